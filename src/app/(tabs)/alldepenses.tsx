@@ -1,0 +1,1 @@
+export { AllDepenses as default } from '@/features/expenses/expense-list-screen';

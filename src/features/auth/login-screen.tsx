@@ -1,0 +1,227 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { apiFetch } from '@/api/client';
+import { isToken, readToken, writeToken } from '@/api/token';
+import type { LoginReply } from '@/api/types';
+import { useUser } from '@/api/user';
+import { showAlert } from '@/lib/alert';
+import { logError } from '@/lib/log';
+import { asRecord } from '@/lib/read';
+import { colors, radius, spacing } from '@/theme';
+
+type Mode = 'login' | 'forgot';
+
+const HOME = '/(tabs)/home';
+
+/** Sign-in and password recovery, at "/". */
+export function LoginScreen() {
+  const { refreshUser } = useUser();
+  const [mode, setMode] = useState<Mode>('login');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const passwordRef = useRef<TextInput>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const clearBusy = () => {
+    if (mounted.current) setBusy(false);
+  };
+
+  // A stored token signs in by itself, once the profile load has ended, whatever its outcome.
+  useEffect(() => {
+    const checkLogin = async () => {
+      try {
+        const token = await readToken('access');
+        if (!isToken(token)) return;
+        await refreshUser();
+        router.replace(HOME);
+      } catch (error) {
+        logError('Erreur lecture token:', error);
+      }
+    };
+    void checkLogin();
+  }, [refreshUser]);
+
+  const submit = async () => {
+    setBusy(true);
+    try {
+      const { response, data } = await apiFetch('/api/login/', {
+        method: 'POST',
+        body: JSON.stringify({ email, password }),
+      });
+      if (!response.ok) {
+        showAlert('Email ou mot de passe incorrect');
+        return;
+      }
+      const access = asRecord<LoginReply>(data)?.access;
+      // An ok reply without a token text stores nothing.
+      if (!isToken(access)) {
+        showAlert('Erreur serveur');
+        return;
+      }
+      await writeToken('access', access);
+      await refreshUser();
+      router.replace(HOME);
+    } catch {
+      showAlert('Erreur serveur');
+    } finally {
+      clearBusy();
+    }
+  };
+
+  const sendRecovery = async () => {
+    if (email === '') {
+      showAlert('Veuillez saisir votre email');
+      return;
+    }
+    setBusy(true);
+    try {
+      const { response } = await apiFetch('/api/forgot-password/', {
+        method: 'POST',
+        body: JSON.stringify({ email }),
+      });
+      if (response.ok) {
+        showAlert('Un email vous a été envoyé');
+        if (mounted.current) setMode('login');
+      } else {
+        showAlert('Email introuvable');
+      }
+    } catch {
+      showAlert('Erreur réseau');
+    } finally {
+      clearBusy();
+    }
+  };
+
+  return (
+    <ImageBackground source={require('../../../assets/images/logo.png')} resizeMode="cover" style={styles.background}>
+      <View style={styles.veil}>
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.center}>
+          <View style={styles.card}>
+            <Text style={styles.title} accessibilityRole="header">
+              Habitelle
+            </Text>
+            <Text style={styles.subtitle}>Gestion copropriété moderne</Text>
+
+            {mode === 'login' ? (
+              <>
+                <TextInput
+                  style={styles.input}
+                  placeholder="Email"
+                  placeholderTextColor={colors.textFaint}
+                  autoCapitalize="none"
+                  autoComplete="email"
+                  keyboardType="email-address"
+                  inputMode="email"
+                  value={email}
+                  onChangeText={setEmail}
+                  returnKeyType="next"
+                  onSubmitEditing={() => passwordRef.current?.focus()}
+                  accessibilityLabel="Email"
+                />
+                <TextInput
+                  ref={passwordRef}
+                  style={styles.input}
+                  placeholder="Mot de passe"
+                  placeholderTextColor={colors.textFaint}
+                  secureTextEntry
+                  autoComplete="current-password"
+                  value={password}
+                  onChangeText={setPassword}
+                  returnKeyType="go"
+                  onSubmitEditing={submit}
+                  accessibilityLabel="Mot de passe"
+                />
+                <Pressable style={styles.button} onPress={submit} accessibilityRole="button" accessibilityLabel="Se connecter">
+                  {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.buttonText}>Se connecter</Text>}
+                </Pressable>
+                <Pressable onPress={() => setMode('forgot')} accessibilityRole="link">
+                  <Text style={styles.link}>Mot de passe oublié ?</Text>
+                </Pressable>
+              </>
+            ) : (
+              <>
+                <Text style={styles.heading}>Récupération mot de passe</Text>
+                <TextInput
+                  style={styles.input}
+                  placeholder="Votre email"
+                  placeholderTextColor={colors.textFaint}
+                  autoCapitalize="none"
+                  autoComplete="email"
+                  keyboardType="email-address"
+                  inputMode="email"
+                  value={email}
+                  onChangeText={setEmail}
+                  returnKeyType="send"
+                  onSubmitEditing={sendRecovery}
+                  accessibilityLabel="Votre email"
+                />
+                <Pressable style={styles.button} onPress={sendRecovery} accessibilityRole="button" accessibilityLabel="Envoyer">
+                  {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.buttonText}>Envoyer</Text>}
+                </Pressable>
+                <Pressable onPress={() => setMode('login')} accessibilityRole="link">
+                  <Text style={styles.link}>Retour connexion</Text>
+                </Pressable>
+              </>
+            )}
+          </View>
+        </KeyboardAvoidingView>
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  veil: { flex: 1, backgroundColor: colors.veil },
+  center: { flex: 1, justifyContent: 'center', padding: spacing.xl },
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.white,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    gap: spacing.md,
+    shadowColor: colors.black,
+    shadowOpacity: 0.1,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  title: { fontSize: 34, fontWeight: '900', textAlign: 'center', color: colors.accent },
+  subtitle: { textAlign: 'center', color: colors.textMuted, marginBottom: spacing.sm },
+  heading: { fontSize: 17, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+  button: { backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: spacing.md + 2, alignItems: 'center', minHeight: 48, justifyContent: 'center' },
+  buttonText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  link: { color: colors.accent, textAlign: 'center', fontWeight: '600', paddingVertical: spacing.xs },
+});

@@ -1,0 +1,31 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text } from 'react-native';
+
+import { colors, radius, spacing } from '@/theme';
+
+interface FigureCardProps {
+  title: string;
+  amount: string;
+  subtitle: string;
+  gradient: readonly [string, string];
+}
+
+/** One figure of the cash situation, white on its colour's gradient. */
+export function FigureCard({ title, amount, subtitle, gradient }: FigureCardProps) {
+  return (
+    <LinearGradient colors={gradient} style={styles.card} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
+        {amount}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.xs, minHeight: 110 },
+  title: { color: colors.white, fontSize: 13, fontWeight: '700' },
+  amount: { color: colors.white, fontSize: 22, fontWeight: '800' },
+  subtitle: { color: colors.white, fontSize: 12, opacity: 0.95 },
+});

@@ -1,0 +1,129 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Clipboard from 'expo-clipboard';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { CashSituation } from '@/api/types';
+import { Chip } from '@/components/chip';
+import { useLoad } from '@/hooks/use-load';
+import { asText, formatAmount } from '@/lib/format';
+import { log } from '@/lib/log';
+import { asRecord } from '@/lib/read';
+import { BANK_HOLDER_LINE } from '@/lib/settings';
+import { colors, gradients, MAX_CONTENT_WIDTH, radius, spacing } from '@/theme';
+import { FigureCard } from './figure-card';
+
+const COPY_MARK_MS = 1000;
+
+const readSituation = (data: unknown) => asRecord<CashSituation>(data);
+
+/** The residence dashboard: cash figures, late payers shortcut and the bank account. */
+export function HomeScreen() {
+  const { value: situation } = useLoad('/api/situation-caisse/', readSituation);
+  const [copied, setCopied] = useState(false);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  // A copy timer that ends after the screen has gone changes nothing.
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const name = asText(situation?.nomresrid);
+  const rib = asText(situation?.compteb);
+
+  // Each tap starts its own timer; none is cancelled or restarted.
+  const copyRib = async () => {
+    try {
+      await Clipboard.setStringAsync(rib);
+    } catch {
+      return;
+    }
+    setCopied(true);
+    log('RIB:', rib);
+    timers.current.push(setTimeout(() => setCopied(false), COPY_MARK_MS));
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      {situation && (
+        <View style={styles.grid}>
+          <View style={styles.row}>
+            <FigureCard title="Solde Actuel" amount={formatAmount(situation.caisse_net)} subtitle="Solde de la résidence" gradient={gradients.green} />
+            <FigureCard title="Total Recettes" amount={formatAmount(situation.total_recette)} subtitle="+1,200 DH ce mois" gradient={gradients.blue} />
+          </View>
+          <View style={styles.row}>
+            <FigureCard title="Total Dépenses" amount={formatAmount(situation.total_depense)} subtitle="-800 DH ce mois" gradient={gradients.red} />
+            <FigureCard title="Retards Paiement" amount={formatAmount(situation.total_depensenr)} subtitle="5 appartements" gradient={gradients.amber} />
+          </View>
+        </View>
+      )}
+
+      <View style={styles.card}>
+        <View style={styles.cardHead}>
+          <Text style={styles.cardTitle}>Retardataires</Text>
+          <Pressable onPress={() => router.push('/retardataires' as never)} style={styles.seeButton} accessibilityRole="button">
+            <Text style={styles.seeText}>Voir</Text>
+          </Pressable>
+        </View>
+        <Text style={styles.muted}>8 Résidents en retard</Text>
+      </View>
+
+      <View style={styles.card}>
+        <View style={styles.cardHead}>
+          <Text style={styles.cardTitle}>Compte Bancaire Résidence</Text>
+          <Chip label="NET RIB" />
+        </View>
+        <View style={styles.columns}>
+          <View style={styles.column}>
+            <Text style={styles.value}>{`Résidence      ${name}`}</Text>
+            <Text style={styles.label}>RIB</Text>
+            <Text style={styles.value} selectable testID="rib">
+              {rib}
+            </Text>
+          </View>
+          <View style={styles.rule} />
+          <View style={styles.column}>
+            <Text style={styles.label}>Banque</Text>
+            <Text style={styles.value}>{BANK_HOLDER_LINE}</Text>
+            <Pressable onPress={copyRib} style={styles.copyButton} accessibilityRole="button">
+              <MaterialIcons name={copied ? 'check' : 'content-copy'} size={16} color={colors.white} testID={copied ? 'copied-icon' : 'copy-icon'} />
+              <Text style={styles.copyText}>Copy RIB</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.lg, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  grid: { gap: spacing.md },
+  row: { flexDirection: 'row', gap: spacing.md },
+  card: { backgroundColor: colors.card, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.sm },
+  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.text, flexShrink: 1 },
+  seeButton: { backgroundColor: colors.accent, paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radius.sm },
+  seeText: { color: colors.white, fontWeight: '700', fontSize: 13 },
+  muted: { color: colors.textMuted, fontSize: 14 },
+  columns: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xs },
+  column: { flex: 1, gap: spacing.xs },
+  rule: { width: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  label: { fontSize: 12, color: colors.textMuted, fontWeight: '700' },
+  value: { fontSize: 14, color: colors.text },
+  copyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: spacing.xs,
+    backgroundColor: colors.accent,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.sm,
+    marginTop: spacing.xs,
+  },
+  copyText: { color: colors.white, fontWeight: '700', fontSize: 13 },
+});

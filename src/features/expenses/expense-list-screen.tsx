@@ -1,0 +1,60 @@
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import type { ExpenseEntry, ExpenseList } from '@/api/types';
+import { Screen } from '@/components/screen';
+import { useLoad } from '@/hooks/use-load';
+import { asText } from '@/lib/format';
+import { asRecord, asRecordList } from '@/lib/read';
+import { colors, radius, spacing } from '@/theme';
+
+type Entry = Partial<ExpenseEntry>;
+
+const readExpenses = (data: unknown) => asRecordList<ExpenseEntry>(asRecord<ExpenseList>(data)?.depenses);
+
+function ExpenseCard({ entry }: { entry: Entry }) {
+  const designation = asText(entry.Designation);
+  return (
+    <View style={styles.card}>
+      <View style={styles.top}>
+        <Text style={styles.heading}>{asText(entry.depense_regulier)}</Text>
+        <Text style={styles.amount}>{`${asText(entry.montont)} DH`}</Text>
+      </View>
+      <View style={styles.bottom}>
+        <Text style={styles.small}>{asText(entry.Periode)}</Text>
+        {designation !== '' && <Text style={[styles.small, styles.middle]}>{designation}</Text>}
+        <Text style={styles.small}>{asText(entry.date)}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The residence's expenses, as the service lists them. */
+export function AllDepenses() {
+  const { value } = useLoad('/api/liste-depenses/', readExpenses);
+  const entries = value ?? [];
+
+  return (
+    <Screen>
+      <Text style={styles.title}>Liste des dépenses</Text>
+      <FlatList
+        data={entries}
+        keyExtractor={(entry, index) => (typeof entry.id === 'number' ? `id-${entry.id}` : `at-${index}`)}
+        renderItem={({ item }) => <ExpenseCard entry={item} />}
+        contentContainerStyle={styles.list}
+        showsVerticalScrollIndicator={false}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 22, fontWeight: '800', color: colors.text, paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.sm },
+  list: { padding: spacing.lg, gap: spacing.md },
+  card: { backgroundColor: colors.card, borderRadius: radius.md, padding: spacing.lg, gap: spacing.sm },
+  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  heading: { flex: 1, fontWeight: '700', fontSize: 15, color: colors.text },
+  amount: { fontSize: 18, fontWeight: '800', color: colors.red },
+  bottom: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+  small: { fontSize: 12, color: colors.textMuted },
+  middle: { flex: 1, textAlign: 'center' },
+});

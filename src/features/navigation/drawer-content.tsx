@@ -1,0 +1,94 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { hasRole, useUser } from '@/api/user';
+import { colors, spacing } from '@/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+interface MenuItem {
+  label: string;
+  route: string;
+  icon: IconName;
+  color: string;
+}
+
+export const RESIDENT_ITEMS: MenuItem[] = [
+  { label: 'PV Assemblé génerale', route: '/document', icon: 'file-tray', color: colors.blue },
+  { label: 'Situation Appartements', route: '/situation-paiement', icon: 'checkmark-circle', color: colors.green },
+  { label: 'Retardataires', route: '/retardataires', icon: 'help-circle', color: colors.amberDark },
+];
+
+export const SYNDIC_ITEMS: MenuItem[] = [
+  { label: 'Nouvelle Cotisation', route: '/newcotisation', icon: 'add-circle', color: colors.green },
+  { label: 'Nouvelle Dépense', route: '/newdepense', icon: 'add-circle', color: colors.red },
+  { label: 'Gérer Recettes', route: '/CollectCotisationScreen', icon: 'remove-circle', color: colors.blue },
+  { label: 'Gérer Dépenses', route: '/PaimentDepensesScreen', icon: 'add', color: colors.purple },
+  { label: 'Enregistrer un PV', route: '/annonces', icon: 'file-tray', color: colors.teal },
+  { label: 'Paramètres', route: '/gestion', icon: 'settings', color: colors.textMuted },
+];
+
+function Item({ item }: { item: MenuItem }) {
+  return (
+    <Pressable
+      onPress={() => router.push(item.route as never)}
+      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+      accessibilityRole="button"
+    >
+      {/* The disc is the accent colour at 12.5 % opacity (hex alpha "20"). */}
+      <View style={[styles.disc, { backgroundColor: `${item.color}20` }]}>
+        <Ionicons name={item.icon} size={20} color={item.color} />
+      </View>
+      <Text style={styles.itemLabel}>{item.label}</Text>
+    </Pressable>
+  );
+}
+
+function Section({ title, items }: { title: string; items: MenuItem[] }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title.toUpperCase()}</Text>
+      {items.map((item) => (
+        <Item key={item.route} item={item} />
+      ))}
+    </View>
+  );
+}
+
+/** The drawer's menu: the residents' section always, the syndic's only for the role "Syndic". */
+export function CustomDrawerContent() {
+  const { user } = useUser();
+  return (
+    <ScrollView style={styles.menu} contentContainerStyle={styles.content}>
+      <View style={styles.banner}>
+        <Text style={styles.bannerText}>Résident</Text>
+        <Ionicons name="chevron-forward" size={20} color={colors.white} />
+      </View>
+      <Section title="Résident" items={RESIDENT_ITEMS} />
+      {hasRole(user, 'Syndic') && <Section title="Syndic" items={SYNDIC_ITEMS} />}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: spacing.xl },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.accent,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xl,
+    marginBottom: spacing.sm,
+  },
+  bannerText: { color: colors.white, fontSize: 20, fontWeight: '800' },
+  section: { paddingHorizontal: spacing.md, paddingTop: spacing.md },
+  sectionTitle: { fontSize: 11, color: colors.textMuted, fontWeight: '700', letterSpacing: 1, marginBottom: spacing.sm, marginLeft: spacing.xs },
+  item: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm, paddingHorizontal: spacing.xs, borderRadius: 10 },
+  pressed: { backgroundColor: colors.background },
+  disc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  itemLabel: { fontSize: 15, color: colors.text, fontWeight: '600', flexShrink: 1 },
+});

@@ -1,0 +1,94 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useUser } from '@/api/user';
+import { log, logError } from '@/lib/log';
+import { colors, spacing } from '@/theme';
+
+interface HomeHeaderProps {
+  residenceName: string;
+  onToggleDrawer: () => void;
+}
+
+/** The Home tab's header: menu toggle, "Résidence" and the name, the person button and its pop-up. */
+export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
+  const { logout } = useUser();
+  const [popupVisible, setPopupVisible] = useState(false);
+
+  // Sign-out also forgets the signed-in user, so nothing of him survives it.
+  const signOut = async () => {
+    try {
+      await logout();
+      log('TOKEN SUPPRIMÉ');
+      setPopupVisible(false);
+      router.replace('/');
+    } catch (error) {
+      logError('Erreur logout:', error);
+    }
+  };
+
+  return (
+    <View style={styles.header}>
+      <Pressable onPress={onToggleDrawer} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8}>
+        <Ionicons name="menu" size={28} color={colors.text} />
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.titleLead}>Résidence </Text>
+        {residenceName !== '' && <Text style={styles.titleName}>{residenceName}</Text>}
+      </Text>
+      <Pressable
+        onPress={() => setPopupVisible(true)}
+        style={styles.person}
+        accessibilityRole="button"
+        accessibilityLabel="Compte"
+      >
+        <Ionicons name="person" size={20} color={colors.white} />
+      </Pressable>
+
+      <Modal visible={popupVisible} transparent animationType="fade" onRequestClose={() => setPopupVisible(false)}>
+        <Pressable style={styles.layer} onPress={() => setPopupVisible(false)} testID="popup-layer">
+          <View style={styles.card}>
+            <Pressable onPress={signOut} style={styles.signOut} accessibilityRole="button">
+              <Ionicons name="log-out-outline" size={20} color={colors.red} />
+              <Text style={styles.signOutText}>Se déconnecter</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    height: 60,
+    backgroundColor: colors.white,
+  },
+  title: { flex: 1, fontSize: 17 },
+  titleLead: { color: colors.textMuted },
+  titleName: { color: colors.blueDark, fontWeight: '700' },
+  person: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
+  layer: { flex: 1, backgroundColor: 'transparent' },
+  card: {
+    position: 'absolute',
+    top: 70,
+    right: 20,
+    width: 170,
+    padding: spacing.sm,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  signOut: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm },
+  signOutText: { color: colors.red, fontWeight: '700', fontSize: 15 },
+});

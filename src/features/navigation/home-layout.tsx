@@ -1,0 +1,32 @@
+import { Drawer } from 'expo-router/drawer';
+
+import type { CashSituation } from '@/api/types';
+import { useLoad } from '@/hooks/use-load';
+import { asText } from '@/lib/format';
+import { asRecord } from '@/lib/read';
+import { CustomDrawerContent } from './drawer-content';
+import { HomeHeader } from './home-header';
+
+const readSituation = (data: unknown) => asRecord<CashSituation>(data);
+
+/** The Home tab: a drawer over the dashboards, with one header naming the residence. */
+export function HomeLayout() {
+  // Loaded once for the header's name; the dashboard loads the same record by itself.
+  const { value: situation } = useLoad('/api/situation-caisse/', readSituation);
+  const residenceName = asText(situation?.nomresrid);
+
+  return (
+    <Drawer
+      drawerContent={() => <CustomDrawerContent />}
+      screenOptions={{
+        drawerType: 'front',
+        drawerStyle: { width: 280 },
+        header: ({ navigation }) => (
+          <HomeHeader residenceName={residenceName} onToggleDrawer={() => navigation.toggleDrawer()} />
+        ),
+      }}
+    >
+      <Drawer.Screen name="index" />
+    </Drawer>
+  );
+}

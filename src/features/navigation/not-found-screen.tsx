@@ -1,0 +1,29 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { TopRow } from '@/components/top-row';
+import { colors, spacing } from '@/theme';
+import { useGoHome } from './use-go-home';
+
+/** A path outside the route table: say so and offer the way back to the dashboard. */
+export function NotFoundScreen() {
+  const goHome = useGoHome();
+  return (
+    <SafeAreaView style={styles.screen}>
+      <TopRow title="Page introuvable" onBack={goHome} />
+      <View style={styles.body}>
+        <Text style={styles.text}>Cette page n’existe pas (encore).</Text>
+        <Text style={styles.link} onPress={goHome} accessibilityRole="link">
+          Retour au tableau de bord
+        </Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, padding: spacing.xl },
+  text: { fontSize: 16, color: colors.text, textAlign: 'center' },
+  link: { fontSize: 16, color: colors.accent, fontWeight: '700' },
+});

@@ -1,0 +1,39 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '@/theme';
+
+export const TAB_BAR_HEIGHT = 65;
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function icon(name: IconName) {
+  return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
+    return <MaterialIcons name={name} color={color} size={size} />;
+  };
+}
+
+/** The tab shell: below the top inset, a bar of 65 units plus the bottom inset. */
+export function TabLayout() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.shell, { paddingTop: insets.top }]}>
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.accent,
+          tabBarInactiveTintColor: colors.inactive,
+          tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+        }}
+      >
+        <Tabs.Screen name="home" options={{ title: 'Home', tabBarIcon: icon('home') }} />
+        <Tabs.Screen name="alldepenses" options={{ title: 'Dépenses', tabBarIcon: icon('payments') }} />
+      </Tabs>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ shell: { flex: 1, backgroundColor: colors.white } });
