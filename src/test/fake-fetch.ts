@@ -7,7 +7,21 @@ export interface FakeReply {
 }
 
 /** `reject` makes the request fail with no reply; `never` leaves it pending forever. */
-export type Answer = FakeReply | 'reject' | 'never' | ((request: RecordedRequest) => FakeReply | 'reject' | 'never');
+export type Answer =
+  | FakeReply
+  | 'reject'
+  | 'never'
+  | Promise<FakeReply>
+  | ((request: RecordedRequest) => FakeReply | 'reject' | 'never' | Promise<FakeReply>);
+
+/** A reply the test sends when it chooses: `answer` to use it, `send` to let it arrive. */
+export function deferred() {
+  let send: (reply: FakeReply) => void = () => {};
+  const answer = new Promise<FakeReply>((resolve) => {
+    send = resolve;
+  });
+  return { answer, send: (reply: FakeReply) => send(reply) };
+}
 
 export interface RecordedRequest {
   method: string;
@@ -64,6 +78,7 @@ export function installFakeFetch(routes: Record<string, Answer> = {}) {
     if (typeof answer === 'function') answer = answer(request);
     if (answer === 'reject') throw new TypeError('Network request failed');
     if (answer === 'never') return new Promise<Response>(() => {});
+    answer = await answer;
     const status = answer.status ?? 200;
     const text = typeof answer.body === 'string' ? answer.body : answer.body === undefined ? '' : JSON.stringify(answer.body);
     return fakeResponse(status, text);

@@ -10,3 +10,21 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 beforeEach(() => {
   secureStore.reset();
 });
+
+// The worklets runtime is native; its own mock stands in (the drawer animates with it).
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+// Debug lines and library deprecation notices would bury the test output.
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  // Our own debug lines for expected failures; React's own errors still show.
+  const error = console.error;
+  jest.spyOn(console, 'error').mockImplementation((first: unknown, ...rest: unknown[]) => {
+    if (typeof first === 'string' && first.startsWith('Erreur')) return;
+    error(first, ...rest);
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});

@@ -27,7 +27,7 @@ export function HomeScreen() {
   // A copy timer that ends after the screen has gone changes nothing.
   useEffect(() => {
     const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
+    return () => pending.forEach((timer) => clearTimeout(timer));
   }, []);
 
   const name = asText(situation?.nomresrid);

@@ -49,7 +49,7 @@ function Item({ item }: { item: MenuItem }) {
 function Section({ title, items }: { title: string; items: MenuItem[] }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title.toUpperCase()}</Text>
+      <Text style={styles.sectionTitle}>{title}</Text>
       {items.map((item) => (
         <Item key={item.route} item={item} />
       ))}
@@ -61,7 +61,7 @@ function Section({ title, items }: { title: string; items: MenuItem[] }) {
 export function CustomDrawerContent() {
   const { user } = useUser();
   return (
-    <ScrollView style={styles.menu} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.menu} contentContainerStyle={styles.content} testID="drawer-menu">
       <View style={styles.banner}>
         <Text style={styles.bannerText}>Résident</Text>
         <Ionicons name="chevron-forward" size={20} color={colors.white} />
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
   },
   bannerText: { color: colors.white, fontSize: 20, fontWeight: '800' },
   section: { paddingHorizontal: spacing.md, paddingTop: spacing.md },
-  sectionTitle: { fontSize: 11, color: colors.textMuted, fontWeight: '700', letterSpacing: 1, marginBottom: spacing.sm, marginLeft: spacing.xs },
+  sectionTitle: { textTransform: 'uppercase', fontSize: 11, color: colors.textMuted, fontWeight: '700', letterSpacing: 1, marginBottom: spacing.sm, marginLeft: spacing.xs },
   item: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm, paddingHorizontal: spacing.xs, borderRadius: 10 },
   pressed: { backgroundColor: colors.background },
   disc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },

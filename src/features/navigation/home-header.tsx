@@ -34,7 +34,7 @@ export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
       <Pressable onPress={onToggleDrawer} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8}>
         <Ionicons name="menu" size={28} color={colors.text} />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} numberOfLines={1} testID="home-title">
         <Text style={styles.titleLead}>Résidence </Text>
         {residenceName !== '' && <Text style={styles.titleName}>{residenceName}</Text>}
       </Text>

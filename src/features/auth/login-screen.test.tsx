@@ -1,0 +1,145 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { installFakeFetch } from '@/test/fake-fetch';
+import { secureStore } from '@/test/fake-secure-store';
+import { renderApp, RESIDENT } from '@/test/render';
+
+const SITUATION = { nomresrid: 'Les Orangers', caisse_net: 1000 };
+
+function signInRoutes(login: Parameters<typeof installFakeFetch>[0][string]) {
+  return installFakeFetch({
+    'POST /api/login/': login,
+    'GET /api/profile/': { body: RESIDENT },
+    'GET /api/situation-caisse/': { body: SITUATION },
+    'GET /api/liste-depenses/': { body: { depenses: [] } },
+  });
+}
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => alert.mockRestore());
+
+const alerted = () => alert.mock.calls.map((call) => call[1]);
+
+async function typeAndSignIn(email: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), password);
+  fireEvent.press(screen.getByText('Se connecter'));
+}
+
+describe('LoginScreen', () => {
+  it('signs in: sends the fields as typed, stores only "access", loads the profile, opens the dashboard', async () => {
+    const fake = signInRoutes({ body: { access: 'T1', refresh: 'R1' } });
+    const view = renderApp('/');
+    await typeAndSignIn(' Karim@Mail.ma ', 'p w');
+    await waitFor(() => expect(view.getPathname()).toBe('/home'));
+    expect(fake.to('POST', '/api/login/')[0].json).toEqual({ email: ' Karim@Mail.ma ', password: 'p w' });
+    expect(secureStore.keys()).toEqual(['access']);
+    expect(secureStore.get('access')).toBe('T1');
+    // The profile is asked with the new token before the shell opens.
+    const profile = fake.to('GET', '/api/profile/');
+    expect(profile[profile.length - 1].headers.Authorization).toBe('Bearer T1');
+    expect(await screen.findByText('Solde Actuel')).toBeTruthy();
+  });
+
+  it('sends empty fields as empty texts', async () => {
+    const fake = signInRoutes({ status: 400, body: {} });
+    renderApp('/');
+    fireEvent.press(screen.getByText('Se connecter'));
+    await waitFor(() => expect(alerted()).toEqual(['Email ou mot de passe incorrect']));
+    expect(fake.to('POST', '/api/login/')[0].json).toEqual({ email: '', password: '' });
+  });
+
+  it.each([
+    ['a refusal', { status: 400, body: { error: 'bad' } }, 'Email ou mot de passe incorrect'],
+    ['a 401 refusal', { status: 401, body: { error: 'bad' } }, 'Email ou mot de passe incorrect'],
+    ['no reply', 'reject' as const, 'Erreur serveur'],
+    ['an ok reply that is not JSON', { status: 200, body: '<html>oops</html>' }, 'Erreur serveur'],
+    ['an ok reply without access', { status: 200, body: { token: 'x' } }, 'Erreur serveur'],
+    ['an ok reply whose access is not a text', { status: 200, body: { access: 42 } }, 'Erreur serveur'],
+  ])('on %s shows its message, stores nothing and stays', async (_case, login, message) => {
+    signInRoutes(login);
+    const view = renderApp('/');
+    await typeAndSignIn('a@b.ma', 'x');
+    await waitFor(() => expect(alerted()).toEqual([message]));
+    expect(secureStore.keys()).toEqual([]);
+    expect(view.getPathname()).toBe('/');
+    // Busy is cleared: the label is back.
+    expect(screen.getByText('Se connecter')).toBeTruthy();
+  });
+
+  it('shows "Erreur serveur" when the token cannot be stored', async () => {
+    signInRoutes({ body: { access: 'T1' } });
+    const view = renderApp('/');
+    await act(async () => {});
+    secureStore.fail(true);
+    await typeAndSignIn('a@b.ma', 'x');
+    await waitFor(() => expect(alerted()).toEqual(['Erreur serveur']));
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it('with a stored token opens the dashboard without a press', async () => {
+    secureStore.set('access', 'T0');
+    const fake = signInRoutes({ body: {} });
+    const view = renderApp('/');
+    await waitFor(() => expect(view.getPathname()).toBe('/home'));
+    expect(fake.to('POST', '/api/login/')).toHaveLength(0);
+  });
+
+  it('with a stored token the service refuses, comes back to the form and stays there', async () => {
+    secureStore.set('access', 'OLD');
+    const fake = installFakeFetch({
+      'GET /api/profile/': { status: 401, body: { code: 'token_not_valid' } },
+      'GET /api/situation-caisse/': { status: 401, body: { code: 'token_not_valid' } },
+      'GET /api/liste-depenses/': { status: 401, body: { code: 'token_not_valid' } },
+    });
+    const view = renderApp('/');
+    await waitFor(() => expect(fake.to('GET', '/api/situation-caisse/').length).toBeGreaterThan(0));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    expect(secureStore.get('access')).toBeUndefined();
+    expect(await screen.findByPlaceholderText('Email')).toBeTruthy();
+  });
+});
+
+describe('password recovery', () => {
+  it('keeps what was typed across the modes', () => {
+    installFakeFetch();
+    renderApp('/');
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'k@m.ma');
+    fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), 'secret');
+    fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    expect(screen.getByText('Récupération mot de passe')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Votre email').props.value).toBe('k@m.ma');
+    fireEvent.press(screen.getByText('Retour connexion'));
+    expect(screen.getByPlaceholderText('Mot de passe').props.value).toBe('secret');
+  });
+
+  it('refuses an empty email without a request', () => {
+    const fake = installFakeFetch();
+    renderApp('/');
+    fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    fireEvent.press(screen.getByText('Envoyer'));
+    expect(alerted()).toEqual(['Veuillez saisir votre email']);
+    expect(fake.to('POST', '/api/forgot-password/')).toHaveLength(0);
+  });
+
+  it.each([
+    ['success', { body: {} }, 'Un email vous a été envoyé', 'login'],
+    ['a refusal', { status: 404, body: {} }, 'Email introuvable', 'forgot'],
+    ['no reply', 'reject' as const, 'Erreur réseau', 'forgot'],
+  ])('on %s shows its message', async (_case, answer, message, mode) => {
+    const fake = installFakeFetch({ 'POST /api/forgot-password/': answer });
+    renderApp('/');
+    fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    // Blanks pass the check and are sent as typed.
+    fireEvent.changeText(screen.getByPlaceholderText('Votre email'), '  ');
+    fireEvent.press(screen.getByText('Envoyer'));
+    await waitFor(() => expect(alerted()).toEqual([message]));
+    expect(fake.to('POST', '/api/forgot-password/')[0].json).toEqual({ email: '  ' });
+    if (mode === 'login') expect(screen.getByPlaceholderText('Email').props.value).toBe('  ');
+    else expect(screen.getByText('Récupération mot de passe')).toBeTruthy();
+  });
+});

@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { installFakeFetch } from '@/test/fake-fetch';
+import { renderApp, RESIDENT } from '@/test/render';
+import { secureStore } from '@/test/fake-secure-store';
+import { BANK_HOLDER_LINE } from '@/lib/settings';
+import { HomeScreen } from './home-screen';
+
+const SITUATION = {
+  nomresrid: 'Les Orangers',
+  caisse_net: 12500.5,
+  total_recette: '30000',
+  total_depense: null,
+  compteb: '007 780 0001234567890123 45',
+};
+
+const setString = Clipboard.setStringAsync as jest.Mock;
+
+describe('HomeScreen', () => {
+  it('shows the four figures with formatAmount, the fixed texts and the bank card', async () => {
+    installFakeFetch({ 'GET /api/situation-caisse/': { body: SITUATION } });
+    render(<HomeScreen />);
+    expect(await screen.findByText('12.500,5 DH')).toBeTruthy();
+    expect(screen.getByText('30.000 DH')).toBeTruthy();
+    // total_depense null and total_depensenr absent both show 0.
+    expect(screen.getAllByText('0 DH')).toHaveLength(2);
+    for (const text of ['Solde Actuel', 'Total Recettes', 'Total Dépenses', 'Retards Paiement', 'Solde de la résidence', '+1,200 DH ce mois', '-800 DH ce mois', '5 appartements', '8 Résidents en retard', 'NET RIB', BANK_HOLDER_LINE]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText('Résidence      Les Orangers')).toBeTruthy();
+    expect(screen.getByTestId('rib').props.children).toBe('007 780 0001234567890123 45');
+  });
+
+  it.each([
+    ['a refusal', { status: 500, body: SITUATION }],
+    ['an HTML page', { status: 200, body: '<html>502</html>' }],
+    ['a list', { status: 200, body: [SITUATION] }],
+    ['no reply', 'reject' as const],
+  ])('after %s shows no figures but the two cards, with empty name and RIB', async (_case, answer) => {
+    const fake = installFakeFetch({ 'GET /api/situation-caisse/': answer });
+    render(<HomeScreen />);
+    await waitFor(() => expect(fake.requests).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByText('Solde Actuel')).toBeNull();
+    expect(screen.getByText('Retardataires')).toBeTruthy();
+    expect(screen.getByText('Résidence      ')).toBeTruthy();
+    expect(screen.getByTestId('rib').props.children).toBe('');
+  });
+
+  it('shows a field of the wrong type as text or 0 without crashing', async () => {
+    installFakeFetch({ 'GET /api/situation-caisse/': { body: { nomresrid: { x: 1 }, caisse_net: [1], compteb: 42 } } });
+    render(<HomeScreen />);
+    expect(await screen.findByText('Solde Actuel')).toBeTruthy();
+    expect(screen.getAllByText('0 DH')).toHaveLength(4);
+    expect(screen.getByText('Résidence      ')).toBeTruthy();
+    expect(screen.getByTestId('rib').props.children).toBe('42');
+  });
+
+  describe('Copy RIB', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('copies the shown RIB and shows the check mark for 1000 ms from the first of two taps', async () => {
+      installFakeFetch({ 'GET /api/situation-caisse/': { body: SITUATION } });
+      render(<HomeScreen />);
+      await screen.findByText('Solde Actuel');
+      await act(async () => fireEvent.press(screen.getByText('Copy RIB')));
+      expect(setString).toHaveBeenLastCalledWith('007 780 0001234567890123 45');
+      expect(screen.getByTestId('copied-icon')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(500));
+      await act(async () => fireEvent.press(screen.getByText('Copy RIB')));
+      await act(async () => jest.advanceTimersByTime(499));
+      expect(screen.getByTestId('copied-icon')).toBeTruthy();
+      // The first tap's timer ends at 1000 ms and clears the mark, though the second still runs.
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.getByTestId('copy-icon')).toBeTruthy();
+    });
+
+    it('copies an empty text before any reply and still shows the mark', async () => {
+      installFakeFetch({ 'GET /api/situation-caisse/': 'never' });
+      render(<HomeScreen />);
+      await act(async () => fireEvent.press(screen.getByText('Copy RIB')));
+      expect(setString).toHaveBeenLastCalledWith('');
+      expect(screen.getByTestId('copied-icon')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.getByTestId('copy-icon')).toBeTruthy();
+    });
+
+    it('keeps the copy icon when the clipboard refuses', async () => {
+      installFakeFetch({ 'GET /api/situation-caisse/': { body: SITUATION } });
+      setString.mockRejectedValueOnce(new Error('denied'));
+      render(<HomeScreen />);
+      await act(async () => fireEvent.press(screen.getByText('Copy RIB')));
+      expect(screen.getByTestId('copy-icon')).toBeTruthy();
+    });
+
+    it('drops a timer that ends after the screen has gone', async () => {
+      installFakeFetch({ 'GET /api/situation-caisse/': { body: SITUATION } });
+      const view = render(<HomeScreen />);
+      await screen.findByText('Solde Actuel');
+      const set = jest.spyOn(global, 'setTimeout');
+      const clear = jest.spyOn(global, 'clearTimeout');
+      await act(async () => fireEvent.press(screen.getByText('Copy RIB')));
+      const index = set.mock.calls.findIndex((call) => call[1] === 1000);
+      const timer = set.mock.results[index].value;
+      expect(clear).not.toHaveBeenCalledWith(timer);
+      view.unmount();
+      expect(clear).toHaveBeenCalledWith(timer);
+    });
+  });
+
+  it('"Voir" opens the late payers route', async () => {
+    secureStore.set('access', 'T');
+    installFakeFetch({ 'GET /api/profile/': { body: RESIDENT }, 'GET /api/situation-caisse/': { body: SITUATION } });
+    const view = renderApp('/home');
+    fireEvent.press(await screen.findByText('Voir'));
+    await waitFor(() => expect(view.getPathname()).toBe('/retardataires'));
+  });
+});
