@@ -1,4 +1,5 @@
 // Jest setup for the app's screen tests.
+/* eslint-disable @typescript-eslint/no-require-imports, no-console -- mock factories must require; console is silenced here */
 import { BASE_URL } from './fake-fetch';
 import { secureStore } from './fake-secure-store';
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { installFakeFetch } from '@/test/fake-fetch';
+import { installFakeFetch, type Answer } from '@/test/fake-fetch';
 import { secureStore } from '@/test/fake-secure-store';
 import { renderApp, RESIDENT } from '@/test/render';
 
 const SITUATION = { nomresrid: 'Les Orangers', caisse_net: 1000 };
 
-function signInRoutes(login: Parameters<typeof installFakeFetch>[0][string]) {
+function signInRoutes(login: Answer) {
   return installFakeFetch({
     'POST /api/login/': login,
     'GET /api/profile/': { body: RESIDENT },

@@ -1,0 +1,213 @@
+// The one place where dues and cash figures are computed, so that every screen agrees.
+import type { Db } from './db';
+import type { PaymentRow, PropertyRow } from './store';
+
+/** A calendar month; `month` runs from 1 (January) to 12. */
+export interface YearMonth {
+  year: number;
+  month: number;
+}
+
+/** What the dues rules need of a property. */
+export type DuesState = Pick<PropertyRow, 'montant_cotisation' | 'payee_jusqua' | 'reliquat'>;
+
+export const FRENCH_MONTHS = [
+  'Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin',
+  'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre',
+] as const;
+
+/** Receipt numbers of extras (77 garage opening, 99 badge): counted in receipts, paying no month. */
+export const EXTRA_RECEIPTS: readonly number[] = [77, 99];
+
+export function isExtraReceipt(numeroRecu: number): boolean {
+  return EXTRA_RECEIPTS.includes(numeroRecu);
+}
+
+/** "Mars 2026" for (2026, 3). */
+export function frenchMonthLabel(year: number, month: number): string {
+  return `${FRENCH_MONTHS[month - 1]} ${year}`;
+}
+
+/** 'YYYY-MM' for (year, month). */
+export function monthKey(year: number, month: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+}
+
+/** Reads a 'YYYY-MM' text; null when it is not one. */
+export function parseMonthKey(key: string): YearMonth | null {
+  const match = /^(\d{4})-(\d{2})$/.exec(key);
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  return month >= 1 && month <= 12 ? { year, month } : null;
+}
+
+function monthIndex({ year, month }: YearMonth): number {
+  return year * 12 + (month - 1);
+}
+
+function fromMonthIndex(index: number): YearMonth {
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}
+
+/** The month `count` months after (or before, when negative) `key`. */
+export function addMonths(key: string, count: number): string {
+  const start = parseMonthKey(key);
+  if (!start) throw new Error(`Not a month: ${key}`);
+  const { year, month } = fromMonthIndex(monthIndex(start) + count);
+  return monthKey(year, month);
+}
+
+/** The current month of an instant, read in UTC so that figures do not depend on the host's zone. */
+export function currentYearMonth(now: Date): YearMonth {
+  return { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1 };
+}
+
+// Money is handled in whole centimes so that sums of REAL amounts do not drift.
+function cents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+/** An amount rounded to 2 decimals, as the service sends figures. */
+export function roundAmount(amount: number): number {
+  return cents(amount) / 100;
+}
+
+/**
+ * The months a property owes up to `upTo` (inclusive): every month after its paid-up-to month,
+ * less the months its remainder covers in full. Oldest first.
+ */
+export function unpaidMonths(property: DuesState, upTo: YearMonth): YearMonth[] {
+  const paid = parseMonthKey(property.payee_jusqua);
+  if (!paid) return [];
+  const amount = cents(property.montant_cotisation);
+  const covered = amount > 0 ? Math.max(0, Math.floor(cents(property.reliquat) / amount)) : 0;
+  const months: YearMonth[] = [];
+  for (let index = monthIndex(paid) + 1 + covered; index <= monthIndex(upTo); index++) {
+    months.push(fromMonthIndex(index));
+  }
+  return months;
+}
+
+/**
+ * What a property owes up to (year, month) inclusive: each month after its paid-up-to month at its
+ * monthly amount, less its remainder, never below 0. An unreadable paid-up-to month owes nothing.
+ */
+export function owedByProperty(property: DuesState, year: number, month: number): number {
+  const paid = parseMonthKey(property.payee_jusqua);
+  if (!paid) return 0;
+  const months = Math.max(0, monthIndex({ year, month }) - monthIndex(paid));
+  const owed = months * cents(property.montant_cotisation) - cents(property.reliquat);
+  return Math.max(0, owed) / 100;
+}
+
+/**
+ * The dues state after a validated payment: an extra leaves it as it was; any other payment adds
+ * to the remainder, and each full monthly amount in the remainder moves the paid-up-to month on.
+ */
+export function applyPayment(property: DuesState, montant: number, numeroRecu: number): DuesState {
+  if (isExtraReceipt(numeroRecu)) return { ...property };
+  const amount = cents(property.montant_cotisation);
+  let remainder = cents(property.reliquat) + cents(montant);
+  let paidUpTo = property.payee_jusqua;
+  // Computed in one step: a zero monthly amount never moves the month, a large payment needs no loop.
+  if (amount > 0 && remainder >= amount && parseMonthKey(paidUpTo)) {
+    const months = Math.floor(remainder / amount);
+    paidUpTo = addMonths(paidUpTo, months);
+    remainder -= months * amount;
+  }
+  return { montant_cotisation: property.montant_cotisation, payee_jusqua: paidUpTo, reliquat: remainder / 100 };
+}
+
+/**
+ * Marks a recorded payment validated and applies it to its property, in one transaction.
+ * Gives false, changing nothing, when the payment does not exist or was already validated.
+ */
+export function applyValidatedPayment(db: Db, paymentId: number): boolean {
+  return db.transaction((): boolean => {
+    const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
+    if (!payment || payment.validated === 1) return false;
+    db.prepare('UPDATE payments SET validated = 1 WHERE id = ?').run(paymentId);
+    const property = db
+      .prepare('SELECT montant_cotisation, payee_jusqua, reliquat FROM properties WHERE id = ?')
+      .get(payment.property_id) as DuesState;
+    const next = applyPayment(property, payment.montant, payment.numero_recu);
+    db.prepare('UPDATE properties SET payee_jusqua = ?, reliquat = ? WHERE id = ?').run(
+      next.payee_jusqua,
+      next.reliquat,
+      payment.property_id,
+    );
+    return true;
+  })();
+}
+
+/** Sum of the validated payments of a residence, extras included. */
+export function totalReceipts(db: Db, residenceId: number): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(p.montant), 0) AS total
+         FROM payments p
+         JOIN properties pr ON pr.id = p.property_id
+         JOIN buildings b ON b.id = pr.building_id
+        WHERE b.residence_id = ? AND p.validated = 1`,
+    )
+    .get(residenceId) as { total: number };
+  return roundAmount(row.total);
+}
+
+/** Sum of the settled expenses of a residence. */
+export function totalExpenses(db: Db, residenceId: number): number {
+  const row = db
+    .prepare('SELECT COALESCE(SUM(montant), 0) AS total FROM expenses WHERE residence_id = ? AND settled = 1')
+    .get(residenceId) as { total: number };
+  return roundAmount(row.total);
+}
+
+/** The dues state of every property of a residence. */
+export function residenceDuesStates(db: Db, residenceId: number): DuesState[] {
+  return db
+    .prepare(
+      `SELECT pr.montant_cotisation, pr.payee_jusqua, pr.reliquat
+         FROM properties pr JOIN buildings b ON b.id = pr.building_id
+        WHERE b.residence_id = ?`,
+    )
+    .all(residenceId) as DuesState[];
+}
+
+/** What all the properties of a residence owe up to `upTo` inclusive. */
+export function lateTotal(db: Db, residenceId: number, upTo: YearMonth): number {
+  const owed = residenceDuesStates(db, residenceId).reduce(
+    (sum, property) => sum + cents(owedByProperty(property, upTo.year, upTo.month)),
+    0,
+  );
+  return owed / 100;
+}
+
+export interface CashFigures {
+  initial: number;
+  bank: number;
+  receipts: number;
+  expenses: number;
+  /** initial + receipts − expenses */
+  balance: number;
+  /** owed by all properties up to the current month */
+  late: number;
+}
+
+/** The cash figures of a residence at the instant `now`; null when the residence does not exist. */
+export function cashFigures(db: Db, residenceId: number, now: Date): CashFigures | null {
+  const residence = db
+    .prepare('SELECT solde_initial, solde_banque FROM residences WHERE id = ?')
+    .get(residenceId) as { solde_initial: number; solde_banque: number } | undefined;
+  if (!residence) return null;
+  const receipts = totalReceipts(db, residenceId);
+  const expenses = totalExpenses(db, residenceId);
+  return {
+    initial: roundAmount(residence.solde_initial),
+    bank: roundAmount(residence.solde_banque),
+    receipts,
+    expenses,
+    balance: (cents(residence.solde_initial) + cents(receipts) - cents(expenses)) / 100,
+    late: lateTotal(db, residenceId, currentYearMonth(now)),
+  };
+}

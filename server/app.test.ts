@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { makeTestServer, type TestServer } from './test-helpers';
+
+describe('web export and unknown paths', () => {
+  let webDir: string;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Habitelle</title>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.info("app")');
+    server = await makeTestServer({ webDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/home', '/home/home%20copy', '/pv-details?url=x&title=y', '/chat'])(
+    'answers the app page for %s',
+    async (url) => {
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(reply.body).toContain('<title>Habitelle</title>');
+    },
+  );
+
+  it('serves the files of the export as they are', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/_expo/app.js' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.body).toBe('console.info("app")');
+  });
+
+  it.each([
+    ['GET', '/api/nope/'],
+    ['GET', '/api/'],
+    ['POST', '/api/nope/'],
+    ['POST', '/home'],
+    ['GET', '/api/login/'],
+  ] as const)('answers %s %s with 404 JSON', async (method, url) => {
+    const reply = await server.app.inject({ method, url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: 'Not found' });
+  });
+
+  it('sends the security headers, and no-store on API replies', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/home' });
+    const api = await server.app.inject({ method: 'GET', url: '/api/nope/' });
+    for (const reply of [page, api]) {
+      expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+    }
+    expect(api.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('without a web export', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await makeTestServer({ webDir: path.join(os.tmpdir(), 'habitelle-no-such-dir') });
+  });
+  afterAll(() => server.close());
+
+  it.each(['/', '/home'])('answers %s with 404 JSON', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: 'Not found' });
+  });
+});
+
+describe('CORS_ORIGIN for a phone development setup', () => {
+  const origin = 'http://192.168.1.20:8081';
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await makeTestServer({ corsOrigin: origin });
+  });
+  afterAll(() => server.close());
+
+  it('answers the preflight of the allowed origin', async () => {
+    const reply = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/profile/',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    expect(reply.headers['access-control-allow-headers']).toMatch(/Authorization/);
+  });
+
+  it.each([
+    [origin, origin],
+    ['http://evil.example', undefined],
+  ])('marks a reply to origin %s as readable by %s', async (from, allowed) => {
+    const reply = await server.app.inject({ method: 'GET', url: '/api/profile/', headers: { origin: from } });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});

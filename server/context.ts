@@ -1,0 +1,16 @@
+import type { Db } from './db';
+import type { FailureLimiter } from './rate-limit';
+
+/** What every group of paths is given by `buildServer`. */
+export interface ServerContext {
+  db: Db;
+  dataDir: string;
+  now: () => Date;
+  tokenTtlHours: number;
+  loginLimiter: FailureLimiter;
+}
+
+/** A JSON body as an object of unknown fields, or null when it is not an object. */
+export function bodyObject(body: unknown): Record<string, unknown> | null {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+}

@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import { makeAuthenticate } from '../auth';
+import type { ServerContext } from '../context';
+import { dashboardRoutes } from './dashboard';
+import { expenseRoutes } from './expenses';
+
+/** Every path that needs a bearer token, behind one check run before the body is read. */
+export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.addHook('onRequest', makeAuthenticate(ctx.db, ctx.now));
+  dashboardRoutes(app, ctx);
+  expenseRoutes(app, ctx);
+}

@@ -1,0 +1,49 @@
+// Sign-in and password recovery: the two paths open without a token.
+import type { FastifyInstance } from 'fastify';
+import type { ForgotPasswordRequest, LoginReply, LoginRequest } from '../../src/api/types';
+import { checkCredentials, issueToken } from '../auth';
+import { bodyObject, type ServerContext } from '../context';
+
+function readLogin(body: unknown): LoginRequest | null {
+  const fields = bodyObject(body);
+  if (!fields || typeof fields.email !== 'string' || typeof fields.password !== 'string') return null;
+  return { email: fields.email, password: fields.password };
+}
+
+function readForgot(body: unknown): ForgotPasswordRequest | null {
+  const fields = bodyObject(body);
+  return fields && typeof fields.email === 'string' ? { email: fields.email } : null;
+}
+
+export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/login/', async (request, reply) => {
+    const login = readLogin(request.body);
+    if (!login) return reply.code(400).send({ error: 'Champs email et password requis' });
+
+    // Per caller and address: one caller cannot lock another out of his account.
+    const key = `${request.ip}|${login.email.toLowerCase()}`;
+    const retryMs = ctx.loginLimiter.retryAfterMs(key, ctx.now().getTime());
+    if (retryMs > 0) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.ceil(retryMs / 1000)))
+        .send({ error: 'Trop de tentatives, réessayez plus tard' });
+    }
+
+    // The e-mail is taken as typed (no trimming); the stored one matches it ignoring ASCII case.
+    const user = await checkCredentials(ctx.db, login.email, login.password);
+    if (!user) {
+      ctx.loginLimiter.recordFailure(key, ctx.now().getTime());
+      return reply.code(401).send({ error: 'Email ou mot de passe incorrect' });
+    }
+    const answer: LoginReply = { access: issueToken(ctx.db, user.id, ctx.now(), ctx.tokenTtlHours) };
+    return answer;
+  });
+
+  // Same answer whether or not an account exists; nothing is sent from this stand-in.
+  app.post('/api/forgot-password/', async (request, reply) => {
+    if (!readForgot(request.body)) return reply.code(400).send({ error: 'Champ email requis' });
+    request.log.info('password recovery requested');
+    return { detail: 'Si un compte correspond à cette adresse, un e-mail a été envoyé.' };
+  });
+}
