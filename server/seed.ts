@@ -65,7 +65,7 @@ function isoDate(year: number, month: number, day: number): string {
 
 const MONTHS_OF_HISTORY = 18;
 
-const OWNERS: ReadonlyArray<[string, string]> = [
+const OWNERS: readonly [string, string][] = [
   ['Karim', 'Bennani'], ['Fatima Zahra', 'Tazi'], ['Omar', 'Chraibi'], ['Nadia', 'El Fassi'],
   ['Rachid', 'Benjelloun'], ['Khadija', 'Sqalli'], ['Mehdi', 'Lahlou'], ['Samira', 'Benkirane'],
   ['Hicham', 'Ouazzani'], ['Laila', 'Kettani'], ['Anas', 'Berrada'], ['Meriem', 'Zniber'],
@@ -234,7 +234,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
     }
   });
 
-  const periodic: ReadonlyArray<[string, string, () => number]> = [
+  const periodic: readonly [string, string, () => number][] = [
     ['Electricité', 'Facture Lydec des parties communes', () => Math.round((850 + random() * 400) * 100) / 100],
     ['Femme de menage', 'Nettoyage des escaliers et des halls', () => 1800],
     ['Agent de securité', 'Gardiennage jour et nuit', () => 3200],
@@ -269,7 +269,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
       });
     }
   });
-  const oneOff: ReadonlyArray<[number, string, string, number]> = [
+  const oneOff: readonly [number, string, string, number][] = [
     [2, 'Autres depenses', "Peinture de la cage d'escalier, Immeuble B", 6500],
     [6, 'Ascensseur', 'Remplacement du câble, Immeuble A', 3800],
     [9, 'Autres depenses', 'Remplacement de la pompe à eau', 4200],
@@ -299,7 +299,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
   });
 
   const dayBefore = (days: number): string => new Date(now.getTime() - days * 86_400_000).toISOString().slice(0, 10);
-  const minutes: ReadonlyArray<[string, string, string]> = [
+  const minutes: readonly [string, string, string][] = [
     ['Assemblée générale ordinaire', dayBefore(270), 'PV_AGO.pdf'],
     ['Assemblée générale extraordinaire — travaux de façade', dayBefore(12), 'PV_AGE_facade.pdf'],
   ];
@@ -314,7 +314,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
     insertMinutes(db, { residence_id: residenceId, titre, date_reunion: dateReunion, file_name: fileName, stored_name: storedName });
   }
 
-  const chat: ReadonlyArray<[number, string]> = [
+  const chat: readonly [number, string][] = [
     [syndicId, 'Bonjour à tous, la maintenance des ascenseurs est prévue jeudi matin.'],
     [owners[5], 'Merci pour l’information. À quelle heure exactement ?'],
     [syndicId, 'De 9h à 12h, l’ascenseur de l’Immeuble B sera arrêté.'],
