@@ -87,7 +87,7 @@ describe('demo seed', () => {
       2,
     );
     expect(Number(figures.total_depensenr)).toBeGreaterThan(0);
-    expect(figures.nomresrid).toBe('Résidence Les Orangers');
+    expect(figures.nomresrid).toBe('Les Orangers');
     expect(figures.compteb).toMatch(/^\d{3} \d{3} \d{16} \d{2}$/);
   });
 

@@ -121,7 +121,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
   };
 
   const residenceId = insertResidence(db, {
-    nom: 'Résidence Les Orangers',
+    nom: 'Les Orangers',
     adresse: '12, rue des Orangers, Maârif, Casablanca',
     contact: 'Ahmed Alaoui',
     tel: '+212 522 25 14 30',

@@ -15,7 +15,7 @@ export function FigureCard({ title, amount, subtitle, gradient }: FigureCardProp
   return (
     <LinearGradient colors={gradient} style={styles.card} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }}>
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
+      <Text style={styles.amount}>
         {amount}
       </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
@@ -26,6 +26,6 @@ export function FigureCard({ title, amount, subtitle, gradient }: FigureCardProp
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.xs, minHeight: 110 },
   title: { color: colors.white, fontSize: 13, fontWeight: '700' },
-  amount: { color: colors.white, fontSize: 22, fontWeight: '800' },
+  amount: { color: colors.white, fontSize: 20, fontWeight: '800' },
   subtitle: { color: colors.white, fontSize: 12, opacity: 0.95 },
 });

@@ -1,18 +1,30 @@
 import { router, useRootNavigationState } from 'expo-router';
 import { useCallback } from 'react';
 
+interface StackState {
+  index?: number;
+  routes?: { name: string; state?: StackState }[];
+}
+
+/** The root stack's state: the container's state holds the root layout as its one route. */
+export function rootStackState(state: StackState | undefined): StackState | undefined {
+  const only = state?.routes?.length === 1 ? state.routes[0] : undefined;
+  return only?.name === '__root' ? only.state : state;
+}
+
 /**
  * Opens the dashboard "/home". When the tab shell already lies lower in the root stack the
  * screens above it are closed instead of stacking a second shell, so the stack does not grow
  * with every save.
  */
 export function useGoHome(): () => void {
-  const rootState = useRootNavigationState();
+  const container = useRootNavigationState() as StackState | undefined;
   return useCallback(() => {
-    const routes = rootState?.routes ?? [];
-    const index = rootState?.index ?? routes.length - 1;
+    const stack = rootStackState(container);
+    const routes = stack?.routes ?? [];
+    const index = stack?.index ?? routes.length - 1;
     const shellBelow = routes.slice(0, index).some((route) => route.name === '(tabs)');
     if (shellBelow) router.dismissTo('/home');
     else router.push('/home');
-  }, [rootState]);
+  }, [container]);
 }
