@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputProps,
 } from 'react-native';
 
 import { apiFetch } from '@/api/client';
@@ -24,6 +25,32 @@ import { colors, radius, spacing } from '@/theme';
 type Mode = 'login' | 'forgot';
 
 const HOME = '/(tabs)/home';
+
+type EmailFieldProps = Pick<TextInputProps, 'placeholder' | 'value' | 'onChangeText' | 'returnKeyType' | 'onSubmitEditing'>;
+
+function EmailField(props: EmailFieldProps) {
+  return (
+    <TextInput
+      style={styles.input}
+      placeholderTextColor={colors.textFaint}
+      autoCapitalize="none"
+      autoComplete="email"
+      keyboardType="email-address"
+      inputMode="email"
+      accessibilityLabel={props.placeholder}
+      {...props}
+    />
+  );
+}
+
+// Never disabled: busy only trades the label for an indicator.
+function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable style={styles.button} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.buttonText}>{label}</Text>}
+    </Pressable>
+  );
+}
 
 /** Sign-in and password recovery, at "/". */
 export function LoginScreen() {
@@ -124,19 +151,12 @@ export function LoginScreen() {
 
             {mode === 'login' ? (
               <>
-                <TextInput
-                  style={styles.input}
+                <EmailField
                   placeholder="Email"
-                  placeholderTextColor={colors.textFaint}
-                  autoCapitalize="none"
-                  autoComplete="email"
-                  keyboardType="email-address"
-                  inputMode="email"
                   value={email}
                   onChangeText={setEmail}
                   returnKeyType="next"
                   onSubmitEditing={() => passwordRef.current?.focus()}
-                  accessibilityLabel="Email"
                 />
                 <TextInput
                   ref={passwordRef}
@@ -151,9 +171,7 @@ export function LoginScreen() {
                   onSubmitEditing={submit}
                   accessibilityLabel="Mot de passe"
                 />
-                <Pressable style={styles.button} onPress={submit} accessibilityRole="button" accessibilityLabel="Se connecter">
-                  {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.buttonText}>Se connecter</Text>}
-                </Pressable>
+                <BusyButton label="Se connecter" busy={busy} onPress={submit} />
                 <Pressable onPress={() => setMode('forgot')} accessibilityRole="link">
                   <Text style={styles.link}>Mot de passe oublié ?</Text>
                 </Pressable>
@@ -161,23 +179,8 @@ export function LoginScreen() {
             ) : (
               <>
                 <Text style={styles.heading}>Récupération mot de passe</Text>
-                <TextInput
-                  style={styles.input}
-                  placeholder="Votre email"
-                  placeholderTextColor={colors.textFaint}
-                  autoCapitalize="none"
-                  autoComplete="email"
-                  keyboardType="email-address"
-                  inputMode="email"
-                  value={email}
-                  onChangeText={setEmail}
-                  returnKeyType="send"
-                  onSubmitEditing={sendRecovery}
-                  accessibilityLabel="Votre email"
-                />
-                <Pressable style={styles.button} onPress={sendRecovery} accessibilityRole="button" accessibilityLabel="Envoyer">
-                  {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.buttonText}>Envoyer</Text>}
-                </Pressable>
+                <EmailField placeholder="Votre email" value={email} onChangeText={setEmail} returnKeyType="send" onSubmitEditing={sendRecovery} />
+                <BusyButton label="Envoyer" busy={busy} onPress={sendRecovery} />
                 <Pressable onPress={() => setMode('login')} accessibilityRole="link">
                   <Text style={styles.link}>Retour connexion</Text>
                 </Pressable>
