@@ -67,8 +67,10 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(alerted()).toEqual([message]));
     expect(secureStore.keys()).toEqual([]);
     expect(view.getPathname()).toBe('/');
-    // Busy is cleared: the label is back.
+    // Busy is cleared and what was typed is kept, a 401 included.
     expect(screen.getByText('Se connecter')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.ma');
+    expect(screen.getByPlaceholderText('Mot de passe').props.value).toBe('x');
   });
 
   it('shows "Erreur serveur" when the token cannot be stored', async () => {

@@ -1,5 +1,5 @@
-import { router, Stack } from 'expo-router';
-import { useEffect } from 'react';
+import { router, Stack, usePathname } from 'expo-router';
+import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,9 +7,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installSignInRedirect } from '@/api/client';
 import { UserProvider } from '@/api/user';
 
-// A refused token puts the sign-in screen in place of the current entry.
+// A refused token puts the sign-in screen in place of the current entry. When the sign-in
+// screen is already shown (a refused sign-in) it stays as it is, so what was typed is kept.
 function SignInRedirect() {
-  useEffect(() => installSignInRedirect(() => router.replace('/')), []);
+  const pathname = usePathname();
+  const current = useRef(pathname);
+  useEffect(() => {
+    current.current = pathname;
+  }, [pathname]);
+  useEffect(
+    () =>
+      installSignInRedirect(() => {
+        if (current.current !== '/') router.replace('/');
+      }),
+    [],
+  );
   return null;
 }
 

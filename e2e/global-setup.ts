@@ -1,0 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Refuses to run without the web export: the tests drive the built app, never a dev server. */
+export default function globalSetup(): void {
+  const index = path.resolve(__dirname, '..', 'dist', 'index.html');
+  if (!fs.existsSync(index)) {
+    throw new Error(`No web export at ${index}: run "npm run export:web" before "npm run test:e2e".`);
+  }
+}
