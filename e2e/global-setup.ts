@@ -3,7 +3,7 @@ import path from 'node:path';
 
 /** Refuses to run without the web export: the tests drive the built app, never a dev server. */
 export default function globalSetup(): void {
-  const index = path.resolve(__dirname, '..', 'dist', 'index.html');
+  const index = path.resolve(__dirname, '..', process.env.E2E_WEB_DIR || 'dist', 'index.html');
   if (!fs.existsSync(index)) {
     throw new Error(`No web export at ${index}: run "npm run export:web" before "npm run test:e2e".`);
   }

@@ -10,7 +10,8 @@ import type { ResidenceRow } from '../server/store';
 import { createResidence, createUser, expireTokens } from '../server/test-helpers';
 
 const ROOT = path.resolve(__dirname, '..');
-export const WEB_DIR = path.join(ROOT, 'dist');
+/** The web export under test: `dist/`, or the folder in E2E_WEB_DIR. */
+export const WEB_DIR = path.resolve(ROOT, process.env.E2E_WEB_DIR || 'dist');
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
 
