@@ -187,6 +187,16 @@ export async function signIn(page: Page, email: string, password: string = DEMO_
   await expect(page.getByText('Solde Actuel', { exact: true })).toBeVisible();
 }
 
+/** Collects the page's alerts, accepting each so that the page goes on. */
+export function collectAlerts(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
+}
+
 /** The token the page holds in localStorage, or null. */
 export function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('access'));

@@ -1,15 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expireTokensOf, makeUser, signIn, signInForm, storedToken, submitSignIn, test } from './harness';
-
-/** Collects the page's alerts, accepting each so that the page goes on. */
-function collectAlerts(page: Page): string[] {
-  const messages: string[] = [];
-  page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void dialog.accept();
-  });
-  return messages;
-}
+import { collectAlerts, expect, expireTokensOf, makeUser, signIn, signInForm, storedToken, submitSignIn, test } from './harness';
 
 async function expectSignInForm(page: Page): Promise<void> {
   await expect(signInForm(page).email).toBeVisible();

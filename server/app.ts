@@ -6,6 +6,7 @@ import { dataDirFromEnv, openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
 import { FailureLimiter } from './rate-limit';
 import { guardedRoutes } from './routes/guarded';
+import { minutesFileRoutes } from './routes/minutes';
 import { sessionRoutes } from './routes/session';
 
 declare module 'fastify' {
@@ -107,6 +108,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   sessionRoutes(app, ctx);
+  minutesFileRoutes(app, ctx);
   app.register(async (api) => guardedRoutes(api, ctx));
 
   const webRoot = options.webDir ? path.resolve(options.webDir) : null;

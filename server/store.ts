@@ -176,3 +176,43 @@ export function parseRoles(text: string): string[] {
     return [];
   }
 }
+
+/** A property of the residence that lies in the named building, with its building; else undefined. */
+export function getResidenceProperty(
+  db: Db,
+  residenceId: number,
+  buildingId: number,
+  propertyId: number,
+): { property: PropertyRow; building: BuildingRow } | undefined {
+  const building = db
+    .prepare('SELECT * FROM buildings WHERE id = ? AND residence_id = ?')
+    .get(buildingId, residenceId) as BuildingRow | undefined;
+  if (!building) return undefined;
+  const property = db
+    .prepare('SELECT * FROM properties WHERE id = ? AND building_id = ?')
+    .get(propertyId, building.id) as PropertyRow | undefined;
+  return property ? { property, building } : undefined;
+}
+
+/** Ends every session of a user, so that whoever holds one of his tokens is signed out. */
+export function revokeTokens(db: Db, userId: number): number {
+  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+}
+
+export interface MinutesRow {
+  id: number;
+  residence_id: number;
+  titre: string;
+  date_reunion: string;
+  file_name: string;
+  /** The random name of the file in the uploads folder. */
+  stored_name: string;
+}
+
+export interface ChatMessageRow {
+  id: number;
+  residence_id: number;
+  user_id: number;
+  content: string;
+  created_at: string;
+}

@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { makeAuthenticate } from '../auth';
 import type { ServerContext } from '../context';
+import { adminRoutes } from './admin';
+import { chatRoutes } from './chat';
 import { dashboardRoutes } from './dashboard';
 import { expenseRoutes } from './expenses';
+import { minutesRoutes } from './minutes';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.addHook('onRequest', makeAuthenticate(ctx.db, ctx.now));
   dashboardRoutes(app, ctx);
   expenseRoutes(app, ctx);
+  adminRoutes(app, ctx);
+  minutesRoutes(app, ctx);
+  chatRoutes(app, ctx);
 }

@@ -93,6 +93,20 @@ describe('apiFetch', () => {
     expect(redirect).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a bare multipart type', { 'Content-Type': 'multipart/form-data' }, { Authorization: 'Bearer tok' }],
+    ['a multipart type with its boundary', { 'Content-Type': 'multipart/form-data; boundary=b' }, { 'Content-Type': 'multipart/form-data; boundary=b', Authorization: 'Bearer tok' }],
+    ['another type', { 'Content-Type': 'text/plain' }, { 'Content-Type': 'text/plain', Authorization: 'Bearer tok' }],
+  ])('sends %s so that the HTTP layer can complete it', async (_case, caller, sent) => {
+    secureStore.set('access', 'tok');
+    const fake = installFakeFetch({ 'POST /api/pv/create/': { status: 201 } });
+    const form = new FormData();
+    form.append('titre', 'AG');
+    await apiFetch('/api/pv/create/', { method: 'POST', body: form, headers: caller });
+    expect(fake.requests[0].headers).toEqual(sent);
+    expect(fake.requests[0].body).toBe(form);
+  });
+
   it('fails without touching the token when no reply comes', async () => {
     secureStore.set('access', 'tok');
     installFakeFetch({ 'GET /api/x/': 'reject' });

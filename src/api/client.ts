@@ -39,6 +39,16 @@ export function buildHeaders(
   return { ...headers, ...callerHeaders };
 }
 
+// A multipart type is only complete with the boundary of the body actually sent, which the
+// HTTP layer chooses; a caller's bare "multipart/form-data" is dropped so that layer sets it.
+function transportHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(
+      ([name, value]) => !(name.toLowerCase() === 'content-type' && /^multipart\/form-data\s*$/i.test(value)),
+    ),
+  );
+}
+
 async function decodeBody(response: Response): Promise<unknown> {
   try {
     const text = await response.text();
@@ -67,7 +77,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiOptions = 
   const token = await readToken('access');
   const { headers: callerHeaders, ...rest } = options;
   const headers = buildHeaders(token, callerHeaders);
-  const response = await fetch(`${apiBaseUrl()}${path}`, { ...rest, headers });
+  const response = await fetch(`${apiBaseUrl()}${path}`, { ...rest, headers: transportHeaders(headers) });
   log('STATUS:', response.status);
   const data = await decodeBody(response);
   if (isRefusedToken(response.status, data)) {

@@ -31,6 +31,7 @@ export function TabLayout() {
       >
         <Tabs.Screen name="home" options={{ title: 'Home', tabBarIcon: icon('home') }} />
         <Tabs.Screen name="alldepenses" options={{ title: 'Dépenses', tabBarIcon: icon('payments') }} />
+        <Tabs.Screen name="chat" options={{ title: 'Discussions', tabBarIcon: icon('chat-bubble') }} />
       </Tabs>
     </View>
   );

@@ -1,0 +1,37 @@
+import type { Page } from '@playwright/test';
+import { expect, makeUser, signIn, test } from './harness';
+
+const RELOAD_MS = 5000;
+
+async function openChat(page: Page) {
+  await page.getByRole('tab', { name: 'Discussions' }).click();
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByPlaceholder('Écrire un message...', { exact: true })).toBeVisible();
+}
+
+test('two residents talk: a message from one reaches the other within one reload', async ({ browser, service }) => {
+  const [first, second] = [makeUser(service), makeUser(service)];
+  const pages: Page[] = [];
+  for (const user of [first, second]) {
+    const context = await browser.newContext({ baseURL: service.url, locale: 'fr-MA' });
+    const page = await context.newPage();
+    await signIn(page, user.email, user.password);
+    await openChat(page);
+    pages.push(page);
+  }
+  const [a, b] = pages;
+
+  const text = `Bonjour voisin ${Date.now()}`;
+  await a.getByPlaceholder('Écrire un message...', { exact: true }).fill(text);
+  await a.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(a.getByText(text, { exact: true })).toBeVisible();
+  await expect(a.getByPlaceholder('Écrire un message...', { exact: true })).toHaveValue('');
+
+  await expect(b.getByText(text, { exact: true })).toBeVisible({ timeout: RELOAD_MS + 1500 });
+
+  const reply = `Salam ${Date.now()}`;
+  await b.getByPlaceholder('Écrire un message...', { exact: true }).fill(reply);
+  await b.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(a.getByText(reply, { exact: true })).toBeVisible({ timeout: RELOAD_MS + 1500 });
+  await Promise.all(pages.map((page) => page.context().close()));
+});

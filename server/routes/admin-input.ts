@@ -1,0 +1,69 @@
+// Reading the administration forms: every refusal is a 400 (or 404) with an `error` text.
+import { parseMonthKey } from '../accounting';
+
+/** An error the app's error handler sends as `{ error }` with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+
+const MAX_TEXT = 200;
+// Ids are written in decimal; anything else cannot name a row of ours.
+const ID_TEXT = /^[1-9]\d{0,14}$/;
+// A plain decimal, with a point or the French comma.
+const NUMBER_TEXT = /^-?\d+(?:[.,]\d+)?$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export type Fields = Record<string, unknown>;
+
+/** A path segment or a body value as an id, or null when it is not one. */
+export function readId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string' && ID_TEXT.test(value)) return Number(value);
+  return null;
+}
+
+/** A text field; null stands for the empty text the form showed. */
+export function readText(fields: Fields, key: string, options: { required?: boolean; max?: number } = {}): string {
+  const value = fields[key] ?? (options.required ? undefined : '');
+  const max = options.max ?? MAX_TEXT;
+  if (typeof value !== 'string') throw badRequest(`Le champ ${key} doit être un texte`);
+  if (options.required && value.trim() === '') throw badRequest(`Le champ ${key} est obligatoire`);
+  if (value.length > max) throw badRequest(`Le champ ${key} dépasse ${max} caractères`);
+  return value;
+}
+
+export function readEmail(fields: Fields, key: string): string {
+  const value = fields[key];
+  if (typeof value !== 'string' || value.length > 254 || !EMAIL.test(value)) {
+    throw badRequest(`Le champ ${key} doit être une adresse e-mail valide`);
+  }
+  return value;
+}
+
+/** A JSON number, or a text holding one as the form sends what was typed. */
+export function readNumber(fields: Fields, key: string, options: { integer?: boolean; min?: number } = {}): number {
+  const value = fields[key];
+  let number = Number.NaN;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'string' && NUMBER_TEXT.test(value.trim())) number = Number(value.trim().replace(',', '.'));
+  if (!Number.isFinite(number)) throw badRequest(`Le champ ${key} doit être un nombre`);
+  if (options.integer && !Number.isInteger(number)) throw badRequest(`Le champ ${key} doit être un nombre entier`);
+  if (options.min !== undefined && number < options.min) throw badRequest(`Le champ ${key} doit valoir au moins ${options.min}`);
+  return number;
+}
+
+/** A month written 'YYYY-MM'. */
+export function readMonth(fields: Fields, key: string): string {
+  const value = fields[key];
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (!parseMonthKey(text)) throw badRequest(`Le champ ${key} doit être un mois AAAA-MM`);
+  return text;
+}

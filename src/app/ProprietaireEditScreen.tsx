@@ -1,0 +1,1 @@
+export { ProprietaireEditScreen as default } from '@/features/admin/owner-edit-screen';

@@ -1,0 +1,1 @@
+export { AddPvScreen as default } from '@/features/minutes/add-pv-screen';

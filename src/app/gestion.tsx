@@ -1,0 +1,1 @@
+export { GestionScreen as default } from '@/features/admin/gestion-screen';

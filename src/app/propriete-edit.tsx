@@ -1,0 +1,1 @@
+export { ProprieteEdit as default } from '@/features/admin/property-edit-screen';

@@ -1,0 +1,1 @@
+export { PVDetails as default } from '@/features/minutes/pv-details-screen';

@@ -1,0 +1,37 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors, radius, spacing } from '@/theme';
+
+type InputProps = Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'secureTextEntry' | 'autoComplete' | 'autoCapitalize' | 'keyboardType' | 'inputMode' | 'placeholder' | 'testID'
+>;
+
+interface LabelledFieldProps extends InputProps {
+  label: string;
+}
+
+/** A one-line text field under its label; the label is also the field's accessible name. */
+export function LabelledField({ label, ...input }: LabelledFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput style={styles.input} placeholderTextColor={colors.textFaint} accessibilityLabel={label} {...input} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: spacing.xs },
+  label: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + 2,
+    fontSize: 15,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+});

@@ -1,0 +1,88 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import type { BuildingRef, RecordId, ResidenceRecord, SyndicRecord } from '@/api/types';
+import { Chip } from '@/components/chip';
+import { LabelledField } from '@/components/labelled-field';
+import { TopRow } from '@/components/top-row';
+import { asText } from '@/lib/format';
+import { spacing } from '@/theme';
+import { FormButton, SectionTitle } from './form-parts';
+
+export type SyndicField = 'syndic' | 'adjoint' | 'email';
+export type ResidenceField = keyof ResidenceRecord;
+
+const SYNDIC_FIELDS: [SyndicField, string][] = [
+  ['syndic', 'Président'],
+  ['adjoint', 'Adjoint'],
+  ['email', 'Email'],
+];
+
+const RESIDENCE_FIELDS: [ResidenceField, string][] = [
+  ['nom', 'Nom'],
+  ['adresse', 'Adresse'],
+  ['contact', 'Contact'],
+  ['tel', 'Téléphone'],
+];
+
+interface GestionHeadProps {
+  syndic: Partial<SyndicRecord>;
+  residence: Partial<ResidenceRecord>;
+  buildings: Partial<BuildingRef>[];
+  filter: RecordId | null;
+  onFilter: (id: RecordId | null) => void;
+  onEditSyndic: (field: SyndicField, text: string) => void;
+  onEditResidence: (field: ResidenceField, text: string) => void;
+  onUpdateSyndic: () => void;
+  onUpdateResidence: () => void;
+  onBack: () => void;
+}
+
+/** The head of the administration list: the two forms and the building filter. */
+export function GestionHead(props: GestionHeadProps) {
+  const { syndic, residence, buildings, filter, onFilter } = props;
+  return (
+    <View style={styles.head}>
+      <TopRow title="Gestion Admin" onBack={props.onBack} />
+      <View style={styles.forms}>
+        <SectionTitle title="👤 Syndic" />
+        {SYNDIC_FIELDS.map(([field, label]) => (
+          <LabelledField
+            key={field}
+            label={label}
+            value={asText(syndic[field])}
+            onChangeText={(text) => props.onEditSyndic(field, text)}
+            autoCapitalize={field === 'email' ? 'none' : undefined}
+          />
+        ))}
+        <FormButton label="Mettre à jour Syndic" onPress={props.onUpdateSyndic} />
+
+        <SectionTitle title="🏠 Résidence" />
+        {RESIDENCE_FIELDS.map(([field, label]) => (
+          <LabelledField key={field} label={label} value={asText(residence[field])} onChangeText={(text) => props.onEditResidence(field, text)} />
+        ))}
+        <FormButton label="Mettre à jour Résidence" onPress={props.onUpdateResidence} />
+
+        <SectionTitle title="🏢 Filtrer par Immeuble" />
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          <Chip label="Tous" selected={filter === null} onPress={() => onFilter(null)} />
+          {buildings.map((building, index) => (
+            <Chip
+              key={index}
+              label={asText(building.nom)}
+              selected={filter !== null && building.id === filter}
+              onPress={() => onFilter(building.id ?? null)}
+            />
+          ))}
+        </ScrollView>
+
+        <SectionTitle title="🏠 Propriétés" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { paddingBottom: spacing.sm },
+  forms: { paddingHorizontal: spacing.lg, gap: spacing.sm },
+  chips: { gap: spacing.sm, paddingVertical: spacing.xs },
+});

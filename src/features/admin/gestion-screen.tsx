@@ -1,0 +1,108 @@
+import { useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { BuildingRef, GestionData, PropertyRef, RecordId, ResidenceRecord, ResidenceUpdate, SyndicRecord, SyndicUpdate } from '@/api/types';
+import { Screen } from '@/components/screen';
+import { useGoHome } from '@/features/navigation/use-go-home';
+import { useHeldLoad } from '@/hooks/use-held-load';
+import { useMounted } from '@/hooks/use-mounted';
+import { showAlert } from '@/lib/alert';
+import { asRecord, asRecordList } from '@/lib/read';
+import { colors, spacing } from '@/theme';
+import { GESTION_PATH, postForm } from './admin-api';
+import { GestionHead, type ResidenceField, type SyndicField } from './gestion-head';
+import { LoadingText } from '@/components/loading-text';
+import { PropertyCard } from './property-card';
+
+const readGestion = (data: unknown) => asRecord<GestionData>(data);
+
+const rowKey = (property: Partial<PropertyRef>, index: number) =>
+  property.id === undefined ? `at-${index}` : String(property.id);
+
+/** The syndic's administration page: the syndic and residence forms, then every property. */
+export function GestionScreen() {
+  const [data, setData] = useHeldLoad(GESTION_PATH, readGestion);
+  const [filter, setFilter] = useState<RecordId | null>(null);
+  const goHome = useGoHome();
+  const mounted = useMounted();
+
+  const syndic = asRecord<SyndicRecord>(data?.syndic) ?? {};
+  const residence = asRecord<ResidenceRecord>(data?.residence) ?? {};
+  const buildings = useMemo(() => asRecordList<BuildingRef>(data?.immeubles), [data?.immeubles]);
+  const rows = useMemo(() => {
+    const all = asRecordList<PropertyRef>(data?.proprietes);
+    return filter === null ? all : all.filter((property) => property.immeuble_id === filter);
+  }, [data?.proprietes, filter]);
+
+  // Each keystroke replaces one value of the held data, the rest as it was.
+  const editSyndic = (field: SyndicField, text: string) =>
+    setData((held) => held && { ...held, syndic: { ...asRecord<SyndicRecord>(held.syndic), [field]: text } });
+  const editResidence = (field: ResidenceField, text: string) =>
+    setData((held) => held && { ...held, residence: { ...asRecord<ResidenceRecord>(held.residence), [field]: text } });
+
+  // Each post carries its own form only, read at the moment of the tap.
+  const updateSyndic = async () => {
+    const body: SyndicUpdate = {
+      syndic: syndic.syndic ?? null,
+      adjoint: syndic.adjoint ?? null,
+      user_email: syndic.email ?? null,
+      propriete_id: syndic.propriete_id ?? null,
+    };
+    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert('✔ Syndic mis à jour');
+  };
+  const updateResidence = async () => {
+    const body: ResidenceUpdate = {
+      residence_update: true,
+      nom: residence.nom ?? null,
+      adresse: residence.adresse ?? null,
+      contact: residence.contact ?? null,
+      tel: residence.tel ?? null,
+    };
+    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert('✔ Résidence mise à jour');
+  };
+
+  if (!data) return <LoadingText />;
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <Screen>
+        <FlatList
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={({ item }) => <PropertyCard property={item} buildings={buildings} />}
+          // An element, not a component: the head is updated in place, so a field keeps focus.
+          ListHeaderComponent={
+            <GestionHead
+              syndic={syndic}
+              residence={residence}
+              buildings={buildings}
+              filter={filter}
+              onFilter={setFilter}
+              onEditSyndic={editSyndic}
+              onEditResidence={editResidence}
+              onUpdateSyndic={updateSyndic}
+              onUpdateResidence={updateResidence}
+              onBack={goHome}
+            />
+          }
+          ItemSeparatorComponent={Separator}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+          showsVerticalScrollIndicator={false}
+        />
+      </Screen>
+    </SafeAreaView>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  list: { paddingBottom: spacing.xl },
+  separator: { height: spacing.md },
+});

@@ -1,0 +1,101 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord } from '@/api/types';
+import { LabelledField } from '@/components/labelled-field';
+import { useHeldLoad } from '@/hooks/use-held-load';
+import { useMounted } from '@/hooks/use-mounted';
+import { showAlert } from '@/lib/alert';
+import { asText } from '@/lib/format';
+import { asRecord } from '@/lib/read';
+import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
+import { ownerEditPath, paramText, postForm } from './admin-api';
+import { FormButton, SectionTitle } from './form-parts';
+import { LoadingText } from '@/components/loading-text';
+import { useGoBack } from '@/features/navigation/use-go-back';
+
+type IdentityField = 'first_name' | 'last_name' | 'email';
+
+const IDENTITY_FIELDS: [IdentityField, string][] = [
+  ['first_name', 'Prénom'],
+  ['last_name', 'Nom'],
+  ['email', 'Email'],
+];
+
+const readOwner = (data: unknown) => asRecord<OwnerRecord>(data);
+
+/** The owner of one property: his identity, and a new password for his account. */
+export function ProprietaireEditScreen() {
+  const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
+  const path = ownerEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
+  const [owner, setOwner] = useHeldLoad(path, readOwner);
+  const [password1, setPassword1] = useState('');
+  const [password2, setPassword2] = useState('');
+  const leave = useGoBack();
+  const mounted = useMounted();
+
+  const edit = (field: IdentityField, text: string) => setOwner((held) => held && { ...held, [field]: text });
+
+  const updateProfile = async () => {
+    const body: OwnerProfileUpdate = {
+      submit_profile: true,
+      first_name: owner?.first_name ?? null,
+      last_name: owner?.last_name ?? null,
+      email: owner?.email ?? null,
+    };
+    if ((await postForm(path, body)) && mounted.current) showAlert('Informations mises à jour ✔');
+  };
+
+  // The phone checks nothing here: the service decides whether the two texts will do.
+  const updatePassword = async () => {
+    const body: OwnerPasswordUpdate = { submit_password: true, new_password1: password1, new_password2: password2 };
+    if (!(await postForm(path, body)) || !mounted.current) return;
+    showAlert('Mot de passe changé ✔');
+    setPassword1('');
+    setPassword2('');
+  };
+
+  if (!owner) return <LoadingText />;
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+        <Text style={styles.title}>{asText(owner.full_name)}</Text>
+        <Text style={styles.subtitle}>
+          {`${asText(owner.immeuble_nom)} — ${asText(owner.type_propr)} ${asText(owner.numero)}`}
+        </Text>
+
+        <SectionTitle title="Informations personnelles" />
+        {IDENTITY_FIELDS.map(([field, label]) => (
+          <LabelledField
+            key={field}
+            label={label}
+            value={asText(owner[field])}
+            onChangeText={(text) => edit(field, text)}
+            autoCapitalize={field === 'email' ? 'none' : undefined}
+          />
+        ))}
+        <FormButton label="Mettre à jour identité" onPress={updateProfile} />
+
+        <SectionTitle title="Changer le mot de passe" />
+        <LabelledField label="Nouveau mot de passe" value={password1} onChangeText={setPassword1} secureTextEntry autoComplete="new-password" autoCapitalize="none" />
+        <LabelledField label="Confirmation" value={password2} onChangeText={setPassword2} secureTextEntry autoComplete="new-password" autoCapitalize="none" />
+        <FormButton label="Changer le mot de passe" onPress={updatePassword} />
+
+        <Text style={styles.back} onPress={leave} accessibilityRole="link">
+          ← Retour
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  page: { padding: spacing.lg, gap: spacing.sm, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  title: { fontSize: 22, fontWeight: '800', color: colors.text },
+  subtitle: { fontSize: 14, color: colors.textMuted },
+  back: { marginTop: spacing.lg, alignSelf: 'center', color: colors.accent, fontWeight: '700', fontSize: 16, paddingVertical: spacing.sm },
+});

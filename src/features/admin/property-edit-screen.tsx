@@ -1,0 +1,80 @@
+import { useLocalSearchParams } from 'expo-router';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { PropertyRecord } from '@/api/types';
+import { LabelledField } from '@/components/labelled-field';
+import { useHeldLoad } from '@/hooks/use-held-load';
+import { useMounted } from '@/hooks/use-mounted';
+import { showAlert } from '@/lib/alert';
+import { asText } from '@/lib/format';
+import { asRecord } from '@/lib/read';
+import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
+import { paramText, postForm, propertyEditPath } from './admin-api';
+import { FormButton, SectionTitle } from './form-parts';
+import { LoadingText } from '@/components/loading-text';
+import { useGoBack } from '@/features/navigation/use-go-back';
+
+type Field = [key: string, label: string];
+
+const BUILDING_FIELDS: Field[] = [
+  ['nb_etage', 'Nombre étage'],
+  ['nb_appart', 'Nombre appartements'],
+];
+
+const PROPERTY_FIELDS: Field[] = [
+  ['numero', 'Numéro'],
+  ['etage', 'Étage'],
+  ['montant_cotisation', 'Montant cotisation'],
+  ['payee_jusqua', "Payée jusqu'à"],
+  ['credit_ancien', 'Crédit ancien'],
+  ['reliquat', 'Reliquat'],
+  ['type_paiement', 'Type paiement'],
+];
+
+const readRecord = (data: unknown) => asRecord<PropertyRecord>(data);
+
+/** One property and two figures of its building; the whole record goes back on save. */
+export function ProprieteEdit() {
+  const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
+  const path = propertyEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
+  const [record, setRecord] = useHeldLoad(path, readRecord);
+  const leave = useGoBack();
+  const mounted = useMounted();
+
+  // Typed text replaces the value as a text; untouched fields keep the type the service gave.
+  const edit = (key: string, text: string) => setRecord((held) => held && { ...held, [key]: text });
+
+  const save = async () => {
+    if (!(await postForm(path, record ?? {})) || !mounted.current) return;
+    showAlert('✔ Propriété mise à jour');
+    leave();
+  };
+
+  if (!record) return <LoadingText />;
+
+  const fields = (list: Field[]) =>
+    list.map(([key, label]) => (
+      // A null shows as an empty field, and stays null unless typed into.
+      <LabelledField key={key} label={label} value={asText(record[key])} onChangeText={(text) => edit(key, text)} />
+    ));
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+        <Text style={styles.title}>🏠 Modifier Propriété</Text>
+        <SectionTitle title="Immeuble" />
+        {fields(BUILDING_FIELDS)}
+        <SectionTitle title="Propriété" />
+        {fields(PROPERTY_FIELDS)}
+        <FormButton label="💾 Enregistrer" onPress={save} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  page: { padding: spacing.lg, gap: spacing.sm, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  title: { fontSize: 22, fontWeight: '800', color: colors.text },
+});

@@ -1,0 +1,221 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { screen as routerScreen, within as routerWithin } from 'expo-router/testing-library';
+import { FlatList, StyleSheet } from 'react-native';
+
+import type { ChatMessage } from '@/api/types';
+import type { Answer } from '@/test/fake-fetch';
+import { installFakeFetch } from '@/test/fake-fetch';
+import { secureStore } from '@/test/fake-secure-store';
+import { renderApp, SYNDIC } from '@/test/render';
+import * as format from './chat-format';
+import { ChatScreen } from './chat-screen';
+
+const NOW = new Date('2026-03-15T12:00:00Z');
+
+function message(id: number, user: string, createdAt: string, content = `message ${id}`): ChatMessage {
+  return { id, user, content, created_at: createdAt };
+}
+
+// Jest runs in UTC, so the day texts below are those of the instants as written.
+const THREAD = [
+  message(1, 'karim', '2026-03-13T10:00:00Z'),
+  message(2, 'karim', '2026-03-13T23:59:00Z'),
+  message(3, 'karim', '2026-03-15T00:01:00Z'),
+  message(4, 'nadia', '2026-03-15T09:05:00Z'),
+  message(5, 'SYNDIC', '2026-03-15T09:06:00Z'),
+  message(6, 'nadia', '2026-03-15T09:07:00Z'),
+];
+
+const DAY_LINE = /^(Aujourd’hui|[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4})$/;
+
+const flush = () => act(async () => {});
+const tick = (ms: number) => act(async () => {
+  jest.advanceTimersByTime(ms);
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  secureStore.set('access', 'T');
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function show(chat: Answer, post: Answer = { status: 201, body: {} }) {
+  const fake = installFakeFetch({ 'GET /api/chat/': chat, 'POST /api/chat/': post });
+  const view = render(<ChatScreen />);
+  await flush();
+  return { fake, view };
+}
+
+function blockOf(id: number) {
+  return screen.getByTestId(`message-${id}`);
+}
+
+function alignment(id: number, scope = screen) {
+  return StyleSheet.flatten(scope.getByTestId(`message-${id}`).props.style).alignItems;
+}
+
+describe('ChatScreen', () => {
+  it('shows only the indicator until the first load, then the list and the bar', async () => {
+    const { fake } = await show('never');
+    expect(screen.getByTestId('chat-loading')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Écrire un message...')).toBeNull();
+    fake.answer('GET /api/chat/', { body: [] });
+    await tick(5000);
+    expect(screen.queryByTestId('chat-loading')).toBeNull();
+    expect(screen.getByPlaceholderText('Écrire un message...')).toBeTruthy();
+    expect(screen.queryByText(DAY_LINE)).toBeNull();
+  });
+
+  it('also leaves the indicator after a refused first load', async () => {
+    await show({ status: 500 });
+    expect(screen.queryByTestId('chat-loading')).toBeNull();
+    expect(screen.getByPlaceholderText('Écrire un message...')).toBeTruthy();
+  });
+
+  it('marks each change of local day, today as "Aujourd’hui", and gives each run of another author one avatar', async () => {
+    await show({ body: THREAD });
+    expect(screen.getAllByText(DAY_LINE).map((node) => node.props.children)).toEqual(['Fri Mar 13 2026', 'Aujourd’hui']);
+    const withAvatar = THREAD.filter((m) => within(blockOf(m.id)).queryByTestId('avatar')).map((m) => m.id);
+    // No profile held: every message is another's, the same author across a separator keeps one avatar.
+    expect(withAvatar).toEqual([1, 4, 5, 6]);
+    expect(within(blockOf(4)).getByTestId('avatar')).toHaveTextContent('N');
+    expect(within(blockOf(4)).getByText(/^09:05( AM)?$/)).toBeTruthy();
+    expect(THREAD.map((m) => alignment(m.id))).toEqual(Array(6).fill('flex-start'));
+  });
+
+  it('shows the signed-in user’s messages, whatever the letter case, on the right without an avatar', async () => {
+    installFakeFetch({ 'GET /api/profile/': { body: SYNDIC }, 'GET /api/chat/': { body: THREAD } });
+    renderApp('/chat');
+    await routerScreen.findByText('message 5');
+    await flush();
+    const block = (id: number) => routerScreen.getByTestId(`message-${id}`);
+    expect(StyleSheet.flatten(block(5).props.style).alignItems).toBe('flex-end');
+    expect(routerWithin(block(5)).queryByTestId('avatar')).toBeNull();
+    expect(StyleSheet.flatten(block(4).props.style).alignItems).toBe('flex-start');
+    expect(routerWithin(block(6)).getByTestId('avatar')).toBeTruthy();
+  });
+
+  describe('sending', () => {
+    const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Écrire un message...'), text);
+    const send = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+      await flush();
+    };
+
+    it.each([[''], ['   '], ['\n\t ']])('sends nothing for %p', async (text) => {
+      const { fake } = await show({ body: [] });
+      type(text);
+      fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+      expect(screen.queryByTestId('chat-sending')).toBeNull();
+      await flush();
+      expect(fake.to('POST', '/api/chat/')).toHaveLength(0);
+    });
+
+    it('sends the text untrimmed, appends the stored message and empties the field', async () => {
+      const stored = message(9, 'karim', '2026-03-15T11:59:00Z', '  salut  ');
+      const { fake } = await show({ body: THREAD.slice(0, 1) }, { status: 201, body: stored });
+      const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+      type('  salut  ');
+      await send();
+      expect(fake.to('POST', '/api/chat/').map((r) => r.json)).toEqual([{ content: '  salut  ' }]);
+      expect(screen.getByText('  salut  ')).toBeTruthy();
+      expect(screen.getByPlaceholderText('Écrire un message...').props.value).toBe('');
+      scroll.mockClear();
+      await tick(100);
+      expect(scroll).toHaveBeenCalledWith({ animated: true });
+    });
+
+    it.each([
+      ['a refusal', { status: 500 }],
+      ['no reply', 'reject' as const],
+    ])('after %s keeps the text and sends it again on a second tap', async (_case, answer) => {
+      const { fake } = await show({ body: [] }, answer);
+      type('Bonjour');
+      await send();
+      expect(screen.getByPlaceholderText('Écrire un message...').props.value).toBe('Bonjour');
+      expect(screen.queryByTestId('chat-sending')).toBeNull();
+      await send();
+      expect(fake.to('POST', '/api/chat/').map((r) => r.json)).toEqual([{ content: 'Bonjour' }, { content: 'Bonjour' }]);
+    });
+  });
+
+  describe('reloading', () => {
+    it('reloads every 5000 ms and stops when the screen goes', async () => {
+      const { fake, view } = await show({ body: [] });
+      const loads = () => fake.to('GET', '/api/chat/').length;
+      expect(loads()).toBe(1);
+      await tick(4999);
+      expect(loads()).toBe(1);
+      await tick(1);
+      expect(loads()).toBe(2);
+      await tick(5000);
+      expect(loads()).toBe(3);
+      view.unmount();
+      await tick(20000);
+      expect(loads()).toBe(3);
+    });
+
+    it('asks nothing while no token is stored, and resumes once one is', async () => {
+      const { fake } = await show({ body: [] });
+      const loads = () => fake.to('GET', '/api/chat/').length;
+      secureStore.reset();
+      await tick(15000);
+      expect(loads()).toBe(1);
+      secureStore.set('access', 'T2');
+      await tick(5000);
+      expect(loads()).toBe(2);
+      expect(fake.requests.at(-1)?.headers.Authorization).toBe('Bearer T2');
+    });
+
+    it('pull-to-refresh loads once more', async () => {
+      const { fake } = await show({ body: [] });
+      await act(async () => screen.getByTestId('chat-list').props.onRefresh());
+      expect(fake.to('GET', '/api/chat/')).toHaveLength(2);
+    });
+
+    it('a reload brings a new message in and follows the end only when the height changes', async () => {
+      const { fake } = await show({ body: THREAD.slice(0, 2) });
+      fake.answer('GET /api/chat/', { body: THREAD.slice(0, 3) });
+      await tick(5000);
+      expect(screen.getByText('message 3')).toBeTruthy();
+      const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+      const list = screen.getByTestId('chat-list');
+      fireEvent(list, 'contentSizeChange', 390, 800);
+      fireEvent(list, 'contentSizeChange', 390, 800);
+      fireEvent(list, 'contentSizeChange', 390, 900);
+      expect(scroll).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('row renders', () => {
+    // A row formats its time once a render, so the calls count the rows drawn.
+    it.each([[6], [1000]])('with %i messages an unchanged poll draws no row', async (count) => {
+      const many = Array.from({ length: count }, (_, i) => message(i + 1, i % 3 ? 'karim' : 'nadia', new Date(NOW.getTime() - (count - i) * 60_000).toISOString()));
+      const rows = jest.spyOn(format, 'messageTime');
+      // Each poll brings fresh objects, as a real reply does.
+      const { fake } = await show(() => ({ body: many.map((m) => ({ ...m })) }));
+      expect(rows.mock.calls.length).toBeGreaterThan(0);
+      rows.mockClear();
+      await tick(5000);
+      await tick(5000);
+      expect(fake.to('GET', '/api/chat/')).toHaveLength(3);
+      expect(rows).not.toHaveBeenCalled();
+    });
+
+    it('a poll that changes one message or adds one draws only that row', async () => {
+      const rows = jest.spyOn(format, 'messageTime');
+      const { fake } = await show({ body: THREAD.slice(0, 5) });
+      rows.mockClear();
+      fake.answer('GET /api/chat/', { body: [...THREAD.slice(0, 2), { ...THREAD[2], content: 'corrigé' }, ...THREAD.slice(3, 5)] });
+      await tick(5000);
+      expect(screen.getByText('corrigé')).toBeTruthy();
+      expect(rows).toHaveBeenCalledTimes(1);
+      rows.mockClear();
+      fake.answer('GET /api/chat/', { body: [...THREAD.slice(0, 2), { ...THREAD[2], content: 'corrigé' }, ...THREAD.slice(3, 6)] });
+      await tick(5000);
+      expect(rows.mock.calls).toEqual([[THREAD[5].created_at]]);
+    });
+  });
+});

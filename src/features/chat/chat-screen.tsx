@@ -1,0 +1,205 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  LayoutAnimation,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { apiFetch } from '@/api/client';
+import { isToken, readToken } from '@/api/token';
+import type { ChatMessage, ChatMessageRequest } from '@/api/types';
+import { useUser } from '@/api/user';
+import { Screen } from '@/components/screen';
+import { logError } from '@/lib/log';
+import { asRecord, asRecordList } from '@/lib/read';
+import { colors, spacing } from '@/theme';
+import { isOwn, mergeMessages, rowMarks, todayText, type Message } from './chat-format';
+import { MessageRow } from './message-row';
+
+export const RELOAD_MS = 5000;
+const SCROLL_AFTER_SEND_MS = 100;
+
+function keyOf(message: Message, index: number): string {
+  return typeof message.id === 'number' ? String(message.id) : `at-${index}`;
+}
+
+const easeInOut = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+
+/** The residents' discussion, reloaded every five seconds while the screen exists. */
+export function ChatScreen() {
+  const { user } = useUser();
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [text, setText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [sending, setSending] = useState(false);
+  const list = useRef<FlatList<Message>>(null);
+  // The list as last set, read by replies that arrive between renders.
+  const held = useRef<Message[]>([]);
+  const mounted = useRef(true);
+  const contentHeight = useRef(-1);
+  const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const loadMessages = useCallback(async () => {
+    try {
+      const { response, data } = await apiFetch('/api/chat/');
+      if (!mounted.current) return;
+      if (response.ok) {
+        const next = mergeMessages(held.current, asRecordList<ChatMessage>(data));
+        if (next !== held.current) {
+          easeInOut();
+          held.current = next;
+          setMessages(next);
+        }
+      }
+      setLoading(false);
+      setRefreshing(false);
+    } catch (error) {
+      logError('Erreur chat:', error);
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadMessages();
+    // A tick without a stored token (sent back to sign-in) asks nothing, until one is stored again.
+    const timer = setInterval(() => {
+      readToken('access')
+        .then((token) => {
+          if (isToken(token) && mounted.current) void loadMessages();
+        })
+        .catch((error: unknown) => logError('Erreur chat:', error));
+    }, RELOAD_MS);
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+      if (scrollTimer.current) clearTimeout(scrollTimer.current);
+    };
+  }, [loadMessages]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void loadMessages();
+  }, [loadMessages]);
+
+  const sendMessage = async () => {
+    if (text.trim() === '') return;
+    setSending(true);
+    try {
+      const body: ChatMessageRequest = { content: text };
+      const { response, data } = await apiFetch('/api/chat/', { method: 'POST', body: JSON.stringify(body) });
+      if (!mounted.current) return;
+      if (response.ok) {
+        const stored = asRecord<ChatMessage>(data);
+        if (stored) {
+          easeInOut();
+          held.current = [...held.current, stored];
+          setMessages(held.current);
+        }
+        setText('');
+        if (scrollTimer.current) clearTimeout(scrollTimer.current);
+        scrollTimer.current = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_AFTER_SEND_MS);
+      }
+    } catch (error) {
+      logError('Erreur envoi message:', error);
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const username = user?.username;
+  const today = todayText();
+  const renderItem = useCallback<ListRenderItem<Message>>(
+    ({ item, index }) => {
+      const own = isOwn(item, username);
+      const { separator, avatar } = rowMarks(item, index > 0 ? messages[index - 1] : undefined, own);
+      return <MessageRow message={item} own={own} separator={separator} avatar={avatar} today={today} />;
+    },
+    [messages, username, today],
+  );
+
+  // Only a change of height follows the end, so a poll that changes nothing leaves the view alone.
+  const followEnd = useCallback((_width: number, height: number) => {
+    if (height === contentHeight.current) return;
+    contentHeight.current = height;
+    list.current?.scrollToEnd({ animated: true });
+  }, []);
+
+  if (loading) {
+    return (
+      <Screen style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.accent} testID="chat-loading" />
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <FlatList
+          ref={list}
+          data={messages}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          refreshing={refreshing}
+          onRefresh={refresh}
+          onContentSizeChange={followEnd}
+          contentContainerStyle={styles.listContent}
+          testID="chat-list"
+        />
+        <View style={styles.bar}>
+          <TextInput
+            style={styles.input}
+            value={text}
+            onChangeText={setText}
+            placeholder="Écrire un message..."
+            placeholderTextColor={colors.textFaint}
+            accessibilityLabel="Message"
+          />
+          <Pressable onPress={sendMessage} style={styles.send} accessibilityRole="button" accessibilityLabel="Envoyer">
+            {sending ? <ActivityIndicator size="small" color={colors.white} testID="chat-sending" /> : <Ionicons name="send" size={20} color={colors.white} />}
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { justifyContent: 'center', alignItems: 'center' },
+  fill: { flex: 1 },
+  // Room at the end so the last message scrolls clear of the input bar.
+  listContent: { paddingTop: spacing.md, paddingBottom: 100 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.sm,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  input: {
+    flex: 1,
+    backgroundColor: colors.background,
+    borderRadius: 22,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    fontSize: 15,
+    color: colors.text,
+    minHeight: 44,
+  },
+  send: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,157 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as DocumentPicker from 'expo-document-picker';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+
+import { apiFetch } from '@/api/client';
+import { Screen } from '@/components/screen';
+import { showTitledAlert } from '@/lib/alert';
+import { log, logError } from '@/lib/log';
+import { colors, radius, spacing } from '@/theme';
+import { useGoBack } from '@/features/navigation/use-go-back';
+import { useMounted } from '@/hooks/use-mounted';
+import { appendPdf, type ChosenDocument } from './pdf-part';
+
+const REFUSED = "Impossible d'ajouter le PV";
+
+/** The syndic publishes the minutes of an assembly: a title, a date and a PDF. */
+export function AddPvScreen() {
+  const [title, setTitle] = useState('');
+  const [meetingDate, setMeetingDate] = useState('');
+  const [chosen, setChosen] = useState<ChosenDocument | null>(null);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const goBack = useGoBack('/document');
+
+  // The picker is opened before any await: a browser opens its file dialog only within the tap.
+  const pickFile = async () => {
+    try {
+      const result = await DocumentPicker.getDocumentAsync({ type: 'application/pdf', copyToCacheDirectory: true, base64: false });
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      if (asset && mounted.current) setChosen({ uri: asset.uri, name: asset.name, file: asset.file });
+    } catch (error) {
+      logError('Erreur sélection PDF:', error);
+    }
+  };
+
+  const submit = async () => {
+    if (title === '' || meetingDate === '' || !chosen) {
+      showTitledAlert('Erreur', 'Tous les champs sont obligatoires');
+      return;
+    }
+    setBusy(true);
+    const form = new FormData();
+    form.append('titre', title);
+    form.append('date_reunion', meetingDate);
+    appendPdf(form, 'fichier', chosen);
+    log('debut');
+    log('fin');
+    let ok = false;
+    try {
+      const { response } = await apiFetch('/api/pv/create/', {
+        method: 'POST',
+        body: form,
+        headers: { 'Content-Type': 'multipart/form-data' },
+      });
+      ok = response.ok;
+    } catch (error) {
+      // No reply at all: told like a refusal, so the screen is never left busy.
+      logError('Erreur envoi PV:', error);
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    if (ok) {
+      showTitledAlert('Succès', 'PV ajouté avec succès');
+      goBack();
+    } else {
+      showTitledAlert('Erreur', REFUSED);
+    }
+  };
+
+  return (
+    <Screen>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>➕ Nouveau Procès-Verbal</Text>
+
+        <Text style={styles.label}>Titre</Text>
+        <TextInput
+          style={styles.input}
+          value={title}
+          onChangeText={setTitle}
+          placeholder="Assemblée Générale 2026"
+          placeholderTextColor={colors.textFaint}
+          accessibilityLabel="Titre"
+        />
+
+        <Text style={styles.label}>Date de réunion</Text>
+        <TextInput
+          style={styles.input}
+          value={meetingDate}
+          onChangeText={setMeetingDate}
+          placeholder="2026-03-01"
+          placeholderTextColor={colors.textFaint}
+          accessibilityLabel="Date de réunion"
+        />
+
+        <Pressable onPress={pickFile} style={styles.fileRow} accessibilityRole="button" testID="pdf-file-row">
+          <Text style={[styles.fileName, !chosen && styles.filePrompt]} numberOfLines={1}>
+            {chosen ? chosen.name : 'Choisir un fichier PDF'}
+          </Text>
+          <Ionicons name="attach" size={22} color={colors.accent} />
+        </Pressable>
+
+        <Pressable
+          onPress={submit}
+          disabled={busy}
+          style={[styles.button, busy && styles.buttonBusy]}
+          accessibilityRole="button"
+          accessibilityLabel="Enregistrer le PV"
+          accessibilityState={{ disabled: busy, busy }}
+        >
+          {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.buttonText}>Enregistrer le PV</Text>}
+        </Pressable>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.xl, gap: spacing.sm },
+  heading: { fontSize: 22, fontWeight: '800', color: colors.text, marginBottom: spacing.lg },
+  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: spacing.sm },
+  input: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 15,
+    color: colors.text,
+  },
+  fileRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginTop: spacing.lg,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.accent,
+    borderRadius: radius.sm,
+    padding: spacing.lg,
+  },
+  fileName: { flex: 1, fontSize: 15, color: colors.text },
+  filePrompt: { color: colors.textMuted },
+  button: {
+    marginTop: spacing.xl,
+    backgroundColor: colors.accent,
+    borderRadius: radius.md,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 52,
+  },
+  buttonBusy: { opacity: 0.7 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,121 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { apiFetch } from '@/api/client';
+import type { PvRecord } from '@/api/types';
+import { Screen } from '@/components/screen';
+import { asText } from '@/lib/format';
+import { logError } from '@/lib/log';
+import { asRecordList } from '@/lib/read';
+import { colors, radius, spacing } from '@/theme';
+import { isRecent, meetingDateLabel } from './minutes-dates';
+
+type Entry = Partial<PvRecord>;
+
+function keyOf(entry: Entry, index: number): string {
+  return typeof entry.id === 'number' ? String(entry.id) : `at-${index}`;
+}
+
+function PvCard({ entry }: { entry: Entry }) {
+  const titre = asText(entry.titre);
+  const open = () => router.push({ pathname: '/pv-details', params: { url: asText(entry.file_url), title: titre } });
+  return (
+    <Pressable onPress={open} style={({ pressed }) => [styles.card, pressed && styles.pressed]} accessibilityRole="button">
+      <View style={styles.icon}>
+        <Ionicons name="document-text" size={26} color={colors.accent} />
+      </View>
+      <View style={styles.lines}>
+        <Text style={styles.title}>{titre}</Text>
+        <Text style={styles.small}>{`📎 ${asText(entry.file_name)}`}</Text>
+        <Text style={styles.small}>{`📅 ${meetingDateLabel(entry.date_reunion)}`}</Text>
+      </View>
+      <View style={styles.side}>
+        {isRecent(entry.date_reunion) && <Text style={styles.badge}>Nouveau</Text>}
+        <Ionicons name="cloud-download-outline" size={22} color={colors.textMuted} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** The residence's general-assembly minutes; a card opens its PDF. */
+export function DocumentsScreen() {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    const loadPV = async () => {
+      try {
+        const { response, data } = await apiFetch('/api/pv-ag/');
+        if (!live) return;
+        if (response.ok) setEntries(asRecordList<PvRecord>(data));
+        setLoading(false);
+      } catch (error) {
+        logError('Erreur PV:', error);
+      }
+    };
+    void loadPV();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (loading) {
+    return (
+      <Screen style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.accent} testID="minutes-loading" />
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <Text style={styles.heading}>📄 Procès-Verbaux</Text>
+        <Text style={styles.subtitle}>Assemblées Générales de la Résidence</Text>
+      </View>
+      <FlatList
+        data={entries}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <PvCard entry={item} />}
+        contentContainerStyle={styles.list}
+        showsVerticalScrollIndicator={false}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons name="document-outline" size={72} color={colors.textFaint} />
+            <Text style={styles.emptyText}>Aucun procès-verbal disponible</Text>
+          </View>
+        }
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { justifyContent: 'center', alignItems: 'center' },
+  header: { backgroundColor: colors.accent, paddingHorizontal: spacing.lg, paddingVertical: spacing.xl, gap: spacing.xs },
+  heading: { color: colors.white, fontSize: 22, fontWeight: '800' },
+  subtitle: { color: colors.accentSoft, fontSize: 14 },
+  list: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, backgroundColor: colors.card, borderRadius: radius.md, padding: spacing.lg },
+  pressed: { opacity: 0.7 },
+  icon: { width: 44, height: 44, borderRadius: radius.sm, backgroundColor: colors.accentSoft, alignItems: 'center', justifyContent: 'center' },
+  lines: { flex: 1, gap: 2 },
+  title: { fontWeight: '700', fontSize: 15, color: colors.text },
+  small: { fontSize: 12, color: colors.textMuted },
+  side: { alignItems: 'center', gap: spacing.sm },
+  badge: {
+    backgroundColor: colors.green,
+    color: colors.white,
+    fontSize: 11,
+    fontWeight: '700',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.round,
+    overflow: 'hidden',
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, paddingTop: spacing.xl * 2 },
+  emptyText: { fontSize: 15, color: colors.textMuted },
+});

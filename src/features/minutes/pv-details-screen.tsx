@@ -1,0 +1,83 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams } from 'expo-router';
+import * as WebBrowser from 'expo-web-browser';
+import { useCallback, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Screen } from '@/components/screen';
+import { logError } from '@/lib/log';
+import { colors, radius, spacing } from '@/theme';
+import { useGoBack } from '@/features/navigation/use-go-back';
+
+/** The address as received, decoded once; text that is not valid percent-encoding stays as it is. */
+export function decodeAddress(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  try {
+    return decodeURIComponent(url);
+  } catch {
+    return url;
+  }
+}
+
+// On web the browser opens the address from the app's own page, where the token lives: a
+// "javascript:" or "data:" address would run there. Only web addresses are handed over.
+export function isWebAddress(address: string): boolean {
+  return /^https?:\/\//i.test(address);
+}
+
+/** Hands the minutes' PDF to the in-app browser, once on display and again on each tap. */
+export function PVDetails() {
+  const { url, title } = useLocalSearchParams<{ url?: string | string[]; title?: string | string[] }>();
+  const address = decodeAddress(url);
+  const heading = typeof title === 'string' && title !== '' ? title : 'Procès-Verbal';
+  const openedFor = useRef<string | null>(null);
+  const goBack = useGoBack('/document');
+
+  const openDocument = useCallback(() => {
+    if (!isWebAddress(address)) return;
+    WebBrowser.openBrowserAsync(address).catch((error: unknown) => logError('Erreur ouverture PV:', error));
+  }, [address]);
+
+  // Once per display and per address: coming back from the browser does not open it again.
+  useEffect(() => {
+    if (openedFor.current === address) return;
+    openedFor.current = address;
+    openDocument();
+  }, [address, openDocument]);
+
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={12}>
+          <Ionicons name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+        <View style={styles.headerText}>
+          <Text style={styles.title} numberOfLines={2}>
+            {heading}
+          </Text>
+          <Text style={styles.subtitle}>Consultation du document officiel</Text>
+        </View>
+      </View>
+      <View style={styles.body}>
+        <Ionicons name="document-text-outline" size={96} color={colors.accent} />
+        <Text style={styles.lead}>Le document s’ouvre automatiquement</Text>
+        <Text style={styles.hint}>Si rien ne s&apos;affiche, appuyez sur le bouton ci-dessous</Text>
+        <Pressable onPress={openDocument} style={styles.button} accessibilityRole="button">
+          <Text style={styles.buttonText}>Ouvrir le document</Text>
+        </Pressable>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, backgroundColor: colors.accent, padding: spacing.lg },
+  headerText: { flex: 1, gap: 2 },
+  title: { color: colors.white, fontSize: 18, fontWeight: '800' },
+  subtitle: { color: colors.accentSoft, fontSize: 13 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
+  lead: { fontSize: 17, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  hint: { fontSize: 13, color: colors.textMuted, textAlign: 'center' },
+  button: { marginTop: spacing.md, backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: spacing.md, paddingHorizontal: spacing.xl },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+});
