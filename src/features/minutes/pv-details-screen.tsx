@@ -61,7 +61,7 @@ export function PVDetails() {
       <View style={styles.body}>
         <Ionicons name="document-text-outline" size={96} color={colors.accent} />
         <Text style={styles.lead}>Le document s’ouvre automatiquement</Text>
-        <Text style={styles.hint}>Si rien ne s&apos;affiche, appuyez sur le bouton ci-dessous</Text>
+        <Text style={styles.hint}>{"Si rien ne s'affiche, appuyez sur le bouton ci-dessous"}</Text>
         <Pressable onPress={openDocument} style={styles.button} accessibilityRole="button">
           <Text style={styles.buttonText}>Ouvrir le document</Text>
         </Pressable>
