@@ -28,12 +28,14 @@ export interface ServerOptions {
   now?: () => Date;
   /** Token lifetime; `TOKEN_TTL_HOURS`, else 168 (a week). */
   tokenTtlHours?: number;
-  /** Failed sign-ins allowed per client address in the window; `LOGIN_MAX_FAILURES`, else 5. */
+  /** Failed sign-ins allowed per caller and address in the window; `LOGIN_MAX_FAILURES`, else 5. */
   loginMaxFailures?: number;
   /** `LOGIN_WINDOW_MINUTES`, else 15. */
   loginWindowMinutes?: number;
   /** An origin allowed to call the API from another origin (a phone dev setup); `CORS_ORIGIN`. */
   corsOrigin?: string;
+  /** Origin of the minutes' file addresses behind a TLS proxy; `PUBLIC_ORIGIN`, else the request's own. */
+  publicOrigin?: string;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {
@@ -73,6 +75,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       options.loginMaxFailures ?? positiveNumber(env.LOGIN_MAX_FAILURES, 5),
       (options.loginWindowMinutes ?? positiveNumber(env.LOGIN_WINDOW_MINUTES, 15)) * 60_000,
     ),
+    publicOrigin: (options.publicOrigin ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined,
   };
 
   const app = Fastify({

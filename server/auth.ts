@@ -35,11 +35,16 @@ declare module 'fastify' {
   }
 }
 
+const HASH_OPTIONS = { ...SCRYPT, maxmem: 64 * 1024 * 1024 };
+
+function encodeHash(salt: Buffer, hash: Buffer): string {
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64, with a fresh random salt. */
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, KEY_LENGTH, { ...SCRYPT, maxmem: 64 * 1024 * 1024 });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+  return encodeHash(salt, crypto.scryptSync(password, salt, KEY_LENGTH, HASH_OPTIONS));
 }
 
 /** Checks a password against a stored hash in constant time; false for any malformed hash. */
@@ -53,6 +58,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (expected.length === 0) return false;
   const actual = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
   return crypto.timingSafeEqual(actual, expected);
+}
+
+/** The same hash, computed off the event loop: for request handlers. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return encodeHash(salt, await scryptAsync(password, salt, KEY_LENGTH, HASH_OPTIONS));
 }
 
 // Checked against when the e-mail is unknown, so that a miss takes as long as a wrong password.

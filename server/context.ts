@@ -8,6 +8,8 @@ export interface ServerContext {
   now: () => Date;
   tokenTtlHours: number;
   loginLimiter: FailureLimiter;
+  /** The origin files are read from, when it is not the one requests come to. */
+  publicOrigin?: string;
 }
 
 /** A JSON body as an object of unknown fields, or null when it is not an object. */

@@ -110,6 +110,16 @@ describe('minutes', () => {
     }
   });
 
+  it('names the file in a valid header and never lets it run script on our origin', async () => {
+    expect((await upload(form({ titre: 'AG', fileName: "PV de l'AG (1).pdf" }))).statusCode).toBe(201);
+    const entry = (await list(resident)).find((e) => e.file_name === "PV de l'AG (1).pdf");
+    const reply = await fetchFile(entry?.file_url ?? '');
+    expect(reply.headers['content-disposition']).toBe(
+      `inline; filename="PV de l'AG (1).pdf"; filename*=UTF-8''PV%20de%20l%27AG%20%281%29.pdf`,
+    );
+    expect(reply.headers['content-security-policy']).toBe('sandbox');
+  });
+
   it.each([
     ['a file that is not a PDF', form({ file: Buffer.from('<html>%PDF-</html>') }), 400],
     ['an empty file', form({ file: Buffer.alloc(0) }), 400],

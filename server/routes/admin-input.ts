@@ -48,14 +48,17 @@ export function readEmail(fields: Fields, key: string): string {
   return value;
 }
 
+const MAX_FIGURE = 1e12;
+
 /** A JSON number, or a text holding one as the form sends what was typed. */
 export function readNumber(fields: Fields, key: string, options: { integer?: boolean; min?: number } = {}): number {
   const value = fields[key];
   let number = Number.NaN;
   if (typeof value === 'number') number = value;
   else if (typeof value === 'string' && NUMBER_TEXT.test(value.trim())) number = Number(value.trim().replace(',', '.'));
-  if (!Number.isFinite(number)) throw badRequest(`Le champ ${key} doit être un nombre`);
-  if (options.integer && !Number.isInteger(number)) throw badRequest(`Le champ ${key} doit être un nombre entier`);
+  // Beyond this no figure of a residence makes sense, and SQLite would keep it inexactly.
+  if (!Number.isFinite(number) || Math.abs(number) > MAX_FIGURE) throw badRequest(`Le champ ${key} doit être un nombre`);
+  if (options.integer && !Number.isSafeInteger(number)) throw badRequest(`Le champ ${key} doit être un nombre entier`);
   if (options.min !== undefined && number < options.min) throw badRequest(`Le champ ${key} doit valoir au moins ${options.min}`);
   return number;
 }

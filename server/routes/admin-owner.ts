@@ -1,7 +1,7 @@
 // The owner of one property: his identity and a new password set by the syndic.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord } from '../../src/api/types';
-import { hashPassword } from '../auth';
+import { hashPasswordAsync } from '../auth';
 import { bodyObject, type ServerContext } from '../context';
 import { revokeTokens, type UserRow } from '../store';
 import { badRequest, HttpError, notFound, readEmail, readText, type Fields } from './admin-input';
@@ -84,7 +84,7 @@ export function ownerEditRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
 
     // Whoever held the old password is signed out everywhere, the owner included.
-    const hash = hashPassword(readPassword(fields));
+    const hash = await hashPasswordAsync(readPassword(fields));
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, owner.id);
       revokeTokens(ctx.db, owner.id);

@@ -29,9 +29,11 @@ export function newStoredName(): string {
 }
 
 // The web app is served by this same service and the phone reaches it by its configured
-// origin, so the origin the request came to is the one the file is read from.
-function fileUrl(request: FastifyRequest, storedName: string): string {
-  return `${request.protocol}://${request.host}${MINUTES_FILE_PREFIX}${storedName}`;
+// origin, so the origin the request came to is the one the file is read from, unless the
+// PUBLIC_ORIGIN setting names it (behind a proxy that ends TLS).
+function fileUrl(ctx: ServerContext, request: FastifyRequest, storedName: string): string {
+  const origin = ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
+  return `${origin}${MINUTES_FILE_PREFIX}${storedName}`;
 }
 
 /** A real calendar date written YYYY-MM-DD. */
@@ -105,12 +107,12 @@ async function receiveUpload(request: FastifyRequest, dir: string): Promise<Rece
   }
 }
 
-function toRecord(request: FastifyRequest, row: MinutesRow): PvRecord {
+function toRecord(ctx: ServerContext, request: FastifyRequest, row: MinutesRow): PvRecord {
   return {
     id: row.id,
     titre: row.titre,
     file_name: row.file_name,
-    file_url: fileUrl(request, row.stored_name),
+    file_url: fileUrl(ctx, request, row.stored_name),
     date_reunion: row.date_reunion,
   };
 }
@@ -122,7 +124,7 @@ export function minutesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const rows = ctx.db
       .prepare('SELECT * FROM minutes WHERE residence_id = ? ORDER BY date_reunion DESC, id DESC')
       .all(user.residenceId) as MinutesRow[];
-    return rows.map((row) => toRecord(request, row));
+    return rows.map((row) => toRecord(ctx, request, row));
   });
 
   app.register(async (scope) => {
@@ -150,21 +152,36 @@ export function minutesRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (!startsWithPdfMagic(tempPath)) return refuse(reply, 'Le fichier n’est pas un PDF');
 
         const storedName = newStoredName();
-        fs.renameSync(tempPath, path.join(dir, storedName));
-        const id = insertMinutes(ctx.db, {
-          residence_id: user.residenceId,
-          titre,
-          date_reunion: date,
-          file_name: upload.fileName,
-          stored_name: storedName,
-        });
+        const storedPath = path.join(dir, storedName);
+        fs.renameSync(tempPath, storedPath);
+        let id: number;
+        try {
+          id = insertMinutes(ctx.db, {
+            residence_id: user.residenceId,
+            titre,
+            date_reunion: date,
+            file_name: upload.fileName,
+            stored_name: storedName,
+          });
+        } catch (error) {
+          // No row, no file: nothing would ever serve or remove it.
+          fs.rmSync(storedPath, { force: true });
+          throw error;
+        }
         const row = ctx.db.prepare('SELECT * FROM minutes WHERE id = ?').get(id) as MinutesRow;
-        return reply.code(201).send(toRecord(request, row));
+        return reply.code(201).send(toRecord(ctx, request, row));
       } finally {
         if (tempPath) fs.rmSync(tempPath, { force: true });
       }
     });
   });
+}
+
+// RFC 6266 / 8187: an ASCII fallback, then the exact name with every reserved character escaped.
+function contentDisposition(fileName: string): string {
+  const ascii = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `inline; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
 /** The files, readable by whoever holds their address and by nothing else. */
@@ -178,7 +195,9 @@ export function minutesFileRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (!row || !file || !fs.existsSync(file)) return reply.code(404).send({ error: 'Not found' });
     return reply
       .header('Content-Type', 'application/pdf')
-      .header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.file_name)}`)
+      .header('Content-Disposition', contentDisposition(row.file_name))
+      // Served from the app's own origin: the file may never run script there.
+      .header('Content-Security-Policy', 'sandbox')
       .header('Cache-Control', 'private, no-store')
       .send(fs.createReadStream(file));
   });

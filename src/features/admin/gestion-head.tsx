@@ -70,7 +70,8 @@ export function GestionHead(props: GestionHeadProps) {
               key={index}
               label={asText(building.nom)}
               selected={filter !== null && building.id === filter}
-              onPress={() => onFilter(building.id ?? null)}
+              // A building without an id cannot be a filter: its chip is a plain tag.
+              onPress={building.id === undefined ? undefined : () => onFilter(building.id ?? null)}
             />
           ))}
         </ScrollView>

@@ -8,6 +8,7 @@ import { useGoHome } from '@/features/navigation/use-go-home';
 import { useHeldLoad } from '@/hooks/use-held-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { showAlert } from '@/lib/alert';
+import { asText } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
 import { GESTION_PATH, postForm } from './admin-api';
@@ -17,8 +18,8 @@ import { PropertyCard } from './property-card';
 
 const readGestion = (data: unknown) => asRecord<GestionData>(data);
 
-const rowKey = (property: Partial<PropertyRef>, index: number) =>
-  property.id === undefined ? `at-${index}` : String(property.id);
+// The index keeps keys unique when a reply repeats an id or sends one that is not a value.
+const rowKey = (property: Partial<PropertyRef>, index: number) => `${asText(property.id)}#${index}`;
 
 /** The syndic's administration page: the syndic and residence forms, then every property. */
 export function GestionScreen() {

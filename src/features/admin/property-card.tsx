@@ -12,7 +12,7 @@ interface PropertyCardProps {
 
 /** The title of a property row: its building's name (none when no building matches) and its number. */
 export function propertyTitle(property: Partial<PropertyRef>, buildings: Partial<BuildingRef>[]): string {
-  const building = buildings.find((candidate) => candidate.id === property.immeuble_id);
+  const building = buildings.find((candidate) => candidate.id !== undefined && candidate.id === property.immeuble_id);
   return `${asText(building?.nom)} — Appartement ${asText(property.numero)}`;
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { screen as routerScreen, within as routerWithin } from 'expo-router/testing-library';
 import { FlatList, StyleSheet } from 'react-native';
 
@@ -6,7 +6,7 @@ import type { ChatMessage } from '@/api/types';
 import type { Answer } from '@/test/fake-fetch';
 import { installFakeFetch } from '@/test/fake-fetch';
 import { secureStore } from '@/test/fake-secure-store';
-import { renderApp, SYNDIC } from '@/test/render';
+import { renderApp, renderScreen, SYNDIC } from '@/test/render';
 import * as format from './chat-format';
 import { ChatScreen } from './chat-screen';
 
@@ -43,7 +43,7 @@ afterEach(() => {
 
 async function show(chat: Answer, post: Answer = { status: 201, body: {} }) {
   const fake = installFakeFetch({ 'GET /api/chat/': chat, 'POST /api/chat/': post });
-  const view = render(<ChatScreen />);
+  const view = renderScreen(<ChatScreen />);
   await flush();
   return { fake, view };
 }
@@ -125,6 +125,17 @@ describe('ChatScreen', () => {
       scroll.mockClear();
       await tick(100);
       expect(scroll).toHaveBeenCalledWith({ animated: true });
+    });
+
+    it.each([
+      ['an empty success reply', {}],
+      ['a message a reload already brought', THREAD[1]],
+    ])('after %s adds no row', async (_case, body) => {
+      await show({ body: THREAD.slice(0, 2) }, { status: 201, body });
+      type('Bonjour');
+      await send();
+      expect(screen.getAllByTestId(/^message-\d+$/)).toHaveLength(2);
+      expect(screen.getByPlaceholderText('Écrire un message...').props.value).toBe('');
     });
 
     it.each([

@@ -13,6 +13,8 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { apiFetch } from '@/api/client';
 import { isToken, readToken } from '@/api/token';
 import type { ChatMessage, ChatMessageRequest } from '@/api/types';
@@ -36,6 +38,7 @@ const easeInOut = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.ea
 /** The residents' discussion, reloaded every five seconds while the screen exists. */
 export function ChatScreen() {
   const { user } = useUser();
+  const insets = useSafeAreaInsets();
   const [messages, setMessages] = useState<Message[]>([]);
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(true);
@@ -99,7 +102,9 @@ export function ChatScreen() {
       if (!mounted.current) return;
       if (response.ok) {
         const stored = asRecord<ChatMessage>(data);
-        if (stored) {
+        // Only a message record is added, and only once: a reload may have brought it already.
+        const known = stored && typeof stored.id === 'number' && held.current.some((m) => m.id === stored.id);
+        if (stored && typeof stored.content === 'string' && !known) {
           easeInOut();
           held.current = [...held.current, stored];
           setMessages(held.current);
@@ -143,7 +148,12 @@ export function ChatScreen() {
 
   return (
     <Screen>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      {/* The shell starts below the top inset, which the keyboard's frame does not know of. */}
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        keyboardVerticalOffset={insets.top}
+      >
         <FlatList
           ref={list}
           data={messages}

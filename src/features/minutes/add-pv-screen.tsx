@@ -69,7 +69,7 @@ export function AddPvScreen() {
   };
 
   return (
-    <Screen>
+    <Screen safeTop>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>➕ Nouveau Procès-Verbal</Text>
 

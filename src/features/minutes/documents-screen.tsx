@@ -64,14 +64,14 @@ export function DocumentsScreen() {
 
   if (loading) {
     return (
-      <Screen style={styles.centre}>
+      <Screen safeTop style={styles.centre}>
         <ActivityIndicator size="large" color={colors.accent} testID="minutes-loading" />
       </Screen>
     );
   }
 
   return (
-    <Screen>
+    <Screen safeTop>
       <View style={styles.header}>
         <Text style={styles.heading}>📄 Procès-Verbaux</Text>
         <Text style={styles.subtitle}>Assemblées Générales de la Résidence</Text>

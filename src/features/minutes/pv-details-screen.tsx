@@ -46,7 +46,7 @@ export function PVDetails() {
   }, [address, openDocument]);
 
   return (
-    <Screen>
+    <Screen safeTop>
       <View style={styles.header}>
         <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={12}>
           <Ionicons name="arrow-back" size={24} color={colors.white} />
