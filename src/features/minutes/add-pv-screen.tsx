@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as DocumentPicker from 'expo-document-picker';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { apiFetch } from '@/api/client';
+import { LabelledField } from '@/components/labelled-field';
 import { Screen } from '@/components/screen';
 import { showTitledAlert } from '@/lib/alert';
 import { log, logError } from '@/lib/log';
@@ -73,25 +74,8 @@ export function AddPvScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>➕ Nouveau Procès-Verbal</Text>
 
-        <Text style={styles.label}>Titre</Text>
-        <TextInput
-          style={styles.input}
-          value={title}
-          onChangeText={setTitle}
-          placeholder="Assemblée Générale 2026"
-          placeholderTextColor={colors.textFaint}
-          accessibilityLabel="Titre"
-        />
-
-        <Text style={styles.label}>Date de réunion</Text>
-        <TextInput
-          style={styles.input}
-          value={meetingDate}
-          onChangeText={setMeetingDate}
-          placeholder="2026-03-01"
-          placeholderTextColor={colors.textFaint}
-          accessibilityLabel="Date de réunion"
-        />
+        <LabelledField label="Titre" value={title} onChangeText={setTitle} placeholder="Assemblée Générale 2026" />
+        <LabelledField label="Date de réunion" value={meetingDate} onChangeText={setMeetingDate} placeholder="2026-03-01" />
 
         <Pressable onPress={pickFile} style={styles.fileRow} accessibilityRole="button" testID="pdf-file-row">
           <Text style={[styles.fileName, !chosen && styles.filePrompt]} numberOfLines={1}>
@@ -118,17 +102,6 @@ export function AddPvScreen() {
 const styles = StyleSheet.create({
   content: { padding: spacing.xl, gap: spacing.sm },
   heading: { fontSize: 22, fontWeight: '800', color: colors.text, marginBottom: spacing.lg },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: spacing.sm },
-  input: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: 15,
-    color: colors.text,
-  },
   fileRow: {
     flexDirection: 'row',
     alignItems: 'center',
