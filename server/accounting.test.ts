@@ -6,6 +6,7 @@ import {
   applyPayment,
   applyValidatedPayment,
   cashFigures,
+  currentYearMonth,
   frenchMonthLabel,
   owedByProperty,
   unpaidMonths,
@@ -46,6 +47,16 @@ describe('month helpers', () => {
     ['2025-03', 0, '2025-03'],
   ])('addMonths(%s, %i) is %s', (key, count, expected) => {
     expect(addMonths(key, count)).toBe(expected);
+  });
+
+  // Morocco is an hour ahead of UTC: the first local hour of a month is already that month.
+  it.each([
+    ['2026-03-31T23:30:00Z', { year: 2026, month: 4 }],
+    ['2026-12-31T22:59:00Z', { year: 2026, month: 12 }],
+    ['2026-12-31T23:30:00Z', { year: 2027, month: 1 }],
+    ['2026-06-15T12:00:00Z', { year: 2026, month: 6 }],
+  ])('currentYearMonth(%s) is the month in Casablanca', (instant, expected) => {
+    expect(currentYearMonth(new Date(instant))).toEqual(expected);
   });
 
   it.each(['2025-13', '2025-00', '2025-3', 'mars'])('addMonths refuses the non-month %s', (key) => {

@@ -58,9 +58,19 @@ export function addMonths(key: string, count: number): string {
   return monthKey(year, month);
 }
 
-/** The current month of an instant, read in UTC so that figures do not depend on the host's zone. */
+/** The residences' own time zone (Morocco); `RESIDENCE_TIME_ZONE` changes it. */
+export const RESIDENCE_TIME_ZONE = process.env.RESIDENCE_TIME_ZONE || 'Africa/Casablanca';
+
+const monthParts = new Intl.DateTimeFormat('en-US', { timeZone: RESIDENCE_TIME_ZONE, year: 'numeric', month: 'numeric' });
+
+/**
+ * The current month of an instant in the residence's time zone, as its residents read it,
+ * whatever the host's zone.
+ */
 export function currentYearMonth(now: Date): YearMonth {
-  return { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1 };
+  const parts = monthParts.formatToParts(now);
+  const value = (type: string) => Number(parts.find((part) => part.type === type)?.value);
+  return { year: value('year'), month: value('month') };
 }
 
 // Money is handled in whole centimes so that sums of REAL amounts do not drift.

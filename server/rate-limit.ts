@@ -21,14 +21,24 @@ export class FailureLimiter {
     if (this.failures.size > 10_000) this.prune(now);
   }
 
+  /** Forgets every failure of `key` (after a successful sign-in). */
+  reset(key: string): void {
+    this.failures.delete(key);
+  }
+
   private recent(key: string, now: number): number[] {
     return (this.failures.get(key) ?? []).filter((time) => time > now - this.windowMs);
   }
 
-  // Keeps memory bounded when many addresses fail once and never come back.
+  // Keeps memory bounded when many addresses fail once and never come back; past the cap,
+  // the oldest keys go first (a Map keeps insertion order).
   private prune(now: number): void {
     for (const [key, times] of this.failures) {
       if (times.every((time) => time <= now - this.windowMs)) this.failures.delete(key);
+    }
+    for (const key of this.failures.keys()) {
+      if (this.failures.size <= 10_000) break;
+      this.failures.delete(key);
     }
   }
 }

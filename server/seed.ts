@@ -126,7 +126,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
     contact: 'Ahmed Alaoui',
     tel: '+212 522 25 14 30',
     rib: '007 780 0001234567890123 45',
-    bank_line: 'Attijariwafa bank — Syndic Résidence Les Orangers',
+    bank_line: 'Attijariwafa bank — Syndic Les Orangers',
     solde_initial: 25000,
   });
 

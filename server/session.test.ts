@@ -83,12 +83,26 @@ describe('POST /api/login/', () => {
     expect((await login(server, { email: 'syndic@test.ma', password: TEST_PASSWORD })).statusCode).toBe(200);
   });
 
-  it('does not count successful sign-ins or bad bodies as failures', async () => {
-    for (let i = 0; i < 4; i++) await login(server, { email: 'syndic@test.ma', password: 'wrong' });
+  it('does not count bad bodies; a successful sign-in clears the failures', async () => {
+    const wrong = (n: number) => Promise.all(Array.from({ length: n }, () => login(server, { email: 'syndic@test.ma', password: 'wrong' })));
+    await wrong(4);
     for (let i = 0; i < 3; i++) await login(server, { email: 'syndic@test.ma' });
-    for (let i = 0; i < 3; i++) await tokenFor(server.app, 'syndic@test.ma');
+    await tokenFor(server.app, 'syndic@test.ma');
+    expect((await wrong(4)).map((r) => r.statusCode)).toEqual([401, 401, 401, 401]);
     expect((await login(server, { email: 'syndic@test.ma', password: 'wrong' })).statusCode).toBe(401);
     expect((await login(server, { email: 'syndic@test.ma', password: TEST_PASSWORD })).statusCode).toBe(429);
+  });
+
+  it('counts parallel attempts as they start, so they cannot all slip past the limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => login(server, { email: 'syndic@test.ma', password: 'wrong' })),
+    );
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+  });
+
+  it('refuses an address longer than any real one before any work', async () => {
+    expect((await login(server, { email: `${'a'.repeat(400)}@test.ma`, password: 'x' })).statusCode).toBe(400);
   });
 });
 

@@ -1,12 +1,18 @@
 // Sign-in and password recovery: the two paths open without a token.
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ForgotPasswordRequest, LoginReply, LoginRequest } from '../../src/api/types';
 import { checkCredentials, issueToken } from '../auth';
 import { bodyObject, type ServerContext } from '../context';
 
+const MAX_EMAIL_LENGTH = 320;
+const MAX_PASSWORD_LENGTH = 1024;
+
 function readLogin(body: unknown): LoginRequest | null {
   const fields = bodyObject(body);
   if (!fields || typeof fields.email !== 'string' || typeof fields.password !== 'string') return null;
+  // Longer than any address or password a person types: refused before any work.
+  if (fields.email.length > MAX_EMAIL_LENGTH || fields.password.length > MAX_PASSWORD_LENGTH) return null;
   return { email: fields.email, password: fields.password };
 }
 
@@ -20,9 +26,11 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const login = readLogin(request.body);
     if (!login) return reply.code(400).send({ error: 'Champs email et password requis' });
 
-    // Per caller and address: one caller cannot lock another out of his account.
-    const key = `${request.ip}|${login.email.toLowerCase()}`;
-    const retryMs = ctx.loginLimiter.retryAfterMs(key, ctx.now().getTime());
+    // Per caller and address: one caller cannot lock another out of his account. Hashed, so
+    // a long address costs the limiter no more memory than a short one.
+    const key = crypto.createHash('sha256').update(`${request.ip}|${login.email.toLowerCase()}`).digest('hex');
+    const startedAt = ctx.now().getTime();
+    const retryMs = ctx.loginLimiter.retryAfterMs(key, startedAt);
     if (retryMs > 0) {
       return reply
         .code(429)
@@ -31,11 +39,11 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
 
     // The e-mail is taken as typed (no trimming); the stored one matches it ignoring ASCII case.
+    // Counted before the check is awaited, so parallel attempts cannot all slip past the limit.
+    ctx.loginLimiter.recordFailure(key, startedAt);
     const user = await checkCredentials(ctx.db, login.email, login.password);
-    if (!user) {
-      ctx.loginLimiter.recordFailure(key, ctx.now().getTime());
-      return reply.code(401).send({ error: 'Email ou mot de passe incorrect' });
-    }
+    if (!user) return reply.code(401).send({ error: 'Email ou mot de passe incorrect' });
+    ctx.loginLimiter.reset(key);
     const answer: LoginReply = { access: issueToken(ctx.db, user.id, ctx.now(), ctx.tokenTtlHours) };
     return answer;
   });

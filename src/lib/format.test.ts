@@ -19,6 +19,13 @@ describe('formatAmount', () => {
     [[], '0 DH'],
     [Number.NaN, '0 DH'],
     [1e21, '1.000.000.000.000.000.000.000 DH'],
+    [-0, '0 DH'],
+    ['-0', '0 DH'],
+    [-0.0004, '0 DH'],
+    [1e306, `${'1'}${'.000'.repeat(102)} DH`],
+    ['0x1A', '0 DH'],
+    ['1e3', '1.000 DH'],
+    ['+12', '12 DH'],
   ])('%p → %p', (value, expected) => {
     expect(formatAmount(value)).toBe(expected);
   });

@@ -55,8 +55,8 @@ export function apiBaseUrl(): string {
   return cachedBaseUrl;
 }
 
-const DEFAULT_BANK_HOLDER_LINE = 'Attijariwafa Bank — Syndic de la résidence';
-
-/** The fixed line naming the residence's bank and account holder. */
-export const BANK_HOLDER_LINE: string =
-  process.env.EXPO_PUBLIC_BANK_HOLDER_LINE?.trim() || DEFAULT_BANK_HOLDER_LINE;
+/**
+ * The fixed line naming the residence's bank and account holder. Without the setting the
+ * line stays empty: an invented bank beside a real RIB would mislead whoever transfers.
+ */
+export const BANK_HOLDER_LINE: string = process.env.EXPO_PUBLIC_BANK_HOLDER_LINE?.trim() ?? '';

@@ -4,6 +4,7 @@ import { BASE_URL } from './fake-fetch';
 import { secureStore } from './fake-secure-store';
 
 process.env.EXPO_PUBLIC_API_BASE_URL = BASE_URL;
+process.env.EXPO_PUBLIC_BANK_HOLDER_LINE = 'Banque Test — Syndic Test';
 
 jest.mock('expo-secure-store', () => require('./fake-secure-store'));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

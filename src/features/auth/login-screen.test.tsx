@@ -1,9 +1,14 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Alert } from 'react-native';
 
 import { installFakeFetch, type Answer } from '@/test/fake-fetch';
 import { secureStore } from '@/test/fake-secure-store';
+import { rootStackState } from '@/features/navigation/use-go-home';
 import { renderApp, RESIDENT } from '@/test/render';
+
+const rootRoutes = (view: ReturnType<typeof renderApp>) =>
+  (rootStackState(view.getRouterState() as never)?.routes ?? []).map((route) => route.name);
 
 const SITUATION = { nomresrid: 'Les Orangers', caisse_net: 1000 };
 
@@ -103,6 +108,23 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/'));
     expect(secureStore.get('access')).toBeUndefined();
     expect(await screen.findByPlaceholderText('Email')).toBeTruthy();
+  });
+});
+
+describe('signing in again after a refused token on a full-screen route', () => {
+  it('leaves one fresh tab shell, not the previous session’s below it', async () => {
+    secureStore.set('access', 'OLD');
+    const fake = signInRoutes({ body: { access: 'NEW' } });
+    fake.answer('GET /api/gestion-mobile/', { status: 401, body: { code: 'token_not_valid' } });
+    const view = renderApp('/home');
+    await screen.findByText('Solde Actuel');
+    act(() => router.push('/gestion'));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    expect(rootRoutes(view)).toEqual(['(tabs)', 'index']);
+    await typeAndSignIn('a@b.ma', 'x');
+    await waitFor(() => expect(view.getPathname()).toBe('/home'));
+    expect(rootRoutes(view)).toEqual(['(tabs)']);
+    expect(await screen.findByText('Solde Actuel')).toBeTruthy();
   });
 });
 

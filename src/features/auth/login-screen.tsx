@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import { apiFetch } from '@/api/client';
 import { isToken, readToken, writeToken } from '@/api/token';
 import type { LoginReply } from '@/api/types';
 import { useUser } from '@/api/user';
+import { useOpenShell } from '@/features/navigation/use-go-home';
 import { showAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
 import { asRecord } from '@/lib/read';
@@ -24,7 +24,6 @@ import { colors, radius, spacing } from '@/theme';
 
 type Mode = 'login' | 'forgot';
 
-const HOME = '/(tabs)/home';
 
 type EmailFieldProps = Pick<TextInputProps, 'placeholder' | 'value' | 'onChangeText' | 'returnKeyType' | 'onSubmitEditing'>;
 
@@ -55,6 +54,7 @@ function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; on
 /** Sign-in and password recovery, at "/". */
 export function LoginScreen() {
   const { refreshUser } = useUser();
+  const openShell = useOpenShell();
   const [mode, setMode] = useState<Mode>('login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -80,13 +80,13 @@ export function LoginScreen() {
         const token = await readToken('access');
         if (!isToken(token)) return;
         await refreshUser();
-        router.replace(HOME);
+        openShell();
       } catch (error) {
         logError('Erreur lecture token:', error);
       }
     };
     void checkLogin();
-  }, [refreshUser]);
+  }, [refreshUser, openShell]);
 
   const submit = async () => {
     setBusy(true);
@@ -107,7 +107,7 @@ export function LoginScreen() {
       }
       await writeToken('access', access);
       await refreshUser();
-      router.replace(HOME);
+      openShell();
     } catch {
       showAlert('Erreur serveur');
     } finally {

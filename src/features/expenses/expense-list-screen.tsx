@@ -38,7 +38,8 @@ export function AllDepenses() {
       <Text style={styles.title}>Liste des dépenses</Text>
       <FlatList
         data={entries}
-        keyExtractor={(entry, index) => (typeof entry.id === 'number' ? `id-${entry.id}` : `at-${index}`)}
+        // The index keeps keys unique when a reply repeats an id.
+        keyExtractor={(entry, index) => `${asText(entry.id)}#${index}`}
         renderItem={({ item }) => <ExpenseCard entry={item} />}
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}

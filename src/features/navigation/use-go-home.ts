@@ -1,4 +1,4 @@
-import { router, useRootNavigationState } from 'expo-router';
+import { router, useNavigationContainerRef, useRootNavigationState } from 'expo-router';
 import { useCallback } from 'react';
 
 interface StackState {
@@ -27,4 +27,18 @@ export function useGoHome(): () => void {
     if (shellBelow) router.dismissTo('/home');
     else router.push('/home');
   }, [container]);
+}
+
+/**
+ * Opens the tab shell after a sign-in. A shell left below the sign-in screen (a token refused
+ * on a full-screen route) belongs to the previous session: the stack is emptied first, so
+ * back never shows its figures and its requests stop.
+ */
+export function useOpenShell(): () => void {
+  const navigation = useNavigationContainerRef();
+  return useCallback(() => {
+    const stack = rootStackState(navigation.isReady() ? (navigation.getRootState() as StackState) : undefined);
+    if ((stack?.routes ?? []).some((route) => route.name === '(tabs)')) router.dismissAll();
+    router.replace('/(tabs)/home');
+  }, [navigation]);
 }
