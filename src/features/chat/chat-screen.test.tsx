@@ -173,7 +173,9 @@ describe('ChatScreen', () => {
       const loads = () => fake.to('GET', '/api/chat/').length;
       secureStore.reset();
       await tick(15000);
+      await act(async () => screen.getByTestId('chat-list').props.onRefresh());
       expect(loads()).toBe(1);
+      expect(screen.getByTestId('chat-list').props.refreshing).toBe(false);
       secureStore.set('access', 'T2');
       await tick(5000);
       expect(loads()).toBe(2);

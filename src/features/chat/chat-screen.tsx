@@ -70,28 +70,31 @@ export function ChatScreen() {
     }
   }, []);
 
+  // Without a stored token (sent back to sign-in) nothing is asked, until one is stored again.
+  const loadIfSignedIn = useCallback(() => {
+    readToken('access')
+      .then((token) => {
+        if (isToken(token) && mounted.current) void loadMessages();
+        else if (mounted.current) setRefreshing(false);
+      })
+      .catch((error: unknown) => logError('Erreur chat:', error));
+  }, [loadMessages]);
+
   useEffect(() => {
     mounted.current = true;
     void loadMessages();
-    // A tick without a stored token (sent back to sign-in) asks nothing, until one is stored again.
-    const timer = setInterval(() => {
-      readToken('access')
-        .then((token) => {
-          if (isToken(token) && mounted.current) void loadMessages();
-        })
-        .catch((error: unknown) => logError('Erreur chat:', error));
-    }, RELOAD_MS);
+    const timer = setInterval(loadIfSignedIn, RELOAD_MS);
     return () => {
       mounted.current = false;
       clearInterval(timer);
       if (scrollTimer.current) clearTimeout(scrollTimer.current);
     };
-  }, [loadMessages]);
+  }, [loadMessages, loadIfSignedIn]);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
-    void loadMessages();
-  }, [loadMessages]);
+    loadIfSignedIn();
+  }, [loadIfSignedIn]);
 
   const sendMessage = async () => {
     if (text.trim() === '') return;
