@@ -1,6 +1,8 @@
 import { log } from '@/lib/log';
+import { asRecord } from '@/lib/read';
 import { apiBaseUrl } from '@/lib/settings';
 import { isToken, readToken, removeToken } from './token';
+import type { ErrorReply } from './types';
 
 /** What every call gives back: the HTTP response and its body decoded as JSON (or null). */
 export interface ApiReply<T = unknown> {
@@ -59,13 +61,8 @@ async function decodeBody(response: Response): Promise<unknown> {
 }
 
 function isRefusedToken(status: number, data: unknown): boolean {
-  if (status === 401) return true;
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    !Array.isArray(data) &&
-    (data as { code?: unknown }).code === 'token_not_valid'
-  );
+  // A list body (the chat, the minutes) never matches.
+  return status === 401 || asRecord<ErrorReply>(data)?.code === 'token_not_valid';
 }
 
 /**

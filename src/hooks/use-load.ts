@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 
 import { apiFetch } from '@/api/client';
 import { logError } from '@/lib/log';
+import { useMounted } from './use-mounted';
 
 export interface Load<T> {
   /** The last successful body, read by `read`; null until one arrives. */
   value: T | null;
-  /** True once a successful reply has been applied. */
-  loaded: boolean;
-  /** Loads again; a failure keeps what was held. */
-  reload: () => Promise<void>;
+  /** Replaces the held value: a screen that edits what it loaded owns it from then on. */
+  setValue: Dispatch<SetStateAction<T | null>>;
 }
 
 /**
@@ -18,26 +17,20 @@ export interface Load<T> {
  * `read` must be stable (a module-level function), or the load runs again on each render.
  */
 export function useLoad<T>(path: string, read: (data: unknown) => T | null): Load<T> {
-  const [state, setState] = useState<{ value: T | null; loaded: boolean }>({ value: null, loaded: false });
-  const mounted = useRef(true);
-
-  const reload = useCallback(async () => {
-    try {
-      const { response, data } = await apiFetch(path);
-      if (!mounted.current || !response.ok) return;
-      setState({ value: read(data), loaded: true });
-    } catch (error) {
-      logError('Erreur chargement', path, error);
-    }
-  }, [path, read]);
+  const [value, setValue] = useState<T | null>(null);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
-    void reload();
-    return () => {
-      mounted.current = false;
+    const load = async () => {
+      try {
+        const { response, data } = await apiFetch(path);
+        if (mounted.current && response.ok) setValue(read(data));
+      } catch (error) {
+        logError('Erreur chargement', path, error);
+      }
     };
-  }, [reload]);
+    void load();
+  }, [path, read, mounted]);
 
-  return { ...state, reload };
+  return { value, setValue };
 }

@@ -3,9 +3,10 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BuildingRef, GestionData, PropertyRef, RecordId, ResidenceRecord, ResidenceUpdate, SyndicRecord, SyndicUpdate } from '@/api/types';
+import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { useGoHome } from '@/features/navigation/use-go-home';
-import { useHeldLoad } from '@/hooks/use-held-load';
+import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
@@ -13,7 +14,6 @@ import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
 import { GESTION_PATH, postForm } from './admin-api';
 import { GestionHead, type ResidenceField, type SyndicField } from './gestion-head';
-import { LoadingText } from '@/components/loading-text';
 import { PropertyCard } from './property-card';
 
 const readGestion = (data: unknown) => asRecord<GestionData>(data);
@@ -23,7 +23,7 @@ const rowKey = (property: Partial<PropertyRef>, index: number) => `${asText(prop
 
 /** The syndic's administration page: the syndic and residence forms, then every property. */
 export function GestionScreen() {
-  const [data, setData] = useHeldLoad(GESTION_PATH, readGestion);
+  const { value: data, setValue: setData } = useLoad(GESTION_PATH, readGestion);
   const [filter, setFilter] = useState<RecordId | null>(null);
   const goHome = useGoHome();
   const mounted = useMounted();

@@ -5,7 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord } from '@/api/types';
 import { LabelledField } from '@/components/labelled-field';
-import { useHeldLoad } from '@/hooks/use-held-load';
+import { LoadingText } from '@/components/loading-text';
+import { useGoBack } from '@/features/navigation/use-go-back';
+import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
@@ -13,8 +15,6 @@ import { asRecord } from '@/lib/read';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
 import { ownerEditPath, paramText, postForm } from './admin-api';
 import { FormButton, SectionTitle } from './form-parts';
-import { LoadingText } from '@/components/loading-text';
-import { useGoBack } from '@/features/navigation/use-go-back';
 
 type IdentityField = 'first_name' | 'last_name' | 'email';
 
@@ -30,7 +30,7 @@ const readOwner = (data: unknown) => asRecord<OwnerRecord>(data);
 export function ProprietaireEditScreen() {
   const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
   const path = ownerEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
-  const [owner, setOwner] = useHeldLoad(path, readOwner);
+  const { value: owner, setValue: setOwner } = useLoad(path, readOwner);
   const [password1, setPassword1] = useState('');
   const [password2, setPassword2] = useState('');
   const leave = useGoBack();

@@ -4,7 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PropertyRecord } from '@/api/types';
 import { LabelledField } from '@/components/labelled-field';
-import { useHeldLoad } from '@/hooks/use-held-load';
+import { LoadingText } from '@/components/loading-text';
+import { useGoBack } from '@/features/navigation/use-go-back';
+import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
@@ -12,8 +14,6 @@ import { asRecord } from '@/lib/read';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
 import { paramText, postForm, propertyEditPath } from './admin-api';
 import { FormButton, SectionTitle } from './form-parts';
-import { LoadingText } from '@/components/loading-text';
-import { useGoBack } from '@/features/navigation/use-go-back';
 
 type Field = [key: string, label: string];
 
@@ -38,7 +38,7 @@ const readRecord = (data: unknown) => asRecord<PropertyRecord>(data);
 export function ProprieteEdit() {
   const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
   const path = propertyEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
-  const [record, setRecord] = useHeldLoad(path, readRecord);
+  const { value: record, setValue: setRecord } = useLoad(path, readRecord);
   const leave = useGoBack();
   const mounted = useMounted();
 

@@ -17,6 +17,7 @@ import { isToken, readToken, writeToken } from '@/api/token';
 import type { LoginReply } from '@/api/types';
 import { useUser } from '@/api/user';
 import { useOpenShell } from '@/features/navigation/use-go-home';
+import { useMounted } from '@/hooks/use-mounted';
 import { showAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
 import { asRecord } from '@/lib/read';
@@ -60,14 +61,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const passwordRef = useRef<TextInput>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const clearBusy = () => {
     if (mounted.current) setBusy(false);

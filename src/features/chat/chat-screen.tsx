@@ -20,6 +20,7 @@ import { isToken, readToken } from '@/api/token';
 import type { ChatMessage, ChatMessageRequest } from '@/api/types';
 import { useUser } from '@/api/user';
 import { Screen } from '@/components/screen';
+import { useMounted } from '@/hooks/use-mounted';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
@@ -47,7 +48,7 @@ export function ChatScreen() {
   const list = useRef<FlatList<Message>>(null);
   // The list as last set, read by replies that arrive between renders.
   const held = useRef<Message[]>([]);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const contentHeight = useRef(-1);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -68,7 +69,7 @@ export function ChatScreen() {
     } catch (error) {
       logError('Erreur chat:', error);
     }
-  }, []);
+  }, [mounted]);
 
   // Without a stored token (sent back to sign-in) nothing is asked, until one is stored again.
   const loadIfSignedIn = useCallback(() => {
@@ -78,14 +79,12 @@ export function ChatScreen() {
         else if (mounted.current) setRefreshing(false);
       })
       .catch((error: unknown) => logError('Erreur chat:', error));
-  }, [loadMessages]);
+  }, [loadMessages, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void loadMessages();
     const timer = setInterval(loadIfSignedIn, RELOAD_MS);
     return () => {
-      mounted.current = false;
       clearInterval(timer);
       if (scrollTimer.current) clearTimeout(scrollTimer.current);
     };

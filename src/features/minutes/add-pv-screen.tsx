@@ -6,11 +6,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'reac
 import { apiFetch } from '@/api/client';
 import { LabelledField } from '@/components/labelled-field';
 import { Screen } from '@/components/screen';
+import { useGoBack } from '@/features/navigation/use-go-back';
+import { useMounted } from '@/hooks/use-mounted';
 import { showTitledAlert } from '@/lib/alert';
 import { log, logError } from '@/lib/log';
 import { colors, radius, spacing } from '@/theme';
-import { useGoBack } from '@/features/navigation/use-go-back';
-import { useMounted } from '@/hooks/use-mounted';
 import { appendPdf, type ChosenDocument } from './pdf-part';
 
 const REFUSED = "Impossible d'ajouter le PV";
