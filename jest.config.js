@@ -1,5 +1,7 @@
 // Two projects: the app under jest-expo, the stand-in service under plain Node.
 module.exports = {
+  // The first render of a screen module can take seconds on a loaded CI machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
