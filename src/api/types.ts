@@ -187,3 +187,156 @@ export interface ChatMessage {
 export interface ChatMessageRequest {
   content: string;
 }
+
+// ---- Dues ----
+
+/** One dues payment of "my situation" and of GET /api/liste-cotisations/. */
+export interface DuesPayment {
+  id?: RecordId;
+  /** The building's name (the dues list). */
+  immeuble?: string;
+  /** The apartment's number (the dues list). */
+  numero?: Amount;
+  /** YYYY-MM-DD, shown as received. */
+  date?: string;
+  montont?: Amount | null;
+  /** 99 is a badge, 77 a garage opening; any other number an ordinary receipt. */
+  Numero_recu?: Amount | null;
+}
+
+/** GET /api/situation-cotisation/: the signed-in owner's own dues. */
+export interface DuesSituation {
+  user_name?: string;
+  numero?: Amount;
+  immeuble?: string;
+  /** The last month paid, in words ("Mars 2026"). */
+  payer_juqua?: string;
+  reliquat?: Amount | null;
+  total_historque?: Amount | null;
+  /** The months owed, in words. */
+  periodenr?: string;
+  cotisations?: DuesPayment[];
+}
+
+/** GET /api/liste-cotisations/ */
+export interface DuesList {
+  cotisations?: DuesPayment[];
+}
+
+/** A building of GET /api/create-cotisation/. */
+export interface BuildingChoice {
+  id?: RecordId;
+  Immeuble?: string;
+}
+
+/** A property of GET /api/create-cotisation/. */
+export interface PropertyChoice {
+  id?: RecordId;
+  numero?: Amount;
+  immeuble_id?: RecordId;
+}
+
+/** GET /api/create-cotisation/ */
+export interface CotisationChoices {
+  immeubles?: BuildingChoice[];
+  proprietes?: PropertyChoice[];
+}
+
+/** POST /api/create-cotisation/: ids as received ("" when none chosen), typed values as texts. */
+export interface NewCotisationRequest {
+  immeuble: RecordId;
+  appartement: RecordId;
+  montant: string;
+  numero_recu: string;
+}
+
+/** A recorded payment waiting for validation, GET /api/collect-cotisation-mobile/. */
+export interface DuesValidationRow {
+  id: RecordId;
+  immeuble?: string;
+  numero?: Amount;
+  periode?: Amount;
+  annee?: Amount;
+  montant?: Amount;
+}
+
+export interface DuesValidationList {
+  cotisations?: DuesValidationRow[];
+}
+
+/** POST of both validation screens: the ticked ids as received, in ticked order. */
+export interface ValidationRequest {
+  checked_ids: RecordId[];
+}
+
+/** A building chip of GET /api/etat-cotisations-mobile/. */
+export interface LatePayersBuilding {
+  /** The building's number, sent back as the `immeuble` query value. */
+  Numero?: Amount;
+  Immeuble?: string;
+}
+
+/** One unpaid month of a late payer. */
+export interface LateMonth {
+  mois?: Amount;
+  annee?: Amount;
+}
+
+export interface LatePayerRow {
+  propriete?: Amount;
+  total_restant?: Amount;
+  /** Unpaid months, oldest first. */
+  etat?: LateMonth[];
+}
+
+/** GET /api/etat-cotisations-mobile/?month=&year=[&immeuble=] */
+export interface LatePayersReply {
+  immeubles?: LatePayersBuilding[];
+  etat_global?: LatePayerRow[];
+}
+
+/** A month cell: true, a non-zero number or a non-empty text is paid. */
+export type PaidFlag = boolean | number | string | null;
+
+export interface PaymentGridRow {
+  immeuble?: string;
+  numero?: Amount;
+  /** The monthly dues amount. */
+  montant?: Amount;
+  credit?: Amount;
+  /** January first. */
+  mois?: PaidFlag[];
+}
+
+/** GET /api/situation-paiement-mobile/ */
+export interface PaymentGrid {
+  exercice?: Amount;
+  /** 1 (January) to 12. */
+  current_month?: number;
+  tableau?: PaymentGridRow[];
+}
+
+// ---- Expenses: recording and settling ----
+
+/** POST /api/create-depense/: every value a text, keys in this order. */
+export interface NewExpenseRequest {
+  categorie: string;
+  montant: string;
+  Periode: string;
+  designation: string;
+  Type_depense: string;
+}
+
+/** A recorded expense waiting to be settled, GET /api/paiment-depenses-mobile/. */
+export interface ExpenseValidationRow {
+  id: RecordId;
+  periode?: Amount;
+  annee?: Amount;
+  montant?: Amount;
+  designation?: string;
+  reglement?: string;
+}
+
+export interface ExpenseValidationList {
+  depenses?: ExpenseValidationRow[];
+}

@@ -4,19 +4,28 @@ import { colors, spacing } from '@/theme';
 
 interface TopRowProps {
   title: string;
+  /** A smaller line under the title. */
+  subtitle?: string;
   onBack: () => void;
 }
 
 /** The top row of a full-screen route: the back control "←" and the screen's title. */
-export function TopRow({ title, onBack }: TopRowProps) {
+export function TopRow({ title, subtitle, onBack }: TopRowProps) {
   return (
     <View style={styles.row}>
       <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={12} style={styles.back}>
         <Text style={styles.backText}>←</Text>
       </Pressable>
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
+      <View style={styles.titles}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle !== undefined && (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
@@ -25,5 +34,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.md },
   back: { paddingHorizontal: spacing.xs },
   backText: { fontSize: 24, color: colors.accent, fontWeight: '700' },
-  title: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
+  titles: { flex: 1 },
+  title: { fontSize: 20, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
 });

@@ -1,4 +1,4 @@
-import { asText, formatAmount } from './format';
+import { asText, formatAmount, receiptLabel } from './format';
 
 // fr-MA groups thousands with "." and writes decimals after ",".
 describe('formatAmount', () => {
@@ -41,5 +41,19 @@ describe('asText', () => {
     [true, ''],
   ])('%p → %p', (value, expected) => {
     expect(asText(value)).toBe(expected);
+  });
+});
+
+describe('receiptLabel', () => {
+  it.each([
+    [99, 'بادج'],
+    [77, 'فتح المرآب'],
+    ['99', '99'],
+    ['77', '77'],
+    [1024, '1024'],
+    [null, ''],
+    [undefined, ''],
+  ])('%p shows %p', (value, label) => {
+    expect(receiptLabel(value)).toBe(label);
   });
 });

@@ -27,3 +27,10 @@ export function asText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
+
+/** A receipt number as the dues lists show it: 99 a badge, 77 a garage opening (numbers only). */
+export function receiptLabel(value: unknown): string {
+  if (value === 99) return 'بادج';
+  if (value === 77) return 'فتح المرآب';
+  return asText(value);
+}
