@@ -9,6 +9,7 @@ import {
   currentYearMonth,
   frenchMonthLabel,
   owedByProperty,
+  residenceDate,
   unpaidMonths,
   type DuesState,
 } from './accounting';
@@ -187,5 +188,15 @@ describe('accounting on the database', () => {
       late: 250 + 400,
     });
     expect(cashFigures(db, 9999, new Date())).toBeNull();
+  });
+});
+
+describe('residenceDate', () => {
+  it.each([
+    ['2026-03-31T23:30:00Z', '2026-04-01'],
+    ['2026-01-01T00:30:00Z', '2026-01-01'],
+    ['2026-12-31T22:00:00Z', '2026-12-31'],
+  ])('%s is %s in Casablanca', (instant, date) => {
+    expect(residenceDate(new Date(instant))).toBe(date);
   });
 });

@@ -73,6 +73,15 @@ export function currentYearMonth(now: Date): YearMonth {
   return { year: value('year'), month: value('month') };
 }
 
+const dayParts = new Intl.DateTimeFormat('en-CA', { timeZone: RESIDENCE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+
+/** The calendar date of an instant in the residence's time zone, 'YYYY-MM-DD'. */
+export function residenceDate(now: Date): string {
+  const parts = dayParts.formatToParts(now);
+  const value = (type: string) => parts.find((part) => part.type === type)?.value ?? '';
+  return `${value('year')}-${value('month')}-${value('day')}`;
+}
+
 // Money is handled in whole centimes so that sums of REAL amounts do not drift.
 function cents(amount: number): number {
   return Math.round(amount * 100);

@@ -11,6 +11,9 @@ export const colors = {
   redDark: '#b91c1c',
   amber: '#f59e0b',
   amberDark: '#d97706',
+  yellow: '#facc15',
+  sky: '#e0f2fe',
+  skyLight: '#f0f9ff',
   teal: '#0d9488',
   purple: '#7c3aed',
   white: '#ffffff',
@@ -31,6 +34,8 @@ export const gradients = {
   blue: [colors.blue, colors.blueDark],
   red: [colors.red, colors.redDark],
   amber: [colors.amber, colors.amberDark],
+  indigo: [colors.accent, colors.indigo],
+  sky: [colors.sky, colors.skyLight],
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
