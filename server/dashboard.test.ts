@@ -82,12 +82,12 @@ describe('residence figures', () => {
     });
   });
 
-  it('lists every expense of the residence, newest first, with the app’s field names', async () => {
+  it('lists the settled expenses of the residence, newest first, with the app’s field names', async () => {
     const reply = await get('/api/liste-depenses/', tokenA);
     expect(reply.statusCode).toBe(200);
     const { depenses } = reply.json<ExpenseList>();
+    // The unsettled 999 is not in: the list adds up to the dashboard's total_depense.
     expect(depenses).toEqual([
-      { id: expect.any(Number), depense_regulier: 'Ascensseur', montont: 999, Periode: 'Mars 2026', Designation: 'Câble', date: '2026-03-02' },
       { id: expect.any(Number), depense_regulier: 'Internet', montont: 120.55, Periode: 'Mars 2026', Designation: 'Fibre', date: '2026-03-02' },
       { id: expect.any(Number), depense_regulier: 'Electricité', montont: 400, Periode: 'Février 2026', Designation: 'Lydec', date: '2026-02-10' },
     ]);

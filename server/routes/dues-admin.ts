@@ -1,0 +1,190 @@
+// The syndic's dues desk: recording a payment received, then validating what was collected.
+import type { FastifyInstance } from 'fastify';
+import type {
+  BuildingChoice,
+  CotisationChoices,
+  DuesValidationList,
+  DuesValidationRow,
+  PropertyChoice,
+} from '../../src/api/types';
+import { applyValidatedPayment, FRENCH_MONTHS, residenceDate, roundAmount } from '../accounting';
+import { requireRole } from '../auth';
+import { bodyObject, type ServerContext } from '../context';
+import type { Db } from '../db';
+import { insertPayment } from '../store';
+import { badRequest, readId, type Fields } from './admin-input';
+import { currentUser } from './current-user';
+
+/** The reply of a create: the new record's id. */
+export interface Created {
+  id: number;
+}
+
+// No single payment or expense of a residence comes near this; above it the figure is a typo.
+export const MAX_AMOUNT = 10_000_000;
+// A whole number of dirhams, or with 1 or 2 decimals after a point or the French comma.
+const AMOUNT_TEXT = /^\d{1,8}(?:[.,]\d{1,2})?$/;
+const RECEIPT_TEXT = /^\d{1,15}$/;
+// Far more than any screen lists; keeps one request from holding the database for long.
+const MAX_CHECKED_IDS = 10_000;
+
+const hasAtMostTwoDecimals = (value: number) => Math.abs(value * 100 - Math.round(value * 100)) < 1e-6;
+
+/** A positive amount of at most 2 decimals, as typed (text) or as a number; else a 400. */
+export function readAmount(value: unknown): number {
+  let amount = Number.NaN;
+  if (typeof value === 'number') amount = value;
+  else if (typeof value === 'string' && AMOUNT_TEXT.test(value.trim())) amount = Number(value.trim().replace(',', '.'));
+  if (!Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT || !hasAtMostTwoDecimals(amount)) {
+    throw badRequest('Le montant doit être un nombre positif (2 décimales au plus)');
+  }
+  return roundAmount(amount);
+}
+
+function readReceipt(value: unknown): number {
+  let receipt = Number.NaN;
+  if (typeof value === 'number') receipt = value;
+  else if (typeof value === 'string' && RECEIPT_TEXT.test(value.trim())) receipt = Number(value.trim());
+  if (!Number.isSafeInteger(receipt) || receipt <= 0) throw badRequest('Le numéro de reçu doit être un nombre');
+  return receipt;
+}
+
+const isBlank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+
+/**
+ * The distinct ids of a validation post, in the order sent; values that are not ids are skipped.
+ * A body without a list of ids is a 400.
+ */
+export function readCheckedIds(body: unknown): number[] {
+  const list = bodyObject(body)?.checked_ids;
+  if (!Array.isArray(list)) throw badRequest('Le champ checked_ids doit être une liste');
+  const ids = new Set<number>();
+  for (const value of list) {
+    const id = readId(value);
+    if (id !== null) ids.add(id);
+  }
+  if (ids.size > MAX_CHECKED_IDS) throw badRequest(`Pas plus de ${MAX_CHECKED_IDS} identifiants à la fois`);
+  return [...ids];
+}
+
+function cotisationChoices(db: Db, residenceId: number): CotisationChoices {
+  const immeubles = db
+    .prepare('SELECT id, nom AS Immeuble FROM buildings WHERE residence_id = ? ORDER BY numero, id')
+    .all(residenceId) as BuildingChoice[];
+  const proprietes = db
+    .prepare(
+      `SELECT p.id, p.numero, p.building_id AS immeuble_id
+         FROM properties p JOIN buildings b ON b.id = p.building_id
+        WHERE b.residence_id = ? ORDER BY b.numero, b.id, p.numero, p.id`,
+    )
+    .all(residenceId) as PropertyChoice[];
+  return { immeubles, proprietes };
+}
+
+/** The property the form names, checked against the caller's residence and the chosen building. */
+function readPaymentProperty(db: Db, residenceId: number, fields: Fields): number {
+  if (isBlank(fields.immeuble)) throw badRequest('Veuillez choisir un immeuble');
+  const buildingId = readId(fields.immeuble);
+  const building =
+    buildingId !== null &&
+    db.prepare('SELECT id FROM buildings WHERE id = ? AND residence_id = ?').get(buildingId, residenceId);
+  if (!building) throw badRequest('Immeuble introuvable');
+
+  if (isBlank(fields.appartement)) throw badRequest('Veuillez choisir une propriété');
+  const propertyId = readId(fields.appartement);
+  const property =
+    propertyId === null
+      ? undefined
+      : (db
+          .prepare(
+            `SELECT p.id, p.building_id FROM properties p JOIN buildings b ON b.id = p.building_id
+              WHERE p.id = ? AND b.residence_id = ?`,
+          )
+          .get(propertyId, residenceId) as { id: number; building_id: number } | undefined);
+  if (!property) throw badRequest('Propriété introuvable');
+  if (property.building_id !== buildingId) throw badRequest('Cette propriété n’est pas dans l’immeuble choisi');
+  return property.id;
+}
+
+interface PendingPaymentRow {
+  id: number;
+  immeuble: string;
+  numero: number;
+  date: string;
+  montant: number;
+}
+
+function pendingPayments(db: Db, residenceId: number): DuesValidationRow[] {
+  const rows = db
+    .prepare(
+      `SELECT pay.id, b.nom AS immeuble, p.numero, pay.date, pay.montant
+         FROM payments pay
+         JOIN properties p ON p.id = pay.property_id
+         JOIN buildings b ON b.id = p.building_id
+        WHERE b.residence_id = ? AND pay.validated = 0
+        ORDER BY pay.date, pay.id`,
+    )
+    .all(residenceId) as PendingPaymentRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    immeuble: row.immeuble,
+    numero: row.numero,
+    periode: FRENCH_MONTHS[Number(row.date.slice(5, 7)) - 1] ?? '',
+    annee: Number(row.date.slice(0, 4)),
+    montant: roundAmount(row.montant),
+  }));
+}
+
+/** Validates the named payments of the residence not yet validated, each once; gives how many. */
+function validatePayments(db: Db, residenceId: number, ids: number[]): number {
+  const pending = db.prepare(
+    `SELECT 1 FROM payments pay
+       JOIN properties p ON p.id = pay.property_id
+       JOIN buildings b ON b.id = p.building_id
+      WHERE pay.id = ? AND b.residence_id = ? AND pay.validated = 0`,
+  );
+  return db.transaction((): number => {
+    let validated = 0;
+    for (const id of ids) {
+      if (pending.get(id, residenceId) && applyValidatedPayment(db, id)) validated++;
+    }
+    return validated;
+  })();
+}
+
+/** The dues paths of the role "Syndic": new payment and validation. */
+export function duesAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.register(async (scope) => {
+    scope.addHook('onRequest', requireRole('Syndic'));
+
+    scope.get('/api/create-cotisation/', async (request) => cotisationChoices(ctx.db, currentUser(request).residenceId));
+
+    scope.post('/api/create-cotisation/', async (request, reply) => {
+      const { residenceId } = currentUser(request);
+      const fields = bodyObject(request.body);
+      if (!fields) throw badRequest('Corps JSON attendu');
+      const propertyId = readPaymentProperty(ctx.db, residenceId, fields);
+      const montant = readAmount(fields.montant);
+      const numeroRecu = readReceipt(fields.numero_recu);
+      const id = insertPayment(ctx.db, {
+        property_id: propertyId,
+        montant,
+        numero_recu: numeroRecu,
+        date: residenceDate(ctx.now()),
+        validated: 0,
+      });
+      const created: Created = { id };
+      return reply.code(201).send(created);
+    });
+
+    scope.get('/api/collect-cotisation-mobile/', async (request) => {
+      const list: DuesValidationList = { cotisations: pendingPayments(ctx.db, currentUser(request).residenceId) };
+      return list;
+    });
+
+    scope.post('/api/collect-cotisation-mobile/', async (request) => {
+      const ids = readCheckedIds(request.body);
+      return { validated: validatePayments(ctx.db, currentUser(request).residenceId, ids) };
+    });
+  });
+}

@@ -1,0 +1,100 @@
+// Recording expenses paid out of the residence's funds, and settling them.
+import type { FastifyInstance } from 'fastify';
+import type { ExpenseValidationList, ExpenseValidationRow, NewExpenseRequest } from '../../src/api/types';
+import { residenceDate, roundAmount } from '../accounting';
+import { requireRole } from '../auth';
+import { bodyObject, type ServerContext } from '../context';
+import type { Db } from '../db';
+import { insertExpense, type ExpenseRow } from '../store';
+import { badRequest, readText, type Fields } from './admin-input';
+import { currentUser } from './current-user';
+import { readAmount, readCheckedIds, type Created } from './dues-admin';
+
+/** The categories the new expense form offers, letter for letter. */
+export const EXPENSE_CATEGORIES: readonly string[] = [
+  'Electricité',
+  'Femme de menage',
+  'Agent de securité',
+  'Ascensseur',
+  'Internet',
+  'Autres depenses',
+];
+
+export const EXPENSE_TYPES: readonly string[] = ['Periodique', 'Exceptionnelle'];
+
+const UNSETTLED_LABEL = 'À régler';
+
+type NewExpense = Pick<ExpenseRow, 'categorie' | 'montant' | 'periode' | 'designation' | 'type_depense'>;
+
+function readChoice(fields: Fields, key: keyof NewExpenseRequest, choices: readonly string[], message: string): string {
+  const value = fields[key];
+  if (typeof value !== 'string' || !choices.includes(value)) throw badRequest(message);
+  return value;
+}
+
+function readExpense(fields: Fields): NewExpense {
+  const categorie = readChoice(fields, 'categorie', EXPENSE_CATEGORIES, 'Catégorie de dépense inconnue');
+  const montant = readAmount(fields.montant);
+  const periode = fields.Periode;
+  if (typeof periode !== 'string' || periode.trim() === '') throw badRequest('Veuillez indiquer la période');
+  if (periode.length > 100) throw badRequest('La période dépasse 100 caractères');
+  const designation = readText(fields, 'designation' satisfies keyof NewExpenseRequest);
+  const type = readChoice(fields, 'Type_depense', EXPENSE_TYPES, 'Type de dépense inconnu');
+  return { categorie, montant, periode: periode.trim(), designation, type_depense: type };
+}
+
+function unsettledExpenses(db: Db, residenceId: number): ExpenseValidationRow[] {
+  const rows = db
+    .prepare('SELECT * FROM expenses WHERE residence_id = ? AND settled = 0 ORDER BY date, id')
+    .all(residenceId) as ExpenseRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    periode: row.periode,
+    annee: Number(row.date.slice(0, 4)),
+    montant: roundAmount(row.montant),
+    designation: row.designation,
+    reglement: UNSETTLED_LABEL,
+  }));
+}
+
+/** Settles the named unsettled expenses of the residence, each once; gives how many. */
+function settleExpenses(db: Db, residenceId: number, ids: number[]): number {
+  const settle = db.prepare('UPDATE expenses SET settled = 1 WHERE id = ? AND residence_id = ? AND settled = 0');
+  return db.transaction((): number => ids.reduce((count, id) => count + settle.run(id, residenceId).changes, 0))();
+}
+
+/** A new expense for the syndic or the "recouvreur"; settling for the syndic alone. */
+export function expenseAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.register(async (scope) => {
+    scope.addHook('onRequest', requireRole('Syndic', 'recouvreur'));
+
+    scope.post('/api/create-depense/', async (request, reply) => {
+      const { residenceId } = currentUser(request);
+      const fields = bodyObject(request.body);
+      if (!fields) throw badRequest('Corps JSON attendu');
+      const expense = readExpense(fields);
+      const id = insertExpense(ctx.db, {
+        residence_id: residenceId,
+        ...expense,
+        date: residenceDate(ctx.now()),
+        settled: 0,
+      });
+      const created: Created = { id };
+      return reply.code(201).send(created);
+    });
+  });
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', requireRole('Syndic'));
+
+    scope.get('/api/paiment-depenses-mobile/', async (request) => {
+      const list: ExpenseValidationList = { depenses: unsettledExpenses(ctx.db, currentUser(request).residenceId) };
+      return list;
+    });
+
+    scope.post('/api/paiment-depenses-mobile/', async (request) => {
+      const ids = readCheckedIds(request.body);
+      return { settled: settleExpenses(ctx.db, currentUser(request).residenceId, ids) };
+    });
+  });
+}
