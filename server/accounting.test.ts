@@ -6,8 +6,10 @@ import {
   applyPayment,
   applyValidatedPayment,
   cashFigures,
+  coveredUpTo,
   currentYearMonth,
   frenchMonthLabel,
+  isMonthCovered,
   owedByProperty,
   residenceDate,
   unpaidMonths,
@@ -96,6 +98,35 @@ describe('unpaidMonths', () => {
     ['an unreadable month', state(250, ''), []],
   ])('%s', (_name, property, months) => {
     expect(unpaidMonths(property, { year: 2026, month: 2 })).toEqual(months);
+  });
+});
+
+describe('coveredUpTo', () => {
+  it.each([
+    ['no remainder', state(250, '2026-02'), { year: 2026, month: 2 }],
+    ['a part of a month', state(250, '2026-02', 249.99), { year: 2026, month: 2 }],
+    ['exactly one month', state(250, '2026-02', 250), { year: 2026, month: 3 }],
+    ['several months across the year', state(200, '2025-11', 650), { year: 2026, month: 2 }],
+    ['a zero monthly amount', state(0, '2026-02', 500), { year: 2026, month: 2 }],
+    ['an unreadable paid-up-to month', state(250, '2026-2', 500), null],
+  ])('%s', (_name, property, covered) => {
+    expect(coveredUpTo(property)).toEqual(covered);
+  });
+
+  // The grid's cells, the late months and the owed total must never tell different stories.
+  it.each([
+    state(250, '2025-10'),
+    state(250, '2025-12', 100),
+    state(200, '2025-11', 650),
+    state(99.9, '2026-01', 199.8),
+    state(300, '2026-06'),
+  ])('agrees with unpaidMonths and owedByProperty for %o', (property) => {
+    for (let month = 1; month <= 12; month++) {
+      const upTo = { year: 2026, month };
+      const unpaid = unpaidMonths(property, upTo);
+      expect(isMonthCovered(property, upTo)).toBe(unpaid.length === 0);
+      expect(owedByProperty(property, 2026, month) > 0).toBe(unpaid.length > 0);
+    }
   });
 });
 

@@ -93,16 +93,33 @@ export function roundAmount(amount: number): number {
 }
 
 /**
+ * The last month a property has covered: its paid-up-to month plus the whole months its
+ * remainder pays for. Null when its paid-up-to month is unreadable. Every month view of the
+ * dues (unpaid months, the payment grid, "last month paid") counts from here.
+ */
+export function coveredUpTo(property: DuesState): YearMonth | null {
+  const paid = parseMonthKey(property.payee_jusqua);
+  if (!paid) return null;
+  const amount = cents(property.montant_cotisation);
+  const covered = amount > 0 ? Math.max(0, Math.floor(cents(property.reliquat) / amount)) : 0;
+  return fromMonthIndex(monthIndex(paid) + covered);
+}
+
+/** Whether `month` is at or before the last month the property has covered. */
+export function isMonthCovered(property: DuesState, month: YearMonth): boolean {
+  const covered = coveredUpTo(property);
+  return covered !== null && monthIndex(month) <= monthIndex(covered);
+}
+
+/**
  * The months a property owes up to `upTo` (inclusive): every month after its paid-up-to month,
  * less the months its remainder covers in full. Oldest first.
  */
 export function unpaidMonths(property: DuesState, upTo: YearMonth): YearMonth[] {
-  const paid = parseMonthKey(property.payee_jusqua);
-  if (!paid) return [];
-  const amount = cents(property.montant_cotisation);
-  const covered = amount > 0 ? Math.max(0, Math.floor(cents(property.reliquat) / amount)) : 0;
+  const covered = coveredUpTo(property);
+  if (!covered) return [];
   const months: YearMonth[] = [];
-  for (let index = monthIndex(paid) + 1 + covered; index <= monthIndex(upTo); index++) {
+  for (let index = monthIndex(covered) + 1; index <= monthIndex(upTo); index++) {
     months.push(fromMonthIndex(index));
   }
   return months;

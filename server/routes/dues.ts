@@ -1,0 +1,198 @@
+// The dues as every signed-in user reads them: his own situation, the residence's payments,
+// the late payers and the month grid. All month figures come from the accounting module, so
+// the three views of one apartment always agree.
+import type { FastifyInstance } from 'fastify';
+import type {
+  DuesList,
+  DuesPayment,
+  DuesSituation,
+  LatePayerRow,
+  LatePayersBuilding,
+  LatePayersReply,
+  PaymentGrid,
+  PaymentGridRow,
+} from '../../src/api/types';
+import {
+  coveredUpTo,
+  currentYearMonth,
+  FRENCH_MONTHS,
+  frenchMonthLabel,
+  isMonthCovered,
+  owedByProperty,
+  roundAmount,
+  unpaidMonths,
+  type YearMonth,
+} from '../accounting';
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import type { PaymentRow, PropertyRow } from '../store';
+import { badRequest, notFound } from './admin-input';
+import { currentUser } from './current-user';
+
+/** A property with the number and name of its building. */
+type PropertyLine = PropertyRow & { building_numero: number; building_nom: string };
+
+// Building then apartment order; ids break ties so the order never depends on the plan.
+const RESIDENCE_PROPERTIES = `
+  SELECT p.*, b.numero AS building_numero, b.nom AS building_nom
+    FROM properties p JOIN buildings b ON b.id = p.building_id
+   WHERE b.residence_id = ?`;
+const PROPERTY_ORDER = 'ORDER BY b.numero, b.id, p.numero, p.id';
+
+function residenceProperties(db: Db, residenceId: number, buildingNumero: number | null): PropertyLine[] {
+  if (buildingNumero === null) {
+    return db.prepare(`${RESIDENCE_PROPERTIES} ${PROPERTY_ORDER}`).all(residenceId) as PropertyLine[];
+  }
+  return db
+    .prepare(`${RESIDENCE_PROPERTIES} AND b.numero = ? ${PROPERTY_ORDER}`)
+    .all(residenceId, buildingNumero) as PropertyLine[];
+}
+
+/** "Octobre 2026 – Décembre 2026", one month alone as "Décembre 2026", "" for none. */
+function monthSpanLabel(months: YearMonth[]): string {
+  if (months.length === 0) return '';
+  const first = months[0];
+  const last = months[months.length - 1];
+  const firstLabel = frenchMonthLabel(first.year, first.month);
+  return months.length === 1 ? firstLabel : `${firstLabel} – ${frenchMonthLabel(last.year, last.month)}`;
+}
+
+function toPayment(row: PaymentRow): DuesPayment {
+  return { id: row.id, date: row.date, montont: roundAmount(row.montant), Numero_recu: row.numero_recu };
+}
+
+// A month of one or two digits ("03" is March), a year of exactly four.
+const MONTH_TEXT = /^\d{1,2}$/;
+const YEAR_TEXT = /^\d{4}$/;
+const NUMBER_TEXT = /^\d+$/;
+// Each unpaid month is a line of the reply: a far-off year would send tens of thousands per row.
+const MAX_YEARS_AHEAD = 10;
+
+interface LatePayersQuery {
+  upTo: YearMonth;
+  buildingNumero: number | null;
+}
+
+function queryText(query: Record<string, unknown>, key: string): string | undefined {
+  const value = query[key];
+  if (value === undefined) return undefined;
+  // A key given twice arrives as a list: it names no single value.
+  if (typeof value !== 'string') throw badRequest(`Le paramètre ${key} ne doit être donné qu'une fois`);
+  return value;
+}
+
+function readLatePayersQuery(query: unknown, now: YearMonth): LatePayersQuery {
+  const fields = typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
+  const monthText = queryText(fields, 'month');
+  const yearText = queryText(fields, 'year');
+  const buildingText = queryText(fields, 'immeuble');
+  if (monthText === undefined || yearText === undefined) throw badRequest('Le mois et l’année sont obligatoires');
+  const month = Number(monthText);
+  if (!MONTH_TEXT.test(monthText) || month < 1 || month > 12) {
+    throw badRequest('Le mois doit être un nombre de 1 à 12');
+  }
+  if (!YEAR_TEXT.test(yearText)) throw badRequest('L’année doit s’écrire en quatre chiffres');
+  const year = Number(yearText);
+  const maxYear = now.year + MAX_YEARS_AHEAD;
+  if (year > maxYear) throw badRequest(`L’année doit être au plus ${maxYear}`);
+  if (buildingText === undefined) return { upTo: { year, month }, buildingNumero: null };
+  if (!NUMBER_TEXT.test(buildingText)) throw badRequest('Le numéro d’immeuble doit être un nombre');
+  const buildingNumero = Number(buildingText);
+  // Too long a number names no building; it must not reach SQLite as an inexact float.
+  if (!Number.isSafeInteger(buildingNumero)) throw notFound('Immeuble introuvable');
+  return { upTo: { year, month }, buildingNumero };
+}
+
+export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/api/situation-cotisation/', async (request) => {
+    const user = currentUser(request);
+    const property = ctx.db
+      .prepare(
+        `SELECT p.*, b.numero AS building_numero, b.nom AS building_nom
+           FROM properties p JOIN buildings b ON b.id = p.building_id
+          WHERE p.owner_id = ? AND b.residence_id = ?
+          ORDER BY p.id LIMIT 1`,
+      )
+      .get(user.id, user.residenceId) as PropertyLine | undefined;
+    if (!property) throw notFound('Aucune propriété à votre nom');
+    const current = currentYearMonth(ctx.now());
+    const covered = coveredUpTo(property);
+    const payments = ctx.db
+      .prepare('SELECT * FROM payments WHERE property_id = ? AND validated = 1 ORDER BY date DESC, id DESC')
+      .all(property.id) as PaymentRow[];
+    const situation: DuesSituation = {
+      user_name: [user.firstName, user.lastName].filter((part) => part.length > 0).join(' ') || user.username,
+      numero: property.numero,
+      immeuble: property.building_nom,
+      payer_juqua: covered ? frenchMonthLabel(covered.year, covered.month) : '',
+      reliquat: roundAmount(property.reliquat),
+      total_historque: roundAmount(owedByProperty(property, current.year, current.month)),
+      periodenr: monthSpanLabel(unpaidMonths(property, current)),
+      cotisations: payments.map(toPayment),
+    };
+    return situation;
+  });
+
+  app.get('/api/liste-cotisations/', async (request) => {
+    const { residenceId } = currentUser(request);
+    const rows = ctx.db
+      .prepare(
+        `SELECT pa.*, p.numero AS numero, b.nom AS building_nom
+           FROM payments pa
+           JOIN properties p ON p.id = pa.property_id
+           JOIN buildings b ON b.id = p.building_id
+          WHERE b.residence_id = ? AND pa.validated = 1
+          ORDER BY pa.date DESC, pa.id DESC`,
+      )
+      .all(residenceId) as (PaymentRow & { numero: number; building_nom: string })[];
+    const list: DuesList = {
+      cotisations: rows.map((row) => ({
+        id: row.id,
+        immeuble: row.building_nom,
+        numero: row.numero,
+        date: row.date,
+        Numero_recu: row.numero_recu,
+        montont: roundAmount(row.montant),
+      })),
+    };
+    return list;
+  });
+
+  app.get('/api/etat-cotisations-mobile/', async (request) => {
+    const { residenceId } = currentUser(request);
+    const { upTo, buildingNumero } = readLatePayersQuery(request.query, currentYearMonth(ctx.now()));
+    const buildings = ctx.db
+      .prepare('SELECT numero, nom FROM buildings WHERE residence_id = ? ORDER BY numero, id')
+      .all(residenceId) as { numero: number; nom: string }[];
+    if (buildingNumero !== null && !buildings.some((building) => building.numero === buildingNumero)) {
+      throw notFound('Immeuble introuvable');
+    }
+    const immeubles: LatePayersBuilding[] = buildings.map((building) => ({ Numero: building.numero, Immeuble: building.nom }));
+    const etat_global: LatePayerRow[] = [];
+    for (const property of residenceProperties(ctx.db, residenceId, buildingNumero)) {
+      const months = unpaidMonths(property, upTo);
+      if (months.length === 0) continue;
+      etat_global.push({
+        propriete: `${property.building_nom} - ${property.numero}`,
+        total_restant: roundAmount(owedByProperty(property, upTo.year, upTo.month)),
+        etat: months.map(({ year, month }) => ({ mois: FRENCH_MONTHS[month - 1], annee: year })),
+      });
+    }
+    const reply: LatePayersReply = { immeubles, etat_global };
+    return reply;
+  });
+
+  app.get('/api/situation-paiement-mobile/', async (request) => {
+    const { residenceId } = currentUser(request);
+    const current = currentYearMonth(ctx.now());
+    const tableau: PaymentGridRow[] = residenceProperties(ctx.db, residenceId, null).map((property) => ({
+      immeuble: property.building_nom,
+      numero: property.numero,
+      montant: roundAmount(property.montant_cotisation),
+      credit: roundAmount(property.reliquat),
+      mois: FRENCH_MONTHS.map((_name, index) => isMonthCovered(property, { year: current.year, month: index + 1 })),
+    }));
+    const grid: PaymentGrid = { exercice: current.year, current_month: current.month, tableau };
+    return grid;
+  });
+}
