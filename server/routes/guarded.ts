@@ -4,6 +4,9 @@ import type { ServerContext } from '../context';
 import { adminRoutes } from './admin';
 import { chatRoutes } from './chat';
 import { dashboardRoutes } from './dashboard';
+import { duesRoutes } from './dues';
+import { duesAdminRoutes } from './dues-admin';
+import { expenseAdminRoutes } from './expenses-admin';
 import { expenseRoutes } from './expenses';
 import { minutesRoutes } from './minutes';
 
@@ -11,7 +14,10 @@ import { minutesRoutes } from './minutes';
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.addHook('onRequest', makeAuthenticate(ctx.db, ctx.now));
   dashboardRoutes(app, ctx);
+  duesRoutes(app, ctx);
+  duesAdminRoutes(app, ctx);
   expenseRoutes(app, ctx);
+  expenseAdminRoutes(app, ctx);
   adminRoutes(app, ctx);
   minutesRoutes(app, ctx);
   chatRoutes(app, ctx);
