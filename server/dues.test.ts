@@ -12,7 +12,7 @@ function insertFixture(db: Db) {
   const buildingB = insertBuilding(db, { residence_id: a, numero: 2, nom: 'Immeuble B' });
   const buildingA = insertBuilding(db, { residence_id: a, numero: 1, nom: 'Immeuble A' });
   const buildingZ = insertBuilding(db, { residence_id: b, numero: 1, nom: 'Immeuble Z' });
-  insertBuilding(db, { residence_id: b, numero: 3, nom: 'Immeuble Y' });
+  const buildingY = insertBuilding(db, { residence_id: b, numero: 3, nom: 'Immeuble Y' });
 
   const salma = createUser(db, { email: 'salma@a.ma', residenceId: a, firstName: 'Salma', lastName: 'Berrada' });
   const karim = createUser(db, { email: 'karim@a.ma', residenceId: a });
@@ -30,6 +30,8 @@ function insertFixture(db: Db) {
   insertProperty(db, { building_id: buildingB, owner_id: ali, numero: 2, montant_cotisation: 250, payee_jusqua: '2026-01', reliquat: 600 });
   // An owner of Atlas whose only property lies in Bahia: not his residence's, so not his situation.
   const z12 = insertProperty(db, { building_id: buildingZ, owner_id: stranger, numero: 12, montant_cotisation: 1000, payee_jusqua: '2025-01' });
+  // No dues at all: months behind, but nothing owed, so never a late payer.
+  insertProperty(db, { building_id: buildingY, numero: 4, montant_cotisation: 0, payee_jusqua: '2025-01' });
 
   const validated = (property: number, montant: number, recu: number, date: string) =>
     applyValidatedPayment(db, insertPayment(db, { property_id: property, montant, numero_recu: recu, date }));
@@ -226,7 +228,7 @@ describe('dues read paths, on 15 March 2026', () => {
     });
   });
 
-  it('gives the other residence its own payments and late payers only', async () => {
+  it('gives the other residence its own payments and late payers only, none for a property without dues', async () => {
     const list = (await get('/api/liste-cotisations/', 'bahia@b.ma')).json<DuesList>();
     expect(list.cotisations?.map((entry) => entry.Numero_recu)).toEqual([2001]);
     // Z-12: 2000 from January 2025 pays to March 2025; April 2025 to March 2026 is 12 × 1000.

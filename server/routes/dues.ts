@@ -171,10 +171,12 @@ export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const etat_global: LatePayerRow[] = [];
     for (const property of residenceProperties(ctx.db, residenceId, buildingNumero)) {
       const months = unpaidMonths(property, upTo);
-      if (months.length === 0) continue;
+      const owed = roundAmount(owedByProperty(property, upTo.year, upTo.month));
+      // A property without dues (amount 0) owes nothing, whatever its months say.
+      if (months.length === 0 || owed <= 0) continue;
       etat_global.push({
         propriete: `${property.building_nom} - ${property.numero}`,
-        total_restant: roundAmount(owedByProperty(property, upTo.year, upTo.month)),
+        total_restant: owed,
         etat: months.map(({ year, month }) => ({ mois: FRENCH_MONTHS[month - 1], annee: year })),
       });
     }
