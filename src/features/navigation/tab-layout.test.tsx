@@ -46,7 +46,7 @@ describe('TabLayout', () => {
   it('lists the tabs in order with their titles and switches on a tap', async () => {
     Object.assign(mockInsets, { top: 0, bottom: 0 });
     const view = renderApp('/home');
-    const titles = ['Home', 'Dépenses', 'Discussions'];
+    const titles = ['Home', 'Ma situation', 'Cotisations', 'Dépenses', 'Discussions'];
     await screen.findByText('Solde Actuel');
     const labels = screen.getAllByRole('button').map((node) => node.props.accessibilityLabel).filter((label) => typeof label === 'string');
     const order = titles.map((title) => labels.findIndex((label: string) => label.startsWith(title)));

@@ -30,6 +30,8 @@ export function TabLayout() {
         }}
       >
         <Tabs.Screen name="home" options={{ title: 'Home', tabBarIcon: icon('home') }} />
+        <Tabs.Screen name="cotisation" options={{ title: 'Ma situation', tabBarIcon: icon('account-balance-wallet') }} />
+        <Tabs.Screen name="allcotisation" options={{ title: 'Cotisations', tabBarIcon: icon('list-alt') }} />
         <Tabs.Screen name="alldepenses" options={{ title: 'Dépenses', tabBarIcon: icon('payments') }} />
         <Tabs.Screen name="chat" options={{ title: 'Discussions', tabBarIcon: icon('chat-bubble') }} />
       </Tabs>

@@ -1,0 +1,1 @@
+export { AllCotisations as default } from '@/features/dues/dues-list-screen';

@@ -1,0 +1,1 @@
+export { CotisationScreen as default } from '@/features/dues/my-situation-screen';

@@ -1,0 +1,1 @@
+export { RetardatairesScreen as default } from '@/features/dues/late-payers-screen';

@@ -1,0 +1,1 @@
+export { SituationPaiement as default } from '@/features/dues/payment-grid-screen';

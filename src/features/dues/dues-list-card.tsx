@@ -1,0 +1,35 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { asText, receiptLabel } from '@/lib/format';
+import { colors, radius, spacing } from '@/theme';
+import type { DuesEntry } from './dues-search';
+
+/** One payment of the dues list; memoised so a keystroke redraws only the rows that change. */
+export const DuesListCard = memo(function DuesListCard({ entry }: { entry: DuesEntry }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.line}>
+        <Text style={styles.building} numberOfLines={1}>
+          {asText(entry.immeuble)}
+        </Text>
+        <Text style={styles.apartment}>{`Apt ${asText(entry.numero)}`}</Text>
+      </View>
+      <View style={styles.line}>
+        <Text style={styles.small}>{asText(entry.date)}</Text>
+        <Text style={[styles.small, styles.middle]}>{receiptLabel(entry.Numero_recu)}</Text>
+        <Text style={styles.amount}>{`${asText(entry.montont)} DH`}</Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.card, borderRadius: radius.md, padding: spacing.lg, gap: spacing.sm },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  building: { flex: 1, fontWeight: '700', fontSize: 15, color: colors.text },
+  apartment: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
+  small: { fontSize: 12, color: colors.textMuted },
+  middle: { flex: 1, textAlign: 'center' },
+  amount: { fontSize: 18, fontWeight: '800', color: colors.text },
+});

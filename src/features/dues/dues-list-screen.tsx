@@ -1,0 +1,69 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+
+import type { DuesList, DuesPayment } from '@/api/types';
+import { Screen } from '@/components/screen';
+import { useLoad } from '@/hooks/use-load';
+import { asRecord, asRecordList } from '@/lib/read';
+import { colors, radius, spacing } from '@/theme';
+import { DuesListCard } from './dues-list-card';
+import { indexDues, searchDues, type DuesRow } from './dues-search';
+
+const readDues = (data: unknown) => asRecordList<DuesPayment>(asRecord<DuesList>(data)?.cotisations);
+
+const rowKey = (row: DuesRow) => row.key;
+const renderRow: ListRenderItem<DuesRow> = ({ item }) => <DuesListCard entry={item.entry} />;
+
+/** Every dues payment of the residence, narrowed by building name or apartment number. */
+export function AllCotisations() {
+  const { value } = useLoad('/api/liste-cotisations/', readDues);
+  const [query, setQuery] = useState('');
+
+  // Lower-cased once per loaded list; a keystroke only filters.
+  const rows = useMemo(() => indexDues(value ?? []), [value]);
+  // Runs again when the list arrives while a query is already typed.
+  const shown = useMemo(() => searchDues(rows, query), [rows, query]);
+
+  return (
+    <Screen>
+      <Text style={styles.title}>Liste des cotisations</Text>
+      <View style={styles.search}>
+        <MaterialIcons name="search" size={22} color={colors.textMuted} />
+        <TextInput
+          style={styles.input}
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Recherche immeuble ou appartement..."
+          placeholderTextColor={colors.textFaint}
+          autoCorrect={false}
+        />
+      </View>
+      <FlatList
+        data={shown}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        contentContainerStyle={styles.list}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 22, fontWeight: '800', color: colors.text, paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.sm },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginHorizontal: spacing.lg,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  input: { flex: 1, paddingVertical: spacing.sm + 2, fontSize: 15, color: colors.text },
+  list: { padding: spacing.lg, gap: spacing.md },
+});

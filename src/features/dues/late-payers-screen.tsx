@@ -1,0 +1,122 @@
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+
+import { apiFetch } from '@/api/client';
+import type { Amount, LatePayerRow, LatePayersBuilding, LatePayersReply } from '@/api/types';
+import { Chip } from '@/components/chip';
+import { LoadingText } from '@/components/loading-text';
+import { Screen } from '@/components/screen';
+import { TopRow } from '@/components/top-row';
+import { useGoHome } from '@/features/navigation/use-go-home';
+import { useMounted } from '@/hooks/use-mounted';
+import { asText } from '@/lib/format';
+import { logError } from '@/lib/log';
+import { asRecord, asRecordList } from '@/lib/read';
+import { colors, radius, spacing } from '@/theme';
+import { LatePayersCard } from './late-payers-card';
+import { latePayersPath } from './late-payers-path';
+
+type Row = Partial<LatePayerRow>;
+
+// Read once, when the screen is created: the month does not move while it stays open.
+function clockMonth() {
+  const now = new Date();
+  return { month: String(now.getMonth() + 1), year: String(now.getFullYear()).padStart(4, '0') };
+}
+
+// A building chip's number as received; one without a usable number cannot be chosen.
+const numberOf = (building: Partial<LatePayersBuilding>): Amount | null =>
+  typeof building.Numero === 'string' || typeof building.Numero === 'number' ? building.Numero : null;
+
+const rowKey = (row: Row, index: number) => `${asText(row.propriete)}#${index}`;
+const renderRow: ListRenderItem<Row> = ({ item }) => <LatePayersCard row={item} />;
+
+/** The apartments late with their dues at a month, optionally for one building. */
+export function RetardatairesScreen() {
+  const [initial] = useState(clockMonth);
+  const [month, setMonth] = useState(initial.month);
+  const [year, setYear] = useState(initial.year);
+  const [selected, setSelected] = useState<Amount | null>(null);
+  const [reply, setReply] = useState<Partial<LatePayersReply> | null>(null);
+  const goHome = useGoHome();
+  const mounted = useMounted();
+
+  // Nothing is cancelled: each successful reply replaces the shown one as it arrives.
+  const load = useCallback(
+    async (monthText: string, yearText: string, building: Amount | null) => {
+      try {
+        const { response, data } = await apiFetch(latePayersPath(monthText, yearText, building));
+        const body = asRecord<LatePayersReply>(data);
+        if (mounted.current && response.ok && body) setReply(body);
+      } catch (error) {
+        logError('Erreur retardataires:', error);
+      }
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    void load(initial.month, initial.year, null);
+  }, [load, initial]);
+
+  if (!reply) return <LoadingText />;
+
+  const buildings = asRecordList<LatePayersBuilding>(reply.immeubles);
+  const rows = asRecordList<LatePayerRow>(reply.etat_global);
+
+  return (
+    <Screen safeTop>
+      <TopRow title="لائحة المتأخرين" subtitle="لوحة تتبع التأخرات" onBack={goHome} />
+      <View style={styles.filter}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          <Chip label="Tous" selected={selected === null} onPress={() => setSelected(null)} />
+          {buildings.map((building, index) => {
+            const numero = numberOf(building);
+            return (
+              <Chip
+                key={`${asText(numero)}#${index}`}
+                label={asText(building.Immeuble)}
+                selected={numero !== null && numero === selected}
+                onPress={numero === null ? undefined : () => setSelected(numero)}
+              />
+            );
+          })}
+        </ScrollView>
+        <View style={styles.inputs}>
+          <TextInput style={styles.input} value={month} onChangeText={setMonth} placeholder="Mois" accessibilityLabel="Mois" placeholderTextColor={colors.textFaint} />
+          <TextInput style={styles.input} value={year} onChangeText={setYear} placeholder="Année" accessibilityLabel="Année" placeholderTextColor={colors.textFaint} />
+          <Pressable style={styles.button} onPress={() => void load(month, year, selected)} accessibilityRole="button">
+            <Text style={styles.buttonText}>Filtrer</Text>
+          </Pressable>
+        </View>
+      </View>
+      <FlatList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        contentContainerStyle={styles.list}
+        showsVerticalScrollIndicator={false}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  filter: { backgroundColor: colors.card, borderRadius: radius.md, marginHorizontal: spacing.lg, padding: spacing.md, gap: spacing.md },
+  chips: { gap: spacing.sm },
+  inputs: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: 15,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+  button: { backgroundColor: colors.accent, borderRadius: radius.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm + 2 },
+  buttonText: { color: colors.white, fontWeight: '700' },
+  list: { padding: spacing.lg, gap: spacing.md },
+});

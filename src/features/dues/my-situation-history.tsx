@@ -1,0 +1,34 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { DuesPayment } from '@/api/types';
+import { asText, receiptLabel } from '@/lib/format';
+import { colors, radius, spacing } from '@/theme';
+
+/** The history card: one row a payment, in the order the service gives. */
+export function MySituationHistory({ payments }: { payments: Partial<DuesPayment>[] }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title}>سجل الاشتراكات</Text>
+      {payments.map((payment, index) => (
+        // The position keeps keys unique: a payment's id is not always sent.
+        <View key={`${asText(payment.id)}#${index}`} style={[styles.row, index > 0 && styles.separated]}>
+          <MaterialIcons name="receipt" size={20} color={colors.accent} />
+          <Text style={styles.date}>{asText(payment.date)}</Text>
+          <Text style={styles.amount}>{`${asText(payment.montont)} DH`}</Text>
+          <Text style={styles.receipt}>{receiptLabel(payment.Numero_recu)}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.card, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.xs },
+  title: { fontSize: 17, fontWeight: '800', color: colors.text, textAlign: 'right', marginBottom: spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  date: { flex: 1, fontSize: 13, color: colors.textMuted },
+  amount: { fontSize: 15, fontWeight: '800', color: colors.blue },
+  receipt: { minWidth: 56, fontSize: 13, color: colors.text, textAlign: 'right' },
+});

@@ -1,0 +1,103 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { DuesPayment, DuesSituation } from '@/api/types';
+import { Screen } from '@/components/screen';
+import { useLoad } from '@/hooks/use-load';
+import { asText, toNumber } from '@/lib/format';
+import { asRecord, asRecordList } from '@/lib/read';
+import { colors, gradients, radius, spacing } from '@/theme';
+import { MySituationHistory } from './my-situation-history';
+
+const readSituation = (data: unknown) => asRecord<DuesSituation>(data);
+
+/** The signed-in owner's own dues: apartment, last month paid, what he owes and his payments. */
+export function CotisationScreen() {
+  const { value: situation } = useLoad('/api/situation-cotisation/', readSituation);
+
+  if (!situation) {
+    return (
+      <Screen style={styles.centred}>
+        <Text style={styles.loading}>تحميل...</Text>
+      </Screen>
+    );
+  }
+
+  const owes = toNumber(situation.total_historque) > 0;
+  const payments = asRecordList<DuesPayment>(situation.cotisations);
+
+  return (
+    <Screen>
+      <LinearGradient colors={gradients.sky} style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+          <LinearGradient colors={gradients.indigo} style={styles.header} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }}>
+            <MaterialIcons name="account-balance-wallet" size={36} color={colors.white} />
+            <Text style={styles.headerTitle}>وضعية الاشتراكات</Text>
+            <Text style={styles.headerName}>{asText(situation.user_name)}</Text>
+          </LinearGradient>
+
+          <View style={styles.card}>
+            <Text style={styles.line}>{`🏠 الشقة : ${asText(situation.numero)}`}</Text>
+            <Text style={styles.line}>{`🏢 العمارة : ${asText(situation.immeuble)}`}</Text>
+            <Text style={styles.line}>
+              {'آخر شهر مدفوع : '}
+              <Text style={styles.paid}>{asText(situation.payer_juqua)}</Text>
+            </Text>
+            <Text style={styles.line}>{`💰 الفائض : ${asText(situation.reliquat)} DH`}</Text>
+          </View>
+
+          {owes && (
+            <View style={[styles.card, styles.owed]}>
+              <Text style={styles.owedTitle}>إجمالي الاشتراكات المستحقة</Text>
+              <Text style={styles.owedPeriod}>{asText(situation.periodenr)}</Text>
+              <Text style={styles.owedTotal}>{`${asText(situation.total_historque)} DH`}</Text>
+            </View>
+          )}
+
+          <MySituationHistory payments={payments} />
+        </ScrollView>
+
+        {/* Decoration only: it has no action, so assistive technologies skip it. */}
+        <View style={styles.fab} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+          <MaterialIcons name="payments" size={26} color={colors.white} />
+        </View>
+      </LinearGradient>
+    </Screen>
+  );
+}
+
+const FAB_SIZE = 56;
+
+const styles = StyleSheet.create({
+  centred: { justifyContent: 'center', alignItems: 'center' },
+  loading: { fontSize: 16, color: colors.textMuted },
+  fill: { flex: 1 },
+  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: FAB_SIZE + spacing.xl * 2 },
+  header: { borderRadius: radius.lg, padding: spacing.xl, alignItems: 'center', gap: spacing.sm },
+  headerTitle: { fontSize: 22, fontWeight: '800', color: colors.white },
+  headerName: { fontSize: 15, color: colors.white, opacity: 0.9 },
+  card: { backgroundColor: colors.card, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.sm },
+  line: { fontSize: 15, color: colors.text, textAlign: 'right' },
+  paid: { fontWeight: '800', color: colors.green },
+  owed: { borderLeftWidth: 6, borderLeftColor: colors.red },
+  owedTitle: { fontSize: 16, fontWeight: '700', color: colors.text, textAlign: 'right' },
+  owedPeriod: { fontSize: 14, color: colors.red, textAlign: 'right' },
+  owedTotal: { fontSize: 26, fontWeight: '800', color: colors.red, textAlign: 'right' },
+  fab: {
+    position: 'absolute',
+    right: spacing.xl,
+    bottom: spacing.xl,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+});

@@ -1,0 +1,37 @@
+import { StyleSheet, Text } from 'react-native';
+
+import type { PaymentGrid, PaymentGridRow } from '@/api/types';
+import { LoadingText } from '@/components/loading-text';
+import { Screen } from '@/components/screen';
+import { TopRow } from '@/components/top-row';
+import { useGoHome } from '@/features/navigation/use-go-home';
+import { useLoad } from '@/hooks/use-load';
+import { asText } from '@/lib/format';
+import { asRecord, asRecordList } from '@/lib/read';
+import { colors, spacing } from '@/theme';
+import { PaymentGridTable } from './payment-grid-table';
+
+const readGrid = (data: unknown) => asRecord<PaymentGrid>(data);
+
+/** Which months each apartment has paid in the exercise, the current month framed. */
+export function SituationPaiement() {
+  const { value: grid } = useLoad('/api/situation-paiement-mobile/', readGrid);
+  const goHome = useGoHome();
+
+  if (!grid) return <LoadingText />;
+
+  const rows = asRecordList<PaymentGridRow>(grid.tableau);
+  const currentMonth = typeof grid.current_month === 'number' ? grid.current_month : null;
+
+  return (
+    <Screen safeTop>
+      <TopRow title=" وضعية الاشتراكات" subtitle="لوحة تتبع الاشتراكات" onBack={goHome} />
+      <Text style={styles.exercise}>{`📊 Situation Paiement ${asText(grid.exercice)}`}</Text>
+      <PaymentGridTable rows={rows} currentMonth={currentMonth} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  exercise: { fontSize: 16, fontWeight: '700', color: colors.text, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+});

@@ -1,0 +1,130 @@
+import { memo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { PaidFlag, PaymentGridRow } from '@/api/types';
+import { asText } from '@/lib/format';
+import { colors } from '@/theme';
+
+export const MONTHS = ['Jan', 'Fév', 'Mar', 'Avr', 'Mai', 'Jun', 'Jul', 'Aoû', 'Sep', 'Oct', 'Nov', 'Déc'] as const;
+
+// Both halves share one line height, so each apartment's months stand level with its identity.
+const LINE_HEIGHT = 40;
+const MONTH_WIDTH = 35;
+
+type Row = Partial<PaymentGridRow>;
+
+/** Paid: true, a non-zero number or a non-empty text; false, 0, null and "" are unpaid. */
+export function isPaid(flag: unknown): boolean {
+  if (typeof flag === 'number') return Number.isFinite(flag) && flag !== 0;
+  if (typeof flag === 'string') return flag !== '';
+  return flag === true;
+}
+
+// A row's flags, one a month column at most; anything but a list gives no cell.
+const flagsOf = (row: Row): readonly PaidFlag[] => (Array.isArray(row.mois) ? row.mois.slice(0, MONTHS.length) : []);
+
+const IdentityLine = memo(function IdentityLine({ row }: { row: Row }) {
+  return (
+    <View style={styles.line}>
+      <Text style={[styles.cell, styles.building, styles.bold]} numberOfLines={1}>
+        {asText(row.immeuble)}
+      </Text>
+      <Text style={[styles.cell, styles.narrow]} numberOfLines={1}>
+        {asText(row.numero)}
+      </Text>
+      <Text style={[styles.cell, styles.narrow]} numberOfLines={1}>
+        {asText(row.montant)}
+      </Text>
+      <Text style={[styles.cell, styles.narrow]} numberOfLines={1}>
+        {asText(row.credit)}
+      </Text>
+    </View>
+  );
+});
+
+const MonthLine = memo(function MonthLine({ row, currentMonth }: { row: Row; currentMonth: number | null }) {
+  return (
+    <View style={styles.line}>
+      {flagsOf(row).map((flag, index) => {
+        const paid = isPaid(flag);
+        return (
+          <View
+            key={MONTHS[index]}
+            accessible
+            accessibilityLabel={`${MONTHS[index]}: ${paid ? 'payé' : 'non payé'}`}
+            style={[styles.month, paid ? styles.paid : styles.unpaid, index + 1 === currentMonth && styles.current]}
+          >
+            {paid && <Text style={styles.tick}>✔</Text>}
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
+const rowKey = (row: Row, index: number) => `${asText(row.immeuble)}-${asText(row.numero)}#${index}`;
+
+interface PaymentGridTableProps {
+  rows: readonly Row[];
+  /** The framed month, 1 to 12; any other value frames nothing. */
+  currentMonth: number | null;
+}
+
+/**
+ * The grid in two halves: the identity columns stay put, the months scroll sideways. One
+ * vertical scroll around both keeps the lines level on a grid taller than the screen.
+ */
+export function PaymentGridTable({ rows, currentMonth }: PaymentGridTableProps) {
+  return (
+    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <View style={styles.halves}>
+        <View>
+          <View style={[styles.line, styles.header]}>
+            <Text style={[styles.cell, styles.building, styles.headText]}>Immeuble</Text>
+            <Text style={[styles.cell, styles.narrow, styles.headText]}>Appt</Text>
+            <Text style={[styles.cell, styles.narrow, styles.headText]}>Cotis</Text>
+            <Text style={[styles.cell, styles.narrow, styles.headText]} numberOfLines={1} adjustsFontSizeToFit>
+              Crédit
+            </Text>
+          </View>
+          {rows.map((row, index) => (
+            <IdentityLine key={rowKey(row, index)} row={row} />
+          ))}
+        </View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.months}>
+          <View>
+            <View style={[styles.line, styles.header]}>
+              {MONTHS.map((month) => (
+                <Text key={month} style={[styles.cell, styles.monthHead, styles.headText]}>
+                  {month}
+                </Text>
+              ))}
+            </View>
+            {rows.map((row, index) => (
+              <MonthLine key={rowKey(row, index)} row={row} currentMonth={currentMonth} />
+            ))}
+          </View>
+        </ScrollView>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  halves: { flexDirection: 'row', backgroundColor: colors.card },
+  months: { flex: 1 },
+  line: { flexDirection: 'row', height: LINE_HEIGHT, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  header: { backgroundColor: colors.accentSoft },
+  cell: { textAlign: 'center', fontSize: 12, color: colors.text },
+  building: { width: 80 },
+  narrow: { width: 40 },
+  bold: { fontWeight: '700' },
+  headText: { fontWeight: '800', color: colors.accent, fontSize: 11 },
+  monthHead: { width: MONTH_WIDTH },
+  month: { width: MONTH_WIDTH, height: LINE_HEIGHT, borderWidth: 2, borderColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  paid: { backgroundColor: colors.green },
+  unpaid: { backgroundColor: colors.red },
+  current: { borderColor: colors.yellow },
+  tick: { color: colors.white, fontWeight: '800', fontSize: 14 },
+});
