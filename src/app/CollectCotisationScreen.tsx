@@ -1,0 +1,1 @@
+export { CollectCotisationScreen as default } from '@/features/dues/collect-cotisation-screen';

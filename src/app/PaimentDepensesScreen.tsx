@@ -1,0 +1,1 @@
+export { PaimentDepensesScreen as default } from '@/features/expenses/paiment-depenses-screen';

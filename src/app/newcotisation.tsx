@@ -1,0 +1,1 @@
+export { NewCotisation as default } from '@/features/dues/new-cotisation-screen';

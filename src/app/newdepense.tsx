@@ -1,0 +1,1 @@
+export { NewDepense as default } from '@/features/expenses/new-depense-screen';

@@ -1,0 +1,136 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { apiFetch } from '@/api/client';
+import type { BuildingChoice, CotisationChoices, NewCotisationRequest, PropertyChoice, RecordId } from '@/api/types';
+import { LabelledField } from '@/components/labelled-field';
+import { PickerField, type PickerChoice } from '@/components/picker-field';
+import { Screen } from '@/components/screen';
+import { TopRow } from '@/components/top-row';
+import { useGoHome } from '@/features/navigation/use-go-home';
+import { useLoad } from '@/hooks/use-load';
+import { useMounted } from '@/hooks/use-mounted';
+import { asText } from '@/lib/format';
+import { logError } from '@/lib/log';
+import { asRecord, asRecordList } from '@/lib/read';
+import { colors, radius, spacing } from '@/theme';
+
+const PATH = '/api/create-cotisation/';
+
+const readChoices = (data: unknown) => asRecord<CotisationChoices>(data);
+
+// The pickers hold list positions as texts; the ids themselves go out as the service sent them.
+const NONE = '';
+
+const idOf = (choice: { id?: unknown } | undefined): RecordId =>
+  typeof choice?.id === 'string' || typeof choice?.id === 'number' ? choice.id : '';
+
+const pick = <T,>(list: readonly T[], key: string): T | undefined => (key === NONE ? undefined : list[Number(key)]);
+
+// 3 and "3" name the same building, whichever side sends a text.
+const sameId = (a: unknown, b: RecordId) => (typeof a === 'string' || typeof a === 'number') && String(a) === String(b);
+
+/** The syndic records one dues payment: building, apartment, amount and receipt number. */
+export function NewCotisation() {
+  const { value: choices } = useLoad(PATH, readChoices);
+  const [buildingKey, setBuildingKey] = useState(NONE);
+  const [propertyKey, setPropertyKey] = useState(NONE);
+  const [montant, setMontant] = useState('');
+  const [numeroRecu, setNumeroRecu] = useState('');
+  const [posting, setPosting] = useState(false);
+  const busy = useRef(false);
+  const mounted = useMounted();
+  const goHome = useGoHome();
+  const insets = useSafeAreaInsets();
+
+  const buildings = asRecordList<BuildingChoice>(choices?.immeubles);
+  const properties = asRecordList<PropertyChoice>(choices?.proprietes);
+  const immeuble = idOf(pick(buildings, buildingKey));
+  const appartement = idOf(pick(properties, propertyKey));
+
+  const buildingChoices: PickerChoice[] = [
+    { key: NONE, label: 'Choisir immeuble' },
+    ...buildings.map((building, index) => ({ key: String(index), label: asText(building.Immeuble) })),
+  ];
+  // Keys are positions in the whole list, so a choice keeps its key whatever the filter.
+  const propertyChoices: PickerChoice[] = [{ key: NONE, label: 'Choisir propriété' }];
+  if (immeuble !== '') {
+    properties.forEach((property, index) => {
+      if (sameId(property.immeuble_id, immeuble)) propertyChoices.push({ key: String(index), label: asText(property.numero) });
+    });
+  }
+
+  // A property of the former building must not travel with the new one.
+  const chooseBuilding = (key: string) => {
+    if (key === buildingKey) return;
+    setBuildingKey(key);
+    setPropertyKey(NONE);
+  };
+
+  const submit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setPosting(true);
+    const body: NewCotisationRequest = { immeuble, appartement, montant, numero_recu: numeroRecu };
+    let ok = false;
+    try {
+      const { response } = await apiFetch(PATH, { method: 'POST', body: JSON.stringify(body) });
+      ok = response.ok;
+    } catch (error) {
+      logError('Erreur envoi cotisation', error);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setPosting(false);
+    }
+    if (ok && mounted.current) goHome();
+  };
+
+  return (
+    <Screen safeTop>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <TopRow title="Nouvelle cotisation" subtitle="Enregistrement rapide" onBack={goHome} />
+        <View style={styles.card}>
+          <PickerField label="Immeuble" choices={buildingChoices} selected={buildingKey} onSelect={chooseBuilding} />
+          <PickerField label="Appartement" choices={propertyChoices} selected={propertyKey} onSelect={setPropertyKey} />
+          <LabelledField label="Montant" value={montant} onChangeText={setMontant} keyboardType="numeric" />
+          <LabelledField label="Numéro reçu" value={numeroRecu} onChangeText={setNumeroRecu} keyboardType="numeric" />
+        </View>
+      </ScrollView>
+      {/* Stays pressable while posting: a second press is ignored, not refused. */}
+      <Pressable
+        onPress={submit}
+        style={({ pressed }) => [styles.button, { bottom: spacing.lg + insets.bottom }, (pressed || posting) && styles.dimmed]}
+        accessibilityRole="button"
+        accessibilityState={{ busy: posting }}
+      >
+        <Text style={styles.buttonText}>Valider paiement</Text>
+      </Pressable>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Room under the card so that its last field scrolls clear of the fixed button.
+  content: { paddingBottom: 120 },
+  card: {
+    marginHorizontal: spacing.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  button: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    backgroundColor: colors.accent,
+    borderRadius: radius.md,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+  },
+  dimmed: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,127 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { apiFetch } from '@/api/client';
+import type { ErrorReply, NewExpenseRequest } from '@/api/types';
+import { LabelledField } from '@/components/labelled-field';
+import { PickerField, type PickerChoice } from '@/components/picker-field';
+import { Screen } from '@/components/screen';
+import { TopRow } from '@/components/top-row';
+import { useGoHome } from '@/features/navigation/use-go-home';
+import { useMounted } from '@/hooks/use-mounted';
+import { showTitledAlert } from '@/lib/alert';
+import { logError } from '@/lib/log';
+import { asRecord } from '@/lib/read';
+import { colors, radius, spacing } from '@/theme';
+
+const PATH = '/api/create-depense/';
+
+// The values go out letter for letter as the service knows them.
+const CATEGORIES: PickerChoice[] = [
+  'Electricité',
+  'Femme de menage',
+  'Agent de securité',
+  'Ascensseur',
+  'Internet',
+  'Autres depenses',
+].map((value) => ({ key: value, label: value }));
+
+const TYPES: PickerChoice[] = [
+  { key: 'Periodique', label: 'Périodique' },
+  { key: 'Exceptionnelle', label: 'Exceptionnelle' },
+];
+
+function refusalText(data: unknown): string {
+  const error = asRecord<ErrorReply>(data)?.error;
+  return typeof error === 'string' && error !== '' ? error : 'Erreur serveur';
+}
+
+/** Records one expense paid out of the residence's funds. */
+export function NewDepense() {
+  const [categorie, setCategorie] = useState(CATEGORIES[0].key);
+  const [montant, setMontant] = useState('');
+  const [periode, setPeriode] = useState('');
+  const [designation, setDesignation] = useState('');
+  const [typeDepense, setTypeDepense] = useState(TYPES[0].key);
+  const [posting, setPosting] = useState(false);
+  const busy = useRef(false);
+  const mounted = useMounted();
+  const goHome = useGoHome();
+  const insets = useSafeAreaInsets();
+
+  const submit = async () => {
+    if (busy.current) return;
+    // Spaces count as filled: the service decides what a period may look like.
+    if (montant === '' || periode === '' || designation === '') {
+      showTitledAlert('Erreur', 'Veuillez remplir tous les champs');
+      return;
+    }
+    busy.current = true;
+    setPosting(true);
+    const body: NewExpenseRequest = { categorie, montant, Periode: periode, designation, Type_depense: typeDepense };
+    try {
+      const { response, data } = await apiFetch(PATH, { method: 'POST', body: JSON.stringify(body) });
+      if (response.ok) {
+        if (mounted.current) goHome();
+      } else {
+        // Told even when a refused token has already closed the screen.
+        showTitledAlert('Erreur', refusalText(data));
+      }
+    } catch (error) {
+      logError('Erreur envoi dépense', error);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setPosting(false);
+    }
+  };
+
+  return (
+    <Screen safeTop>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <TopRow title="Paiement Dépense" subtitle="Nouvelle opération" onBack={goHome} />
+        <View style={styles.card}>
+          <PickerField label="Catégorie" choices={CATEGORIES} selected={categorie} onSelect={setCategorie} />
+          <LabelledField label="Montant" value={montant} onChangeText={setMontant} keyboardType="numeric" />
+          <LabelledField label="Période" value={periode} onChangeText={setPeriode} />
+          <LabelledField label="Précision" value={designation} onChangeText={setDesignation} />
+          <PickerField label="Type dépense" choices={TYPES} selected={typeDepense} onSelect={setTypeDepense} />
+        </View>
+      </ScrollView>
+      {/* Stays pressable while posting: a second press is ignored, not refused. */}
+      <Pressable
+        onPress={submit}
+        style={({ pressed }) => [styles.button, { bottom: spacing.lg + insets.bottom }, (pressed || posting) && styles.dimmed]}
+        accessibilityRole="button"
+        accessibilityState={{ busy: posting }}
+      >
+        <Text style={styles.buttonText}>Valider le paiement</Text>
+      </Pressable>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Room under the card so that its last field scrolls clear of the fixed button.
+  content: { paddingBottom: 180 },
+  card: {
+    marginHorizontal: spacing.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  button: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    backgroundColor: colors.accent,
+    borderRadius: radius.md,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+  },
+  dimmed: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+});
