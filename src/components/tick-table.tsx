@@ -119,7 +119,8 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
 
   return (
     <Screen safeTop>
-      <TopRow title={title} onBack={goHome} />
+      <TopRow onBack={goHome} />
+      <Text style={styles.title}>{title}</Text>
       <View style={[styles.row, styles.header]}>
         <TickBox
           checked={allTicked(checked, ids)}
@@ -167,6 +168,7 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
 }
 
 const styles = StyleSheet.create({
+  title: { fontSize: 22, fontWeight: '800', color: colors.text, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

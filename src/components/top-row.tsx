@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '@/theme';
 
 interface TopRowProps {
-  title: string;
+  /** Absent when the screen sets its title under the row. */
+  title?: string;
   /** A smaller line under the title. */
   subtitle?: string;
   onBack: () => void;
@@ -17,9 +18,11 @@ export function TopRow({ title, subtitle, onBack }: TopRowProps) {
         <Text style={styles.backText}>←</Text>
       </Pressable>
       <View style={styles.titles}>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
+        {title !== undefined && (
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        )}
         {subtitle !== undefined && (
           <Text style={styles.subtitle} numberOfLines={1}>
             {subtitle}

@@ -46,6 +46,10 @@ export function AllCotisations() {
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
+        // A keystroke re-renders the whole window: keep it a few screens tall, not the default 21.
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={5}
       />
     </Screen>
   );

@@ -23,9 +23,9 @@ export function isPaid(flag: unknown): boolean {
 // A row's flags, one a month column at most; anything but a list gives no cell.
 const flagsOf = (row: Row): readonly PaidFlag[] => (Array.isArray(row.mois) ? row.mois.slice(0, MONTHS.length) : []);
 
-const IdentityLine = memo(function IdentityLine({ row }: { row: Row }) {
+const IdentityLine = memo(function IdentityLine({ row, index }: { row: Row; index: number }) {
   return (
-    <View style={styles.line}>
+    <View style={styles.line} testID={`grid-line-${index}`}>
       <Text style={[styles.cell, styles.building, styles.bold]} numberOfLines={1}>
         {asText(row.immeuble)}
       </Text>
@@ -42,9 +42,9 @@ const IdentityLine = memo(function IdentityLine({ row }: { row: Row }) {
   );
 });
 
-const MonthLine = memo(function MonthLine({ row, currentMonth }: { row: Row; currentMonth: number | null }) {
+const MonthLine = memo(function MonthLine({ row, index: line, currentMonth }: { row: Row; index: number; currentMonth: number | null }) {
   return (
-    <View style={styles.line}>
+    <View style={styles.line} testID={`grid-months-${line}`}>
       {flagsOf(row).map((flag, index) => {
         const paid = isPaid(flag);
         return (
@@ -88,7 +88,7 @@ export function PaymentGridTable({ rows, currentMonth }: PaymentGridTableProps) 
             </Text>
           </View>
           {rows.map((row, index) => (
-            <IdentityLine key={rowKey(row, index)} row={row} />
+            <IdentityLine key={rowKey(row, index)} row={row} index={index} />
           ))}
         </View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.months}>
@@ -101,7 +101,7 @@ export function PaymentGridTable({ rows, currentMonth }: PaymentGridTableProps) 
               ))}
             </View>
             {rows.map((row, index) => (
-              <MonthLine key={rowKey(row, index)} row={row} currentMonth={currentMonth} />
+              <MonthLine key={rowKey(row, index)} row={row} index={index} currentMonth={currentMonth} />
             ))}
           </View>
         </ScrollView>

@@ -1,0 +1,130 @@
+// How long a search keystroke and the payment grid's first render take in the web build, on
+// replies far larger than the demo's. The figures go to test-results/dues-speed.json.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DuesPayment, PaymentGridRow } from '../src/api/types';
+import { DEMO, expect, signIn, test } from './harness';
+
+const ENTRIES = 10_000;
+const GRID_ROWS = 300;
+// One frame is 16 ms; the bound leaves room for a machine busy with other workers, and is still
+// far below what rendering every card (no virtualisation) or re-filtering per card costs.
+const KEYSTROKE_BOUND_MS = 50;
+const GRID_BOUND_MS = 2_000;
+
+function duesEntries(count: number): DuesPayment[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    immeuble: `Immeuble ${String.fromCharCode(65 + (i % 26))}${Math.floor(i / 26) % 40}`,
+    numero: (i % 120) + 1,
+    date: '2026-11-05',
+    Numero_recu: i % 50 === 0 ? 99 : 1000 + i,
+    montont: '250.00',
+  }));
+}
+
+function gridRows(count: number): PaymentGridRow[] {
+  return Array.from({ length: count }, (_, i) => ({
+    immeuble: `Immeuble ${1 + Math.floor(i / 10)}`,
+    numero: (i % 10) + 1,
+    montant: 250,
+    credit: i % 3 === 0 ? 125 : 0,
+    mois: Array.from({ length: 12 }, (_, m) => m < (i % 13)),
+  }));
+}
+
+function record(name: string, figures: Record<string, number>): void {
+  const file = path.resolve(__dirname, '..', 'test-results', 'dues-speed.json');
+  let all: Record<string, unknown> = {};
+  try {
+    all = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // first figure of the run
+  }
+  all[name] = figures;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(all, null, 2));
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+test('a search keystroke on 10,000 dues entries stays within the bound', async ({ page }) => {
+  await signIn(page, DEMO.resident);
+  await page.route('**/api/liste-cotisations/', (route) => route.fulfill({ json: { cotisations: duesEntries(ENTRIES) } }));
+  await page.getByRole('tab', { name: 'Cotisations' }).click();
+  const search = page.getByPlaceholder('Recherche immeuble ou appartement...');
+  await expect(search).toBeVisible();
+  await expect(page.getByText('Apt 1', { exact: true }).first()).toBeVisible();
+
+  // Each keystroke: set the field's value as typing does, then time until React has committed
+  // and the browser has laid the page out (a macrotask after the event runs after React's flush).
+  const timings = await page.evaluate(async (queries) => {
+    const input = document.querySelector<HTMLInputElement>('input[placeholder="Recherche immeuble ou appartement..."]');
+    if (!input) throw new Error('no search field');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    const afterTasks = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    const results: number[] = [];
+    for (const query of queries) {
+      const start = performance.now();
+      setValue?.call(input, query);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await afterTasks();
+      void document.body.offsetHeight;
+      results.push(performance.now() - start);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+    }
+    return results;
+  }, ['i', 'im', 'imm', 'imme', 'immeu', 'immeub', 'immeubl', 'immeuble', 'immeuble ', 'immeuble a', 'immeuble a1', '1', '12', '120', '1', '', '7', '']);
+
+  await expect(search).toHaveValue('');
+  record('search keystroke, 10,000 entries', { medianMs: median(timings), maxMs: Math.max(...timings), keystrokes: timings.length });
+  expect(median(timings)).toBeLessThan(KEYSTROKE_BOUND_MS);
+});
+
+test('the payment grid of 300 apartments renders within the bound', async ({ page }) => {
+  await signIn(page, DEMO.resident);
+  await page.route('**/api/situation-paiement-mobile/', (route) =>
+    route.fulfill({ json: { exercice: 2026, current_month: 12, tableau: gridRows(GRID_ROWS) } }),
+  );
+  // Time from the reply reaching the app to the grid being in the page and laid out.
+  await page.evaluate((rows) => {
+    const w = window as unknown as { gridTimes: { reply?: number; shown?: number } };
+    w.gridTimes = {};
+    const original = window.fetch.bind(window);
+    const timed = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const response = await original(input, init);
+      if (String(input).includes('/api/situation-paiement-mobile/')) {
+        const text = response.text.bind(response);
+        response.text = async () => {
+          const body = await text();
+          w.gridTimes.reply = performance.now();
+          return body;
+        };
+      }
+      return response;
+    };
+    window.fetch = timed as typeof window.fetch;
+    const observer = new MutationObserver(() => {
+      if (w.gridTimes.reply !== undefined && document.querySelectorAll('[aria-label^="Déc:"]').length === rows) {
+        void document.body.offsetHeight;
+        w.gridTimes.shown = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, GRID_ROWS);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Situation Appartements', { exact: true }).click();
+  await expect(page.getByText('📊 Situation Paiement 2026', { exact: true })).toBeVisible();
+  const times = await page.evaluate(() => (window as unknown as { gridTimes: { reply?: number; shown?: number } }).gridTimes);
+  expect(times.reply).toBeDefined();
+  expect(times.shown).toBeDefined();
+  const ms = (times.shown ?? 0) - (times.reply ?? 0);
+  record('payment grid first render, 300 rows', { ms, rows: GRID_ROWS });
+  expect(ms).toBeLessThan(GRID_BOUND_MS);
+});
