@@ -9,6 +9,7 @@ import { duesAdminRoutes } from './dues-admin';
 import { expenseAdminRoutes } from './expenses-admin';
 import { expenseRoutes } from './expenses';
 import { minutesRoutes } from './minutes';
+import { statsRoutes } from './stats';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -21,4 +22,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   adminRoutes(app, ctx);
   minutesRoutes(app, ctx);
   chatRoutes(app, ctx);
+  statsRoutes(app, ctx);
 }

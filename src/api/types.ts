@@ -340,3 +340,24 @@ export interface ExpenseValidationRow {
 export interface ExpenseValidationList {
   depenses?: ExpenseValidationRow[];
 }
+
+// ---- Per-person statistics ----
+
+/** One person of GET /api/statistiques-personne/: counts and sums of his validated dues lines. */
+export interface PersonStats {
+  personne?: string;
+  total_lignes?: number | null;
+  total_montant?: number | null;
+  /** Receipt number 77: garage openings. */
+  nb_77?: number | null;
+  montant_77?: number | null;
+  /** Receipt number 99: badges. */
+  nb_99?: number | null;
+  montant_99?: number | null;
+  nb_autres?: number | null;
+  montant_autres?: number | null;
+}
+
+export interface PersonStatsList {
+  stats?: PersonStats[];
+}
