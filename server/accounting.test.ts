@@ -96,6 +96,7 @@ describe('unpaidMonths', () => {
     ['a remainder covering one full month', state(250, '2025-11', 260), [{ year: 2026, month: 1 }, { year: 2026, month: 2 }]],
     ['paid up to date', state(250, '2026-02'), []],
     ['an unreadable month', state(250, ''), []],
+    ['no dues at all', state(0, '2025-06'), []],
   ])('%s', (_name, property, months) => {
     expect(unpaidMonths(property, { year: 2026, month: 2 })).toEqual(months);
   });
@@ -120,6 +121,7 @@ describe('coveredUpTo', () => {
     state(200, '2025-11', 650),
     state(99.9, '2026-01', 199.8),
     state(300, '2026-06'),
+    state(0, '2025-06'),
   ])('agrees with unpaidMonths and owedByProperty for %o', (property) => {
     for (let month = 1; month <= 12; month++) {
       const upTo = { year: 2026, month };

@@ -108,16 +108,18 @@ export function coveredUpTo(property: DuesState): YearMonth | null {
 /** Whether `month` is at or before the last month the property has covered. */
 export function isMonthCovered(property: DuesState, month: YearMonth): boolean {
   const covered = coveredUpTo(property);
-  return covered !== null && monthIndex(month) <= monthIndex(covered);
+  if (covered === null) return false;
+  // A property without dues never falls behind.
+  return cents(property.montant_cotisation) <= 0 || monthIndex(month) <= monthIndex(covered);
 }
 
 /**
  * The months a property owes up to `upTo` (inclusive): every month after its paid-up-to month,
- * less the months its remainder covers in full. Oldest first.
+ * less the months its remainder covers in full. Oldest first; none for a property without dues.
  */
 export function unpaidMonths(property: DuesState, upTo: YearMonth): YearMonth[] {
   const covered = coveredUpTo(property);
-  if (!covered) return [];
+  if (!covered || cents(property.montant_cotisation) <= 0) return [];
   const months: YearMonth[] = [];
   for (let index = monthIndex(covered) + 1; index <= monthIndex(upTo); index++) {
     months.push(fromMonthIndex(index));
