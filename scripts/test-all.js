@@ -47,9 +47,13 @@ const steps = [
     report: path.join(results, 'e2e.json'),
     counts: playwrightCounts,
   },
+  // The reliability tests' figures, gathered into docs/reliability.md.
+  { name: 'reliability report', command: 'node', args: ['scripts/reliability-report.js'] },
 ];
 
 fs.mkdirSync(results, { recursive: true });
+// Figures of an earlier run must not reach this run's report.
+fs.rmSync(path.join(results, 'reliability'), { recursive: true, force: true });
 let passed = 0;
 let failed = 0;
 const lines = [];
