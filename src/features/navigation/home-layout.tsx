@@ -27,6 +27,8 @@ export function HomeLayout() {
       }}
     >
       <Drawer.Screen name="index" />
+      {/* Reached only by its path: no menu entry leads to it. */}
+      <Drawer.Screen name="home copy" />
     </Drawer>
   );
 }

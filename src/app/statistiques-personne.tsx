@@ -1,0 +1,1 @@
+export { StatistiquesPersonne as default } from '@/features/dues/person-stats-screen';

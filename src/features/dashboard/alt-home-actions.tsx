@@ -1,0 +1,71 @@
+import { router } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { hasRole } from '@/api/user';
+import type { UserProfile } from '@/api/types';
+import { colors, radius, spacing } from '@/theme';
+import type { AltHomeSizes } from './alt-home-size';
+
+export interface QuickAction {
+  label: string;
+  icon: string;
+  route: string;
+  /** The role, spelt exactly, that shows the tile. */
+  role: string;
+}
+
+export const QUICK_ACTIONS: readonly QuickAction[] = [
+  { label: 'اشتراك', icon: '💳', route: '/newcotisation', role: 'Syndic' },
+  { label: 'مصروف', icon: '💸', route: '/newdepense', role: 'recouvreur' },
+  { label: 'Paramètres', icon: '⚙️', route: '/gestion', role: 'Syndic' },
+  { label: 'Statistiques', icon: '📊', route: '/statistiques-personne', role: 'Syndic' },
+  { label: 'Cotisation', icon: '💳', route: '/CollectCotisationScreen', role: 'Syndic' },
+  { label: 'Dépenses', icon: '💸', route: '/PaimentDepensesScreen', role: 'Syndic' },
+];
+
+/** The tiles this user's roles enable, in the table's order. */
+export function quickActionsFor(user: UserProfile | null): QuickAction[] {
+  return QUICK_ACTIONS.filter((action) => hasRole(user, action.role));
+}
+
+interface QuickActionsProps {
+  actions: QuickAction[];
+  sizes: AltHomeSizes;
+}
+
+/** "Actions rapides" and its sideways row; nothing at all when no tile is enabled. */
+export function QuickActions({ actions, sizes }: QuickActionsProps) {
+  if (actions.length === 0) return null;
+  const tileSize = { minWidth: sizes.tileMinWidth, maxWidth: sizes.tileMaxWidth, padding: sizes.tilePadding };
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading}>Actions rapides</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="quick-actions">
+        {actions.map((action) => (
+          <Pressable
+            key={action.route}
+            onPress={() => router.push(action.route as never)}
+            style={({ pressed }) => [styles.tile, tileSize, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+          >
+            <Text style={styles.icon}>{action.icon}</Text>
+            <Text style={[styles.label, { fontSize: sizes.tileLabel }]} numberOfLines={2}>
+              {action.label}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: spacing.md },
+  heading: { fontSize: 18, fontWeight: '800', color: colors.text },
+  row: { gap: spacing.md, paddingRight: spacing.xs },
+  tile: { backgroundColor: colors.card, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  pressed: { opacity: 0.7 },
+  icon: { fontSize: 32 },
+  label: { color: colors.text, fontWeight: '700', textAlign: 'center' },
+});

@@ -1,0 +1,65 @@
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '@/theme';
+import { Pulse } from './alt-home-pulse';
+
+const INSIGHTS = [
+  { figure: '94%', caption: 'Paiements à jour', color: colors.green },
+  { figure: '32', caption: 'Résidents actifs', color: colors.blue },
+  { figure: '2', caption: 'Alertes ouvertes', color: colors.amberDark },
+] as const;
+
+const STRENGTHS = [
+  { emoji: '📊', title: 'Finances transparentes', text: 'Suivi en temps réel des comptes' },
+  { emoji: '🤝', title: 'Collaboration fluide', text: 'Interactions avec les résidents' },
+  { emoji: '🚀', title: 'Efficacité maximale', text: 'Outils modernes pour votre quotidien' },
+] as const;
+
+/** "Insights rapides": three fixed figures, each tile pulsing. */
+export function Insights({ pulse }: { pulse: Animated.Value }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading}>Insights rapides</Text>
+      <View style={styles.tiles}>
+        {INSIGHTS.map((tile) => (
+          <Pulse key={tile.caption} scale={pulse} style={styles.tile}>
+            <Text style={[styles.figure, { color: tile.color }]}>{tile.figure}</Text>
+            <Text style={styles.caption}>{tile.caption}</Text>
+          </Pulse>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** "Nos atouts pour votre copropriété": three fixed rows, each pulsing. */
+export function Strengths({ pulse }: { pulse: Animated.Value }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading}>Nos atouts pour votre copropriété</Text>
+      {STRENGTHS.map((row) => (
+        <Pulse key={row.title} scale={pulse} style={styles.row}>
+          <Text style={styles.emoji}>{row.emoji}</Text>
+          <View style={styles.lines}>
+            <Text style={styles.rowTitle}>{row.title}</Text>
+            <Text style={styles.rowText}>{row.text}</Text>
+          </View>
+        </Pulse>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: spacing.md },
+  heading: { fontSize: 18, fontWeight: '800', color: colors.text },
+  tiles: { flexDirection: 'row', gap: spacing.sm },
+  tile: { flex: 1, backgroundColor: colors.card, borderRadius: radius.md, padding: spacing.md, alignItems: 'center', gap: spacing.xs },
+  figure: { fontSize: 24, fontWeight: '800' },
+  caption: { fontSize: 12, color: colors.textMuted, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, backgroundColor: colors.card, borderRadius: radius.md, padding: spacing.lg },
+  emoji: { fontSize: 28 },
+  lines: { flex: 1, gap: 2 },
+  rowTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
+  rowText: { fontSize: 13, color: colors.textMuted },
+});
