@@ -1,0 +1,33 @@
+// The web export in dist/, rebuilt when it is missing or older than the sources.
+const { spawnSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+
+const root = path.resolve(__dirname, '..');
+const dist = path.join(root, 'dist');
+
+function newest(file) {
+  const stat = fs.statSync(file);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return fs.readdirSync(file).reduce((latest, name) => Math.max(latest, newest(path.join(file, name))), stat.mtimeMs);
+}
+
+function exportIsStale() {
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const sources = ['src', 'assets', 'app.json', 'package.json'].map((name) => path.join(root, name));
+  return Math.max(...sources.map(newest)) > fs.statSync(index).mtimeMs;
+}
+
+/** Exports the web build when needed; exits the process when the export fails. Gives dist/. */
+function ensureWebExport() {
+  if (exportIsStale()) {
+    process.stdout.write('Exporting the web build…\n');
+    const env = { ...process.env, EXPO_OFFLINE: '1' };
+    const { status } = spawnSync('npm', ['run', '--silent', 'export:web'], { cwd: root, env, stdio: 'inherit' });
+    if (status !== 0) process.exit(status ?? 1);
+  }
+  return dist;
+}
+
+module.exports = { ensureWebExport };
