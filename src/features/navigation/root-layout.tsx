@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installSignInRedirect } from '@/api/client';
 import { UserProvider } from '@/api/user';
+import { AppError } from './error-screen';
 
 // A refused token puts the sign-in screen in place of the current entry. When the sign-in
 // screen is already shown (a refused sign-in) it stays as it is, so what was typed is kept.
@@ -32,7 +33,7 @@ export function RootLayout() {
       <SafeAreaProvider>
         <UserProvider>
           <SignInRedirect />
-          <Stack screenOptions={{ headerShown: false }} />
+          <Stack screenOptions={{ headerShown: false }} unstable_screenErrorBoundary={AppError} />
         </UserProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
