@@ -9,6 +9,7 @@ import type { PvRecord } from '../../src/api/types';
 import { requireRole } from '../auth';
 import type { ServerContext } from '../context';
 import { insertMinutes, type MinutesRow } from '../store';
+import { HttpError } from './admin-input';
 import { currentUser } from './current-user';
 
 export const MAX_PDF_BYTES = 20 * 1024 * 1024;
@@ -103,8 +104,18 @@ async function receiveUpload(request: FastifyRequest, dir: string): Promise<Rece
     return received;
   } catch (error) {
     if (received.tempPath) fs.rmSync(received.tempPath, { force: true });
-    throw error;
+    throw asUploadError(error);
   }
+}
+
+// The parser's own complaints (no boundary, a form cut short, a malformed part) are the
+// caller's fault: a 400, not a 500. Limits carry their status already; a failure to write
+// the file (a system error) stays ours.
+function asUploadError(error: unknown): unknown {
+  if (!(error instanceof Error) || 'syscall' in error) return error;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400) return error;
+  return new HttpError(400, 'Formulaire multipart invalide');
 }
 
 function toRecord(ctx: ServerContext, request: FastifyRequest, row: MinutesRow): PvRecord {

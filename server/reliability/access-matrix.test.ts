@@ -1,0 +1,237 @@
+// Every path and method of the service against every kind of caller, as one table.
+import crypto from 'node:crypto';
+import path from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
+import { issueToken } from '../auth';
+import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
+import {
+  dbChecksum,
+  insertTwoResidences,
+  leakedNames,
+  minutesForm,
+  multipart,
+  NAMES_A,
+  NAMES_B,
+  NOW,
+  reliabilityFigure,
+  residenceChecksum,
+  tokenOf,
+  type TwoResidences,
+} from './fixture';
+
+const figure = reliabilityFigure(
+  'Every path and method × 8 callers',
+  'expected status in every cell, an error text on each refusal, nothing written when refused, no data of another residence',
+);
+
+/** The columns of the table, in the order the cells are tried: B's syndic acts on A's ids before A's own. */
+const CALLERS = ['none', 'malformed', 'unknown', 'expired', 'resident', 'recouvreur', 'otherSyndic', 'syndic'] as const;
+type Caller = (typeof CALLERS)[number];
+
+type Body = { json: unknown } | { form: ReturnType<typeof multipart> } | undefined;
+
+interface Row {
+  method: 'GET' | 'POST' | 'HEAD';
+  /** The route as the service registers it. */
+  route: string;
+  url: (f: TwoResidences) => string;
+  body?: (f: TwoResidences) => Body;
+  /** One status a caller, in the order of CALLERS. */
+  expected: number[];
+}
+
+const propertyPath = (f: TwoResidences) => `/api/immeuble-propriete-edit-mobile/${f.northA}/${f.properties.owned}/`;
+const ownerPath = (f: TwoResidences) => `/api/proprietaire-edit-mobile/${f.northA}/${f.properties.owned}/`;
+const json = (value: unknown) => (): Body => ({ json: value });
+const fixed = (url: string) => () => url;
+
+// Columns:            none malformed unknown expired resident recouvreur otherSyndic syndic
+const TABLE: Row[] = [
+  // Open paths: the Authorization header changes nothing there.
+  { method: 'POST', route: '/api/login/', url: fixed('/api/login/'), body: json({ email: 'login@atlas.ma', password: TEST_PASSWORD }),
+    expected: [200, 200, 200, 200, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/login/', url: fixed('/api/login/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'POST', route: '/api/forgot-password/', url: fixed('/api/forgot-password/'), body: json({ email: 'salma@atlas.ma' }),
+    expected: [200, 200, 200, 200, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/forgot-password/', url: fixed('/api/forgot-password/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  // A minutes file is read by its unguessable address alone (the in-app browser sends no token).
+  { method: 'GET', route: '/media/pv/:name', url: (f) => `/media/pv/${f.minutesA}`, expected: [200, 200, 200, 200, 200, 200, 200, 200] },
+  { method: 'POST', route: '/media/pv/:name', url: (f) => `/media/pv/${f.minutesA}`, body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+
+  // Every signed-in user.
+  { method: 'GET', route: '/api/profile/', url: fixed('/api/profile/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/profile/', url: fixed('/api/profile/'), body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/situation-caisse/', url: fixed('/api/situation-caisse/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/situation-caisse/', url: fixed('/api/situation-caisse/'), body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/situation-cotisation/', url: fixed('/api/situation-cotisation/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/situation-cotisation/', url: fixed('/api/situation-cotisation/'), body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/liste-cotisations/', url: fixed('/api/liste-cotisations/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/liste-cotisations/', url: fixed('/api/liste-cotisations/'), body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/etat-cotisations-mobile/', url: fixed('/api/etat-cotisations-mobile/?month=3&year=2026'),
+    expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/etat-cotisations-mobile/', url: fixed('/api/etat-cotisations-mobile/?month=3&year=2026'), body: json({}),
+    expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/situation-paiement-mobile/', url: fixed('/api/situation-paiement-mobile/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/situation-paiement-mobile/', url: fixed('/api/situation-paiement-mobile/'), body: json({}),
+    expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/liste-depenses/', url: fixed('/api/liste-depenses/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/liste-depenses/', url: fixed('/api/liste-depenses/'), body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/pv-ag/', url: fixed('/api/pv-ag/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/pv-ag/', url: fixed('/api/pv-ag/'), body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/chat/', url: fixed('/api/chat/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/chat/', url: fixed('/api/chat/'), body: json({ content: 'Bonjour à tous' }), expected: [401, 401, 401, 401, 201, 201, 201, 201] },
+
+  // "Syndic" or "recouvreur".
+  { method: 'POST', route: '/api/create-depense/', url: fixed('/api/create-depense/'),
+    body: json({ categorie: 'Internet', montant: '299', Periode: 'Mars 2026', designation: 'Fibre', Type_depense: 'Periodique' }),
+    expected: [401, 401, 401, 401, 403, 201, 201, 201] },
+  { method: 'GET', route: '/api/create-depense/', url: fixed('/api/create-depense/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+
+  // "Syndic" alone. Ids in bodies and paths are residence A's: B's syndic finds nothing there.
+  { method: 'GET', route: '/api/create-cotisation/', url: fixed('/api/create-cotisation/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  // A building of another residence in the form is "Immeuble introuvable", as an unknown one: 400.
+  { method: 'POST', route: '/api/create-cotisation/', url: fixed('/api/create-cotisation/'),
+    body: (f) => ({ json: { immeuble: String(f.northA), appartement: String(f.properties.owned), montant: '250', numero_recu: '7001' } }),
+    expected: [401, 401, 401, 401, 403, 403, 400, 201] },
+  { method: 'GET', route: '/api/collect-cotisation-mobile/', url: fixed('/api/collect-cotisation-mobile/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/collect-cotisation-mobile/', url: fixed('/api/collect-cotisation-mobile/'),
+    body: (f) => ({ json: { checked_ids: [f.pendingA] } }), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/paiment-depenses-mobile/', url: fixed('/api/paiment-depenses-mobile/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/paiment-depenses-mobile/', url: fixed('/api/paiment-depenses-mobile/'),
+    body: (f) => ({ json: { checked_ids: [f.unsettledA] } }), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/gestion-mobile/', url: fixed('/api/gestion-mobile/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/gestion-mobile/', url: fixed('/api/gestion-mobile/'),
+    body: (f) => ({ json: { syndic: 'Ahmed Alaoui', adjoint: 'Salma Berrada', user_email: 'ahmed@atlas.ma', propriete_id: f.properties.syndic } }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'GET', route: '/api/immeuble-propriete-edit-mobile/:immeuble_id/:propriete_id/', url: propertyPath,
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/immeuble-propriete-edit-mobile/:immeuble_id/:propriete_id/', url: propertyPath,
+    body: json({
+      nb_etage: '5', nb_appart: '10', numero: '4', etage: '2', montant_cotisation: '250', payee_jusqua: '2026-01', credit_ancien: '0',
+      reliquat: '0', type_paiement: 'Mensuel',
+    }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'GET', route: '/api/proprietaire-edit-mobile/:immeuble_id/:propriete_id/', url: ownerPath, expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/proprietaire-edit-mobile/:immeuble_id/:propriete_id/', url: ownerPath,
+    body: json({ submit_profile: true, first_name: 'Karim', last_name: 'Atlas', email: 'karim@atlas.ma' }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/pv/create/', url: fixed('/api/pv/create/'), body: () => ({ form: multipart(minutesForm()) }),
+    expected: [401, 401, 401, 401, 403, 403, 201, 201] },
+  { method: 'GET', route: '/api/pv/create/', url: fixed('/api/pv/create/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/statistiques-personne/', url: fixed('/api/statistiques-personne/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/statistiques-personne/', url: fixed('/api/statistiques-personne/'), body: json({}),
+    expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+];
+
+// HEAD is answered wherever GET is, through the same checks: the same statuses, with no body.
+const ROWS: Row[] = [...TABLE, ...TABLE.filter((row) => row.method === 'GET').map((row): Row => ({ ...row, method: 'HEAD', body: undefined }))];
+
+let server: TestServer;
+let f: TwoResidences;
+let headers: Record<Caller, Record<string, string>>;
+
+beforeAll(async () => {
+  server = await makeTestServer({ now: () => NOW });
+  f = insertTwoResidences(server.db, path.join(server.dataDir, 'uploads'));
+  const syndic = tokenOf(server.db, f.users.syndic);
+  // Issued 200 hours ago for a week: expired 32 hours ago.
+  const expired = issueToken(server.db, f.users.expired, new Date(NOW.getTime() - 200 * 3600_000), 168);
+  headers = {
+    none: {},
+    // A valid token under another scheme is no bearer token.
+    malformed: { authorization: `Token ${syndic}` },
+    unknown: bearer(crypto.randomBytes(32).toString('base64url')),
+    expired: bearer(expired),
+    resident: bearer(tokenOf(server.db, f.users.resident)),
+    recouvreur: bearer(tokenOf(server.db, f.users.recouvreur)),
+    otherSyndic: bearer(tokenOf(server.db, f.users.otherSyndic)),
+    syndic: bearer(syndic),
+  };
+});
+afterAll(() => server.close());
+
+/** The residences whose rows a caller may never touch nor see. */
+function foreignTo(caller: Caller): { id: number; names: readonly string[] }[] {
+  const a = { id: f.a, names: NAMES_A };
+  const b = { id: f.b, names: NAMES_B };
+  if (caller === 'otherSyndic') return [a];
+  if (caller === 'resident' || caller === 'recouvreur' || caller === 'syndic') return [b];
+  return [a, b];
+}
+
+function send(row: Row, caller: Caller): Promise<LightMyRequestResponse> {
+  const body = row.body?.(f);
+  const url = row.url(f);
+  if (body && 'form' in body) {
+    return server.app.inject({ method: row.method, url, payload: body.form.payload, headers: { ...body.form.headers, ...headers[caller] } });
+  }
+  return server.app.inject({
+    method: row.method,
+    url,
+    headers: { ...headers[caller], ...(body ? { 'content-type': 'application/json' } : {}) },
+    payload: body ? JSON.stringify(body.json) : undefined,
+  });
+}
+
+/** What is wrong with a refusal's body, or null. */
+function refusalProblem(reply: LightMyRequestResponse): string | null {
+  let data: unknown;
+  try {
+    data = reply.json();
+  } catch {
+    return 'a body that is not JSON';
+  }
+  const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  if (reply.statusCode === 401) {
+    return fields.code === 'token_not_valid' && typeof fields.detail === 'string' ? null : 'a 401 without code token_not_valid';
+  }
+  return typeof fields.error === 'string' && fields.error !== '' ? null : 'no error text';
+}
+
+it('lists every route the service serves in the table, and only those', () => {
+  const served = new Set<string>();
+  for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /── (\S+) \(([^)]+)\)/.exec(line);
+    if (match) for (const method of match[2].split(', ')) served.add(`${method} ${match[1]}`);
+  }
+  const inTable = new Set(ROWS.filter((row) => row.expected.some((status) => status !== 404)).map((row) => `${row.method} ${row.route}`));
+  expect([...inTable].sort()).toEqual([...served].sort());
+  figure.passed(1);
+});
+
+it('answers every path and method with the expected status for every caller, never touching another residence', async () => {
+  const actual: string[] = [];
+  const problems: string[] = [];
+  for (const row of ROWS) {
+    const statuses: number[] = [];
+    for (const caller of CALLERS) {
+      const cell = `${row.method} ${row.route} as ${caller}`;
+      const before = dbChecksum(server.db);
+      const foreign = foreignTo(caller).map((residence) => ({ ...residence, checksum: residenceChecksum(server.db, residence.id) }));
+      const reply = await send(row, caller);
+      statuses.push(reply.statusCode);
+
+      const refused = reply.statusCode >= 400;
+      if (refused && row.method !== 'HEAD') {
+        const problem = refusalProblem(reply);
+        if (problem) problems.push(`${cell}: ${problem}`);
+      }
+      if (refused && dbChecksum(server.db) !== before) problems.push(`${cell}: refused, yet the database changed`);
+      for (const residence of foreign) {
+        if (residenceChecksum(server.db, residence.id) !== residence.checksum) problems.push(`${cell}: changed residence ${residence.id}`);
+        const leaked = leakedNames(reply.body, residence.names);
+        if (leaked.length > 0) problems.push(`${cell}: shows ${leaked.join(', ')}`);
+      }
+    }
+    actual.push(`${row.method} ${row.url(f)} ${statuses.join(' ')}`);
+  }
+  expect(actual).toEqual(ROWS.map((row) => `${row.method} ${row.url(f)} ${row.expected.join(' ')}`));
+  expect(problems).toEqual([]);
+  // A's syndic validated and settled A's rows; B's syndic, who tried first, changed nothing.
+  const flags = (table: 'payments' | 'expenses', column: string, id: number) =>
+    (server.db.prepare(`SELECT ${column} AS flag FROM ${table} WHERE id = ?`).get(id) as { flag: number }).flag;
+  expect([flags('payments', 'validated', f.pendingA), flags('expenses', 'settled', f.unsettledA)]).toEqual([1, 1]);
+  expect([flags('payments', 'validated', f.pendingB), flags('expenses', 'settled', f.unsettledB)]).toEqual([0, 0]);
+  figure.passed(ROWS.length * CALLERS.length);
+});
+
