@@ -58,7 +58,14 @@ function waitForListening(child: ChildProcess, output: () => string): Promise<st
 function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const killer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    // tsx runs the service in a process of its own: a SIGKILL goes to the whole group.
+    const killer = setTimeout(() => {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    }, STOP_TIMEOUT_MS);
     child.once('exit', () => {
       clearTimeout(killer);
       resolve();
@@ -84,6 +91,8 @@ export async function startService(): Promise<Service> {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that a stuck service can be killed with its children.
+    detached: true,
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
