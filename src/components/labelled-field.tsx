@@ -1,22 +1,36 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radius, spacing } from '@/theme';
 
 type InputProps = Pick<
   TextInputProps,
-  'value' | 'onChangeText' | 'secureTextEntry' | 'autoComplete' | 'autoCapitalize' | 'keyboardType' | 'inputMode' | 'placeholder' | 'testID'
+  | 'value'
+  | 'onChangeText'
+  | 'secureTextEntry'
+  | 'autoComplete'
+  | 'autoCapitalize'
+  | 'keyboardType'
+  | 'inputMode'
+  | 'placeholder'
+  | 'testID'
+  | 'returnKeyType'
+  | 'submitBehavior'
+  | 'onSubmitEditing'
 >;
 
 interface LabelledFieldProps extends InputProps {
   label: string;
+  /** Lets the form move the focus here when "Return" is pressed in the field before. */
+  ref?: Ref<TextInput>;
 }
 
 /** A one-line text field under its label; the label is also the field's accessible name. */
-export function LabelledField({ label, ...input }: LabelledFieldProps) {
+export function LabelledField({ label, ref, ...input }: LabelledFieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput style={styles.input} placeholderTextColor={colors.textFaint} accessibilityLabel={label} {...input} />
+      <TextInput ref={ref} style={styles.input} placeholderTextColor={colors.textFaint} accessibilityLabel={label} {...input} />
     </View>
   );
 }

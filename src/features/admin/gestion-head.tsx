@@ -4,6 +4,7 @@ import type { BuildingRef, RecordId, ResidenceRecord, SyndicRecord } from '@/api
 import { Chip } from '@/components/chip';
 import { LabelledField } from '@/components/labelled-field';
 import { TopRow } from '@/components/top-row';
+import { useReturnChain } from '@/components/use-return-chain';
 import { asText } from '@/lib/format';
 import { spacing } from '@/theme';
 import { FormButton, SectionTitle } from './form-parts';
@@ -40,25 +41,34 @@ interface GestionHeadProps {
 /** The head of the administration list: the two forms and the building filter. */
 export function GestionHead(props: GestionHeadProps) {
   const { syndic, residence, buildings, filter, onFilter } = props;
+  const syndicField = useReturnChain(SYNDIC_FIELDS.length);
+  const residenceField = useReturnChain(RESIDENCE_FIELDS.length);
   return (
     <View style={styles.head}>
       <TopRow title="Gestion Admin" onBack={props.onBack} />
       <View style={styles.forms}>
         <SectionTitle title="👤 Syndic" />
-        {SYNDIC_FIELDS.map(([field, label]) => (
+        {SYNDIC_FIELDS.map(([field, label], index) => (
           <LabelledField
             key={field}
             label={label}
             value={asText(syndic[field])}
             onChangeText={(text) => props.onEditSyndic(field, text)}
             autoCapitalize={field === 'email' ? 'none' : undefined}
+            {...syndicField(index)}
           />
         ))}
         <FormButton label="Mettre à jour Syndic" onPress={props.onUpdateSyndic} />
 
         <SectionTitle title="🏠 Résidence" />
-        {RESIDENCE_FIELDS.map(([field, label]) => (
-          <LabelledField key={field} label={label} value={asText(residence[field])} onChangeText={(text) => props.onEditResidence(field, text)} />
+        {RESIDENCE_FIELDS.map(([field, label], index) => (
+          <LabelledField
+            key={field}
+            label={label}
+            value={asText(residence[field])}
+            onChangeText={(text) => props.onEditResidence(field, text)}
+            {...residenceField(index)}
+          />
         ))}
         <FormButton label="Mettre à jour Résidence" onPress={props.onUpdateResidence} />
 

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BuildingRef, GestionData, PropertyRef, RecordId, ResidenceRecord, ResidenceUpdate, SyndicRecord, SyndicUpdate } from '@/api/types';
+import { KeyboardAvoider } from '@/components/keyboard-form';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { useGoHome } from '@/features/navigation/use-go-home';
@@ -68,31 +69,32 @@ export function GestionScreen() {
   return (
     <SafeAreaView style={styles.safe}>
       <Screen>
-        <FlatList
-          data={rows}
-          keyExtractor={rowKey}
-          renderItem={({ item }) => <PropertyCard property={item} buildings={buildings} />}
-          // An element, not a component: the head is updated in place, so a field keeps focus.
-          ListHeaderComponent={
-            <GestionHead
-              syndic={syndic}
-              residence={residence}
-              buildings={buildings}
-              filter={filter}
-              onFilter={setFilter}
-              onEditSyndic={editSyndic}
-              onEditResidence={editResidence}
-              onUpdateSyndic={updateSyndic}
-              onUpdateResidence={updateResidence}
-              onBack={goHome}
-            />
-          }
-          ItemSeparatorComponent={Separator}
-          contentContainerStyle={styles.list}
-          keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
-          showsVerticalScrollIndicator={false}
-        />
+        <KeyboardAvoider>
+          <FlatList
+            data={rows}
+            keyExtractor={rowKey}
+            renderItem={({ item }) => <PropertyCard property={item} buildings={buildings} />}
+            // An element, not a component: the head is updated in place, so a field keeps focus.
+            ListHeaderComponent={
+              <GestionHead
+                syndic={syndic}
+                residence={residence}
+                buildings={buildings}
+                filter={filter}
+                onFilter={setFilter}
+                onEditSyndic={editSyndic}
+                onEditResidence={editResidence}
+                onUpdateSyndic={updateSyndic}
+                onUpdateResidence={updateResidence}
+                onBack={goHome}
+              />
+            }
+            ItemSeparatorComponent={Separator}
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={false}
+          />
+        </KeyboardAvoider>
       </Screen>
     </SafeAreaView>
   );

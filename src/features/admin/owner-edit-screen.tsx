@@ -1,11 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord } from '@/api/types';
+import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
+import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
@@ -35,6 +37,9 @@ export function ProprietaireEditScreen() {
   const [password2, setPassword2] = useState('');
   const leave = useGoBack();
   const mounted = useMounted();
+  // Two forms, two chains: "Return" never carries the identity form into the password one.
+  const identityField = useReturnChain(IDENTITY_FIELDS.length);
+  const passwordField = useReturnChain(2);
 
   const edit = (field: IdentityField, text: string) => setOwner((held) => held && { ...held, [field]: text });
 
@@ -61,33 +66,50 @@ export function ProprietaireEditScreen() {
 
   return (
     <SafeAreaView style={styles.safe}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+      <KeyboardForm contentContainerStyle={styles.page}>
         <Text style={styles.title}>{asText(owner.full_name)}</Text>
         <Text style={styles.subtitle}>
           {`${asText(owner.immeuble_nom)} — ${asText(owner.type_propr)} ${asText(owner.numero)}`}
         </Text>
 
         <SectionTitle title="Informations personnelles" />
-        {IDENTITY_FIELDS.map(([field, label]) => (
+        {IDENTITY_FIELDS.map(([field, label], index) => (
           <LabelledField
             key={field}
             label={label}
             value={asText(owner[field])}
             onChangeText={(text) => edit(field, text)}
             autoCapitalize={field === 'email' ? 'none' : undefined}
+            {...identityField(index)}
           />
         ))}
         <FormButton label="Mettre à jour identité" onPress={updateProfile} />
 
         <SectionTitle title="Changer le mot de passe" />
-        <LabelledField label="Nouveau mot de passe" value={password1} onChangeText={setPassword1} secureTextEntry autoComplete="new-password" autoCapitalize="none" />
-        <LabelledField label="Confirmation" value={password2} onChangeText={setPassword2} secureTextEntry autoComplete="new-password" autoCapitalize="none" />
+        <LabelledField
+          label="Nouveau mot de passe"
+          value={password1}
+          onChangeText={setPassword1}
+          secureTextEntry
+          autoComplete="new-password"
+          autoCapitalize="none"
+          {...passwordField(0)}
+        />
+        <LabelledField
+          label="Confirmation"
+          value={password2}
+          onChangeText={setPassword2}
+          secureTextEntry
+          autoComplete="new-password"
+          autoCapitalize="none"
+          {...passwordField(1)}
+        />
         <FormButton label="Changer le mot de passe" onPress={updatePassword} />
 
         <Text style={styles.back} onPress={leave} accessibilityRole="link">
           ← Retour
         </Text>
-      </ScrollView>
+      </KeyboardForm>
     </SafeAreaView>
   );
 }

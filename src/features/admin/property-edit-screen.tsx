@@ -1,10 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PropertyRecord } from '@/api/types';
+import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
+import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
@@ -32,6 +34,9 @@ const PROPERTY_FIELDS: Field[] = [
   ['type_paiement', 'Type paiement'],
 ];
 
+// "Return" walks the form in the order shown, the building's figures first.
+const FIELDS = [...BUILDING_FIELDS, ...PROPERTY_FIELDS];
+
 const readRecord = (data: unknown) => asRecord<PropertyRecord>(data);
 
 /** One property and two figures of its building; the whole record goes back on save. */
@@ -41,6 +46,7 @@ export function ProprieteEdit() {
   const { value: record, setValue: setRecord } = useLoad(path, readRecord);
   const leave = useGoBack();
   const mounted = useMounted();
+  const field = useReturnChain(FIELDS.length);
 
   // Typed text replaces the value as a text; untouched fields keep the type the service gave.
   const edit = (key: string, text: string) => setRecord((held) => held && { ...held, [key]: text });
@@ -56,19 +62,25 @@ export function ProprieteEdit() {
   const fields = (list: Field[]) =>
     list.map(([key, label]) => (
       // A null shows as an empty field, and stays null unless typed into.
-      <LabelledField key={key} label={label} value={asText(record[key])} onChangeText={(text) => edit(key, text)} />
+      <LabelledField
+        key={key}
+        label={label}
+        value={asText(record[key])}
+        onChangeText={(text) => edit(key, text)}
+        {...field(FIELDS.findIndex(([other]) => other === key))}
+      />
     ));
 
   return (
     <SafeAreaView style={styles.safe}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+      <KeyboardForm contentContainerStyle={styles.page}>
         <Text style={styles.title}>🏠 Modifier Propriété</Text>
         <SectionTitle title="Immeuble" />
         {fields(BUILDING_FIELDS)}
         <SectionTitle title="Propriété" />
         {fields(PROPERTY_FIELDS)}
         <FormButton label="💾 Enregistrer" onPress={save} />
-      </ScrollView>
+      </KeyboardForm>
     </SafeAreaView>
   );
 }

@@ -50,6 +50,26 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Solde Actuel')).toBeTruthy();
   });
 
+  it('"Return" on the password signs in exactly as the button does', async () => {
+    const fake = signInRoutes({ body: { access: 'T1' } });
+    const view = renderApp('/');
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.ma');
+    fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), 'x');
+    fireEvent(screen.getByPlaceholderText('Mot de passe'), 'submitEditing');
+    await waitFor(() => expect(view.getPathname()).toBe('/home'));
+    expect(fake.to('POST', '/api/login/').map((request) => request.json)).toEqual([{ email: 'a@b.ma', password: 'x' }]);
+  });
+
+  it('"Return" on the recovery address sends the recovery as "Envoyer" does', async () => {
+    const fake = installFakeFetch({ 'POST /api/forgot-password/': { body: {} } });
+    renderApp('/');
+    fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    fireEvent.changeText(screen.getByPlaceholderText('Votre email'), 'a@b.ma');
+    fireEvent(screen.getByPlaceholderText('Votre email'), 'submitEditing');
+    await waitFor(() => expect(alerted()).toEqual(['Un email vous a été envoyé']));
+    expect(fake.to('POST', '/api/forgot-password/').map((request) => request.json)).toEqual([{ email: 'a@b.ma' }]);
+  });
+
   it('sends empty fields as empty texts', async () => {
     const fake = signInRoutes({ status: 400, body: {} });
     renderApp('/');

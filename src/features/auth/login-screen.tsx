@@ -2,8 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -16,6 +14,7 @@ import { apiFetch } from '@/api/client';
 import { isToken, readToken, writeToken } from '@/api/token';
 import type { LoginReply } from '@/api/types';
 import { useUser } from '@/api/user';
+import { KeyboardForm } from '@/components/keyboard-form';
 import { useOpenShell } from '@/features/navigation/use-go-home';
 import { useMounted } from '@/hooks/use-mounted';
 import { showAlert } from '@/lib/alert';
@@ -26,7 +25,7 @@ import { colors, radius, spacing } from '@/theme';
 type Mode = 'login' | 'forgot';
 
 
-type EmailFieldProps = Pick<TextInputProps, 'placeholder' | 'value' | 'onChangeText' | 'returnKeyType' | 'onSubmitEditing'>;
+type EmailFieldProps = Pick<TextInputProps, 'placeholder' | 'value' | 'onChangeText' | 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing'>;
 
 function EmailField(props: EmailFieldProps) {
   return (
@@ -136,7 +135,8 @@ export function LoginScreen() {
   return (
     <ImageBackground source={require('../../../assets/images/logo.png')} resizeMode="cover" style={styles.background}>
       <View style={styles.veil}>
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.center}>
+        {/* The background starts at the window's top; the card scrolls when the keyboard leaves it too little room. */}
+        <KeyboardForm topOffset={0} contentContainerStyle={styles.center}>
           <View style={styles.card}>
             <Text style={styles.title} accessibilityRole="header">
               Habitelle
@@ -150,6 +150,7 @@ export function LoginScreen() {
                   value={email}
                   onChangeText={setEmail}
                   returnKeyType="next"
+                  submitBehavior="submit"
                   onSubmitEditing={() => passwordRef.current?.focus()}
                 />
                 <TextInput
@@ -181,7 +182,7 @@ export function LoginScreen() {
               </>
             )}
           </View>
-        </KeyboardAvoidingView>
+        </KeyboardForm>
       </View>
     </ImageBackground>
   );
@@ -190,7 +191,7 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   background: { flex: 1 },
   veil: { flex: 1, backgroundColor: colors.veil },
-  center: { flex: 1, justifyContent: 'center', padding: spacing.xl },
+  center: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   card: {
     alignSelf: 'center',
     width: '100%',

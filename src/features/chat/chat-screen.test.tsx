@@ -202,6 +202,63 @@ describe('ChatScreen', () => {
     });
   });
 
+  describe('no connection', () => {
+    const LINE = 'Connexion impossible';
+    const line = () => screen.queryByText(LINE);
+
+    it('a first load with no reply keeps the indicator, under the line, until a reply comes', async () => {
+      const { fake } = await show('reject');
+      expect(screen.getByTestId('chat-loading')).toBeTruthy();
+      expect(line()).toBeTruthy();
+      fake.answer('GET /api/chat/', { body: THREAD.slice(0, 1) });
+      await tick(5000);
+      expect(screen.getByText('message 1')).toBeTruthy();
+      expect(line()).toBeNull();
+    });
+
+    it.each([
+      ['a success', { body: THREAD.slice(0, 3) }, ['message 1', 'message 2', 'message 3']],
+      ['a refusal (a reply all the same)', { status: 500 }, ['message 1', 'message 2']],
+    ])('a reload with no reply keeps the messages under the line; %s takes it away', async (_case, later, shown) => {
+      const { fake } = await show({ body: THREAD.slice(0, 2) });
+      fake.answer('GET /api/chat/', 'reject');
+      await tick(5000);
+      expect(line()).toBeTruthy();
+      expect(screen.getAllByTestId(/^message-\d+$/)).toHaveLength(2);
+      // A pull that gets no reply lets go of its indicator: the line has told the user.
+      await act(async () => screen.getByTestId('chat-list').props.onRefresh());
+      expect(screen.getByTestId('chat-list').props.refreshing).toBe(false);
+      fake.answer('GET /api/chat/', later);
+      await tick(5000);
+      expect(line()).toBeNull();
+      expect(shown.every((text) => screen.queryByText(text))).toBe(true);
+      expect(screen.getAllByTestId(/^message-\d+$/)).toHaveLength(shown.length);
+    });
+
+    it.each([
+      ['a first load', { status: 500 }, { status: 500 }],
+      ['a reload', { body: THREAD.slice(0, 1) }, { status: 503, body: '<html>down</html>' }],
+    ])('a refusal of %s shows no line', async (_case, first, reload) => {
+      const { fake } = await show(first);
+      fake.answer('GET /api/chat/', reload);
+      await tick(5000);
+      expect(fake.to('GET', '/api/chat/')).toHaveLength(2);
+      expect(line()).toBeNull();
+    });
+
+    it('a load that fails after a later one has answered does not bring the line back', async () => {
+      let fail: (error: Error) => void = () => {};
+      const { fake } = await show({ body: [] });
+      fake.answer('GET /api/chat/', () => new Promise((_resolve, reject) => (fail = reject)));
+      await tick(5000);
+      fake.answer('GET /api/chat/', { body: [] });
+      await tick(5000);
+      await act(async () => fail(new TypeError('Network request failed')));
+      expect(fake.to('GET', '/api/chat/')).toHaveLength(3);
+      expect(line()).toBeNull();
+    });
+  });
+
   describe('row renders', () => {
     // A row formats its time once a render, so the calls count the rows drawn.
     it.each([[6], [1000]])('with %i messages an unchanged poll draws no row', async (count) => {

@@ -3,9 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  KeyboardAvoidingView,
   LayoutAnimation,
-  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -13,13 +11,14 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
 import { apiFetch } from '@/api/client';
 import { isToken, readToken } from '@/api/token';
 import type { ChatMessage, ChatMessageRequest } from '@/api/types';
 import { useUser } from '@/api/user';
+import { KeyboardAvoider } from '@/components/keyboard-form';
+import { OfflineLine } from '@/components/offline-line';
 import { Screen } from '@/components/screen';
+import { useOfflineLine } from '@/components/use-offline-line';
 import { useMounted } from '@/hooks/use-mounted';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -39,7 +38,6 @@ const easeInOut = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.ea
 /** The residents' discussion, reloaded every five seconds while the screen exists. */
 export function ChatScreen() {
   const { user } = useUser();
-  const insets = useSafeAreaInsets();
   const [messages, setMessages] = useState<Message[]>([]);
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(true);
@@ -51,10 +49,13 @@ export function ChatScreen() {
   const mounted = useMounted();
   const contentHeight = useRef(-1);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { offline, track } = useOfflineLine();
 
   const loadMessages = useCallback(async () => {
+    const settle = track();
     try {
       const { response, data } = await apiFetch('/api/chat/');
+      settle(true);
       if (!mounted.current) return;
       if (response.ok) {
         const next = mergeMessages(held.current, asRecordList<ChatMessage>(data));
@@ -68,8 +69,11 @@ export function ChatScreen() {
       setRefreshing(false);
     } catch (error) {
       logError('Erreur chat:', error);
+      settle(false);
+      // The pull has its answer in the line; the full-screen indicator waits for a reply.
+      setRefreshing(false);
     }
-  }, [mounted]);
+  }, [mounted, track]);
 
   // Without a stored token (sent back to sign-in) nothing is asked, until one is stored again.
   const loadIfSignedIn = useCallback(() => {
@@ -98,9 +102,12 @@ export function ChatScreen() {
   const sendMessage = async () => {
     if (text.trim() === '') return;
     setSending(true);
+    // Only a reply counts here: a send that gets none leaves the line to the loads.
+    const settle = track();
     try {
       const body: ChatMessageRequest = { content: text };
       const { response, data } = await apiFetch('/api/chat/', { method: 'POST', body: JSON.stringify(body) });
+      settle(true);
       if (!mounted.current) return;
       if (response.ok) {
         const stored = asRecord<ChatMessage>(data);
@@ -142,20 +149,20 @@ export function ChatScreen() {
 
   if (loading) {
     return (
-      <Screen style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.accent} testID="chat-loading" />
+      <Screen>
+        <OfflineLine visible={offline} />
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colors.accent} testID="chat-loading" />
+        </View>
       </Screen>
     );
   }
 
   return (
     <Screen>
-      {/* The shell starts below the top inset, which the keyboard's frame does not know of. */}
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        keyboardVerticalOffset={insets.top}
-      >
+      {/* The shell starts below the top inset, the avoider's default; the line stays inside it so. */}
+      <KeyboardAvoider>
+        <OfflineLine visible={offline} />
         <FlatList
           ref={list}
           data={messages}
@@ -180,14 +187,13 @@ export function ChatScreen() {
             {sending ? <ActivityIndicator size="small" color={colors.white} testID="chat-sending" /> : <Ionicons name="send" size={20} color={colors.white} />}
           </Pressable>
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardAvoider>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { justifyContent: 'center', alignItems: 'center' },
-  fill: { flex: 1 },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   // Room at the end so the last message scrolls clear of the input bar.
   listContent: { paddingTop: spacing.md, paddingBottom: 100 },
   bar: {

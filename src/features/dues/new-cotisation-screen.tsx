@@ -1,13 +1,15 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiFetch } from '@/api/client';
 import type { BuildingChoice, CotisationChoices, NewCotisationRequest, PropertyChoice, RecordId } from '@/api/types';
+import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { PickerField, type PickerChoice } from '@/components/picker-field';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { useReturnChain } from '@/components/use-return-chain';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
@@ -43,6 +45,7 @@ export function NewCotisation() {
   const mounted = useMounted();
   const goHome = useGoHome();
   const insets = useSafeAreaInsets();
+  const field = useReturnChain(2);
 
   const buildings = asRecordList<BuildingChoice>(choices?.immeubles);
   const properties = asRecordList<PropertyChoice>(choices?.proprietes);
@@ -88,24 +91,28 @@ export function NewCotisation() {
 
   return (
     <Screen safeTop>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardForm
+        contentContainerStyle={styles.content}
+        footer={
+          // Stays pressable while posting: a second press is ignored, not refused.
+          <Pressable
+            onPress={submit}
+            style={({ pressed }) => [styles.button, { bottom: spacing.lg + insets.bottom }, (pressed || posting) && styles.dimmed]}
+            accessibilityRole="button"
+            accessibilityState={{ busy: posting }}
+          >
+            <Text style={styles.buttonText}>Valider paiement</Text>
+          </Pressable>
+        }
+      >
         <TopRow title="Nouvelle cotisation" subtitle="Enregistrement rapide" onBack={goHome} />
         <View style={styles.card}>
           <PickerField label="Immeuble" choices={buildingChoices} selected={buildingKey} onSelect={chooseBuilding} />
           <PickerField label="Appartement" choices={propertyChoices} selected={propertyKey} onSelect={setPropertyKey} />
-          <LabelledField label="Montant" value={montant} onChangeText={setMontant} keyboardType="numeric" />
-          <LabelledField label="Numéro reçu" value={numeroRecu} onChangeText={setNumeroRecu} keyboardType="numeric" />
+          <LabelledField label="Montant" value={montant} onChangeText={setMontant} keyboardType="numeric" {...field(0)} />
+          <LabelledField label="Numéro reçu" value={numeroRecu} onChangeText={setNumeroRecu} keyboardType="numeric" {...field(1)} />
         </View>
-      </ScrollView>
-      {/* Stays pressable while posting: a second press is ignored, not refused. */}
-      <Pressable
-        onPress={submit}
-        style={({ pressed }) => [styles.button, { bottom: spacing.lg + insets.bottom }, (pressed || posting) && styles.dimmed]}
-        accessibilityRole="button"
-        accessibilityState={{ busy: posting }}
-      >
-        <Text style={styles.buttonText}>Valider paiement</Text>
-      </Pressable>
+      </KeyboardForm>
     </Screen>
   );
 }

@@ -57,6 +57,8 @@ describe('NewDepense', () => {
     const labels = (label: string) => (picker(label).props.items as NativeItem[]).map((item) => item.label);
     expect(labels('Catégorie')).toEqual(['Electricité', 'Femme de menage', 'Agent de securité', 'Ascensseur', 'Internet', 'Autres depenses']);
     expect(labels('Type dépense')).toEqual(['Périodique', 'Exceptionnelle']);
+    // The amount takes the numeric keypad; the period and the description are free text.
+    expect(['Montant', 'Période', 'Précision'].map((label) => screen.getByLabelText(label).props.keyboardType)).toEqual(['numeric', undefined, undefined]);
   });
 
   it.each([

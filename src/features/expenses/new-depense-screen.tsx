@@ -1,13 +1,15 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiFetch } from '@/api/client';
 import type { ErrorReply, NewExpenseRequest } from '@/api/types';
+import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { PickerField, type PickerChoice } from '@/components/picker-field';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { useReturnChain } from '@/components/use-return-chain';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useMounted } from '@/hooks/use-mounted';
 import { showTitledAlert } from '@/lib/alert';
@@ -49,6 +51,7 @@ export function NewDepense() {
   const mounted = useMounted();
   const goHome = useGoHome();
   const insets = useSafeAreaInsets();
+  const field = useReturnChain(3);
 
   const submit = async () => {
     if (busy.current) return;
@@ -78,25 +81,29 @@ export function NewDepense() {
 
   return (
     <Screen safeTop>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardForm
+        contentContainerStyle={styles.content}
+        footer={
+          // Stays pressable while posting: a second press is ignored, not refused.
+          <Pressable
+            onPress={submit}
+            style={({ pressed }) => [styles.button, { bottom: spacing.lg + insets.bottom }, (pressed || posting) && styles.dimmed]}
+            accessibilityRole="button"
+            accessibilityState={{ busy: posting }}
+          >
+            <Text style={styles.buttonText}>Valider le paiement</Text>
+          </Pressable>
+        }
+      >
         <TopRow title="Paiement Dépense" subtitle="Nouvelle opération" onBack={goHome} />
         <View style={styles.card}>
           <PickerField label="Catégorie" choices={CATEGORIES} selected={categorie} onSelect={setCategorie} />
-          <LabelledField label="Montant" value={montant} onChangeText={setMontant} keyboardType="numeric" />
-          <LabelledField label="Période" value={periode} onChangeText={setPeriode} />
-          <LabelledField label="Précision" value={designation} onChangeText={setDesignation} />
+          <LabelledField label="Montant" value={montant} onChangeText={setMontant} keyboardType="numeric" {...field(0)} />
+          <LabelledField label="Période" value={periode} onChangeText={setPeriode} {...field(1)} />
+          <LabelledField label="Précision" value={designation} onChangeText={setDesignation} {...field(2)} />
           <PickerField label="Type dépense" choices={TYPES} selected={typeDepense} onSelect={setTypeDepense} />
         </View>
-      </ScrollView>
-      {/* Stays pressable while posting: a second press is ignored, not refused. */}
-      <Pressable
-        onPress={submit}
-        style={({ pressed }) => [styles.button, { bottom: spacing.lg + insets.bottom }, (pressed || posting) && styles.dimmed]}
-        accessibilityRole="button"
-        accessibilityState={{ busy: posting }}
-      >
-        <Text style={styles.buttonText}>Valider le paiement</Text>
-      </Pressable>
+      </KeyboardForm>
     </Screen>
   );
 }

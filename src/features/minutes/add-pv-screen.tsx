@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as DocumentPicker from 'expo-document-picker';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { apiFetch } from '@/api/client';
+import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { Screen } from '@/components/screen';
+import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useMounted } from '@/hooks/use-mounted';
 import { showTitledAlert } from '@/lib/alert';
@@ -23,6 +25,7 @@ export function AddPvScreen() {
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
   const goBack = useGoBack('/document');
+  const field = useReturnChain(2);
 
   // The picker is opened before any await: a browser opens its file dialog only within the tap.
   const pickFile = async () => {
@@ -71,11 +74,11 @@ export function AddPvScreen() {
 
   return (
     <Screen safeTop>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardForm contentContainerStyle={styles.content}>
         <Text style={styles.heading}>➕ Nouveau Procès-Verbal</Text>
 
-        <LabelledField label="Titre" value={title} onChangeText={setTitle} placeholder="Assemblée Générale 2026" />
-        <LabelledField label="Date de réunion" value={meetingDate} onChangeText={setMeetingDate} placeholder="2026-03-01" />
+        <LabelledField label="Titre" value={title} onChangeText={setTitle} placeholder="Assemblée Générale 2026" {...field(0)} />
+        <LabelledField label="Date de réunion" value={meetingDate} onChangeText={setMeetingDate} placeholder="2026-03-01" {...field(1)} />
 
         <Pressable onPress={pickFile} style={styles.fileRow} accessibilityRole="button" testID="pdf-file-row">
           <Text style={[styles.fileName, !chosen && styles.filePrompt]} numberOfLines={1}>
@@ -94,7 +97,7 @@ export function AddPvScreen() {
         >
           {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.buttonText}>Enregistrer le PV</Text>}
         </Pressable>
-      </ScrollView>
+      </KeyboardForm>
     </Screen>
   );
 }

@@ -51,6 +51,27 @@ describe('DocumentsScreen', () => {
     await show(answer);
     expect(screen.getByText('Aucun procès-verbal disponible')).toBeTruthy();
     expect(screen.queryByText('AG')).toBeNull();
+    // A reply, even a refusal, is not a lost connection.
+    expect(screen.queryByText('Connexion impossible')).toBeNull();
+  });
+
+  it('with no reply keeps the indicator under the line, which "Réessayer" asks again', async () => {
+    const fake = installFakeFetch({ 'GET /api/pv-ag/': 'reject' });
+    render(<DocumentsScreen />);
+    await act(async () => {});
+    expect(screen.getByTestId('minutes-loading')).toBeTruthy();
+    expect(screen.getByText('Connexion impossible')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+    expect(fake.to('GET', '/api/pv-ag/')).toHaveLength(2);
+    expect(screen.getByTestId('minutes-loading')).toBeTruthy();
+    expect(screen.getByText('Connexion impossible')).toBeTruthy();
+
+    fake.answer('GET /api/pv-ag/', { body: [pv(1, 'AG ordinaire', '2025-06-30')] });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+    expect(screen.getByText('AG ordinaire')).toBeTruthy();
+    expect(screen.queryByText('Connexion impossible')).toBeNull();
+    expect(screen.queryByTestId('minutes-loading')).toBeNull();
   });
 
   describe('badge "Nouveau"', () => {

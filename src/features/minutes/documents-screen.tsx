@@ -1,11 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { PvRecord } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { Screen } from '@/components/screen';
+import { useOfflineLine } from '@/components/use-offline-line';
+import { useMounted } from '@/hooks/use-mounted';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecordList } from '@/lib/read';
@@ -43,29 +46,40 @@ function PvCard({ entry }: { entry: Entry }) {
 export function DocumentsScreen() {
   const [entries, setEntries] = useState<Entry[]>([]);
   const [loading, setLoading] = useState(true);
+  const { offline, track } = useOfflineLine();
+  const pending = useRef(false);
+  const mounted = useMounted();
+
+  // Asked again only by "Réessayer", after a load that got no reply at all.
+  const loadPV = useCallback(async () => {
+    if (pending.current) return;
+    pending.current = true;
+    const settle = track();
+    try {
+      const { response, data } = await apiFetch('/api/pv-ag/');
+      settle(true);
+      if (!mounted.current) return;
+      if (response.ok) setEntries(asRecordList<PvRecord>(data));
+      setLoading(false);
+    } catch (error) {
+      logError('Erreur PV:', error);
+      settle(false);
+    } finally {
+      pending.current = false;
+    }
+  }, [track, mounted]);
 
   useEffect(() => {
-    let live = true;
-    const loadPV = async () => {
-      try {
-        const { response, data } = await apiFetch('/api/pv-ag/');
-        if (!live) return;
-        if (response.ok) setEntries(asRecordList<PvRecord>(data));
-        setLoading(false);
-      } catch (error) {
-        logError('Erreur PV:', error);
-      }
-    };
     void loadPV();
-    return () => {
-      live = false;
-    };
-  }, []);
+  }, [loadPV]);
 
   if (loading) {
     return (
-      <Screen safeTop style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.accent} testID="minutes-loading" />
+      <Screen safeTop>
+        <OfflineLine visible={offline} onRetry={loadPV} />
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colors.accent} testID="minutes-loading" />
+        </View>
       </Screen>
     );
   }
@@ -94,7 +108,7 @@ export function DocumentsScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { justifyContent: 'center', alignItems: 'center' },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   header: { backgroundColor: colors.accent, paddingHorizontal: spacing.lg, paddingVertical: spacing.xl, gap: spacing.xs },
   heading: { color: colors.white, fontSize: 22, fontWeight: '800' },
   subtitle: { color: colors.accentSoft, fontSize: 14 },
