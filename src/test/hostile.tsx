@@ -3,7 +3,7 @@
 // whatever comes.
 import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Component, type ComponentType, type ReactNode } from 'react';
 
 import { installFakeFetch, type Answer, type FakeReply } from './fake-fetch';
