@@ -136,10 +136,12 @@ export interface HostileScreen {
   replies: Record<string, Shape>;
   /** A check of what the screen shows for a reply, beyond drawing without an error. */
   check?: (replies: Record<string, FakeReply>) => void;
+  /** False for the harness's own check, which is no figure of the app. */
+  record?: boolean;
 }
 
 /** Draws the screen once for each generated set of replies; any error thrown while drawing fails. */
-export async function checkHostileReplies({ name, screen: Screen, query = '', replies, check }: HostileScreen): Promise<void> {
+export async function checkHostileReplies({ name, screen: Screen, query = '', replies, check, record = true }: HostileScreen): Promise<void> {
   const keys = Object.keys(replies);
   const arbitrary = fc.tuple(...keys.map((key) => hostileReply(replies[key])));
   let runs = 0;
@@ -176,6 +178,7 @@ export async function checkHostileReplies({ name, screen: Screen, query = '', re
     }),
     { numRuns: CASES_PER_SCREEN, seed: SEED, endOnFailure: true },
   );
+  if (!record) return;
   recordReliability({
     area: 'App',
     tried: `Hostile replies: ${name}`,

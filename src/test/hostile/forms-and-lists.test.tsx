@@ -47,7 +47,7 @@ function Careless() {
 describe('hostile replies', () => {
   it('catch a screen that draws a field without reading its type', async () => {
     await expect(
-      checkHostileReplies({ name: 'careless', screen: Careless, replies: { 'GET /api/careless/': { record: { name: 'text' } } } }),
+      checkHostileReplies({ name: 'careless', screen: Careless, record: false, replies: { 'GET /api/careless/': { record: { name: 'text' } } } }),
     ).rejects.toThrow(/Objects are not valid as a React child|Property failed/);
   });
 
