@@ -1,16 +1,20 @@
 // Colour and spacing tokens: screens take their colours from here, never raw values.
+// Text colours reach 4.5:1 on white and on the grey background; so do white texts on the
+// coloured fills (badges, buttons, gradient stops).
 export const colors = {
   accent: '#4f46e5',
   accentSoft: '#eef2ff',
   indigo: '#4338ca',
   blue: '#2563eb',
   blueDark: '#1d4ed8',
-  green: '#16a34a',
-  greenDark: '#15803d',
+  green: '#15803d',
+  greenDark: '#166534',
   red: '#dc2626',
   redDark: '#b91c1c',
+  // Tints and decoration only: too light for text or under white text.
   amber: '#f59e0b',
-  amberDark: '#d97706',
+  amberDark: '#b45309',
+  amberDeep: '#92400e',
   yellow: '#facc15',
   sky: '#e0f2fe',
   skyLight: '#f0f9ff',
@@ -19,12 +23,13 @@ export const colors = {
   white: '#ffffff',
   black: '#000000',
   text: '#111827',
-  textMuted: '#6b7280',
+  textMuted: '#4b5563',
+  // Placeholders and borders only: too faint for text.
   textFaint: '#9ca3af',
   border: '#e5e7eb',
   background: '#f3f4f6',
   card: '#ffffff',
-  inactive: '#9ca3af',
+  inactive: '#6b7280',
   overlay: 'rgba(0,0,0,0.15)',
   veil: 'rgba(255,255,255,0.8)',
 } as const;
@@ -33,7 +38,7 @@ export const gradients = {
   green: [colors.green, colors.greenDark],
   blue: [colors.blue, colors.blueDark],
   red: [colors.red, colors.redDark],
-  amber: [colors.amber, colors.amberDark],
+  amber: [colors.amberDark, colors.amberDeep],
   indigo: [colors.accent, colors.indigo],
   sky: [colors.sky, colors.skyLight],
 } as const;

@@ -1,18 +1,20 @@
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '@/theme';
+import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
+import { directionOf } from './bidi';
 
 /** What a screen shows until its first reply has arrived: one text, no retry. */
 export function LoadingText({ text = 'Loading...' }: { text?: string }) {
   return (
     <SafeAreaView style={styles.screen}>
-      <Text style={styles.text}>{text}</Text>
+      <Text style={[styles.text, directionOf(text)]}>{text}</Text>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, padding: spacing.lg },
-  text: { fontSize: 16, color: colors.textMuted },
+  // The text stands at the start of the readable column, as the screen's content will.
+  screen: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, alignItems: 'center' },
+  text: { fontSize: 16, color: colors.textMuted, width: '100%', maxWidth: MAX_CONTENT_WIDTH },
 });

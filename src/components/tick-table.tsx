@@ -66,6 +66,8 @@ function TickBox({ checked, filled, fill, label, onPress }: TickBoxProps) {
       hitSlop={8}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      // react-native-web reads the checked state only from aria-checked.
+      aria-checked={checked}
       accessibilityLabel={label}
       style={[styles.box, filled && { backgroundColor: fill, borderColor: fill }]}
     >

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '@/theme';
+import { directionOf } from './bidi';
 
 interface TopRowProps {
   /** Absent when the screen sets its title under the row. */
@@ -19,12 +20,12 @@ export function TopRow({ title, subtitle, onBack }: TopRowProps) {
       </Pressable>
       <View style={styles.titles}>
         {title !== undefined && (
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={[styles.title, directionOf(title)]} numberOfLines={1}>
             {title}
           </Text>
         )}
         {subtitle !== undefined && (
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text style={[styles.subtitle, directionOf(subtitle)]} numberOfLines={1}>
             {subtitle}
           </Text>
         )}

@@ -16,6 +16,7 @@ import { isToken, readToken } from '@/api/token';
 import type { ChatMessage, ChatMessageRequest } from '@/api/types';
 import { useUser } from '@/api/user';
 import { KeyboardAvoider } from '@/components/keyboard-form';
+import { keyboardScroll } from '@/components/keyboard-scroll';
 import { OfflineLine } from '@/components/offline-line';
 import { Screen } from '@/components/screen';
 import { useOfflineLine } from '@/components/use-offline-line';
@@ -173,6 +174,7 @@ export function ChatScreen() {
           onContentSizeChange={followEnd}
           contentContainerStyle={styles.listContent}
           testID="chat-list"
+          {...keyboardScroll}
         />
         <View style={styles.bar}>
           <TextInput

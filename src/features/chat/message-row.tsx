@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
   otherBubble: { backgroundColor: colors.white, borderBottomLeftRadius: radius.sm / 2 },
   ownText: { color: colors.white, fontSize: 15 },
   otherText: { color: colors.text, fontSize: 15 },
-  time: { fontSize: 11, color: colors.textFaint },
+  time: { fontSize: 11, color: colors.textMuted },
 });

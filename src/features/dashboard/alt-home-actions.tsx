@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { hasRole } from '@/api/user';
 import type { UserProfile } from '@/api/types';
+import { directionOf } from '@/components/bidi';
 import { colors, radius, spacing } from '@/theme';
 import type { AltHomeSizes } from './alt-home-size';
 
@@ -50,7 +51,7 @@ export function QuickActions({ actions, sizes }: QuickActionsProps) {
             accessibilityLabel={action.label}
           >
             <Text style={styles.icon}>{action.icon}</Text>
-            <Text style={[styles.label, { fontSize: sizes.tileLabel }]} numberOfLines={2}>
+            <Text style={[styles.label, { fontSize: sizes.tileLabel }, directionOf(action.label)]} numberOfLines={2}>
               {action.label}
             </Text>
           </Pressable>

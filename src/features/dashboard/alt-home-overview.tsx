@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CashSituation } from '@/api/types';
+import { bidi } from '@/components/bidi';
 import { formatAmount } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';
 import { Pulse } from './alt-home-pulse';
@@ -21,7 +22,7 @@ const ROWS: readonly OverviewRow[] = [
   { title: 'الرصيد في البنك', field: 'soldebanque', color: colors.blue },
   { title: 'الاشتراكات المحصلة', field: 'total_recette', color: colors.indigo, route: '/situation-paiement' },
   { title: 'المصروفات', field: 'total_depense', color: colors.red },
-  { title: 'غير مؤداة', field: 'total_depensenr', color: colors.amber, route: '/retardataires' },
+  { title: 'غير مؤداة', field: 'total_depensenr', color: colors.amberDark, route: '/retardataires' },
 ];
 
 interface OverviewProps {
@@ -40,7 +41,7 @@ export function Overview({ situation, pulse, sizes }: OverviewProps) {
           {ROWS.map((row) => {
             const content = (
               <>
-                <Text style={styles.title}>{row.title}</Text>
+                <Text style={[styles.title, bidi.rtl]}>{row.title}</Text>
                 <Text style={[styles.amount, { color: row.color, fontSize: sizes.rowAmount }]}>
                   {formatAmount(situation[row.field])}
                 </Text>

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CashSituation } from '@/api/types';
 import { useUser } from '@/api/user';
+import { bidi } from '@/components/bidi';
 import { useLoad } from '@/hooks/use-load';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
@@ -40,20 +41,22 @@ export function Home() {
   return (
     <View style={styles.screen}>
       <View style={styles.topBar}>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>🏢</Text>
+        <View style={styles.topRow}>
+          <View style={styles.badge} aria-hidden>
+            <Text style={styles.badgeText}>🏢</Text>
+          </View>
+          <View style={styles.titles}>
+            <Text style={styles.caption}>Syndic Dashboard</Text>
+            {situation && (
+              <Text style={styles.residence} numberOfLines={1} adjustsFontSizeToFit testID="alt-home-residence">
+                {asText(situation.nomresrid) || 'Votre Résidence'}
+              </Text>
+            )}
+          </View>
+          <Pressable onPress={signOut} style={styles.logout} accessibilityRole="button">
+            <Text style={styles.logoutText}>Logout</Text>
+          </Pressable>
         </View>
-        <View style={styles.titles}>
-          <Text style={styles.caption}>Syndic Dashboard</Text>
-          {situation && (
-            <Text style={styles.residence} numberOfLines={1} adjustsFontSizeToFit testID="alt-home-residence">
-              {asText(situation.nomresrid) || 'Votre Résidence'}
-            </Text>
-          )}
-        </View>
-        <Pressable onPress={signOut} style={styles.logout} accessibilityRole="button">
-          <Text style={styles.logoutText}>Logout</Text>
-        </Pressable>
       </View>
 
       <ScrollView
@@ -70,7 +73,7 @@ export function Home() {
         {situation && (
           <Pulse scale={pulse}>
             <LinearGradient colors={[colors.blue, colors.indigo]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.balance}>
-              <Text style={styles.balanceCaption}>الرصيد المتوفر</Text>
+              <Text style={[styles.balanceCaption, bidi.rtl]}>الرصيد المتوفر</Text>
               {/* Shown as the service sent it, without grouping. */}
               <Text style={styles.balanceAmount} testID="alt-home-balance">{`${asText(situation.caisse_net)} DH`}</Text>
             </LinearGradient>
@@ -90,14 +93,19 @@ export function Home() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   topBar: {
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  topRow: {
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
-    backgroundColor: colors.card,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
   },
   badge: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.accentSoft, alignItems: 'center', justifyContent: 'center' },
   badgeText: { fontSize: 22 },

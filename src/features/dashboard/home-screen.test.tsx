@@ -32,6 +32,18 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('rib').props.children).toBe('007 780 0001234567890123 45');
   });
 
+  it('names each figure card by its three lines, so that a screen reader says them as one', async () => {
+    installFakeFetch({ 'GET /api/situation-caisse/': { body: SITUATION } });
+    render(<HomeScreen />);
+    await screen.findByText('12.500,5 DH');
+    expect(screen.getAllByRole('group').map((card) => card.props.accessibilityLabel)).toEqual([
+      'Solde Actuel : 12.500,5 DH, Solde de la résidence',
+      'Total Recettes : 30.000 DH, +1,200 DH ce mois',
+      'Total Dépenses : 0 DH, -800 DH ce mois',
+      'Retards Paiement : 0 DH, 5 appartements',
+    ]);
+  });
+
   it.each([
     ['a refusal', { status: 500, body: SITUATION }],
     ['an HTML page', { status: 200, body: '<html>502</html>' }],

@@ -87,8 +87,14 @@ export function HomeScreen() {
           <View style={styles.column}>
             <Text style={styles.label}>Banque</Text>
             <Text style={styles.value}>{BANK_HOLDER_LINE}</Text>
-            <Pressable onPress={copyRib} style={styles.copyButton} accessibilityRole="button">
-              <MaterialIcons name={copied ? 'check' : 'content-copy'} size={16} color={colors.white} testID={copied ? 'copied-icon' : 'copy-icon'} />
+            {/* Named by its text alone: the icon's glyph is no word. */}
+            <Pressable onPress={copyRib} style={styles.copyButton} accessibilityRole="button" accessibilityLabel="Copy RIB">
+              <MaterialIcons
+                name={copied ? 'check' : 'content-copy'}
+                size={16}
+                color={colors.white}
+                testID={copied ? 'copied-icon' : 'copy-icon'}
+              />
               <Text style={styles.copyText}>Copy RIB</Text>
             </Pressable>
           </View>

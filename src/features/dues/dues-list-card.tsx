@@ -1,12 +1,14 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { directionOf } from '@/components/bidi';
 import { asText, receiptLabel } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';
 import type { DuesEntry } from './dues-search';
 
 /** One payment of the dues list; memoised so a keystroke redraws only the rows that change. */
 export const DuesListCard = memo(function DuesListCard({ entry }: { entry: DuesEntry }) {
+  const receipt = receiptLabel(entry.Numero_recu);
   return (
     <View style={styles.card}>
       <View style={styles.line}>
@@ -17,7 +19,7 @@ export const DuesListCard = memo(function DuesListCard({ entry }: { entry: DuesE
       </View>
       <View style={styles.line}>
         <Text style={styles.small}>{asText(entry.date)}</Text>
-        <Text style={[styles.small, styles.middle]}>{receiptLabel(entry.Numero_recu)}</Text>
+        <Text style={[styles.small, styles.middle, directionOf(receipt)]}>{receipt}</Text>
         <Text style={styles.amount}>{`${asText(entry.montont)} DH`}</Text>
       </View>
     </View>

@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import type { DuesList, DuesPayment } from '@/api/types';
+import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
 import { useLoad } from '@/hooks/use-load';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -29,7 +30,7 @@ export function AllCotisations() {
     <Screen>
       <Text style={styles.title}>Liste des cotisations</Text>
       <View style={styles.search}>
-        <MaterialIcons name="search" size={22} color={colors.textMuted} />
+        <MaterialIcons name="search" size={22} color={colors.textMuted} aria-hidden />
         <TextInput
           style={styles.input}
           value={query}
@@ -50,6 +51,7 @@ export function AllCotisations() {
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={5}
+        {...keyboardScroll}
       />
     </Screen>
   );

@@ -4,6 +4,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, typ
 import { apiFetch } from '@/api/client';
 import type { Amount, LatePayerRow, LatePayersBuilding, LatePayersReply } from '@/api/types';
 import { Chip } from '@/components/chip';
+import { keyboardScroll } from '@/components/keyboard-scroll';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
@@ -96,6 +97,7 @@ export function RetardatairesScreen() {
         renderItem={renderRow}
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}
+        {...keyboardScroll}
       />
     </Screen>
   );

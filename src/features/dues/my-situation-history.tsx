@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DuesPayment } from '@/api/types';
+import { bidi, directionOf } from '@/components/bidi';
 import { asText, receiptLabel } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';
 
@@ -9,16 +10,19 @@ import { colors, radius, spacing } from '@/theme';
 export function MySituationHistory({ payments }: { payments: Partial<DuesPayment>[] }) {
   return (
     <View style={styles.card}>
-      <Text style={styles.title}>سجل الاشتراكات</Text>
-      {payments.map((payment, index) => (
-        // The position keeps keys unique: a payment's id is not always sent.
-        <View key={`${asText(payment.id)}#${index}`} style={[styles.row, index > 0 && styles.separated]}>
-          <MaterialIcons name="receipt" size={20} color={colors.accent} />
-          <Text style={styles.date}>{asText(payment.date)}</Text>
-          <Text style={styles.amount}>{`${asText(payment.montont)} DH`}</Text>
-          <Text style={styles.receipt}>{receiptLabel(payment.Numero_recu)}</Text>
-        </View>
-      ))}
+      <Text style={[styles.title, bidi.rtl]}>سجل الاشتراكات</Text>
+      {payments.map((payment, index) => {
+        const receipt = receiptLabel(payment.Numero_recu);
+        return (
+          // The position keeps keys unique: a payment's id is not always sent.
+          <View key={`${asText(payment.id)}#${index}`} style={[styles.row, index > 0 && styles.separated]}>
+            <MaterialIcons name="receipt" size={20} color={colors.accent} aria-hidden />
+            <Text style={styles.date}>{asText(payment.date)}</Text>
+            <Text style={styles.amount}>{`${asText(payment.montont)} DH`}</Text>
+            <Text style={[styles.receipt, directionOf(receipt)]}>{receipt}</Text>
+          </View>
+        );
+      })}
     </View>
   );
 }

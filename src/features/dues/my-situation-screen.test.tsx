@@ -85,7 +85,8 @@ describe('CotisationScreen', () => {
     await show({ body: { ...SITUATION, cotisations } });
     expect(screen.getByText(HISTORY_TITLE)).toBeTruthy();
     expect(screen.getByText('🏠 الشقة : 12')).toBeTruthy();
-    expect(screen.queryAllByText(/ DH$/).map((node) => node.props.children)).toEqual(['💰 الفائض : 40.50 DH', '500 DH']);
+    expect(screen.queryAllByText(/^\d{4}-\d{2}-\d{2}$/)).toHaveLength(0);
+    expect(screen.queryAllByText(/^[\d.]+ DH$/).map((node) => node.props.children)).toEqual(['40.50 DH', '500 DH']);
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DuesPayment, DuesSituation } from '@/api/types';
+import { bidi, directionOf, LtrRun } from '@/components/bidi';
+import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
 import { useLoad } from '@/hooks/use-load';
 import { asText, toNumber } from '@/lib/format';
@@ -19,22 +21,24 @@ export function CotisationScreen() {
   if (!situation) {
     return (
       <Screen style={styles.centred}>
-        <Text style={styles.loading}>تحميل...</Text>
+        <Text style={[styles.loading, bidi.rtl]}>تحميل...</Text>
       </Screen>
     );
   }
 
   const owes = toNumber(situation.total_historque) > 0;
   const payments = asRecordList<DuesPayment>(situation.cotisations);
+  const userName = asText(situation.user_name);
+  const period = asText(situation.periodenr);
 
   return (
     <Screen>
       <LinearGradient colors={gradients.sky} style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} {...keyboardScroll}>
           <LinearGradient colors={gradients.indigo} style={styles.header} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }}>
-            <MaterialIcons name="account-balance-wallet" size={36} color={colors.white} />
-            <Text style={styles.headerTitle}>وضعية الاشتراكات</Text>
-            <Text style={styles.headerName}>{asText(situation.user_name)}</Text>
+            <MaterialIcons name="account-balance-wallet" size={36} color={colors.white} aria-hidden />
+            <Text style={[styles.headerTitle, bidi.rtl]}>وضعية الاشتراكات</Text>
+            <Text style={[styles.headerName, directionOf(userName)]}>{userName}</Text>
           </LinearGradient>
 
           <View style={styles.card}>
@@ -44,13 +48,16 @@ export function CotisationScreen() {
               {'آخر شهر مدفوع : '}
               <Text style={styles.paid}>{asText(situation.payer_juqua)}</Text>
             </Text>
-            <Text style={styles.line}>{`💰 الفائض : ${asText(situation.reliquat)} DH`}</Text>
+            <Text style={styles.line} testID="surplus">
+              {'💰 الفائض : '}
+              <LtrRun>{`${asText(situation.reliquat)} DH`}</LtrRun>
+            </Text>
           </View>
 
           {owes && (
             <View style={[styles.card, styles.owed]}>
-              <Text style={styles.owedTitle}>إجمالي الاشتراكات المستحقة</Text>
-              <Text style={styles.owedPeriod}>{asText(situation.periodenr)}</Text>
+              <Text style={[styles.owedTitle, bidi.rtl]}>إجمالي الاشتراكات المستحقة</Text>
+              <Text style={[styles.owedPeriod, directionOf(period)]}>{period}</Text>
               <Text style={styles.owedTotal}>{`${asText(situation.total_historque)} DH`}</Text>
             </View>
           )}
@@ -78,7 +85,7 @@ const styles = StyleSheet.create({
   headerTitle: { fontSize: 22, fontWeight: '800', color: colors.white },
   headerName: { fontSize: 15, color: colors.white, opacity: 0.9 },
   card: { backgroundColor: colors.card, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.sm },
-  line: { fontSize: 15, color: colors.text, textAlign: 'right' },
+  line: { fontSize: 15, color: colors.text, textAlign: 'right', writingDirection: 'rtl' },
   paid: { fontWeight: '800', color: colors.green },
   owed: { borderLeftWidth: 6, borderLeftColor: colors.red },
   owedTitle: { fontSize: 16, fontWeight: '700', color: colors.text, textAlign: 'right' },

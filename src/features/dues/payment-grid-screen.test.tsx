@@ -40,7 +40,8 @@ async function shown() {
 }
 
 // Cells in line order: each line's months, January first.
-const cells = () => screen.queryAllByLabelText(/^[^:]+: (payé|non payé)$/);
+// An image role lets a cell carry its name on the web as well.
+const cells = () => screen.queryAllByRole('image', { name: /^[^:]+: (payé|non payé)$/ });
 const cellLabels = () => cells().map((cell) => cell.props.accessibilityLabel as string);
 // Every element drawn with the yellow frame, headers included, by its cell's label.
 const isFramed = (node: ReactTestInstance) =>

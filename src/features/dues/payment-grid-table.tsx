@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PaidFlag, PaymentGridRow } from '@/api/types';
+import { keyboardScroll } from '@/components/keyboard-scroll';
 import { asText } from '@/lib/format';
 import { colors } from '@/theme';
 
@@ -51,6 +52,8 @@ const MonthLine = memo(function MonthLine({ row, index: line, currentMonth }: { 
           <View
             key={MONTHS[index]}
             accessible
+            // A role that may carry a name: the web refuses a label on a plain box.
+            accessibilityRole="image"
             accessibilityLabel={`${MONTHS[index]}: ${paid ? 'payé' : 'non payé'}`}
             style={[styles.month, paid ? styles.paid : styles.unpaid, index + 1 === currentMonth && styles.current]}
           >
@@ -76,7 +79,7 @@ interface PaymentGridTableProps {
  */
 export function PaymentGridTable({ rows, currentMonth }: PaymentGridTableProps) {
   return (
-    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content} {...keyboardScroll}>
       <View style={styles.halves}>
         <View>
           <View style={[styles.line, styles.header]}>
@@ -91,7 +94,7 @@ export function PaymentGridTable({ rows, currentMonth }: PaymentGridTableProps) 
             <IdentityLine key={rowKey(row, index)} row={row} index={index} />
           ))}
         </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.months}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.months} {...keyboardScroll}>
           <View>
             <View style={[styles.line, styles.header]}>
               {MONTHS.map((month) => (

@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { PersonStats, PersonStatsList } from '@/api/types';
+import { keyboardScroll } from '@/components/keyboard-scroll';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
@@ -78,6 +79,7 @@ export function StatistiquesPersonne() {
         renderItem={({ item }) => <PersonCard person={item} />}
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}
+        {...keyboardScroll}
       />
     </Screen>
   );

@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ExpenseEntry, ExpenseList } from '@/api/types';
+import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
 import { useLoad } from '@/hooks/use-load';
 import { asText } from '@/lib/format';
@@ -43,6 +44,7 @@ export function AllDepenses() {
         renderItem={({ item }) => <ExpenseCard entry={item} />}
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}
+        {...keyboardScroll}
       />
     </Screen>
   );

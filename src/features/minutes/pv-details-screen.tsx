@@ -59,7 +59,7 @@ export function PVDetails() {
         </View>
       </View>
       <View style={styles.body}>
-        <Ionicons name="document-text-outline" size={96} color={colors.accent} />
+        <Ionicons name="document-text-outline" size={96} color={colors.accent} aria-hidden />
         <Text style={styles.lead}>Le document s’ouvre automatiquement</Text>
         <Text style={styles.hint}>{"Si rien ne s'affiche, appuyez sur le bouton ci-dessous"}</Text>
         <Pressable onPress={openDocument} style={styles.button} accessibilityRole="button">

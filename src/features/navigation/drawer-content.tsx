@@ -39,7 +39,7 @@ function Item({ item }: { item: MenuItem }) {
     >
       {/* The disc is the accent colour at 12.5 % opacity (hex alpha "20"). */}
       <View style={[styles.disc, { backgroundColor: `${item.color}20` }]}>
-        <Ionicons name={item.icon} size={20} color={item.color} />
+        <Ionicons name={item.icon} size={20} color={item.color} aria-hidden />
       </View>
       <Text style={styles.itemLabel}>{item.label}</Text>
     </Pressable>
@@ -64,7 +64,7 @@ export function CustomDrawerContent() {
     <ScrollView style={styles.menu} contentContainerStyle={styles.content} testID="drawer-menu">
       <View style={styles.banner}>
         <Text style={styles.bannerText}>Résident</Text>
-        <Ionicons name="chevron-forward" size={20} color={colors.white} />
+        <Ionicons name="chevron-forward" size={20} color={colors.white} aria-hidden />
       </View>
       <Section title="Résident" items={RESIDENT_ITEMS} />
       {hasRole(user, 'Syndic') && <Section title="Syndic" items={SYNDIC_ITEMS} />}

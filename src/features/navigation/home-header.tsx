@@ -5,7 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUser } from '@/api/user';
 import { log, logError } from '@/lib/log';
-import { colors, spacing } from '@/theme';
+import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
 
 interface HomeHeaderProps {
   residenceName: string;
@@ -31,29 +31,40 @@ export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
 
   return (
     <View style={styles.header}>
-      <Pressable onPress={onToggleDrawer} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8}>
-        <Ionicons name="menu" size={28} color={colors.text} />
-      </Pressable>
-      <Text style={styles.title} numberOfLines={1} testID="home-title">
-        <Text style={styles.titleLead}>Résidence </Text>
-        {residenceName !== '' && <Text style={styles.titleName}>{residenceName}</Text>}
-      </Text>
-      <Pressable
-        onPress={() => setPopupVisible(true)}
-        style={styles.person}
-        accessibilityRole="button"
+      <View style={styles.row}>
+        <Pressable onPress={onToggleDrawer} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8}>
+          <Ionicons name="menu" size={28} color={colors.text} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} testID="home-title">
+          <Text style={styles.titleLead}>Résidence </Text>
+          {residenceName !== '' && <Text style={styles.titleName}>{residenceName}</Text>}
+        </Text>
+        <Pressable
+          onPress={() => setPopupVisible(true)}
+          style={styles.person}
+          accessibilityRole="button"
+          accessibilityLabel="Compte"
+        >
+          <Ionicons name="person" size={20} color={colors.white} />
+        </Pressable>
+      </View>
+
+      <Modal
+        visible={popupVisible}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setPopupVisible(false)}
         accessibilityLabel="Compte"
       >
-        <Ionicons name="person" size={20} color={colors.white} />
-      </Pressable>
-
-      <Modal visible={popupVisible} transparent animationType="fade" onRequestClose={() => setPopupVisible(false)}>
         <Pressable style={styles.layer} onPress={() => setPopupVisible(false)} testID="popup-layer">
-          <View style={styles.card}>
-            <Pressable onPress={signOut} style={styles.signOut} accessibilityRole="button">
-              <Ionicons name="log-out-outline" size={20} color={colors.red} />
-              <Text style={styles.signOutText}>Se déconnecter</Text>
-            </Pressable>
+          {/* The card stays under the person button, at the right of the header's column. */}
+          <View style={styles.column}>
+            <View style={styles.card}>
+              <Pressable onPress={signOut} style={styles.signOut} accessibilityRole="button">
+                <Ionicons name="log-out-outline" size={20} color={colors.red} aria-hidden />
+                <Text style={styles.signOutText}>Se déconnecter</Text>
+              </Pressable>
+            </View>
           </View>
         </Pressable>
       </Modal>
@@ -62,19 +73,22 @@ export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  header: {
+  header: { height: 60, backgroundColor: colors.white, alignItems: 'center' },
+  row: {
+    flex: 1,
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
-    height: 60,
-    backgroundColor: colors.white,
   },
   title: { flex: 1, fontSize: 17 },
   titleLead: { color: colors.textMuted },
   titleName: { color: colors.blueDark, fontWeight: '700' },
   person: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
-  layer: { flex: 1, backgroundColor: 'transparent' },
+  layer: { flex: 1, backgroundColor: 'transparent', alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH },
   card: {
     position: 'absolute',
     top: 70,

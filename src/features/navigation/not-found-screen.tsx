@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { colors, spacing } from '@/theme';
 import { useGoHome } from './use-go-home';
@@ -9,7 +9,7 @@ import { useGoHome } from './use-go-home';
 export function NotFoundScreen() {
   const goHome = useGoHome();
   return (
-    <SafeAreaView style={styles.screen}>
+    <Screen safeTop>
       <TopRow title="Page introuvable" onBack={goHome} />
       <View style={styles.body}>
         <Text style={styles.text}>Cette page n’existe pas (encore).</Text>
@@ -17,12 +17,11 @@ export function NotFoundScreen() {
           Retour au tableau de bord
         </Text>
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, padding: spacing.xl },
   text: { fontSize: 16, color: colors.text, textAlign: 'center' },
   link: { fontSize: 16, color: colors.accent, fontWeight: '700' },

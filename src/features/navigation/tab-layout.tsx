@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/theme';
+import { colors, MAX_CONTENT_WIDTH } from '@/theme';
 
 export const TAB_BAR_HEIGHT = 65;
 
@@ -26,7 +26,16 @@ export function TabLayout() {
           headerShown: false,
           tabBarActiveTintColor: colors.accent,
           tabBarInactiveTintColor: colors.inactive,
-          tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+          // In a wide browser the tabs keep to the screens' column instead of spreading out,
+          // their labels under the icons as on a phone: beside them, they would not fit.
+          tabBarLabelPosition: 'below-icon',
+          tabBarStyle: {
+            height: TAB_BAR_HEIGHT + insets.bottom,
+            paddingBottom: insets.bottom,
+            width: '100%',
+            maxWidth: MAX_CONTENT_WIDTH,
+            alignSelf: 'center',
+          },
         }}
       >
         <Tabs.Screen name="home" options={{ title: 'Home', tabBarIcon: icon('home') }} />

@@ -1,0 +1,36 @@
+import type { ComponentType, ReactNode } from 'react';
+import { StyleSheet, Text, type TextProps } from 'react-native';
+
+// The Arabic blocks, presentation forms included.
+const ARABIC = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
+
+/** True when the text holds an Arabic letter. */
+export function isArabic(text: string): boolean {
+  return ARABIC.test(text);
+}
+
+export const bidi = StyleSheet.create({
+  rtl: { writingDirection: 'rtl' },
+  ltr: { writingDirection: 'ltr' },
+});
+
+/** Right to left for an Arabic text, the default otherwise: for texts that may be either. */
+export function directionOf(text: string | undefined) {
+  return text !== undefined && isArabic(text) ? bidi.rtl : undefined;
+}
+
+// react-native-web writes `dir` as the HTML attribute, and a `dir` isolates its run from the
+// Arabic around it; the type of Text does not list it.
+const DirectedText = Text as ComponentType<TextProps & { dir?: 'ltr' | 'rtl' }>;
+
+/**
+ * A left-to-right run inside an Arabic line, such as "120 DH": without it the line's direction
+ * puts the unit before the number.
+ */
+export function LtrRun({ children }: { children: ReactNode }) {
+  return (
+    <DirectedText dir="ltr" style={bidi.ltr}>
+      {children}
+    </DirectedText>
+  );
+}
