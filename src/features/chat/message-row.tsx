@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { countChatRowRender } from '@/lib/bench';
 import { asText } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';
 import { messageTime, type Message } from './chat-format';
@@ -31,6 +32,7 @@ function avatarLetter(user: unknown): string {
 
 /** One message: its day separator, its avatar and its bubble with the time under it. */
 export const MessageRow = memo(function MessageRow({ message, own, separator, avatar, today }: MessageRowProps) {
+  countChatRowRender();
   return (
     <View>
       {separator !== null && <DaySeparator day={separator} today={today} />}

@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CashSituation } from '@/api/types';
 import { Chip } from '@/components/chip';
 import { useLoad } from '@/hooks/use-load';
+import { markOnce } from '@/lib/bench';
 import { asText, formatAmount } from '@/lib/format';
 import { log } from '@/lib/log';
 import { asRecord } from '@/lib/read';
@@ -21,6 +22,11 @@ const readSituation = (data: unknown) => asRecord<CashSituation>(data);
 /** The residence dashboard: cash figures, late payers shortcut and the bank account. */
 export function HomeScreen() {
   const { value: situation } = useLoad('/api/situation-caisse/', readSituation);
+  // The start benchmark times sign-in to the first figures drawn.
+  const shown = situation !== null;
+  useEffect(() => {
+    if (shown) markOnce('dashboard-figures');
+  }, [shown]);
   const [copied, setCopied] = useState(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
