@@ -12,7 +12,7 @@ export function NotFoundScreen() {
     <Screen safeTop>
       <TopRow title="Page introuvable" onBack={goHome} />
       <View style={styles.body}>
-        <Text style={styles.text}>Cette page n’existe pas (encore).</Text>
+        <Text style={styles.text}>Cette page n’existe pas.</Text>
         <Text style={styles.link} onPress={goHome} accessibilityRole="link">
           Retour au tableau de bord
         </Text>
