@@ -1,10 +1,11 @@
 // The real stand-in service as a child process, on a free loopback port with a fresh data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type Db } from '../server/db';
 import { DEMO_ACCOUNTS, DEFAULT_DEMO_PASSWORD } from '../server/seed';
+import { stopProcess, waitForListening } from '../test-support/child-process';
 
 export const ROOT = path.resolve(__dirname, '..');
 /** The web export under test: `dist/`, or the folder in E2E_WEB_DIR. */
@@ -34,45 +35,6 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-function waitForListening(child: ChildProcess, output: () => string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail(new Error('no "Listening on" line in time')), START_TIMEOUT_MS);
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      reject(new Error(`Service did not start: ${error.message}\n${output()}`));
-    };
-    child.once('error', fail);
-    child.once('exit', (code, signal) => fail(new Error(`exited with ${code ?? signal}`)));
-    child.stdout?.on('data', () => {
-      const match = /Listening on (http:\/\/[^\s]+)/.exec(output());
-      if (match) {
-        clearTimeout(timer);
-        child.removeAllListeners('exit');
-        child.removeListener('error', fail);
-        resolve(match[1]);
-      }
-    });
-  });
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    // tsx runs the service in a process of its own: a SIGKILL goes to the whole group.
-    const killer = setTimeout(() => {
-      try {
-        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        child.kill('SIGKILL');
-      }
-    }, STOP_TIMEOUT_MS);
-    child.once('exit', () => {
-      clearTimeout(killer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
 
 /** Starts `server/main.ts` on a free loopback port with a fresh seeded data folder. */
 export async function startService(): Promise<Service> {
@@ -103,12 +65,12 @@ export async function startService(): Promise<Service> {
   const stop = async (): Promise<void> => {
     db?.close();
     db = null;
-    await stopProcess(child);
+    await stopProcess(child, STOP_TIMEOUT_MS);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
-    const url = await waitForListening(child, () => output);
+    const url = await waitForListening(child, () => output, START_TIMEOUT_MS);
     const demo = openDb().prepare('SELECT residence_id FROM users WHERE email = ?').get(DEMO.syndic) as
       | { residence_id: number }
       | undefined;

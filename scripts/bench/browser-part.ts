@@ -1,0 +1,611 @@
+// The web export in Chromium: start, search, chat reload and payment grid figures, each taken
+// against a baseline measured in the same run.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { DuesPayment, PaymentGridRow } from '../../src/api/types';
+import { insertChatMessage } from '../../server/store';
+import { openDatabase } from '../../server/db';
+import { median, ms, notMeasured, percentile, times, type BenchOptions, type BenchRow } from './rows';
+import { BENCH_PASSWORD, BENCH_RESIDENT } from './seed-large';
+
+const THROTTLE = 4;
+const SIGN_IN_GOAL = 1.3;
+const TBT_MARGIN_MS = 100;
+const P95_GOAL_MS = 33;
+const KEYSTROKE_THROTTLED_GOAL_MS = 100;
+const SCALE_GOAL = 1.3;
+const ROWS_GOAL = 2;
+const GRID_ROWS = 300;
+const LEVEL_GOAL_PX = 1;
+const SEARCH_PLACEHOLDER = 'Recherche immeuble ou appartement...';
+// Number queries and building-name queries, typed and erased, so that most keystrokes change the rows.
+const KEY_CYCLE = ['1', '2', '0', 'Backspace', 'Backspace', 'Backspace', '7', 'Backspace', 'b', '1', 'Backspace', 'Backspace', '9', 'Backspace'];
+
+export interface BrowserTargets {
+  /** The service with the bench residence, serving the bench build of the app. */
+  appUrl: string;
+  /** The same service serving the bare shell's export. */
+  bareUrl: string;
+  /** Data folder of the app's service, for adding a chat message during a run. */
+  dataDir: string;
+}
+
+const launch = (): Promise<Browser> =>
+  chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+
+async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'fr-MA' });
+  // tsx names the functions it compiles with a helper the page lacks; the probes passed to
+  // page.evaluate carry such names.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  return context;
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+// Sums the blocking part of long tasks from the start of the document.
+const LONG_TASKS = `
+  window.__blocking = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__blocking += Math.max(0, entry.duration - 50);
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('click', (event) => { window.__tapAt = event.timeStamp; }, true);
+`;
+
+/** performance.now() when the "Se connecter" button is shown and enabled. */
+function signInUsable(page: Page, timeout: number): Promise<number> {
+  return page
+    .waitForFunction(
+      () => {
+        const buttons = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]'));
+        const ready = buttons.some(
+          (b) => b.textContent?.trim() === 'Se connecter' && b.getAttribute('aria-disabled') !== 'true' && b.getClientRects().length > 0,
+        );
+        return ready ? performance.now() : 0;
+      },
+      undefined,
+      { polling: 'raf', timeout },
+    )
+    .then((handle) => handle.jsonValue())
+    .catch((error: unknown) => {
+      throw new Error(`no usable "Se connecter" button: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    });
+}
+
+const blocking = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __blocking: number }).__blocking);
+
+interface StartRun {
+  signIn: number;
+  dashboard: number | null;
+  tbt: number;
+}
+
+async function startRun(browser: Browser, url: string): Promise<StartRun> {
+  const context = await newContext(browser, url);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(LONG_TASKS);
+    await throttle(page, THROTTLE);
+    await page.goto('/');
+    const signIn = await signInUsable(page, 60_000);
+    // Long tasks are counted up to a quiet second after the form is usable, as for the shell.
+    await page.waitForTimeout(1000);
+    const tbt = await blocking(page);
+    await page.getByPlaceholder('Email', { exact: true }).fill(BENCH_RESIDENT);
+    await page.getByPlaceholder('Mot de passe', { exact: true }).fill(BENCH_PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const dashboard = await page
+      .waitForFunction(
+        () => {
+          const mark = performance.getEntriesByName('dashboard-figures')[0];
+          const tap = (window as unknown as { __tapAt?: number }).__tapAt;
+          return mark && tap !== undefined ? mark.startTime - tap : 0;
+        },
+        undefined,
+        { timeout: 60_000 },
+      )
+      .then((handle) => handle.jsonValue())
+      .catch(() => null);
+    return { signIn, dashboard, tbt };
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareRun(browser: Browser, url: string): Promise<{ paint: number; tbt: number }> {
+  const context = await newContext(browser, url);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(LONG_TASKS);
+    await throttle(page, THROTTLE);
+    await page.goto('/');
+    const paint = await page
+      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0, undefined, { timeout: 60_000 })
+      .then((handle) => handle.jsonValue())
+      .catch((error: unknown) => {
+        throw new Error(`no first-contentful-paint: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      });
+    await page.waitForTimeout(1000);
+    return { paint, tbt: await blocking(page) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function startRows(browser: Browser, targets: BrowserTargets, runs: number): Promise<BenchRow[]> {
+  const bare: { paint: number; tbt: number }[] = [];
+  const app: StartRun[] = [];
+  // Interleaved, so that a drift of the machine touches both alike.
+  const failures: string[] = [];
+  const attempt = async <T>(step: string, run: () => Promise<T>, into: T[]) => {
+    try {
+      into.push(await run());
+    } catch (error) {
+      failures.push(`${step}: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
+    }
+  };
+  for (let i = 0; i < runs; i++) {
+    await attempt('bare shell', () => bareRun(browser, targets.bareUrl), bare);
+    await attempt('app', () => startRun(browser, targets.appUrl), app);
+  }
+  // A stray failed run is left out; a majority of failures means no figure.
+  if (bare.length < runs / 2 || app.length < runs / 2) {
+    return [notMeasured(`Start (${THROTTLE}× CPU)`, 'see issue', `${failures.length} of ${2 * runs} runs failed, first: ${failures[0]}`.slice(0, 240))];
+  }
+  const paint = median(bare.map((r) => r.paint));
+  const bareTbt = median(bare.map((r) => r.tbt));
+  const signIn = median(app.map((r) => r.signIn));
+  const tbt = median(app.map((r) => r.tbt));
+  const dashboards = app.map((r) => r.dashboard).filter((d): d is number => d !== null);
+  const label = `${THROTTLE}× CPU, median of ${Math.min(bare.length, app.length)}${failures.length ? `, ${failures.length} failed runs left out` : ''}`;
+  const rows: BenchRow[] = [
+    {
+      figure: `Start: navigation → sign-in form usable (${label})`,
+      measured: ms(signIn),
+      baseline: `bare shell first paint ${ms(paint)}`,
+      ratio: times(signIn / paint),
+      goal: `≤ ${SIGN_IN_GOAL}× bare shell`,
+      pass: signIn / paint <= SIGN_IN_GOAL,
+    },
+    {
+      figure: `Start: total blocking time to the form (${label})`,
+      measured: ms(tbt),
+      baseline: `bare shell ${ms(bareTbt)}`,
+      ratio: times(tbt / Math.max(bareTbt, 1)),
+      goal: `≤ bare shell + ${TBT_MARGIN_MS} ms`,
+      pass: tbt <= bareTbt + TBT_MARGIN_MS,
+    },
+  ];
+  if (dashboards.length < app.length) {
+    rows.push(
+      notMeasured(`Start: "Se connecter" → dashboard figures (${label})`, 'reference', `no "dashboard-figures" mark in ${app.length - dashboards.length} of ${app.length} runs`),
+    );
+  } else {
+    const dashboard = median(dashboards);
+    rows.push({
+      figure: `Start: "Se connecter" → dashboard figures (${label})`,
+      measured: ms(dashboard),
+      baseline: `bare shell first paint ${ms(paint)}`,
+      ratio: times(dashboard / paint),
+      goal: 'reference',
+      pass: null,
+    });
+  }
+  return rows;
+}
+
+/** Signs in through the form, unthrottled, and waits for the tab shell. */
+async function signedInPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser, url);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByPlaceholder('Email', { exact: true }).fill(BENCH_RESIDENT);
+  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(BENCH_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.waitForURL(/\/home$/, { timeout: 30_000 });
+  return { context, page };
+}
+
+function duesEntries(count: number): DuesPayment[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    immeuble: `Immeuble ${String.fromCharCode(65 + (i % 26))}${Math.floor(i / 26) % 40}`,
+    numero: (i % 120) + 1,
+    date: '2026-11-05',
+    Numero_recu: i % 50 === 0 ? 99 : 1000 + i,
+    montont: '250.00',
+  }));
+}
+
+// In the page: per keystroke, keydown → the frame painted after the list's first change (or
+// after the input's own update when the rows stay the same). Only the list's subtree is watched.
+const KEYSTROKE_PROBE = `
+  window.__keys = { start: 0, changed: false, painted: 0, inputPainted: 0, lastChange: 0 };
+  const afterPaint = (field) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { if (!window.__keys[field]) window.__keys[field] = performance.now(); };
+    channel.port2.postMessage(null);
+  });
+  document.addEventListener('keydown', (event) => {
+    window.__keys = { start: event.timeStamp, changed: false, painted: 0, inputPainted: 0, lastChange: performance.now() };
+  }, true);
+  document.addEventListener('input', () => afterPaint('inputPainted'), true);
+  window.__watchList = () => {
+    const card = Array.from(document.querySelectorAll('div')).find((el) => el.childElementCount === 0 && /^Apt \\d+$/.test(el.textContent || ''));
+    let list = card;
+    while (list && !(list.scrollHeight > list.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(list).overflowY))) list = list.parentElement;
+    if (!list) throw new Error('no scrolling list around the cards');
+    new MutationObserver(() => {
+      window.__keys.lastChange = performance.now();
+      if (!window.__keys.changed) { window.__keys.changed = true; afterPaint('painted'); }
+    }).observe(list, { childList: true, subtree: true, characterData: true });
+  };
+  window.__settled = (quietMs) => new Promise((resolve, reject) => {
+    const given = performance.now();
+    const check = () => {
+      const k = window.__keys;
+      const done = k.changed ? k.painted : k.inputPainted;
+      if (done > 0 && performance.now() - k.lastChange >= quietMs) resolve(done - k.start);
+      else if (performance.now() - given > 10000) reject(new Error('a keystroke changed neither the field nor the list'));
+      else setTimeout(check, 10);
+    };
+    check();
+  });
+`;
+
+async function typeAndTime(page: Page, keys: readonly string[]): Promise<number[]> {
+  const input = page.getByPlaceholder(SEARCH_PLACEHOLDER);
+  await input.focus();
+  const timings: number[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    timings.push(await page.evaluate(() => (window as unknown as { __settled(q: number): Promise<number> }).__settled(150)));
+  }
+  return timings;
+}
+
+/** Cards in the page, and those of them inside the viewport. */
+function countCards(page: Page): Promise<{ inPage: number; visible: number }> {
+  return page.evaluate(() => {
+    const cards = Array.from(document.querySelectorAll('div')).filter(
+      (el) => el.childElementCount === 0 && /^Apt \d+$/.test(el.textContent ?? ''),
+    );
+    const visible = cards.filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+    });
+    return { inPage: cards.length, visible: visible.length };
+  });
+}
+
+async function duesListPage(browser: Browser, url: string, entries: number): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await signedInPage(browser, url);
+  const body = JSON.stringify({ cotisations: duesEntries(entries) });
+  await page.route('**/api/liste-cotisations/', (route) => route.fulfill({ contentType: 'application/json', body }));
+  await page.evaluate(KEYSTROKE_PROBE);
+  await page.getByRole('tab', { name: 'Cotisations' }).click();
+  await page.getByText('Apt 1', { exact: true }).first().waitFor({ timeout: 30_000 });
+  await page.evaluate('window.__watchList()');
+  return { context, page };
+}
+
+async function searchRows(browser: Browser, targets: BrowserTargets, keystrokes: number): Promise<BenchRow[]> {
+  const keys = Array.from({ length: keystrokes }, (_, i) => KEY_CYCLE[i % KEY_CYCLE.length]);
+  const timed = async (entries: number, rate: number) => {
+    const { context, page } = await duesListPage(browser, targets.appUrl, entries);
+    try {
+      if (rate > 1) await throttle(page, rate);
+      const timings = await typeAndTime(page, keys);
+      let counts: { before: { inPage: number; visible: number }; after: { inPage: number; visible: number } } | null = null;
+      if (rate === 1 && entries === 10_000) {
+        // Back to an empty query, then a screen pushed over the tabs and closed again.
+        await page.getByPlaceholder(SEARCH_PLACEHOLDER).fill('');
+        await page.waitForTimeout(300);
+        const before = await countCards(page);
+        await page.getByRole('tab', { name: 'Home' }).click();
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByText('Situation Appartements', { exact: true }).click();
+        await page.getByLabel('Retour').first().click();
+        await page.getByRole('tab', { name: 'Cotisations' }).click();
+        await page.getByText('Apt 1', { exact: true }).first().waitFor();
+        await page.waitForTimeout(300);
+        counts = { before, after: await countCards(page) };
+      }
+      return { timings, counts };
+    } finally {
+      await context.close();
+    }
+  };
+  const big = await timed(10_000, 1);
+  const bigThrottled = await timed(10_000, THROTTLE);
+  const small = await timed(1_000, 1);
+  const p95 = percentile(big.timings, 95);
+  const p95Small = percentile(small.timings, 95);
+  const worstThrottled = Math.max(...bigThrottled.timings);
+  const rows: BenchRow[] = [
+    {
+      figure: `Search: keydown → painted list, p95 of ${keys.length} keystrokes, 10,000 entries`,
+      measured: ms(p95),
+      baseline: '—',
+      ratio: '—',
+      goal: `≤ ${P95_GOAL_MS} ms`,
+      pass: p95 <= P95_GOAL_MS,
+    },
+    {
+      figure: 'Search: p95 at 10,000 entries against 1,000',
+      measured: ms(p95),
+      baseline: `1,000 entries ${ms(p95Small)}`,
+      ratio: times(p95 / p95Small),
+      goal: `≤ ${SCALE_GOAL}×`,
+      pass: p95 / p95Small <= SCALE_GOAL,
+    },
+    {
+      figure: `Search: slowest keystroke at ${THROTTLE}× CPU, 10,000 entries`,
+      measured: ms(worstThrottled),
+      baseline: `p95 ${ms(percentile(bigThrottled.timings, 95))}`,
+      ratio: '—',
+      goal: `every keystroke ≤ ${KEYSTROKE_THROTTLED_GOAL_MS} ms`,
+      pass: worstThrottled <= KEYSTROKE_THROTTLED_GOAL_MS,
+    },
+  ];
+  if (big.counts) {
+    for (const [when, count] of [
+      ['', big.counts.before],
+      [', after a screen pushed and closed', big.counts.after],
+    ] as const) {
+      const ratio = count.inPage / Math.max(count.visible, 1);
+      rows.push({
+        figure: `Search: cards in the page at 10,000 entries${when}`,
+        measured: `${count.inPage} cards`,
+        baseline: `${count.visible} visible`,
+        ratio: times(ratio),
+        goal: `≤ ${ROWS_GOAL}× visible`,
+        pass: count.visible > 0 && ratio <= ROWS_GOAL,
+      });
+    }
+  }
+  return rows;
+}
+
+// Counts changes and scrolls inside the chat list; `__chatQuiet` waits until neither happened
+// for a while, so that a measured window holds one reload and nothing of the first display.
+const CHAT_PROBE = `
+  window.__chat = { mutations: 0, lastChange: performance.now() };
+  const list = document.querySelector('[data-testid="chat-list"]');
+  const scroller = [list, ...list.querySelectorAll('div')].find((el) => el.scrollHeight > el.clientHeight + 1) || list;
+  window.__chatScroller = scroller;
+  new MutationObserver((records) => {
+    window.__chat.mutations += records.length;
+    window.__chat.lastChange = performance.now();
+  }).observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+  scroller.addEventListener('scroll', () => { window.__chat.lastChange = performance.now(); }, { passive: true });
+  window.__chatQuiet = (quietMs, maxMs) => new Promise((resolve) => {
+    const given = performance.now();
+    const check = () => {
+      const now = performance.now();
+      if (now - window.__chat.lastChange >= quietMs) resolve(true);
+      else if (now - given > maxMs) resolve(false);
+      else setTimeout(check, 50);
+    };
+    check();
+  });
+`;
+
+interface ChatState {
+  mutations: number;
+  renders: number | null;
+  scrollTop: number;
+  rows: number;
+}
+
+const chatState = (page: Page): Promise<ChatState> =>
+  page.evaluate(() => {
+    const w = window as unknown as { __chat: { mutations: number }; __chatScroller: HTMLElement; __chatRowRenders?: number };
+    return {
+      mutations: w.__chat.mutations,
+      renders: typeof w.__chatRowRenders === 'number' ? w.__chatRowRenders : null,
+      scrollTop: w.__chatScroller.scrollTop,
+      rows: document.querySelectorAll('[data-testid="chat-list"] [data-testid^="message-"]').length,
+    };
+  });
+
+export async function chatRows(browser: Browser, targets: BrowserTargets, messages: number): Promise<BenchRow[]> {
+  const { context, page } = await signedInPage(browser, targets.appUrl);
+  try {
+    const reload = () => page.waitForResponse((r) => r.url().endsWith('/api/chat/') && r.request().method() === 'GET', { timeout: 20_000 });
+    const firstLoad = reload();
+    await page.getByRole('tab', { name: 'Discussions' }).click();
+    await firstLoad;
+    await page.locator('[data-testid="chat-list"]').waitFor();
+    await page.evaluate(CHAT_PROBE);
+    const quiet = (quietMs: number, maxMs: number) =>
+      page.evaluate(
+        ([q, m]) => (window as unknown as { __chatQuiet(q: number, m: number): Promise<boolean> }).__chatQuiet(q, m),
+        [quietMs, maxMs] as const,
+      );
+    // The first display (rows drawn in batches, the scroll to the end) settles before any count.
+    const settled = await quiet(1500, 30_000);
+    const before = await chatState(page);
+    await reload();
+    await quiet(1500, 4000);
+    const same = await chatState(page);
+
+    const db = openDatabase(targets.dataDir);
+    try {
+      const { residence_id: residenceId, id: userId } = db
+        .prepare('SELECT residence_id, id FROM users WHERE email = ?')
+        .get(BENCH_RESIDENT) as { residence_id: number; id: number };
+      insertChatMessage(db, { residence_id: residenceId, user_id: userId, content: 'Nouveau message du banc d’essai', created_at: new Date().toISOString() });
+    } finally {
+      db.close();
+    }
+    await reload();
+    await quiet(1500, 4000);
+    const added = await chatState(page);
+
+    const label = `${messages.toLocaleString('en-US')} messages${settled ? '' : ', list never quiet for 1.5 s'}`;
+    const rows: BenchRow[] = [];
+    if (same.renders === null || before.renders === null || added.renders === null) {
+      rows.push(notMeasured(`Chat poll: row renders on a same-list reload (${label})`, '0', 'no __chatRowRenders in this build'));
+      rows.push(notMeasured(`Chat poll: row renders on a reload with one new message (${label})`, '1', 'no __chatRowRenders in this build'));
+    } else {
+      const sameRenders = same.renders - before.renders;
+      const newRenders = added.renders - same.renders;
+      rows.push({ figure: `Chat poll: row renders on a same-list reload (${label})`, measured: String(sameRenders), baseline: '—', ratio: '—', goal: '0', pass: sameRenders === 0 });
+      rows.push({ figure: `Chat poll: row renders on a reload with one new message (${label})`, measured: String(newRenders), baseline: '—', ratio: '—', goal: '1', pass: newRenders === 1 });
+    }
+    const changes = same.mutations - before.mutations;
+    const scrolled = Math.abs(same.scrollTop - before.scrollTop);
+    rows.push({ figure: `Chat poll: DOM changes in the list on a same-list reload (${label})`, measured: String(changes), baseline: '—', ratio: '—', goal: '0', pass: changes === 0 });
+    rows.push({ figure: `Chat poll: scroll moved on a same-list reload (${label})`, measured: `${scrolled.toFixed(0)} px`, baseline: '—', ratio: '—', goal: '0 px', pass: scrolled === 0 });
+    return rows;
+  } finally {
+    await context.close();
+  }
+}
+
+function gridRows(count: number): PaymentGridRow[] {
+  return Array.from({ length: count }, (_, i) => ({
+    immeuble: `Immeuble ${1 + Math.floor(i / 10)}`,
+    numero: (i % 10) + 1,
+    montant: 250,
+    credit: i % 3 === 0 ? 125 : 0,
+    mois: Array.from({ length: 12 }, (_, m) => m < i % 13),
+  }));
+}
+
+async function gridRowsFigures(browser: Browser, targets: BrowserTargets): Promise<BenchRow[]> {
+  const { context, page } = await signedInPage(browser, targets.appUrl);
+  try {
+    const body = JSON.stringify({ exercice: 2026, current_month: 12, tableau: gridRows(GRID_ROWS) });
+    await page.route('**/api/situation-paiement-mobile/', (route) => route.fulfill({ contentType: 'application/json', body }));
+    // From the reply's body read by the app to every line in the page and laid out.
+    await page.evaluate((rows) => {
+      const w = window as unknown as { gridTimes: { reply?: number; shown?: number } };
+      w.gridTimes = {};
+      const original = window.fetch.bind(window);
+      window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+        const response = await original(input, init);
+        if (String(input).includes('/api/situation-paiement-mobile/')) {
+          const text = response.text.bind(response);
+          response.text = async () => {
+            const read = await text();
+            w.gridTimes.reply = performance.now();
+            return read;
+          };
+          const json = response.json.bind(response);
+          response.json = async () => {
+            const read: unknown = await json();
+            w.gridTimes.reply = performance.now();
+            return read;
+          };
+        }
+        return response;
+      }) as typeof window.fetch;
+      const observer = new MutationObserver(() => {
+        if (w.gridTimes.reply !== undefined && document.querySelectorAll('[data-testid^="grid-line-"]').length >= rows) {
+          void document.body.offsetHeight;
+          w.gridTimes.shown = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    }, GRID_ROWS);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Situation Appartements', { exact: true }).click();
+    const shown = await page
+      .waitForFunction(() => {
+        const t = (window as unknown as { gridTimes: { reply?: number; shown?: number } }).gridTimes;
+        return t.shown !== undefined && t.reply !== undefined ? t.shown - t.reply : 0;
+      }, undefined, { timeout: 30_000 })
+      .then((handle) => handle.jsonValue())
+      .catch(() => null);
+
+    const drift = await page.evaluate(async (rows) => {
+      const first = document.querySelector('[data-testid="grid-line-0"]');
+      let scroller: HTMLElement | null = first?.parentElement ?? null;
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) {
+        scroller = scroller.parentElement;
+      }
+      if (!scroller) return null;
+      const target = scroller;
+      let worst = 0;
+      let frames = 0;
+      const pairs = Array.from({ length: rows }, (_, i) => [
+        document.querySelector(`[data-testid="grid-line-${i}"]`),
+        document.querySelector(`[data-testid="grid-months-${i}"]`),
+      ]);
+      await new Promise<void>((resolve) => {
+        const step = () => {
+          // Measured in the frame, before this frame's scroll: what was painted last.
+          for (const [line, months] of pairs) {
+            if (!line || !months) continue;
+            const top = line.getBoundingClientRect().top;
+            if (top < -100 || top > window.innerHeight + 100) continue;
+            worst = Math.max(worst, Math.abs(top - months.getBoundingClientRect().top));
+          }
+          frames += 1;
+          const end = target.scrollHeight - target.clientHeight;
+          if (target.scrollTop >= end - 1 || frames > 400) return resolve();
+          target.scrollTop = Math.min(end, target.scrollTop + 37);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      const missing = pairs.filter(([line, months]) => !line || !months).length;
+      return { worst, frames, missing };
+    }, GRID_ROWS);
+
+    const rowsOut: BenchRow[] = [];
+    rowsOut.push(
+      shown === null
+        ? notMeasured(`Grid: first render, ${GRID_ROWS} apartments × 12 months`, 'reference', `fewer than ${GRID_ROWS} lines in the page`)
+        : { figure: `Grid: first render, ${GRID_ROWS} apartments × 12 months`, measured: ms(shown), baseline: '—', ratio: '—', goal: 'reference', pass: null },
+    );
+    rowsOut.push(
+      drift === null
+        ? notMeasured('Grid: fixed half vs month half during a vertical scroll', `≤ ${LEVEL_GOAL_PX} px`, 'no vertical scroller around the grid')
+        : {
+            figure: 'Grid: fixed half vs month half during a vertical scroll',
+            measured: `${drift.worst.toFixed(1)} px worst over ${drift.frames} frames`,
+            baseline: drift.missing ? `${drift.missing} lines lack a half` : '—',
+            ratio: '—',
+            goal: `≤ ${LEVEL_GOAL_PX} px on every frame`,
+            pass: drift.worst <= LEVEL_GOAL_PX && drift.missing === 0,
+          },
+    );
+    return rowsOut;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Each section in turn; a section that fails gives its reason instead of figures. */
+export { launch };
+
+export async function browserPart(options: BenchOptions, targets: BrowserTargets, messages: number): Promise<BenchRow[]> {
+  const browser = await launch();
+  const rows: BenchRow[] = [];
+  const section = async (name: string, goal: string, run: () => Promise<BenchRow[]>) => {
+    try {
+      rows.push(...(await run()));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      rows.push(notMeasured(name, goal, reason.slice(0, 160)));
+    }
+  };
+  try {
+    await section('Start', 'see issue', () => startRows(browser, targets, options.tiny ? 2 : 10));
+    await section('Search', 'see issue', () => searchRows(browser, targets, options.tiny ? 10 : 50));
+    await section('Chat poll', '0 renders, 0 changes, 0 px', () => chatRows(browser, targets, messages));
+    await section('Grid', `≤ ${LEVEL_GOAL_PX} px`, () => gridRowsFigures(browser, targets));
+  } finally {
+    await browser.close();
+  }
+  return rows;
+}

@@ -1,0 +1,50 @@
+// The bench script still runs: its quick service part on a tiny seed writes every service row.
+// No timing is asserted here; the figures themselves belong to `npm run bench`.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const PATHS = [
+  '/api/situation-caisse/',
+  '/api/liste-cotisations/',
+  '/api/etat-cotisations-mobile/',
+  '/api/situation-paiement-mobile/',
+  '/api/chat/',
+];
+
+describe('bench script', () => {
+  let dir: string;
+  let table: string;
+  let status: number | null;
+  let output: string;
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-bench-smoke-'));
+    const out = path.join(dir, 'benchmarks.md');
+    const run = spawnSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/bench/run.ts', '--tiny', '--only', 'service', '--out', out], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      timeout: 110_000,
+    });
+    status = run.status;
+    output = `${run.stdout}\n${run.stderr}`;
+    table = fs.existsSync(out) ? fs.readFileSync(out, 'utf8') : '';
+  }, 120_000);
+
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('exits cleanly and writes the table with its header', () => {
+    expect({ status, output: status === 0 ? '' : output }).toEqual({ status: 0, output: '' });
+    expect(table).toContain('| Figure | Measured | Baseline | Ratio | Goal | Pass |');
+    expect(table).toMatch(/\| Service: bare Fastify route, p99 at half rate \| \d+(\.\d+)? ms \| \d+ req\/s max \|/);
+  });
+
+  // A path that refused the bench's sign-in or its query would show as "not measured".
+  it.each(PATHS)('measures %s against the bare route', (apiPath) => {
+    const line = table.split('\n').find((row) => row.startsWith(`| Service: ${apiPath} req/s |`));
+    expect(line).toMatch(/^\| [^|]+ \| \d+ req\/s \| \d+ req\/s \| \d+\.\d\d× \| ≥ 0\.3× bare route \| (yes|no) \|$/);
+    expect(table).toContain(`| Service: ${apiPath} p99 at half rate`);
+  });
+});
