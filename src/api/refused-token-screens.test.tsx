@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { installFakeFetch, type FakeReply } from '@/test/fake-fetch';
 import { secureStore } from '@/test/fake-secure-store';
 import { renderApp, SYNDIC } from '@/test/render';
+import { recordReliability } from '../../test-support/reliability-log';
 
 const now = new Date();
 const LATE_PAYERS = `/api/etat-cotisations-mobile/?month=${now.getMonth() + 1}&year=${now.getFullYear()}`;
@@ -38,10 +39,20 @@ async function expectSignInScreen(view: ReturnType<typeof renderApp>) {
   await waitFor(() => expect(view.getPathname()).toBe('/'));
   expect(await screen.findByText('Se connecter')).toBeTruthy();
   expect(secureStore.get('access')).toBeUndefined();
+  held += 1;
 }
 
+// Counted at the end of a case's body, so only cases whose every check passed count.
+let cases = 0;
+let held = 0;
 beforeEach(() => {
+  cases += 1;
   secureStore.set('access', 'T');
+});
+afterAll(() => {
+  if (cases > 0 && held === cases) {
+    recordReliability({ area: 'App', tried: 'Refused token (401, and 200 with token_not_valid) on every screen', cases, held: 'token removed and the sign-in screen shown every time' });
+  }
 });
 
 describe('a refused token', () => {
