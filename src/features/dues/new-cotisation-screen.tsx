@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { BuildingChoice, CotisationChoices, NewCotisationRequest, PropertyChoice, RecordId } from '@/api/types';
+import { FixedButton } from '@/components/fixed-button';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { PickerField, type PickerChoice } from '@/components/picker-field';
@@ -13,6 +13,7 @@ import { useReturnChain } from '@/components/use-return-chain';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
+import { useOneAtATime } from '@/hooks/use-one-at-a-time';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -40,11 +41,9 @@ export function NewCotisation() {
   const [propertyKey, setPropertyKey] = useState(NONE);
   const [montant, setMontant] = useState('');
   const [numeroRecu, setNumeroRecu] = useState('');
-  const [posting, setPosting] = useState(false);
-  const busy = useRef(false);
+  const { busy: posting, run } = useOneAtATime();
   const mounted = useMounted();
   const goHome = useGoHome();
-  const insets = useSafeAreaInsets();
   const field = useReturnChain(2);
 
   const buildings = asRecordList<BuildingChoice>(choices?.immeubles);
@@ -72,20 +71,16 @@ export function NewCotisation() {
   };
 
   const submit = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setPosting(true);
     const body: NewCotisationRequest = { immeuble, appartement, montant, numero_recu: numeroRecu };
     let ok = false;
-    try {
-      const { response } = await apiFetch(PATH, { method: 'POST', body: JSON.stringify(body) });
-      ok = response.ok;
-    } catch (error) {
-      logError('Erreur envoi cotisation', error);
-    } finally {
-      busy.current = false;
-      if (mounted.current) setPosting(false);
-    }
+    await run(async () => {
+      try {
+        const { response } = await apiFetch(PATH, { method: 'POST', body: JSON.stringify(body) });
+        ok = response.ok;
+      } catch (error) {
+        logError('Erreur envoi cotisation', error);
+      }
+    });
     if (ok && mounted.current) goHome();
   };
 
@@ -93,17 +88,7 @@ export function NewCotisation() {
     <Screen safeTop>
       <KeyboardForm
         contentContainerStyle={styles.content}
-        footer={
-          // Stays pressable while posting: a second press is ignored, not refused.
-          <Pressable
-            onPress={submit}
-            style={({ pressed }) => [styles.button, { bottom: spacing.lg + insets.bottom }, (pressed || posting) && styles.dimmed]}
-            accessibilityRole="button"
-            accessibilityState={{ busy: posting }}
-          >
-            <Text style={styles.buttonText}>Valider paiement</Text>
-          </Pressable>
-        }
+        footer={<FixedButton label="Valider paiement" onPress={submit} busy={posting} />}
       >
         <TopRow title="Nouvelle cotisation" subtitle="Enregistrement rapide" onBack={goHome} />
         <View style={styles.card}>
@@ -129,15 +114,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  button: {
-    position: 'absolute',
-    left: spacing.lg,
-    right: spacing.lg,
-    backgroundColor: colors.accent,
-    borderRadius: radius.md,
-    paddingVertical: spacing.lg,
-    alignItems: 'center',
-  },
-  dimmed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
 });

@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { ErrorReply, NewExpenseRequest } from '@/api/types';
+import { FixedButton } from '@/components/fixed-button';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { PickerField, type PickerChoice } from '@/components/picker-field';
@@ -12,6 +12,7 @@ import { TopRow } from '@/components/top-row';
 import { useReturnChain } from '@/components/use-return-chain';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useMounted } from '@/hooks/use-mounted';
+import { useOneAtATime } from '@/hooks/use-one-at-a-time';
 import { showTitledAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
 import { asRecord } from '@/lib/read';
@@ -46,54 +47,37 @@ export function NewDepense() {
   const [periode, setPeriode] = useState('');
   const [designation, setDesignation] = useState('');
   const [typeDepense, setTypeDepense] = useState(TYPES[0].key);
-  const [posting, setPosting] = useState(false);
-  const busy = useRef(false);
+  const { busy: posting, run } = useOneAtATime();
   const mounted = useMounted();
   const goHome = useGoHome();
-  const insets = useSafeAreaInsets();
   const field = useReturnChain(3);
 
-  const submit = async () => {
-    if (busy.current) return;
-    // Spaces count as filled: the service decides what a period may look like.
-    if (montant === '' || periode === '' || designation === '') {
-      showTitledAlert('Erreur', 'Veuillez remplir tous les champs');
-      return;
-    }
-    busy.current = true;
-    setPosting(true);
-    const body: NewExpenseRequest = { categorie, montant, Periode: periode, designation, Type_depense: typeDepense };
-    try {
-      const { response, data } = await apiFetch(PATH, { method: 'POST', body: JSON.stringify(body) });
-      if (response.ok) {
-        if (mounted.current) goHome();
-      } else {
-        // Told even when a refused token has already closed the screen.
-        showTitledAlert('Erreur', refusalText(data));
+  const submit = () =>
+    run(async () => {
+      // Spaces count as filled: the service decides what a period may look like.
+      if (montant === '' || periode === '' || designation === '') {
+        showTitledAlert('Erreur', 'Veuillez remplir tous les champs');
+        return;
       }
-    } catch (error) {
-      logError('Erreur envoi dépense', error);
-    } finally {
-      busy.current = false;
-      if (mounted.current) setPosting(false);
-    }
-  };
+      const body: NewExpenseRequest = { categorie, montant, Periode: periode, designation, Type_depense: typeDepense };
+      try {
+        const { response, data } = await apiFetch(PATH, { method: 'POST', body: JSON.stringify(body) });
+        if (response.ok) {
+          if (mounted.current) goHome();
+        } else {
+          // Told even when a refused token has already closed the screen.
+          showTitledAlert('Erreur', refusalText(data));
+        }
+      } catch (error) {
+        logError('Erreur envoi dépense', error);
+      }
+    });
 
   return (
     <Screen safeTop>
       <KeyboardForm
         contentContainerStyle={styles.content}
-        footer={
-          // Stays pressable while posting: a second press is ignored, not refused.
-          <Pressable
-            onPress={submit}
-            style={({ pressed }) => [styles.button, { bottom: spacing.lg + insets.bottom }, (pressed || posting) && styles.dimmed]}
-            accessibilityRole="button"
-            accessibilityState={{ busy: posting }}
-          >
-            <Text style={styles.buttonText}>Valider le paiement</Text>
-          </Pressable>
-        }
+        footer={<FixedButton label="Valider le paiement" onPress={submit} busy={posting} />}
       >
         <TopRow title="Paiement Dépense" subtitle="Nouvelle opération" onBack={goHome} />
         <View style={styles.card}>
@@ -120,15 +104,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  button: {
-    position: 'absolute',
-    left: spacing.lg,
-    right: spacing.lg,
-    backgroundColor: colors.accent,
-    borderRadius: radius.md,
-    paddingVertical: spacing.lg,
-    alignItems: 'center',
-  },
-  dimmed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
 });
