@@ -13,13 +13,14 @@ import {
   NAMES_A,
   NAMES_B,
   NOW,
-  reliabilityFigure,
   residenceChecksum,
   tokenOf,
   type TwoResidences,
 } from './fixture';
+import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const figure = reliabilityFigure(
+  'Service',
   'Every path and method × 8 callers',
   'expected status in every cell, an error text on each refusal, nothing written when refused, no data of another residence',
 );

@@ -4,9 +4,11 @@ import type { CashSituation, ChatMessage } from '../../src/api/types';
 import { applyPayment, roundAmount, type DuesState } from '../accounting';
 import { insertExpense, insertPayment, type PaymentRow } from '../store';
 import { bearer, makeTestServer, type TestServer } from '../test-helpers';
-import { insertTwoResidences, NOW, reliabilityFigure, tokenOf, type TwoResidences } from './fixture';
+import { insertTwoResidences, NOW, tokenOf, type TwoResidences } from './fixture';
+import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const figure = reliabilityFigure(
+  'Service',
   '50 simultaneous validations, settlements, payments and chat posts',
   'each write applied exactly once, dues as computed one by one, totals equal to the sum accepted',
 );

@@ -9,9 +9,11 @@ import { applyPayment, roundAmount, type DuesState } from '../accounting';
 import { DB_FILE } from '../db';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../seed';
 import type { PaymentRow } from '../store';
-import { reliabilityFigure } from './fixture';
+import { waitForListening } from '../../test-support/child-process';
+import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const figure = reliabilityFigure(
+  'Service',
   'SIGKILL of the service during chat posts and payments',
   'every write that got a success reply there after restart, integrity_check ok, the service answers again',
 );
@@ -66,21 +68,7 @@ async function start(dataDir: string): Promise<{ child: ChildProcess; url: strin
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No "Listening on" line in time:\n${output}`)), 30_000);
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(new Error(`The service exited with ${code ?? signal}:\n${output}`));
-    });
-    child.stdout?.on('data', () => {
-      const match = /Listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        child.removeAllListeners('exit');
-        resolve(match[1]);
-      }
-    });
-  });
+  const url = await waitForListening(child, () => output, 30_000);
   return { child, url, output: () => output };
 }
 

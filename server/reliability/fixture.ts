@@ -2,7 +2,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { recordReliability } from '../../test-support/reliability-log';
 import { hashPassword, issueToken } from '../auth';
 import type { Db } from '../db';
 import { minimalPdf } from '../pdf';
@@ -158,24 +157,3 @@ export function leakedNames(body: string, names: readonly string[]): string[] {
   return names.filter((name) => body.includes(name));
 }
 
-/**
- * Records one figure once every test of the file that started has passed; call at the top of
- * the file. Each test calls `passed(cases)` as its last line.
- */
-export function reliabilityFigure(tried: string, held: string): { passed(cases: number): void } {
-  let started = 0;
-  let passed = 0;
-  let cases = 0;
-  beforeEach(() => {
-    started += 1;
-  });
-  afterAll(() => {
-    if (started > 0 && passed === started) recordReliability({ area: 'Service', tried, cases, held });
-  });
-  return {
-    passed(count: number) {
-      passed += 1;
-      cases += count;
-    },
-  };
-}

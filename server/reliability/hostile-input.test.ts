@@ -10,13 +10,14 @@ import {
   minutesForm,
   multipart,
   NOW,
-  reliabilityFigure,
   residenceChecksum,
   tokenOf,
   type TwoResidences,
 } from './fixture';
+import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const figure = reliabilityFigure(
+  'Service',
   'Hostile bodies and fields on every POST',
   'a 4xx with an error text or a valid 2xx, never a 500; nothing written when refused; SQL texts kept literally',
 );

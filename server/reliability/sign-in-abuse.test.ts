@@ -4,9 +4,11 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import type { LoginReply } from '../../src/api/types';
 import { bearer, expireTokens, makeTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
-import { dbChecksum, insertTwoResidences, NOW, reliabilityFigure } from './fixture';
+import { dbChecksum, insertTwoResidences, NOW } from './fixture';
+import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const figure = reliabilityFigure(
+  'Service',
   'Password guessing, account probing, old tokens',
   'locked after 5 failures until the window slides, other addresses free, same answers for unknown addresses, tokens refused once expired',
 );

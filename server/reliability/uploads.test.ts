@@ -7,9 +7,11 @@ import type { FastifyInstance } from 'fastify';
 import type { PvRecord } from '../../src/api/types';
 import { buildServer } from '../app';
 import { bearer } from '../test-helpers';
-import { dbChecksum, insertTwoResidences, minutesForm, multipart, NOW, PDF, reliabilityFigure, tokenOf, type Part } from './fixture';
+import { dbChecksum, insertTwoResidences, minutesForm, multipart, NOW, PDF, tokenOf, type Part } from './fixture';
+import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const figure = reliabilityFigure(
+  'Service',
   'Hostile minutes uploads',
   'a 4xx with an error text, no row and no file kept, nothing written outside the data folder',
 );

@@ -3,36 +3,15 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { installFakeFetch, type Answer } from '@/test/fake-fetch';
 import { secureStore } from '@/test/fake-secure-store';
 import { renderApp, SYNDIC } from '@/test/render';
-import { recordReliability } from '../../test-support/reliability-log';
+import { LATE_PAYERS_NOW, SCREEN_LOADS } from '@/test/screen-loads';
+import { reliabilityFigure } from '../../test-support/reliability-log';
 
-const now = new Date();
-const LATE_PAYERS = `/api/etat-cotisations-mobile/?month=${now.getMonth() + 1}&year=${now.getFullYear()}`;
 const GESTION = {
   syndic: { syndic: 'Ahmed', adjoint: 'Fatima', email: 's@a.ma', propriete_id: 2 },
   residence: { nom: 'Les Orangers', adresse: 'Rue 1', contact: 'Ahmed', tel: '0522' },
   immeubles: [{ id: 1, nom: 'Immeuble A' }],
   proprietes: [{ id: 2, immeuble_id: 1, numero: 4 }],
 };
-
-// The first request of every screen that loads.
-const LOADS: [string, string][] = [
-  ['/home', '/api/situation-caisse/'],
-  ['/home/home copy', '/api/situation-caisse/'],
-  ['/cotisation', '/api/situation-cotisation/'],
-  ['/allcotisation', '/api/liste-cotisations/'],
-  ['/alldepenses', '/api/liste-depenses/'],
-  ['/chat', '/api/chat/'],
-  ['/retardataires', LATE_PAYERS],
-  ['/situation-paiement', '/api/situation-paiement-mobile/'],
-  ['/newcotisation', '/api/create-cotisation/'],
-  ['/CollectCotisationScreen', '/api/collect-cotisation-mobile/'],
-  ['/PaimentDepensesScreen', '/api/paiment-depenses-mobile/'],
-  ['/statistiques-personne', '/api/statistiques-personne/'],
-  ['/gestion', '/api/gestion-mobile/'],
-  ['/propriete-edit?immeuble_id=1&propriete_id=2', '/api/immeuble-propriete-edit-mobile/1/2/'],
-  ['/ProprietaireEditScreen?immeuble_id=1&propriete_id=2', '/api/proprietaire-edit-mobile/1/2/'],
-  ['/document', '/api/pv-ag/'],
-];
 
 interface Form {
   name: string;
@@ -59,7 +38,7 @@ const FORMS: Form[] = [
   { name: 'property editor', url: '/propriete-edit?immeuble_id=1&propriete_id=2', loads: { 'GET /api/immeuble-propriete-edit-mobile/1/2/': { body: { numero: 4, etage: 2, montant_cotisation: 250, payee_jusqua: '2026-01', reliquat: 0 } } }, post: 'POST /api/immeuble-propriete-edit-mobile/1/2/', typed: [['Étage', '3']], button: '💾 Enregistrer' },
   { name: 'owner identity', url: '/ProprietaireEditScreen?immeuble_id=1&propriete_id=2', loads: { 'GET /api/proprietaire-edit-mobile/1/2/': { body: { first_name: 'Salma', last_name: 'Berrada', email: 's@b.ma' } } }, post: 'POST /api/proprietaire-edit-mobile/1/2/', typed: [['Prénom', 'Salma Z']], button: 'Mettre à jour identité' },
   { name: 'owner password', url: '/ProprietaireEditScreen?immeuble_id=1&propriete_id=2', loads: { 'GET /api/proprietaire-edit-mobile/1/2/': { body: { first_name: 'Salma' } } }, post: 'POST /api/proprietaire-edit-mobile/1/2/', typed: [['Nouveau mot de passe', 'n3w pass'], ['Confirmation', 'n3w pass']], button: 'Changer le mot de passe' },
-  { name: 'late payers filter', url: '/retardataires', loads: { [`GET ${LATE_PAYERS}`]: { body: { immeubles: [], etat_global: [] } } }, post: 'GET /api/etat-cotisations-mobile/?month=3&year=2025', typed: [['Mois', '3'], ['Année', '2025']], button: 'Filtrer' },
+  { name: 'late payers filter', url: '/retardataires', loads: { [`GET ${LATE_PAYERS_NOW}`]: { body: { immeubles: [], etat_global: [] } } }, post: 'GET /api/etat-cotisations-mobile/?month=3&year=2025', typed: [['Mois', '3'], ['Année', '2025']], button: 'Filtrer' },
   { name: 'chat send', url: '/chat', loads: { 'GET /api/chat/': { body: [] } }, post: 'POST /api/chat/', typed: [['Écrire un message...', 'Bonjour à tous']], button: 'Envoyer' },
 ];
 
@@ -70,16 +49,11 @@ const FAILURES: [string, Answer][] = [
 
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
-let cases = 0;
-// Counted at the end of a case's body, so only cases whose every check passed count.
-let held = 0;
+const figure = reliabilityFigure('App', 'Lost network on every load and every button', 'no crash, no unhandled rejection, every typed value kept');
 
 beforeAll(() => process.on('unhandledRejection', onUnhandled));
 afterAll(() => {
   process.off('unhandledRejection', onUnhandled);
-  if (held === cases && cases > 0) {
-    recordReliability({ area: 'App', tried: 'Lost network on every load and every button', cases, held: 'no crash, no unhandled rejection, every typed value kept' });
-  }
 });
 beforeEach(() => {
   unhandled.length = 0;
@@ -96,9 +70,8 @@ async function settle() {
 const field = (label: string) => screen.queryByLabelText(label) ?? screen.getByPlaceholderText(label);
 
 describe('a lost network', () => {
-  const loadCases = LOADS.flatMap(([url, path]) => FAILURES.map(([how, answer]) => [url, how, path, answer] as const));
+  const loadCases = SCREEN_LOADS.flatMap(([url, path]) => FAILURES.map(([how, answer]) => [url, how, path, answer] as const));
   it.each(loadCases)('on %s (%s for %s) leaves the screen drawn, the token and the route in place', async (url, _how, path, answer) => {
-    cases += 1;
     const fake = installFakeFetch({ 'GET /api/profile/': { body: SYNDIC }, [`GET ${path}`]: answer });
     const view = renderApp(url);
     await waitFor(() => expect(fake.to('GET', path.split('?')[0]).length + fake.requests.filter((r) => r.path === path).length).toBeGreaterThan(0));
@@ -107,12 +80,11 @@ describe('a lost network', () => {
     expect(view.getPathname()).toBe(url.split('?')[0]);
     expect(secureStore.get('access')).toBe('T');
     expect(unhandled).toEqual([]);
-    held += 1;
+    figure.passed();
   });
 
   const formCases = FORMS.flatMap((form) => FAILURES.map(([how, answer]) => [form.name, how, form, answer] as const));
   it.each(formCases)('on the %s button (%s) keeps every typed value and draws on', async (_name, _how, form, answer) => {
-    cases += 1;
     if (form.url === '/') secureStore.reset();
     const fake = installFakeFetch({ 'GET /api/profile/': { body: SYNDIC }, ...form.loads, [form.post]: answer });
     const view = renderApp(form.url);
@@ -129,6 +101,6 @@ describe('a lost network', () => {
     for (const [label, value] of form.typed) expect(field(label).props.value).toBe(value);
     if (form.tick) expect(screen.getByLabelText(/^Cocher la ligne 1/).props.accessibilityState).toMatchObject({ checked: true });
     expect(unhandled).toEqual([]);
-    held += 1;
+    figure.passed();
   });
 });

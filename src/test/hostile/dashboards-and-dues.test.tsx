@@ -12,10 +12,10 @@ import { formatAmount, toNumber } from '@/lib/format';
 import { asRecord } from '@/lib/read';
 import type { FakeReply } from '../fake-fetch';
 import { checkHostileReplies, type HostileScreen } from '../hostile';
+import { LATE_PAYERS_NOW } from '../screen-loads';
 import * as shapes from './shapes';
 
-const now = new Date();
-const LATE_PAYERS = `GET /api/etat-cotisations-mobile/?month=${now.getMonth() + 1}&year=${now.getFullYear()}`;
+const LATE_PAYERS = `GET ${LATE_PAYERS_NOW}`;
 
 /** The reply's body as a record when the screen accepts it (a 2xx with a JSON object), else null. */
 function accepted(reply: FakeReply): Record<string, unknown> | null {
