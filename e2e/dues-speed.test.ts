@@ -2,35 +2,14 @@
 // replies far larger than the demo's. The figures go to test-results/dues-speed.json.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DuesPayment, PaymentGridRow } from '../src/api/types';
 import { DEMO, expect, signIn, test } from './harness';
+import { duesEntries, gridRows } from '../test-support/large-replies';
 
 const ENTRIES = 10_000;
 const GRID_ROWS = 300;
 // Timings drift with the machine's load, so they are recorded, not asserted; what is asserted is
 // what makes them small: only a window of the 10,000 cards is ever in the page.
 const MAX_CARDS_IN_PAGE = 200;
-
-function duesEntries(count: number): DuesPayment[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    immeuble: `Immeuble ${String.fromCharCode(65 + (i % 26))}${Math.floor(i / 26) % 40}`,
-    numero: (i % 120) + 1,
-    date: '2026-11-05',
-    Numero_recu: i % 50 === 0 ? 99 : 1000 + i,
-    montont: '250.00',
-  }));
-}
-
-function gridRows(count: number): PaymentGridRow[] {
-  return Array.from({ length: count }, (_, i) => ({
-    immeuble: `Immeuble ${1 + Math.floor(i / 10)}`,
-    numero: (i % 10) + 1,
-    montant: 250,
-    credit: i % 3 === 0 ? 125 : 0,
-    mois: Array.from({ length: 12 }, (_, m) => m < (i % 13)),
-  }));
-}
 
 function record(name: string, figures: Record<string, number>): void {
   const file = path.resolve(__dirname, '..', 'test-results', 'dues-speed.json');

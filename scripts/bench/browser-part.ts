@@ -1,11 +1,11 @@
 // The web export in Chromium: start, search, chat reload and payment grid figures, each taken
 // against a baseline measured in the same run.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type { DuesPayment, PaymentGridRow } from '../../src/api/types';
 import { insertChatMessage } from '../../server/store';
 import { openDatabase } from '../../server/db';
 import { median, ms, notMeasured, percentile, times, type BenchOptions, type BenchRow } from './rows';
 import { BENCH_PASSWORD, BENCH_RESIDENT } from './seed-large';
+import { duesEntries, gridRows } from '../../test-support/large-replies';
 
 const THROTTLE = 4;
 const SIGN_IN_GOAL = 1.3;
@@ -209,17 +209,6 @@ async function signedInPage(browser: Browser, url: string): Promise<{ context: B
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.waitForURL(/\/home$/, { timeout: 30_000 });
   return { context, page };
-}
-
-function duesEntries(count: number): DuesPayment[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    immeuble: `Immeuble ${String.fromCharCode(65 + (i % 26))}${Math.floor(i / 26) % 40}`,
-    numero: (i % 120) + 1,
-    date: '2026-11-05',
-    Numero_recu: i % 50 === 0 ? 99 : 1000 + i,
-    montont: '250.00',
-  }));
 }
 
 // In the page: per keystroke, keydown → the frame painted after the list's first change (or
@@ -467,16 +456,6 @@ export async function chatRows(browser: Browser, targets: BrowserTargets, messag
   } finally {
     await context.close();
   }
-}
-
-function gridRows(count: number): PaymentGridRow[] {
-  return Array.from({ length: count }, (_, i) => ({
-    immeuble: `Immeuble ${1 + Math.floor(i / 10)}`,
-    numero: (i % 10) + 1,
-    montant: 250,
-    credit: i % 3 === 0 ? 125 : 0,
-    mois: Array.from({ length: 12 }, (_, m) => m < i % 13),
-  }));
 }
 
 async function gridRowsFigures(browser: Browser, targets: BrowserTargets): Promise<BenchRow[]> {
