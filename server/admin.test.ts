@@ -2,7 +2,7 @@ import type { CashSituation, GestionData, OwnerRecord, PropertyRecord } from '..
 import type { Db } from './db';
 import { hashPassword } from './auth';
 import { insertBuilding, insertProperty, insertSyndic, insertUser, type PropertyRow, type UserRow } from './store';
-import { bearer, createResidence, makeTestServer, tokenFor, TEST_PASSWORD, type TestServer } from './test-helpers';
+import { bearer, callsAs, createResidence, makeTestServer, tokenFor, TEST_PASSWORD, type TestServer } from './test-helpers';
 
 // One scrypt hash for every user of the fixture keeps each fresh database quick to build.
 const HASH = hashPassword(TEST_PASSWORD);
@@ -44,24 +44,15 @@ const ownerPath = (building: number | string, property: number | string) =>
 
 let server: TestServer;
 let f: Fixture;
-let tokens: Map<string, Promise<string>>;
 
 beforeEach(async () => {
   server = await makeTestServer({ now: () => new Date('2026-03-15T12:00:00Z') });
   f = insertFixture(server.db);
-  tokens = new Map();
 });
 afterEach(() => server.close());
 
 // Each user signs in once per test, on his first request.
-const token = (who: string) => {
-  if (!tokens.has(who)) tokens.set(who, tokenFor(server.app, who));
-  return tokens.get(who) as Promise<string>;
-};
-const get = async (url: string, who = 'syndic@a.ma') =>
-  server.app.inject({ method: 'GET', url, headers: bearer(await token(who)) });
-const post = async (url: string, payload: unknown, who = 'syndic@a.ma') =>
-  server.app.inject({ method: 'POST', url, headers: bearer(await token(who)), payload: payload as object });
+const { token, get, post } = callsAs(() => server.app, 'syndic@a.ma');
 
 const propertyRow = (id: number) => server.db.prepare('SELECT * FROM properties WHERE id = ?').get(id) as PropertyRow;
 const userRow = (id: number) => server.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;

@@ -3,7 +3,7 @@ import { applyValidatedPayment } from './accounting';
 import { hashPassword } from './auth';
 import type { Db } from './db';
 import { insertBuilding, insertPayment, insertProperty, insertUser, type PaymentRow, type PropertyRow } from './store';
-import { bearer, createResidence, makeTestServer, tokenFor, TEST_PASSWORD, type TestServer } from './test-helpers';
+import { callsAs, createResidence, makeTestServer, TEST_PASSWORD, type TestServer } from './test-helpers';
 
 // Already 1 April in Casablanca (UTC+1) while still 31 March in UTC.
 const NOW = new Date('2026-03-31T23:30:00Z');
@@ -42,23 +42,15 @@ type Fixture = ReturnType<typeof insertFixture>;
 
 let server: TestServer;
 let f: Fixture;
-let tokens: Map<string, Promise<string>>;
 
 beforeEach(async () => {
   server = await makeTestServer({ now: () => NOW });
   f = insertFixture(server.db);
-  tokens = new Map();
 });
 afterEach(() => server.close());
 
-const token = (who: string) => {
-  if (!tokens.has(who)) tokens.set(who, tokenFor(server.app, who));
-  return tokens.get(who) as Promise<string>;
-};
-const get = async (url: string, who = 'syndic@a.ma') =>
-  server.app.inject({ method: 'GET', url, headers: bearer(await token(who)) });
-const post = async (url: string, payload: unknown, who = 'syndic@a.ma') =>
-  server.app.inject({ method: 'POST', url, headers: bearer(await token(who)), payload: payload as object });
+// Each user signs in once per test, on his first request.
+const { get, post } = callsAs(() => server.app, 'syndic@a.ma');
 
 const paymentCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n;
 const payment = (id: number) => server.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow;

@@ -104,3 +104,25 @@ export function expireTokens(dataDir: string, email: string): number {
     db.close();
   }
 }
+
+/**
+ * GET and POST as a signed-in user (`who`, by default `defaultWho`), who signs in once per
+ * server on his first request. `app` is read at each call, so a server made anew per test works.
+ */
+export function callsAs(app: () => FastifyInstance, defaultWho: string) {
+  const tokens = new WeakMap<FastifyInstance, Map<string, Promise<string>>>();
+  const token = (who: string): Promise<string> => {
+    const current = app();
+    let held = tokens.get(current);
+    if (!held) tokens.set(current, (held = new Map()));
+    let pending = held.get(who);
+    if (!pending) held.set(who, (pending = tokenFor(current, who)));
+    return pending;
+  };
+  return {
+    token,
+    get: async (url: string, who = defaultWho) => app().inject({ method: 'GET', url, headers: bearer(await token(who)) }),
+    post: async (url: string, payload: unknown, who = defaultWho) =>
+      app().inject({ method: 'POST', url, headers: bearer(await token(who)), payload: payload as object }),
+  };
+}
