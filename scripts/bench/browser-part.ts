@@ -364,10 +364,17 @@ async function searchRows(browser: Browser, targets: BrowserTargets, keystrokes:
 // Counts changes and scrolls inside the chat list; `__chatQuiet` waits until neither happened
 // for a while, so that a measured window holds one reload and nothing of the first display.
 const CHAT_PROBE = `
-  window.__chat = { mutations: 0, lastChange: performance.now() };
+  window.__chat = { mutations: 0, start: performance.now(), lastChange: performance.now() };
   const list = document.querySelector('[data-testid="chat-list"]');
   const scroller = [list, ...list.querySelectorAll('div')].find((el) => el.scrollHeight > el.clientHeight + 1) || list;
   window.__chatScroller = scroller;
+  // An inverted list (drawn flipped) has its end at the top of its scroll range.
+  let flipped = false;
+  for (let el = scroller; el; el = el === list ? null : el.parentElement) {
+    const t = getComputedStyle(el).transform;
+    if (t && t !== 'none' && new DOMMatrix(t).d < 0) flipped = !flipped;
+  }
+  window.__chatFlipped = flipped;
   new MutationObserver((records) => {
     window.__chat.mutations += records.length;
     window.__chat.lastChange = performance.now();
@@ -389,14 +396,27 @@ interface ChatState {
   mutations: number;
   renders: number | null;
   scrollTop: number;
+  /** Pixels between the bottom of the view and the end of the list. */
+  fromEnd: number;
+  /** From the list's first appearance to its last change. */
+  busyMs: number;
   rows: number;
 }
 
 const chatState = (page: Page): Promise<ChatState> =>
   page.evaluate(() => {
-    const w = window as unknown as { __chat: { mutations: number }; __chatScroller: HTMLElement; __chatRowRenders?: number };
+    const w = window as unknown as {
+      __chat: { mutations: number; start: number; lastChange: number };
+      __chatScroller: HTMLElement;
+      __chatFlipped: boolean;
+      __chatRowRenders?: number;
+    };
+    const scroller = w.__chatScroller;
+    const fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
     return {
       mutations: w.__chat.mutations,
+      fromEnd: w.__chatFlipped ? scroller.scrollTop : fromBottom,
+      busyMs: w.__chat.lastChange - w.__chat.start,
       renders: typeof w.__chatRowRenders === 'number' ? w.__chatRowRenders : null,
       scrollTop: w.__chatScroller.scrollTop,
       rows: document.querySelectorAll('[data-testid="chat-list"] [data-testid^="message-"]').length,
@@ -438,7 +458,24 @@ export async function chatRows(browser: Browser, targets: BrowserTargets, messag
     const added = await chatState(page);
 
     const label = `${messages.toLocaleString('en-US')} messages${settled ? '' : ', list never quiet for 1.5 s'}`;
-    const rows: BenchRow[] = [];
+    const rows: BenchRow[] = [
+      {
+        figure: `Chat: first display, list shown → last change (${label})`,
+        measured: ms(before.busyMs),
+        baseline: '—',
+        ratio: '—',
+        goal: 'reference',
+        pass: null,
+      },
+      {
+        figure: `Chat: first display ends at the newest message (${label})`,
+        measured: `${Math.max(0, before.fromEnd).toFixed(0)} px from the end`,
+        baseline: '—',
+        ratio: '—',
+        goal: '≤ 1 px',
+        pass: before.fromEnd <= 1,
+      },
+    ];
     if (same.renders === null || before.renders === null || added.renders === null) {
       rows.push(notMeasured(`Chat poll: row renders on a same-list reload (${label})`, '0', 'no __chatRowRenders in this build'));
       rows.push(notMeasured(`Chat poll: row renders on a reload with one new message (${label})`, '1', 'no __chatRowRenders in this build'));
@@ -571,6 +608,8 @@ export async function browserPart(options: BenchOptions, targets: BrowserTargets
   const browser = await launch();
   const rows: BenchRow[] = [];
   const section = async (name: string, goal: string, run: () => Promise<BenchRow[]>) => {
+    const key = name.split(' ')[0].toLowerCase();
+    if (options.sections && !options.sections.includes(key)) return;
     try {
       rows.push(...(await run()));
     } catch (error) {

@@ -18,6 +18,8 @@ export interface BenchOptions {
   root: string;
   /** Scratch folder inside the repository (the baselines use its node_modules). */
   work: string;
+  /** Browser sections to run (start, search, chat, grid); all when absent. */
+  sections?: string[];
 }
 
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;

@@ -1,6 +1,6 @@
 // `npm run bench`: every figure against a baseline measured in the same run, written to
 // docs/benchmarks.md. `--tiny` is the quick variant the smoke test runs; `--only service,bundle`
-// picks parts; `--out FILE` writes elsewhere.
+// picks parts, and `--sections chat,search` the browser's sections (start, search, chat, grid); `--out FILE` writes elsewhere.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +20,7 @@ interface Args {
   only: Part[];
   out: string;
   keep: boolean;
+  sections?: string[];
 }
 
 function parseArgs(argv: string[], root: string): Args {
@@ -28,6 +29,7 @@ function parseArgs(argv: string[], root: string): Args {
     const arg = argv[i];
     if (arg === '--tiny') args.tiny = true;
     else if (arg === '--keep') args.keep = true;
+    else if (arg === '--sections') args.sections = (argv[++i] ?? '').split(',').filter(Boolean);
     else if (arg === '--out') args.out = path.resolve(argv[++i] ?? '');
     else if (arg === '--only') {
       const names = (argv[++i] ?? '').split(',').filter(Boolean);
@@ -80,7 +82,7 @@ async function main(): Promise<void> {
   // Inside the repository, so that the bare shell resolves its node_modules; one folder a run,
   // so that the smoke test and a full run side by side leave each other's files alone.
   const benchDir = path.join(root, '.bench');
-  const options: BenchOptions = { tiny: args.tiny, root, work: path.join(benchDir, `run-${process.pid}`) };
+  const options: BenchOptions = { tiny: args.tiny, root, work: path.join(benchDir, `run-${process.pid}`), sections: args.sections };
   fs.mkdirSync(options.work, { recursive: true });
   const rows: BenchRow[] = [];
   const started = Date.now();

@@ -48,6 +48,12 @@ async function show(chat: Answer, post: Answer = { status: 201, body: {} }) {
   return { fake, view };
 }
 
+// The list is drawn inverted (newest first in the tree), so the screen shows the tree upside down.
+function topToBottom<T>(nodes: T[]): T[] {
+  expect(screen.getByTestId('chat-list').props.inverted).toBe(true);
+  return nodes.slice().reverse();
+}
+
 function blockOf(id: number) {
   return screen.getByTestId(`message-${id}`);
 }
@@ -76,7 +82,8 @@ describe('ChatScreen', () => {
 
   it('marks each change of local day, today as "Aujourd’hui", and gives each run of another author one avatar', async () => {
     await show({ body: THREAD });
-    expect(screen.getAllByText(DAY_LINE).map((node) => node.props.children)).toEqual(['Fri Mar 13 2026', 'Aujourd’hui']);
+    expect(topToBottom(screen.getAllByText(DAY_LINE)).map((node) => node.props.children)).toEqual(['Fri Mar 13 2026', 'Aujourd’hui']);
+    expect(topToBottom(screen.getAllByTestId(/^message-\d+$/)).map((node) => node.props.testID)).toEqual(THREAD.map((m) => `message-${m.id}`));
     const withAvatar = THREAD.filter((m) => within(blockOf(m.id)).queryByTestId('avatar')).map((m) => m.id);
     // No profile held: every message is another's, the same author across a separator keeps one avatar.
     expect(withAvatar).toEqual([1, 4, 5, 6]);
@@ -116,7 +123,7 @@ describe('ChatScreen', () => {
     it('sends the text untrimmed, appends the stored message and empties the field', async () => {
       const stored = message(9, 'karim', '2026-03-15T11:59:00Z', '  salut  ');
       const { fake } = await show({ body: THREAD.slice(0, 1) }, { status: 201, body: stored });
-      const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+      const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
       type('  salut  ');
       await send();
       expect(fake.to('POST', '/api/chat/').map((r) => r.json)).toEqual([{ content: '  salut  ' }]);
@@ -124,7 +131,7 @@ describe('ChatScreen', () => {
       expect(screen.getByPlaceholderText('Écrire un message...').props.value).toBe('');
       scroll.mockClear();
       await tick(100);
-      expect(scroll).toHaveBeenCalledWith({ animated: true });
+      expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: true });
     });
 
     it.each([
@@ -193,12 +200,63 @@ describe('ChatScreen', () => {
       fake.answer('GET /api/chat/', { body: THREAD.slice(0, 3) });
       await tick(5000);
       expect(screen.getByText('message 3')).toBeTruthy();
-      const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+      const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
       const list = screen.getByTestId('chat-list');
       fireEvent(list, 'contentSizeChange', 390, 800);
       fireEvent(list, 'contentSizeChange', 390, 800);
       fireEvent(list, 'contentSizeChange', 390, 900);
       expect(scroll).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('staying at the end', () => {
+    const size = (height: number) => fireEvent(screen.getByTestId('chat-list'), 'contentSizeChange', 390, height);
+    const scrollTo = (y: number) =>
+      fireEvent(screen.getByTestId('chat-list'), 'scroll', {
+        // Inverted: the offset is the distance from the end.
+        nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 390, height: 600 }, contentSize: { width: 390, height: 2000 } },
+      });
+
+    it('jumps while the list draws more rows of the same messages, and animates for new ones', async () => {
+      const { fake } = await show({ body: THREAD.slice(0, 2) });
+      const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      size(800);
+      size(1200);
+      expect(scroll.mock.calls).toEqual([[{ offset: 0, animated: false }], [{ offset: 0, animated: false }]]);
+      fake.answer('GET /api/chat/', { body: THREAD.slice(0, 3) });
+      await tick(5000);
+      scroll.mockClear();
+      size(1300);
+      size(1350);
+      expect(scroll.mock.calls).toEqual([[{ offset: 0, animated: true }], [{ offset: 0, animated: false }]]);
+    });
+
+    it.each([
+      { moved: 'the user scrolled up', wait: 1001, follows: 0 },
+      { moved: 'our own scroll was still under way', wait: 0, follows: 1 },
+    ])('after a scroll away from the end while $moved, a taller list is followed $follows times; a new message always is', async ({ wait, follows }) => {
+      const { fake } = await show({ body: THREAD.slice(0, 2) });
+      size(2000);
+      await tick(wait);
+      scrollTo(200);
+      const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      size(2100);
+      expect(scroll).toHaveBeenCalledTimes(follows);
+      fake.answer('GET /api/chat/', { body: THREAD.slice(0, 3) });
+      await tick(5000);
+      size(2200);
+      expect(scroll).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+    });
+
+    it('scrolling back to the end follows again', async () => {
+      await show({ body: THREAD.slice(0, 2) });
+      size(2000);
+      await tick(1001);
+      scrollTo(200);
+      scrollTo(20);
+      const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      size(2100);
+      expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: false });
     });
   });
 

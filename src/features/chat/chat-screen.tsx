@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -26,6 +26,7 @@ import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
 import { isOwn, mergeMessages, rowMarks, todayText, type Message } from './chat-format';
 import { MessageRow } from './message-row';
+import { useFollowEnd } from './use-follow-end';
 
 export const RELOAD_MS = 5000;
 const SCROLL_AFTER_SEND_MS = 100;
@@ -33,6 +34,13 @@ const SCROLL_AFTER_SEND_MS = 100;
 function keyOf(message: Message, index: number): string {
   return typeof message.id === 'number' ? String(message.id) : `at-${index}`;
 }
+
+// Room at the end so the last message scrolls clear of the input bar.
+function RoomAtEnd() {
+  return <View style={styles.roomAtEnd} />;
+}
+// Fewer screens of rows around the view: a long history fills in fewer batches.
+const CHAT_WINDOW = 7;
 
 const easeInOut = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
 
@@ -48,7 +56,8 @@ export function ChatScreen() {
   // The list as last set, read by replies that arrive between renders.
   const held = useRef<Message[]>([]);
   const mounted = useMounted();
-  const contentHeight = useRef(-1);
+  const follow = useFollowEnd(list);
+  const { messagesChanged } = follow;
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { offline, track } = useOfflineLine();
 
@@ -63,6 +72,7 @@ export function ChatScreen() {
         if (next !== held.current) {
           easeInOut();
           held.current = next;
+          messagesChanged();
           setMessages(next);
         }
       }
@@ -74,7 +84,7 @@ export function ChatScreen() {
       // The pull has its answer in the line; the full-screen indicator waits for a reply.
       setRefreshing(false);
     }
-  }, [mounted, track]);
+  }, [mounted, track, messagesChanged]);
 
   // Without a stored token (sent back to sign-in) nothing is asked, until one is stored again.
   const loadIfSignedIn = useCallback(() => {
@@ -117,11 +127,15 @@ export function ChatScreen() {
         if (stored && typeof stored.content === 'string' && !known) {
           easeInOut();
           held.current = [...held.current, stored];
+          messagesChanged();
           setMessages(held.current);
         }
         setText('');
         if (scrollTimer.current) clearTimeout(scrollTimer.current);
-        scrollTimer.current = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_AFTER_SEND_MS);
+        scrollTimer.current = setTimeout(() => {
+          follow.scrolledToEnd();
+          list.current?.scrollToOffset({ offset: 0, animated: true });
+        }, SCROLL_AFTER_SEND_MS);
       }
     } catch (error) {
       logError('Erreur envoi message:', error);
@@ -132,21 +146,17 @@ export function ChatScreen() {
 
   const username = user?.username;
   const today = todayText();
+  // Drawn inverted, newest first: the list opens at its end without measuring the whole history
+  // (a list grows its far end only as far as it has measured), and new rows arrive at offset 0.
+  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item, index }) => {
       const own = isOwn(item, username);
-      const { separator, avatar } = rowMarks(item, index > 0 ? messages[index - 1] : undefined, own);
+      const { separator, avatar } = rowMarks(item, newestFirst[index + 1], own);
       return <MessageRow message={item} own={own} separator={separator} avatar={avatar} today={today} />;
     },
-    [messages, username, today],
+    [newestFirst, username, today],
   );
-
-  // Only a change of height follows the end, so a poll that changes nothing leaves the view alone.
-  const followEnd = useCallback((_width: number, height: number) => {
-    if (height === contentHeight.current) return;
-    contentHeight.current = height;
-    list.current?.scrollToEnd({ animated: true });
-  }, []);
 
   if (loading) {
     return (
@@ -166,13 +176,19 @@ export function ChatScreen() {
         <OfflineLine visible={offline} />
         <FlatList
           ref={list}
-          data={messages}
+          data={newestFirst}
+          inverted
           keyExtractor={keyOf}
           renderItem={renderItem}
           refreshing={refreshing}
           onRefresh={refresh}
-          onContentSizeChange={followEnd}
+          // Only a change of height follows the end, so a poll that changes nothing leaves the view alone.
+          onContentSizeChange={follow.onContentSizeChange}
+          onScroll={follow.onScroll}
+          scrollEventThrottle={100}
           contentContainerStyle={styles.listContent}
+          ListHeaderComponent={RoomAtEnd}
+          windowSize={CHAT_WINDOW}
           testID="chat-list"
           {...keyboardScroll}
         />
@@ -196,8 +212,9 @@ export function ChatScreen() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  // Room at the end so the last message scrolls clear of the input bar.
-  listContent: { paddingTop: spacing.md, paddingBottom: 100 },
+  // Inverted: the content's bottom padding is drawn above the oldest message.
+  listContent: { paddingBottom: spacing.md },
+  roomAtEnd: { height: 100 },
   bar: {
     position: 'absolute',
     left: 0,
