@@ -240,7 +240,7 @@ const KEYSTROKE_PROBE = `
       const k = window.__keys;
       const done = k.changed ? k.painted : k.inputPainted;
       if (done > 0 && performance.now() - k.lastChange >= quietMs) resolve(done - k.start);
-      else if (performance.now() - given > 10000) reject(new Error('a keystroke changed neither the field nor the list'));
+      else if (performance.now() - given > 10000) reject(new Error('a keystroke changed neither the field nor the list: ' + JSON.stringify({ ...k, field: document.activeElement && document.activeElement.tagName })));
       else setTimeout(check, 10);
     };
     check();

@@ -27,7 +27,7 @@ export const DuesListCard = memo(function DuesListCard({ entry }: { entry: DuesE
 });
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.card, borderRadius: radius.md, padding: spacing.lg, gap: spacing.sm },
+  card: { backgroundColor: colors.card, borderRadius: radius.md, padding: spacing.lg, gap: spacing.sm, marginBottom: spacing.md },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   building: { flex: 1, fontWeight: '700', fontSize: 15, color: colors.text },
   apartment: { fontSize: 13, fontWeight: '600', color: colors.textMuted },

@@ -47,10 +47,10 @@ export function AllCotisations() {
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        // A keystroke re-renders the whole window: keep it a few screens tall, not the default 21.
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={5}
+        // A keystroke re-renders the whole window: the screen and one more below, not the default 21.
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={3}
         {...keyboardScroll}
       />
     </Screen>
@@ -71,5 +71,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   input: { flex: 1, paddingVertical: spacing.sm + 2, fontSize: 15, color: colors.text },
-  list: { padding: spacing.lg, gap: spacing.md },
+  // No gap between cells: the list measures cells, not the gaps, and a small window then keeps
+  // re-deciding its rows. The cards carry the space below them instead.
+  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.lg - spacing.md },
 });
