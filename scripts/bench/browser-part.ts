@@ -1,9 +1,13 @@
 // The web export in Chromium: start, search, chat reload and payment grid figures, each taken
 // against a baseline measured in the same run.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { insertChatMessage } from '../../server/store';
 import { openDatabase } from '../../server/db';
-import { median, ms, notMeasured, percentile, times, type BenchOptions, type BenchRow } from './rows';
+import { BUNDLE_RATIO, exportFacts } from './bundle-part';
+import { kb, median, ms, notMeasured, percentile, times, type BenchOptions, type BenchRow } from './rows';
 import { BENCH_PASSWORD, BENCH_RESIDENT } from './seed-large';
 import { duesEntries, gridRows } from '../../test-support/large-replies';
 
@@ -27,6 +31,9 @@ export interface BrowserTargets {
   bareUrl: string;
   /** Data folder of the app's service, for adding a chat message during a run. */
   dataDir: string;
+  /** The two exports on disk, to weigh the scripts a page loaded. */
+  appDir: string;
+  bareDir: string;
 }
 
 const launch = (): Promise<Browser> =>
@@ -83,6 +90,13 @@ interface StartRun {
   signIn: number;
   dashboard: number | null;
   tbt: number;
+  /** Paths of the scripts loaded before the form was usable. */
+  scripts: string[];
+}
+
+/** Gzipped bytes of the export's files at these page paths. */
+export function gzippedScripts(dir: string, paths: readonly string[]): number {
+  return paths.reduce((sum, pagePath) => sum + zlib.gzipSync(fs.readFileSync(path.join(dir, decodeURIComponent(pagePath))), { level: 9 }).length, 0);
 }
 
 async function startRun(browser: Browser, url: string): Promise<StartRun> {
@@ -91,8 +105,14 @@ async function startRun(browser: Browser, url: string): Promise<StartRun> {
     const page = await context.newPage();
     await page.addInitScript(LONG_TASKS);
     await throttle(page, THROTTLE);
+    const loaded = new Set<string>();
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.js')) loaded.add(pathname);
+    });
     await page.goto('/');
     const signIn = await signInUsable(page, 60_000);
+    const scripts = [...loaded];
     // Long tasks are counted up to a quiet second after the form is usable, as for the shell.
     await page.waitForTimeout(1000);
     const tbt = await blocking(page);
@@ -111,7 +131,7 @@ async function startRun(browser: Browser, url: string): Promise<StartRun> {
       )
       .then((handle) => handle.jsonValue())
       .catch(() => null);
-    return { signIn, dashboard, tbt };
+    return { signIn, dashboard, tbt, scripts };
   } finally {
     await context.close();
   }
@@ -181,6 +201,18 @@ async function startRows(browser: Browser, targets: BrowserTargets, runs: number
       pass: tbt <= bareTbt + TBT_MARGIN_MS,
     },
   ];
+  // The scripts are the same on every run; the first run's list is weighed.
+  const startScripts = app[0].scripts;
+  const startBytes = gzippedScripts(targets.appDir, startScripts);
+  const bareBytes = exportFacts(targets.bareDir).gzipBytes;
+  rows.push({
+    figure: 'Bundle: gzipped JS loaded before the sign-in form is usable',
+    measured: `${kb(startBytes)} (${startScripts.length} file${startScripts.length === 1 ? '' : 's'})`,
+    baseline: `bare shell, all its JS ${kb(bareBytes)}`,
+    ratio: times(startBytes / bareBytes),
+    goal: `≤ ${BUNDLE_RATIO}× bare shell`,
+    pass: startBytes / bareBytes <= BUNDLE_RATIO,
+  });
   if (dashboards.length < app.length) {
     rows.push(
       notMeasured(`Start: "Se connecter" → dashboard figures (${label})`, 'reference', `no "dashboard-figures" mark in ${app.length - dashboards.length} of ${app.length} runs`),

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { Build } from './builds';
 import { kb, notMeasured, times, type BenchRow } from './rows';
 
-const MAX_RATIO = 1.15;
+export const BUNDLE_RATIO = 1.15;
 /** The two icon sets the app draws with. */
 const APP_ICON_SETS = ['MaterialIcons', 'Ionicons'];
 const FONT = /\.(ttf|otf|woff2?)$/i;
@@ -45,7 +45,7 @@ export function exportFacts(dir: string): ExportFacts {
 }
 
 export function bundleRows(app: Build, bare: Build, template: Build): BenchRow[] {
-  const sizeGoal = `≤ ${MAX_RATIO}× bare shell`;
+  const sizeGoal = `≤ ${BUNDLE_RATIO}× bare shell`;
   if ('failed' in app) {
     return [
       notMeasured('Bundle: app gzipped JS', sizeGoal, `app ${app.failed}`),
@@ -61,12 +61,12 @@ export function bundleRows(app: Build, bare: Build, template: Build): BenchRow[]
     const base = exportFacts(bare.dir);
     const ratio = ours.gzipBytes / base.gzipBytes;
     rows.push({
-      figure: 'Bundle: app gzipped JS vs bare shell',
+      figure: 'Bundle: app gzipped JS, all files, vs bare shell',
       measured: `${kb(ours.gzipBytes)} (${files(ours.jsFiles)})`,
       baseline: `${kb(base.gzipBytes)} (${files(base.jsFiles)})`,
       ratio: times(ratio),
       goal: sizeGoal,
-      pass: ratio <= MAX_RATIO,
+      pass: ratio <= BUNDLE_RATIO,
     });
   }
   if ('failed' in template) {

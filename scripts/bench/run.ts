@@ -70,7 +70,7 @@ async function browserRows(options: BenchOptions, seedMessages: number): Promise
     });
     running.push(shell);
     say('measuring in Chromium');
-    return await browserPart(options, { appUrl: service.url, bareUrl: shell.url, dataDir }, seedMessages);
+    return await browserPart(options, { appUrl: service.url, bareUrl: shell.url, dataDir, appDir: app.dir, bareDir: bare.dir }, seedMessages);
   } finally {
     for (const process of running.reverse()) await process.stop();
   }

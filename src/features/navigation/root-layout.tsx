@@ -1,11 +1,10 @@
 import { router, Stack, usePathname } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installSignInRedirect } from '@/api/client';
 import { UserProvider } from '@/api/user';
+import { GestureRoot } from '@/components/gesture-root';
 import { AppError } from './error-screen';
 
 // A refused token puts the sign-in screen in place of the current entry. When the sign-in
@@ -29,15 +28,13 @@ function SignInRedirect() {
 /** The root: safe-area insets, the signed-in user holder and the header-less root stack. */
 export function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <UserProvider>
           <SignInRedirect />
           <Stack screenOptions={{ headerShown: false }} unstable_screenErrorBoundary={AppError} />
         </UserProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
