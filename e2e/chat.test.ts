@@ -35,3 +35,31 @@ test('two residents talk: a message from one reaches the other within one reload
   await expect(a.getByText(reply, { exact: true })).toBeVisible({ timeout: RELOAD_MS + 1500 });
   await Promise.all(pages.map((page) => page.context().close()));
 });
+
+/** Whether the element is drawn upside down: an odd number of vertical flips above it. */
+const drawnFlipped = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).evaluate((node) => {
+    let flips = 0;
+    for (let el: Element | null = node; el; el = el.parentElement) {
+      const transform = getComputedStyle(el).transform;
+      if (transform !== 'none' && new DOMMatrix(transform).d < 0) flips += 1;
+    }
+    return flips % 2 === 1;
+  });
+
+test('the thread reads upright, oldest at the top and the newest just above the input bar', async ({ page, service }) => {
+  const user = makeUser(service);
+  await signIn(page, user.email, user.password);
+  await openChat(page);
+  const sent = [`Premier ${Date.now()}`, `Second ${Date.now()}`];
+  for (const text of sent) {
+    await page.getByPlaceholder('Écrire un message...', { exact: true }).fill(text);
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+  }
+  const boxes = await Promise.all(sent.map((text) => page.getByText(text, { exact: true }).boundingBox()));
+  const bar = await page.getByPlaceholder('Écrire un message...', { exact: true }).boundingBox();
+  expect(boxes[0]!.y).toBeLessThan(boxes[1]!.y);
+  expect(boxes[1]!.y + boxes[1]!.height).toBeLessThanOrEqual(bar!.y);
+  for (const text of sent) expect(await drawnFlipped(page, text)).toBe(false);
+});

@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   FlatList,
   LayoutAnimation,
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -41,6 +42,12 @@ function RoomAtEnd() {
 }
 // Fewer screens of rows around the view: a long history fills in fewer batches.
 const CHAT_WINDOW = 7;
+
+// A browser has no pull gesture, and there the refresh wrapper takes the list's style too,
+// flipping an inverted list a second time: the web build leaves it out.
+function pullToRefresh(refreshing: boolean, onRefresh: () => void) {
+  return Platform.OS === 'web' ? {} : { refreshing, onRefresh };
+}
 
 const easeInOut = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
 
@@ -180,8 +187,7 @@ export function ChatScreen() {
           inverted
           keyExtractor={keyOf}
           renderItem={renderItem}
-          refreshing={refreshing}
-          onRefresh={refresh}
+          {...pullToRefresh(refreshing, refresh)}
           // Only a change of height follows the end, so a poll that changes nothing leaves the view alone.
           onContentSizeChange={follow.onContentSizeChange}
           onScroll={follow.onScroll}
