@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +11,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { apiFetch } from '@/api/client';
 import { isToken, readToken } from '@/api/token';
 import type { ChatMessage, ChatMessageRequest } from '@/api/types';
@@ -45,9 +45,7 @@ const CHAT_WINDOW = 7;
 
 // A browser has no pull gesture, and there the refresh wrapper takes the list's style too,
 // flipping an inverted list a second time: the web build leaves it out.
-function pullToRefresh(refreshing: boolean, onRefresh: () => void) {
-  return Platform.OS === 'web' ? {} : { refreshing, onRefresh };
-}
+const PULL_TO_REFRESH = Platform.OS !== 'web';
 
 const easeInOut = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
 
@@ -187,7 +185,8 @@ export function ChatScreen() {
           inverted
           keyExtractor={keyOf}
           renderItem={renderItem}
-          {...pullToRefresh(refreshing, refresh)}
+          refreshing={PULL_TO_REFRESH ? refreshing : undefined}
+          onRefresh={PULL_TO_REFRESH ? refresh : undefined}
           // Only a change of height follows the end, so a poll that changes nothing leaves the view alone.
           onContentSizeChange={follow.onContentSizeChange}
           onScroll={follow.onScroll}

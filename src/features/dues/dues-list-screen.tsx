@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import type { DuesList, DuesPayment } from '@/api/types';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';

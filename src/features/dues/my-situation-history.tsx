@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import type { DuesPayment } from '@/api/types';
 import { bidi, directionOf } from '@/components/bidi';
 import { asText, receiptLabel } from '@/lib/format';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import type { DuesPayment, DuesSituation } from '@/api/types';
 import { bidi, directionOf, LtrRun } from '@/components/bidi';
 import { keyboardScroll } from '@/components/keyboard-scroll';

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as DocumentPicker from 'expo-document-picker';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { apiFetch } from '@/api/client';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';

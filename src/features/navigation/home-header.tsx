@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { useUser } from '@/api/user';
 import { log, logError } from '@/lib/log';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
