@@ -47,10 +47,11 @@ export function AllCotisations() {
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        // A keystroke re-renders the whole window: the screen and one more below, not the default 21.
+        // A keystroke re-renders the whole window: the screen and half a screen either side, not
+        // the default 21 screens (one more screen cost a third more per keystroke on a slow CPU).
         initialNumToRender={10}
         maxToRenderPerBatch={10}
-        windowSize={3}
+        windowSize={2}
         {...keyboardScroll}
       />
     </Screen>
