@@ -6,6 +6,7 @@ import {
   applyPayment,
   applyValidatedPayment,
   cashFigures,
+  coveredMonthsOfYear,
   coveredUpTo,
   currentYearMonth,
   frenchMonthLabel,
@@ -60,6 +61,21 @@ describe('month helpers', () => {
     ['2026-06-15T12:00:00Z', { year: 2026, month: 6 }],
   ])('currentYearMonth(%s) is the month in Casablanca', (instant, expected) => {
     expect(currentYearMonth(new Date(instant))).toEqual(expected);
+  });
+
+  it('answers each instant, in whatever order they come, and whatever callers do with the answer', () => {
+    const sequence: [string, { year: number; month: number }][] = [
+      ['2026-12-31T22:59:59.999Z', { year: 2026, month: 12 }],
+      ['2026-12-31T23:00:00.000Z', { year: 2027, month: 1 }],
+      ['2026-12-31T22:59:59.999Z', { year: 2026, month: 12 }],
+      ['2027-01-31T23:00:00.000Z', { year: 2027, month: 2 }],
+      ['2027-01-31T23:00:00.000Z', { year: 2027, month: 2 }],
+    ];
+    for (const [instant, expected] of sequence) {
+      const answer = currentYearMonth(new Date(instant));
+      expect({ instant, answer }).toEqual({ instant, answer: expected });
+      answer.month = 99;
+    }
   });
 
   it.each(['2025-13', '2025-00', '2025-3', 'mars'])('addMonths refuses the non-month %s', (key) => {
@@ -122,11 +138,12 @@ describe('coveredUpTo', () => {
     state(99.9, '2026-01', 199.8),
     state(300, '2026-06'),
     state(0, '2025-06'),
-  ])('agrees with unpaidMonths and owedByProperty for %o', (property) => {
+  ])('agrees with unpaidMonths, owedByProperty and the year of flags for %o', (property) => {
     for (let month = 1; month <= 12; month++) {
       const upTo = { year: 2026, month };
       const unpaid = unpaidMonths(property, upTo);
       expect(isMonthCovered(property, upTo)).toBe(unpaid.length === 0);
+      expect(coveredMonthsOfYear(property, 2026)[month - 1]).toBe(unpaid.length === 0);
       expect(owedByProperty(property, 2026, month) > 0).toBe(unpaid.length > 0);
     }
   });

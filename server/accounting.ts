@@ -1,5 +1,5 @@
 // The one place where dues and cash figures are computed, so that every screen agrees.
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import type { PaymentRow, PropertyRow } from './store';
 
 /** A calendar month; `month` runs from 1 (January) to 12. */
@@ -63,14 +63,22 @@ export const RESIDENCE_TIME_ZONE = process.env.RESIDENCE_TIME_ZONE || 'Africa/Ca
 
 const monthParts = new Intl.DateTimeFormat('en-US', { timeZone: RESIDENCE_TIME_ZONE, year: 'numeric', month: 'numeric' });
 
+// Every busy path asks for the month, and formatting is its costliest step. Zone offsets are whole
+// seconds, so the month cannot change within one second of UTC: the last answer holds for it.
+let lastMonth = { second: Number.NaN, year: 0, month: 0 };
+
 /**
  * The current month of an instant in the residence's time zone, as its residents read it,
  * whatever the host's zone.
  */
 export function currentYearMonth(now: Date): YearMonth {
-  const parts = monthParts.formatToParts(now);
-  const value = (type: string) => Number(parts.find((part) => part.type === type)?.value);
-  return { year: value('year'), month: value('month') };
+  const second = Math.floor(now.getTime() / 1000);
+  if (second !== lastMonth.second) {
+    const parts = monthParts.formatToParts(now);
+    const value = (type: string) => Number(parts.find((part) => part.type === type)?.value);
+    lastMonth = { second, year: value('year'), month: value('month') };
+  }
+  return { year: lastMonth.year, month: lastMonth.month };
 }
 
 const dayParts = new Intl.DateTimeFormat('en-CA', { timeZone: RESIDENCE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
@@ -105,12 +113,21 @@ export function coveredUpTo(property: DuesState): YearMonth | null {
   return fromMonthIndex(monthIndex(paid) + covered);
 }
 
-/** Whether `month` is at or before the last month the property has covered. */
-export function isMonthCovered(property: DuesState, month: YearMonth): boolean {
-  const covered = coveredUpTo(property);
+function coversMonth(property: DuesState, covered: YearMonth | null, month: YearMonth): boolean {
   if (covered === null) return false;
   // A property without dues never falls behind.
   return cents(property.montant_cotisation) <= 0 || monthIndex(month) <= monthIndex(covered);
+}
+
+/** Whether `month` is at or before the last month the property has covered. */
+export function isMonthCovered(property: DuesState, month: YearMonth): boolean {
+  return coversMonth(property, coveredUpTo(property), month);
+}
+
+/** `isMonthCovered` for each month of `year`, January first, reading the property once. */
+export function coveredMonthsOfYear(property: DuesState, year: number): boolean[] {
+  const covered = coveredUpTo(property);
+  return FRENCH_MONTHS.map((_name, index) => coversMonth(property, covered, { year, month: index + 1 }));
 }
 
 /**
@@ -163,14 +180,14 @@ export function applyPayment(property: DuesState, montant: number, numeroRecu: n
  */
 export function applyValidatedPayment(db: Db, paymentId: number): boolean {
   return db.transaction((): boolean => {
-    const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
+    const payment = prepared(db, 'SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
     if (!payment || payment.validated === 1) return false;
-    db.prepare('UPDATE payments SET validated = 1 WHERE id = ?').run(paymentId);
-    const property = db
-      .prepare('SELECT montant_cotisation, payee_jusqua, reliquat FROM properties WHERE id = ?')
-      .get(payment.property_id) as DuesState;
+    prepared(db, 'UPDATE payments SET validated = 1 WHERE id = ?').run(paymentId);
+    const property = prepared(db, 'SELECT montant_cotisation, payee_jusqua, reliquat FROM properties WHERE id = ?').get(
+      payment.property_id,
+    ) as DuesState;
     const next = applyPayment(property, payment.montant, payment.numero_recu);
-    db.prepare('UPDATE properties SET payee_jusqua = ?, reliquat = ? WHERE id = ?').run(
+    prepared(db, 'UPDATE properties SET payee_jusqua = ?, reliquat = ? WHERE id = ?').run(
       next.payee_jusqua,
       next.reliquat,
       payment.property_id,
@@ -181,35 +198,33 @@ export function applyValidatedPayment(db: Db, paymentId: number): boolean {
 
 /** Sum of the validated payments of a residence, extras included. */
 export function totalReceipts(db: Db, residenceId: number): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(p.montant), 0) AS total
+  const row = prepared(
+    db,
+    `SELECT COALESCE(SUM(p.montant), 0) AS total
          FROM payments p
          JOIN properties pr ON pr.id = p.property_id
          JOIN buildings b ON b.id = pr.building_id
         WHERE b.residence_id = ? AND p.validated = 1`,
-    )
-    .get(residenceId) as { total: number };
+  ).get(residenceId) as { total: number };
   return roundAmount(row.total);
 }
 
 /** Sum of the settled expenses of a residence. */
 export function totalExpenses(db: Db, residenceId: number): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(montant), 0) AS total FROM expenses WHERE residence_id = ? AND settled = 1')
-    .get(residenceId) as { total: number };
+  const row = prepared(db, 'SELECT COALESCE(SUM(montant), 0) AS total FROM expenses WHERE residence_id = ? AND settled = 1').get(
+    residenceId,
+  ) as { total: number };
   return roundAmount(row.total);
 }
 
 /** The dues state of every property of a residence. */
 export function residenceDuesStates(db: Db, residenceId: number): DuesState[] {
-  return db
-    .prepare(
-      `SELECT pr.montant_cotisation, pr.payee_jusqua, pr.reliquat
-         FROM properties pr JOIN buildings b ON b.id = pr.building_id
-        WHERE b.residence_id = ?`,
-    )
-    .all(residenceId) as DuesState[];
+  return prepared(
+    db,
+    `SELECT pr.montant_cotisation, pr.payee_jusqua, pr.reliquat
+       FROM properties pr JOIN buildings b ON b.id = pr.building_id
+      WHERE b.residence_id = ?`,
+  ).all(residenceId) as DuesState[];
 }
 
 /** What all the properties of a residence owe up to `upTo` inclusive. */
@@ -234,9 +249,9 @@ export interface CashFigures {
 
 /** The cash figures of a residence at the instant `now`; null when the residence does not exist. */
 export function cashFigures(db: Db, residenceId: number, now: Date): CashFigures | null {
-  const residence = db
-    .prepare('SELECT solde_initial, solde_banque FROM residences WHERE id = ?')
-    .get(residenceId) as { solde_initial: number; solde_banque: number } | undefined;
+  const residence = prepared(db, 'SELECT solde_initial, solde_banque FROM residences WHERE id = ?').get(residenceId) as
+    | { solde_initial: number; solde_banque: number }
+    | undefined;
   if (!residence) return null;
   const receipts = totalReceipts(db, residenceId);
   const expenses = totalExpenses(db, residenceId);

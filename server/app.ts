@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { dataDirFromEnv, openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
 import { FailureLimiter } from './rate-limit';
+import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './reply-cache';
 import { guardedRoutes } from './routes/guarded';
 import { minutesFileRoutes } from './routes/minutes';
 import { sessionRoutes } from './routes/session';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   corsOrigin?: string;
   /** Origin of the minutes' file addresses behind a TLS proxy; `PUBLIC_ORIGIN`, else the request's own. */
   publicOrigin?: string;
+  /** Bounds of the stored replies of the heaviest read paths. */
+  replyCache?: ReplyCacheLimits;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {
@@ -76,6 +79,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       (options.loginWindowMinutes ?? positiveNumber(env.LOGIN_WINDOW_MINUTES, 15)) * 60_000,
     ),
     publicOrigin: (options.publicOrigin ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined,
+    replies: new ReplyCache(db, options.replyCache ?? DEFAULT_REPLY_CACHE_LIMITS),
   };
 
   const app = Fastify({

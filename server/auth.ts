@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { parseRoles, type UserRow } from './store';
 
 const scryptAsync = promisify(crypto.scrypt) as (
@@ -106,12 +106,11 @@ export function toAuthUser(row: UserRow): AuthUser {
 
 /** The user of a valid, unexpired token, else null. */
 export function userForToken(db: Db, token: string, now: Date): AuthUser | null {
-  const row = db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(hashToken(token), now.getTime()) as UserRow | undefined;
+  const row = prepared(
+    db,
+    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ? AND t.expires_at > ?`,
+  ).get(hashToken(token), now.getTime()) as UserRow | undefined;
   return row ? toAuthUser(row) : null;
 }
 

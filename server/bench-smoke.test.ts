@@ -47,4 +47,10 @@ describe('bench script', () => {
     expect(line).toMatch(/^\| [^|]+ \| \d+ req\/s \| \d+ req\/s \| \d+\.\d\d× \| ≥ 0\.3× bare route \| (yes|no) \|$/);
     expect(table).toContain(`| Service: ${apiPath} p99 at half rate`);
   });
+
+  // What the transport allows for the largest replies, measured on the very same text.
+  it.each(['/api/liste-cotisations/', '/api/chat/'])('measures the bare route sending the reply of %s', (apiPath) => {
+    const line = table.split('\n').find((row) => row.includes(` reply of ${apiPath}, ready-made |`));
+    expect(line).toMatch(/^\| Service: bare route sending the \d+\.\d KiB reply of [^|]+ \| \d+ req\/s, p99 \d+\.\d ms at half rate \| — \| — \| reference \| — \|$/);
+  });
 });

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { FailureLimiter } from './rate-limit';
+import type { ReplyCache } from './reply-cache';
 
 /** What every group of paths is given by `buildServer`. */
 export interface ServerContext {
@@ -8,6 +9,8 @@ export interface ServerContext {
   now: () => Date;
   tokenTtlHours: number;
   loginLimiter: FailureLimiter;
+  /** The stored replies of the heaviest read paths. */
+  replies: ReplyCache;
   /** The origin files are read from, when it is not the one requests come to. */
   publicOrigin?: string;
 }

@@ -119,12 +119,31 @@ CREATE INDEX IF NOT EXISTS idx_buildings_residence ON buildings(residence_id);
 CREATE INDEX IF NOT EXISTS idx_users_residence ON users(residence_id);
 CREATE INDEX IF NOT EXISTS idx_properties_building ON properties(building_id);
 CREATE INDEX IF NOT EXISTS idx_properties_owner ON properties(owner_id);
-CREATE INDEX IF NOT EXISTS idx_payments_property ON payments(property_id);
-CREATE INDEX IF NOT EXISTS idx_expenses_residence ON expenses(residence_id, date);
+-- A property's validated payments newest first, and their sum, read from the index alone.
+CREATE INDEX IF NOT EXISTS idx_payments_property_validated ON payments(property_id, validated, date, id, montant);
+DROP INDEX IF EXISTS idx_payments_property;
+-- Settled or not, in date order, with the amounts for the totals.
+CREATE INDEX IF NOT EXISTS idx_expenses_residence_settled ON expenses(residence_id, settled, date, id, montant);
+DROP INDEX IF EXISTS idx_expenses_residence;
 CREATE INDEX IF NOT EXISTS idx_minutes_residence ON minutes(residence_id);
 CREATE INDEX IF NOT EXISTS idx_chat_residence ON chat_messages(residence_id, created_at);
 CREATE INDEX IF NOT EXISTS idx_tokens_user ON tokens(user_id);
 `;
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql`, compiled once per connection: compiling costs more than running the
+ * small queries of the busiest paths. It is shared, so a caller that wants raw rows says so
+ * (`raw(true)`) at each use.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let held = statements.get(db);
+  if (!held) statements.set(db, (held = new Map()));
+  let statement = held.get(sql);
+  if (!statement) held.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
 
 /** Creates every table and index that is missing; safe to run on each start. */
 export function createSchema(db: Db): void {

@@ -1,5 +1,5 @@
 // Row shapes of the database and the inserts shared by the seed, the tests and the paths.
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 
 export interface ResidenceRow {
   id: number;
@@ -160,7 +160,7 @@ export function insertChatMessage(
 }
 
 export function getResidence(db: Db, id: number): ResidenceRow | undefined {
-  return db.prepare('SELECT * FROM residences WHERE id = ?').get(id) as ResidenceRow | undefined;
+  return prepared(db, 'SELECT * FROM residences WHERE id = ?').get(id) as ResidenceRow | undefined;
 }
 
 export function getProperty(db: Db, id: number): PropertyRow | undefined {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { startSeededService, startTsx, type Running } from './processes';
-import { ms, notMeasured, times, type BenchOptions, type BenchRow } from './rows';
+import { kb, ms, notMeasured, times, type BenchOptions, type BenchRow } from './rows';
 import { BENCH_PASSWORD, BENCH_SYNDIC, LARGE_SEED, TINY_SEED } from './seed-large';
 
 export const SERVICE_PATHS = [
@@ -14,6 +14,13 @@ export const SERVICE_PATHS = [
   '/api/situation-paiement-mobile/',
   '/api/chat/',
 ] as const;
+
+/**
+ * Paths whose replies are large enough that their bytes bound the rate: each gets a row for the
+ * bare route sending the very same text, ready-made. The same bytes, not only as many: the load
+ * tool decodes every body, and text with accents costs it more than plain ASCII.
+ */
+const PAYLOAD_BOUND_PATHS: readonly string[] = ['/api/liste-cotisations/', '/api/chat/'];
 
 /** The late payers' path needs the month it is asked for: this one, as the app asks. */
 function withQuery(apiPath: string, now: Date): string {
@@ -56,6 +63,69 @@ async function measure(url: string, headers: Record<string, string>, duration: n
   return { ...max, failures: max.failures + half.failures, halfP99: half.p99 };
 }
 
+/** One reply of `url`, as sent. */
+async function replyText(url: string, headers: Record<string, string>): Promise<ArrayBuffer> {
+  const response = await fetch(url, { headers });
+  const body = await response.arrayBuffer();
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return body;
+}
+
+async function sameTextRow(bareUrl: string, apiUrl: string, apiPath: string, headers: Record<string, string>, duration: number): Promise<BenchRow> {
+  const text = await replyText(apiUrl, headers);
+  const figure = `Service: bare route sending the ${kb(text.byteLength)} reply of ${apiPath}, ready-made`;
+  const name = apiPath.replace(/[^a-z-]/g, '');
+  const stored = await fetch(`${bareUrl}/bare/text/${name}/`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/octet-stream' },
+    body: text,
+  });
+  if (!stored.ok) return notMeasured(figure, 'reference', `the bare route refused the text: ${stored.status}`);
+  const result = await measure(`${bareUrl}/bare/text/${name}/`, {}, duration);
+  if (result.failures > 0) return notMeasured(figure, 'reference', `${result.failures} requests failed`);
+  return {
+    figure,
+    measured: `${Math.round(result.rps)} req/s, p99 ${ms(result.halfP99)} at half rate`,
+    baseline: '—',
+    ratio: '—',
+    goal: 'reference',
+    pass: null,
+  };
+}
+
+async function pathRows(
+  serviceUrl: string,
+  apiPath: string,
+  headers: Record<string, string>,
+  baseline: Load & { halfP99: number },
+  duration: number,
+): Promise<BenchRow[]> {
+  const figure = `Service: ${apiPath}`;
+  const result = await measure(`${serviceUrl}${withQuery(apiPath, new Date())}`, headers, duration);
+  if (result.failures > 0) {
+    return [notMeasured(`${figure} req/s`, `≥ ${MIN_RATIO}× bare route`, `${result.failures} requests failed or were refused`)];
+  }
+  const ratio = result.rps / baseline.rps;
+  return [
+    {
+      figure: `${figure} req/s`,
+      measured: `${Math.round(result.rps)} req/s`,
+      baseline: `${Math.round(baseline.rps)} req/s`,
+      ratio: times(ratio),
+      goal: `≥ ${MIN_RATIO}× bare route`,
+      pass: ratio >= MIN_RATIO,
+    },
+    {
+      figure: `${figure} p99 at half rate (${Math.floor(result.rps / 2)} req/s)`,
+      measured: ms(result.halfP99),
+      baseline: ms(baseline.halfP99),
+      ratio: times(result.halfP99 / Math.max(baseline.halfP99, 1)),
+      goal: `≤ ${MAX_P99_MS} ms`,
+      pass: result.halfP99 <= MAX_P99_MS,
+    },
+  ];
+}
+
 export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
   const duration = options.tiny ? 1 : 10;
   const dataDir = path.join(options.work, 'service-data');
@@ -65,8 +135,7 @@ export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
     const bare = await startTsx(options.root, 'scripts/bench/bare-route.ts', { ...process.env });
     running.push(bare);
     const baseline = await measure(`${bare.url}/bare/`, {}, duration);
-    await bare.stop();
-    running.pop();
+    // Kept running, idle, for the rows of the same texts.
 
     const service = await startSeededService(options.root, dataDir, options.tiny ? TINY_SEED : LARGE_SEED, path.join(dataDir, 'no-web'));
     running.push(service);
@@ -84,29 +153,10 @@ export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
       },
     ];
     for (const apiPath of SERVICE_PATHS) {
-      const figure = `Service: ${apiPath}`;
-      const result = await measure(`${service.url}${withQuery(apiPath, new Date())}`, headers, duration);
-      if (result.failures > 0) {
-        rows.push(notMeasured(`${figure} req/s`, `≥ ${MIN_RATIO}× bare route`, `${result.failures} requests failed or were refused`));
-        continue;
+      rows.push(...(await pathRows(service.url, apiPath, headers, baseline, duration)));
+      if (PAYLOAD_BOUND_PATHS.includes(apiPath)) {
+        rows.push(await sameTextRow(bare.url, `${service.url}${withQuery(apiPath, new Date())}`, apiPath, headers, duration));
       }
-      const ratio = result.rps / baseline.rps;
-      rows.push({
-        figure: `${figure} req/s`,
-        measured: `${Math.round(result.rps)} req/s`,
-        baseline: `${Math.round(baseline.rps)} req/s`,
-        ratio: times(ratio),
-        goal: `≥ ${MIN_RATIO}× bare route`,
-        pass: ratio >= MIN_RATIO,
-      });
-      rows.push({
-        figure: `${figure} p99 at half rate (${Math.floor(result.rps / 2)} req/s)`,
-        measured: ms(result.halfP99),
-        baseline: ms(baseline.halfP99),
-        ratio: times(result.halfP99 / Math.max(baseline.halfP99, 1)),
-        goal: `≤ ${MAX_P99_MS} ms`,
-        pass: result.halfP99 <= MAX_P99_MS,
-      });
     }
     return rows;
   } finally {

@@ -2,6 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChatMessage } from '../../src/api/types';
 import { bodyObject, type ServerContext } from '../context';
+import { prepared, type Db } from '../db';
+import { residenceReplyKey } from '../reply-cache';
 import { insertChatMessage } from '../store';
 import { currentUser } from './current-user';
 
@@ -10,12 +12,23 @@ export const MAX_MESSAGE_LENGTH = 2000;
 const SELECT_MESSAGES = `SELECT m.id, u.username AS user, m.content, m.created_at
   FROM chat_messages m JOIN users u ON u.id = m.user_id`;
 
+type MessageRow = [id: number, user: string, content: string, createdAt: string];
+
+// Read as plain rows: building thousands of row objects costs more than the query itself.
+function residenceMessages(db: Db, residenceId: number): ChatMessage[] {
+  const rows = prepared(db, `${SELECT_MESSAGES} WHERE m.residence_id = ? ORDER BY m.created_at, m.id`)
+    .raw(true)
+    .all(residenceId) as MessageRow[];
+  return rows.map(([id, user, content, created_at]) => ({ id, user, content, created_at }));
+}
+
 export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/chat/', async (request) => {
-    const user = currentUser(request);
-    return ctx.db
-      .prepare(`${SELECT_MESSAGES} WHERE m.residence_id = ? ORDER BY m.created_at, m.id`)
-      .all(user.residenceId) as ChatMessage[];
+  // The same list for every user of a residence.
+  app.get('/api/chat/', async (request, reply) => {
+    const { residenceId } = currentUser(request);
+    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), () =>
+      residenceMessages(ctx.db, residenceId),
+    );
   });
 
   app.post('/api/chat/', async (request, reply) => {

@@ -3,9 +3,27 @@ import type { FastifyInstance } from 'fastify';
 import type { CashSituation, UserProfile } from '../../src/api/types';
 import { cashFigures } from '../accounting';
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { residenceReplyKey } from '../reply-cache';
 import { getResidence } from '../store';
+import { notFound } from './admin-input';
 import { currentUser } from './current-user';
 
+function cashSituation(db: Db, residenceId: number, now: Date): CashSituation {
+  const residence = getResidence(db, residenceId);
+  const figures = cashFigures(db, residenceId, now);
+  if (!residence || !figures) throw notFound('Résidence introuvable');
+  return {
+    nomresrid: residence.nom,
+    caisse_net: figures.balance,
+    total_recette: figures.receipts,
+    total_depense: figures.expenses,
+    total_depensenr: figures.late,
+    caisse_tresorier: figures.initial,
+    soldebanque: figures.bank,
+    compteb: residence.rib,
+  };
+}
 
 export function dashboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/profile/', async (request) => {
@@ -22,21 +40,11 @@ export function dashboardRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return profile;
   });
 
+  // The same for every user of a residence; "late" counts up to the current month.
   app.get('/api/situation-caisse/', async (request, reply) => {
-    const user = currentUser(request);
-    const residence = getResidence(ctx.db, user.residenceId);
-    const figures = cashFigures(ctx.db, user.residenceId, ctx.now());
-    if (!residence || !figures) return reply.code(404).send({ error: 'Résidence introuvable' });
-    const situation: CashSituation = {
-      nomresrid: residence.nom,
-      caisse_net: figures.balance,
-      total_recette: figures.receipts,
-      total_depense: figures.expenses,
-      total_depensenr: figures.late,
-      caisse_tresorier: figures.initial,
-      soldebanque: figures.bank,
-      compteb: residence.rib,
-    };
-    return situation;
+    const { residenceId } = currentUser(request);
+    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), (now) =>
+      cashSituation(ctx.db, residenceId, now),
+    );
   });
 }

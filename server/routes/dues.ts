@@ -13,18 +13,20 @@ import type {
   PaymentGridRow,
 } from '../../src/api/types';
 import {
+  coveredMonthsOfYear,
   coveredUpTo,
   currentYearMonth,
   FRENCH_MONTHS,
   frenchMonthLabel,
-  isMonthCovered,
   owedByProperty,
   roundAmount,
   unpaidMonths,
+  type DuesState,
   type YearMonth,
 } from '../accounting';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
+import { residenceReplyKey } from '../reply-cache';
 import type { PaymentRow, PropertyRow } from '../store';
 import { badRequest, notFound } from './admin-input';
 import { currentUser } from './current-user';
@@ -32,20 +34,24 @@ import { currentUser } from './current-user';
 /** A property with the number and name of its building. */
 type PropertyLine = PropertyRow & { building_numero: number; building_nom: string };
 
+/** What the late payers and the grid show of a property. */
+type DuesLine = DuesState & { numero: number; building_nom: string };
+
 // Building then apartment order; ids break ties so the order never depends on the plan.
 const RESIDENCE_PROPERTIES = `
-  SELECT p.*, b.numero AS building_numero, b.nom AS building_nom
+  SELECT p.numero, p.montant_cotisation, p.payee_jusqua, p.reliquat, b.nom AS building_nom
     FROM properties p JOIN buildings b ON b.id = p.building_id
    WHERE b.residence_id = ?`;
 const PROPERTY_ORDER = 'ORDER BY b.numero, b.id, p.numero, p.id';
 
-function residenceProperties(db: Db, residenceId: number, buildingNumero: number | null): PropertyLine[] {
+function residenceProperties(db: Db, residenceId: number, buildingNumero: number | null): DuesLine[] {
   if (buildingNumero === null) {
-    return db.prepare(`${RESIDENCE_PROPERTIES} ${PROPERTY_ORDER}`).all(residenceId) as PropertyLine[];
+    return prepared(db, `${RESIDENCE_PROPERTIES} ${PROPERTY_ORDER}`).all(residenceId) as DuesLine[];
   }
-  return db
-    .prepare(`${RESIDENCE_PROPERTIES} AND b.numero = ? ${PROPERTY_ORDER}`)
-    .all(residenceId, buildingNumero) as PropertyLine[];
+  return prepared(db, `${RESIDENCE_PROPERTIES} AND b.numero = ? ${PROPERTY_ORDER}`).all(
+    residenceId,
+    buildingNumero,
+  ) as DuesLine[];
 }
 
 /** "Octobre 2026 – Décembre 2026", one month alone as "Décembre 2026", "" for none. */
@@ -103,6 +109,67 @@ function readLatePayersQuery(query: unknown, now: YearMonth): LatePayersQuery {
   return { upTo: { year, month }, buildingNumero };
 }
 
+// Read as plain rows: building ten thousand row objects costs more than the query itself.
+const VALIDATED_PAYMENTS = `
+  SELECT pa.id, b.nom, p.numero, pa.date, pa.numero_recu, pa.montant
+    FROM payments pa
+    JOIN properties p ON p.id = pa.property_id
+    JOIN buildings b ON b.id = p.building_id
+   WHERE b.residence_id = ? AND pa.validated = 1
+   ORDER BY pa.date DESC, pa.id DESC`;
+
+type ValidatedPayment = [id: number, immeuble: string, numero: number, date: string, numeroRecu: number, montant: number];
+
+function duesList(db: Db, residenceId: number): DuesList {
+  const rows = prepared(db, VALIDATED_PAYMENTS).raw(true).all(residenceId) as ValidatedPayment[];
+  return {
+    cotisations: rows.map(([id, immeuble, numero, date, numeroRecu, montant]) => ({
+      id,
+      immeuble,
+      numero,
+      date,
+      Numero_recu: numeroRecu,
+      montont: roundAmount(montant),
+    })),
+  };
+}
+
+function latePayers(db: Db, residenceId: number, query: unknown, now: Date): LatePayersReply {
+  const { upTo, buildingNumero } = readLatePayersQuery(query, currentYearMonth(now));
+  const buildings = prepared(db, 'SELECT numero, nom FROM buildings WHERE residence_id = ? ORDER BY numero, id').all(
+    residenceId,
+  ) as { numero: number; nom: string }[];
+  if (buildingNumero !== null && !buildings.some((building) => building.numero === buildingNumero)) {
+    throw notFound('Immeuble introuvable');
+  }
+  const immeubles: LatePayersBuilding[] = buildings.map((building) => ({ Numero: building.numero, Immeuble: building.nom }));
+  const etat_global: LatePayerRow[] = [];
+  for (const property of residenceProperties(db, residenceId, buildingNumero)) {
+    const months = unpaidMonths(property, upTo);
+    const owed = roundAmount(owedByProperty(property, upTo.year, upTo.month));
+    // A property without dues (amount 0) owes nothing, whatever its months say.
+    if (months.length === 0 || owed <= 0) continue;
+    etat_global.push({
+      propriete: `${property.building_nom} - ${property.numero}`,
+      total_restant: owed,
+      etat: months.map(({ year, month }) => ({ mois: FRENCH_MONTHS[month - 1], annee: year })),
+    });
+  }
+  return { immeubles, etat_global };
+}
+
+function paymentGrid(db: Db, residenceId: number, now: Date): PaymentGrid {
+  const current = currentYearMonth(now);
+  const tableau: PaymentGridRow[] = residenceProperties(db, residenceId, null).map((property) => ({
+    immeuble: property.building_nom,
+    numero: property.numero,
+    montant: roundAmount(property.montant_cotisation),
+    credit: roundAmount(property.reliquat),
+    mois: coveredMonthsOfYear(property, current.year),
+  }));
+  return { exercice: current.year, current_month: current.month, tableau };
+}
+
 export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/situation-cotisation/', async (request) => {
     const user = currentUser(request);
@@ -133,68 +200,25 @@ export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return situation;
   });
 
-  app.get('/api/liste-cotisations/', async (request) => {
+  // These three are the same for every user of a residence: stored per residence and query.
+  app.get('/api/liste-cotisations/', async (request, reply) => {
     const { residenceId } = currentUser(request);
-    const rows = ctx.db
-      .prepare(
-        `SELECT pa.*, p.numero AS numero, b.nom AS building_nom
-           FROM payments pa
-           JOIN properties p ON p.id = pa.property_id
-           JOIN buildings b ON b.id = p.building_id
-          WHERE b.residence_id = ? AND pa.validated = 1
-          ORDER BY pa.date DESC, pa.id DESC`,
-      )
-      .all(residenceId) as (PaymentRow & { numero: number; building_nom: string })[];
-    const list: DuesList = {
-      cotisations: rows.map((row) => ({
-        id: row.id,
-        immeuble: row.building_nom,
-        numero: row.numero,
-        date: row.date,
-        Numero_recu: row.numero_recu,
-        montont: roundAmount(row.montant),
-      })),
-    };
-    return list;
+    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), () =>
+      duesList(ctx.db, residenceId),
+    );
   });
 
-  app.get('/api/etat-cotisations-mobile/', async (request) => {
+  app.get('/api/etat-cotisations-mobile/', async (request, reply) => {
     const { residenceId } = currentUser(request);
-    const { upTo, buildingNumero } = readLatePayersQuery(request.query, currentYearMonth(ctx.now()));
-    const buildings = ctx.db
-      .prepare('SELECT numero, nom FROM buildings WHERE residence_id = ? ORDER BY numero, id')
-      .all(residenceId) as { numero: number; nom: string }[];
-    if (buildingNumero !== null && !buildings.some((building) => building.numero === buildingNumero)) {
-      throw notFound('Immeuble introuvable');
-    }
-    const immeubles: LatePayersBuilding[] = buildings.map((building) => ({ Numero: building.numero, Immeuble: building.nom }));
-    const etat_global: LatePayerRow[] = [];
-    for (const property of residenceProperties(ctx.db, residenceId, buildingNumero)) {
-      const months = unpaidMonths(property, upTo);
-      const owed = roundAmount(owedByProperty(property, upTo.year, upTo.month));
-      // A property without dues (amount 0) owes nothing, whatever its months say.
-      if (months.length === 0 || owed <= 0) continue;
-      etat_global.push({
-        propriete: `${property.building_nom} - ${property.numero}`,
-        total_restant: owed,
-        etat: months.map(({ year, month }) => ({ mois: FRENCH_MONTHS[month - 1], annee: year })),
-      });
-    }
-    const reply: LatePayersReply = { immeubles, etat_global };
-    return reply;
+    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), (now) =>
+      latePayers(ctx.db, residenceId, request.query, now),
+    );
   });
 
-  app.get('/api/situation-paiement-mobile/', async (request) => {
+  app.get('/api/situation-paiement-mobile/', async (request, reply) => {
     const { residenceId } = currentUser(request);
-    const current = currentYearMonth(ctx.now());
-    const tableau: PaymentGridRow[] = residenceProperties(ctx.db, residenceId, null).map((property) => ({
-      immeuble: property.building_nom,
-      numero: property.numero,
-      montant: roundAmount(property.montant_cotisation),
-      credit: roundAmount(property.reliquat),
-      mois: FRENCH_MONTHS.map((_name, index) => isMonthCovered(property, { year: current.year, month: index + 1 })),
-    }));
-    const grid: PaymentGrid = { exercice: current.year, current_month: current.month, tableau };
-    return grid;
+    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), (now) =>
+      paymentGrid(ctx.db, residenceId, now),
+    );
   });
 }
