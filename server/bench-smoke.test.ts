@@ -48,8 +48,9 @@ describe('bench script', () => {
     expect(table).toContain(`| Service: ${apiPath} p99 at half rate`);
   });
 
-  // What the transport allows for the largest replies, measured on the very same text.
-  it.each(['/api/liste-cotisations/', '/api/chat/'])('measures the bare route sending the reply of %s', (apiPath) => {
+  // The largest replies for a client without compression, and what the transport allows for the very same text.
+  it.each(['/api/liste-cotisations/', '/api/chat/'])('measures %s for a client without compression, and the bare route sending its reply', (apiPath) => {
+    expect(table).toMatch(new RegExp(`\\| Service: ${apiPath} for a client without compression \\| \\d+ req/s, p99 \\d+\\.\\d ms at half rate \\|`));
     const line = table.split('\n').find((row) => row.includes(` reply of ${apiPath}, ready-made |`));
     expect(line).toMatch(/^\| Service: bare route sending the \d+\.\d KiB reply of [^|]+ \| \d+ req\/s, p99 \d+\.\d ms at half rate \| — \| — \| reference \| — \|$/);
   });

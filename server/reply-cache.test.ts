@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -6,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { applyValidatedPayment } from './accounting';
 import { buildServer } from './app';
 import { DB_FILE, openDatabase, type Db } from './db';
-import { ReplyCache } from './reply-cache';
+import { acceptsGzip, MIN_GZIP_BYTES, ReplyCache } from './reply-cache';
 import { insertBuilding, insertChatMessage, insertExpense, insertPayment, insertProperty } from './store';
 import { bearer, createResidence, createUser, expireTokens, makeTestServer, tokenFor, type TestServer } from './test-helpers';
 
@@ -109,6 +110,71 @@ describe('stored replies', () => {
         body: JSON.stringify(JSON.parse(bodies[url])),
       });
     }
+  });
+
+  describe('gzip for the clients that take it', () => {
+    const chatAs = (token: string, encoding?: string) =>
+      server.app.inject({ method: 'GET', url: '/api/chat/', headers: { ...bearer(token), ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+    const fillChat = () => {
+      const { id: author } = server.db.prepare("SELECT id FROM users WHERE email = 'karim@atlas.ma'").get() as { id: number };
+      const { residence_id: residence } = server.db.prepare('SELECT residence_id FROM users WHERE id = ?').get(author) as { residence_id: number };
+      for (let i = 0; i < 40; i++) {
+        insertChatMessage(server.db, { residence_id: residence, user_id: author, content: `Message numéro ${i}`, created_at: `2026-12-02T10:${String(i).padStart(2, '0')}:00.000Z` });
+      }
+    };
+
+    it.each([
+      ['a browser', 'gzip, deflate, br', true],
+      ['gzip alone', 'gzip', true],
+      ['any coding', '*', true],
+      ['gzip refused by weight', 'gzip;q=0, deflate', false],
+      ['no gzip', 'deflate, br', false],
+      ['no header', undefined, false],
+    ])('%s (%s): gzipped %s, the same JSON either way, and the reply varies on the header', async (_client, encoding, gzipped) => {
+      fillChat();
+      const plain = await chatAs(tokens.karim);
+      expect(plain.rawPayload.length).toBeGreaterThanOrEqual(MIN_GZIP_BYTES);
+      const reply = await chatAs(tokens.karim, encoding);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+      expect(String(reply.headers.vary)).toContain('Accept-Encoding');
+      const text = gzipped ? zlib.gunzipSync(reply.rawPayload).toString() : reply.body;
+      expect(text).toBe(plain.body);
+    });
+
+    it('a small reply goes as it is', async () => {
+      const reply = await get(server.app, '/api/situation-caisse/', tokens.karim);
+      const again = await server.app.inject({ method: 'GET', url: '/api/situation-caisse/', headers: { ...bearer(tokens.karim), 'accept-encoding': 'gzip' } });
+      expect(reply.rawPayload.length).toBeLessThan(MIN_GZIP_BYTES);
+      expect(again.headers['content-encoding']).toBeUndefined();
+      expect(again.body).toBe(reply.body);
+    });
+
+    it('a new message is in the next gzipped reply', async () => {
+      fillChat();
+      const before = zlib.gunzipSync((await chatAs(tokens.karim, 'gzip')).rawPayload).toString();
+      const posted = await server.app.inject({ method: 'POST', url: '/api/chat/', headers: bearer(tokens.karim), payload: { content: 'Tout nouveau' } });
+      expect(posted.statusCode).toBe(201);
+      const after = zlib.gunzipSync((await chatAs(tokens.karim, 'gzip')).rawPayload).toString();
+      expect(JSON.parse(after)).toHaveLength(JSON.parse(before).length + 1);
+      expect(after).toBe((await chatAs(tokens.karim)).body);
+    });
+
+    it('keeps the Origin in Vary beside Accept-Encoding', async () => {
+      const origin = 'https://app.example';
+      const cors = await makeTestServer({ now: () => clock, corsOrigin: origin });
+      try {
+        insertFixture(cors.db);
+        const { id: author, residence_id: residence } = cors.db.prepare("SELECT id, residence_id FROM users WHERE email = 'karim@atlas.ma'").get() as { id: number; residence_id: number };
+        for (let i = 0; i < 40; i++) insertChatMessage(cors.db, { residence_id: residence, user_id: author, content: `Message ${i}`, created_at: '2026-12-02T10:00:00.000Z' });
+        const token = await tokenFor(cors.app, 'karim@atlas.ma');
+        const reply = await cors.app.inject({ method: 'GET', url: '/api/chat/', headers: { ...bearer(token), 'accept-encoding': 'gzip', origin } });
+        expect(reply.headers['access-control-allow-origin']).toBe(origin);
+        expect(String(reply.headers.vary).split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
+      } finally {
+        await cors.close();
+      }
+    });
   });
 
   const propertyRecord = {
@@ -287,5 +353,19 @@ describe('ReplyCache', () => {
     expect(computedKeys(cache, ['a', 'a'])).toEqual(['a']);
     db.prepare('UPDATE residences SET nom = nom WHERE id = ?').run(residence);
     expect(computedKeys(cache, ['a', 'a'])).toEqual(['a']);
+  });
+});
+
+describe('acceptsGzip', () => {
+  it.each([
+    ['gzip, deflate, br', true],
+    ['GZIP', true],
+    ['br;q=1.0, gzip;q=0.5', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.0', false],
+    ['x-gzip', false],
+    ['', false],
+  ])('Accept-Encoding "%s" takes gzip: %s', (header, takes) => {
+    expect(acceptsGzip(header)).toBe(takes);
   });
 });

@@ -1,5 +1,6 @@
 // The JSON text of the heaviest read replies, kept until something they are made of changes:
 // the residence's month (replies count months up to "now") or any row of the database.
+import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import type Database from 'better-sqlite3';
 import { currentYearMonth, monthKey } from './accounting';
@@ -9,6 +10,24 @@ interface Entry {
   /** The month and change counters the body was computed under. */
   stamp: string;
   body: Buffer;
+  /** The body gzipped, made on the first ask of a client that takes it. */
+  gzipped?: Buffer;
+}
+
+const sizeOf = (entry: Entry): number => entry.body.length + (entry.gzipped?.length ?? 0);
+
+// Below this a reply goes as it is: compressing it would save less than it costs.
+export const MIN_GZIP_BYTES = 1024;
+
+/** Whether an Accept-Encoding header takes gzip (by name or "*") with a weight above 0. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const weight = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    return weight === undefined || Number(weight.slice(2)) > 0;
+  });
 }
 
 export interface ReplyCacheLimits {
@@ -54,38 +73,61 @@ export class ReplyCache {
    * A thrown error passes through and stores nothing.
    */
   body(key: string, now: Date, compute: (now: Date) => unknown): Buffer {
+    return this.entry(key, now, compute).body;
+  }
+
+  private entry(key: string, now: Date, compute: (now: Date) => unknown): Entry {
     // Read before computing: a commit landing in between then only makes the next call miss.
     const { year, month } = currentYearMonth(now);
     const stamp = `${monthKey(year, month)} ${String(this.dataVersion.get())} ${String(this.totalChanges.get())}`;
     const held = this.entries.get(key);
     if (held) {
       this.entries.delete(key);
-      this.bytes -= held.body.length;
+      this.bytes -= sizeOf(held);
       if (held.stamp === stamp) {
         this.store(key, held);
-        return held.body;
+        return held;
       }
     }
     const text = JSON.stringify(compute(now));
     // A buffer of its own, not a slice of Node's shared pool, so that its length is what it holds.
     const body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
     body.write(text);
-    if (body.length <= this.limits.maxBytes) this.store(key, { stamp, body });
-    return body;
+    const entry: Entry = { stamp, body };
+    if (body.length <= this.limits.maxBytes) this.store(key, entry);
+    return entry;
   }
 
-  /** Sends `body(key, now, compute)` as the JSON it is, with the type Fastify gives JSON. */
+  /**
+   * Sends `body(key, now, compute)` as the JSON it is, with the type Fastify gives JSON; gzipped
+   * (once per stored reply) to a client that takes it, as browsers and phones' HTTP stacks do.
+   */
   send(reply: FastifyReply, key: string, now: Date, compute: (now: Date) => unknown): FastifyReply {
-    return reply.type(JSON_TYPE).send(this.body(key, now, compute));
+    const entry = this.entry(key, now, compute);
+    reply.type(JSON_TYPE);
+    if (entry.body.length < MIN_GZIP_BYTES) return reply.send(entry.body);
+    const vary = reply.getHeader('Vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (!acceptsGzip(reply.request.headers['accept-encoding'])) return reply.send(entry.body);
+    if (!entry.gzipped) {
+      entry.gzipped = zlib.gzipSync(entry.body);
+      if (this.entries.get(key) === entry) this.bytes += entry.gzipped.length;
+      this.trim();
+    }
+    return reply.header('Content-Encoding', 'gzip').send(entry.gzipped);
   }
 
   private store(key: string, entry: Entry): void {
     this.entries.set(key, entry);
-    this.bytes += entry.body.length;
+    this.bytes += sizeOf(entry);
+    this.trim();
+  }
+
+  private trim(): void {
     for (const [oldest, old] of this.entries) {
       if (this.entries.size <= this.limits.maxEntries && this.bytes <= this.limits.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= old.body.length;
+      this.bytes -= sizeOf(old);
     }
   }
 }

@@ -113,6 +113,7 @@ async function main(): Promise<void> {
     `Machine: ${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}, Node ${process.version}.`,
     `Seed: ${seed.apartments} apartments, ${seed.payments} dues payments, ${seed.messages} chat messages, ${seed.expenses} expenses.`,
     'Each figure is compared with a baseline built and measured in the same run: absolute times drift from one run to the next.',
+    'Service requests carry the Accept-Encoding a browser sends (gzip, deflate, br), as the app’s clients do; the two largest replies are also measured for a client without compression.',
   ].join('\n');
   writeTable(args.out, rows, about);
   say(`wrote ${path.relative(process.cwd(), args.out) || args.out} (${rows.length} rows)`);

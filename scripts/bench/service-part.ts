@@ -20,6 +20,8 @@ export const SERVICE_PATHS = [
  * bare route sending the very same text, ready-made. The same bytes, not only as many: the load
  * tool decodes every body, and text with accents costs it more than plain ASCII.
  */
+/** What Chromium sends; the service gzips replies of 1 KiB and more for such a client. */
+export const BROWSER_ENCODING = 'gzip, deflate, br';
 const PAYLOAD_BOUND_PATHS: readonly string[] = ['/api/liste-cotisations/', '/api/chat/'];
 
 /** The late payers' path needs the month it is asked for: this one, as the app asks. */
@@ -93,6 +95,21 @@ async function sameTextRow(bareUrl: string, apiUrl: string, apiPath: string, hea
   };
 }
 
+/** The same path for a client that takes no compression, for comparison with the ready-made text. */
+async function plainClientRow(serviceUrl: string, apiPath: string, headers: Record<string, string>, duration: number): Promise<BenchRow> {
+  const figure = `Service: ${apiPath} for a client without compression`;
+  const result = await measure(`${serviceUrl}${withQuery(apiPath, new Date())}`, headers, duration);
+  if (result.failures > 0) return notMeasured(figure, 'reference', `${result.failures} requests failed`);
+  return {
+    figure,
+    measured: `${Math.round(result.rps)} req/s, p99 ${ms(result.halfP99)} at half rate`,
+    baseline: '—',
+    ratio: '—',
+    goal: 'reference',
+    pass: null,
+  };
+}
+
 async function pathRows(
   serviceUrl: string,
   apiPath: string,
@@ -140,7 +157,9 @@ export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
     const service = await startSeededService(options.root, dataDir, options.tiny ? TINY_SEED : LARGE_SEED, path.join(dataDir, 'no-web'));
     running.push(service);
     const token = await signInToken(service.url, BENCH_SYNDIC, BENCH_PASSWORD);
-    const headers = { authorization: `Bearer ${token}` };
+    const plain = { authorization: `Bearer ${token}` };
+    // As the app's clients ask: browsers and phones' HTTP stacks take gzip.
+    const headers = { ...plain, 'accept-encoding': BROWSER_ENCODING };
 
     const rows: BenchRow[] = [
       {
@@ -155,7 +174,8 @@ export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
     for (const apiPath of SERVICE_PATHS) {
       rows.push(...(await pathRows(service.url, apiPath, headers, baseline, duration)));
       if (PAYLOAD_BOUND_PATHS.includes(apiPath)) {
-        rows.push(await sameTextRow(bare.url, `${service.url}${withQuery(apiPath, new Date())}`, apiPath, headers, duration));
+        rows.push(await plainClientRow(service.url, apiPath, plain, duration));
+        rows.push(await sameTextRow(bare.url, `${service.url}${withQuery(apiPath, new Date())}`, apiPath, plain, duration));
       }
     }
     return rows;
