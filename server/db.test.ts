@@ -89,4 +89,12 @@ describe('database', () => {
       other.close();
     }
   });
+
+  it('gives each use row objects again, whatever the last use asked for', () => {
+    const sql = 'SELECT 1 AS one';
+    expect(prepared(db, sql).raw(true).get()).toEqual([1]);
+    expect(prepared(db, sql).get()).toEqual({ one: 1 });
+    expect(prepared(db, sql).pluck().get()).toBe(1);
+    expect(prepared(db, sql).get()).toEqual({ one: 1 });
+  });
 });

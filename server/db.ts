@@ -134,14 +134,16 @@ const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /**
  * The statement for `sql`, compiled once per connection: compiling costs more than running the
- * small queries of the busiest paths. It is shared, so a caller that wants raw rows says so
- * (`raw(true)`) at each use.
+ * small queries of the busiest paths.
  */
 export function prepared(db: Db, sql: string): Database.Statement {
   let held = statements.get(db);
   if (!held) statements.set(db, (held = new Map()));
   let statement = held.get(sql);
   if (!statement) held.set(sql, (statement = db.prepare(sql)));
+  // Shared: each use starts from row objects; a caller that wants arrays or single values asks
+  // with `raw(true)` or `pluck()` at its use.
+  else if (statement.reader) statement.raw(false).pluck(false);
   return statement;
 }
 

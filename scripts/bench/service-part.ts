@@ -65,6 +65,19 @@ async function measure(url: string, headers: Record<string, string>, duration: n
   return { ...max, failures: max.failures + half.failures, halfP99: half.p99 };
 }
 
+/** A row that shows a rate and its p99, to compare with, not to pass. */
+function referenceRow(figure: string, result: Load & { halfP99: number }): BenchRow {
+  if (result.failures > 0) return notMeasured(figure, 'reference', `${result.failures} requests failed`);
+  return {
+    figure,
+    measured: `${Math.round(result.rps)} req/s, p99 ${ms(result.halfP99)} at half rate`,
+    baseline: '—',
+    ratio: '—',
+    goal: 'reference',
+    pass: null,
+  };
+}
+
 /** One reply of `url`, as sent. */
 async function replyText(url: string, headers: Record<string, string>): Promise<ArrayBuffer> {
   const response = await fetch(url, { headers });
@@ -83,31 +96,13 @@ async function sameTextRow(bareUrl: string, apiUrl: string, apiPath: string, hea
     body: text,
   });
   if (!stored.ok) return notMeasured(figure, 'reference', `the bare route refused the text: ${stored.status}`);
-  const result = await measure(`${bareUrl}/bare/text/${name}/`, {}, duration);
-  if (result.failures > 0) return notMeasured(figure, 'reference', `${result.failures} requests failed`);
-  return {
-    figure,
-    measured: `${Math.round(result.rps)} req/s, p99 ${ms(result.halfP99)} at half rate`,
-    baseline: '—',
-    ratio: '—',
-    goal: 'reference',
-    pass: null,
-  };
+  return referenceRow(figure, await measure(`${bareUrl}/bare/text/${name}/`, {}, duration));
 }
 
 /** The same path for a client that takes no compression, for comparison with the ready-made text. */
 async function plainClientRow(serviceUrl: string, apiPath: string, headers: Record<string, string>, duration: number): Promise<BenchRow> {
   const figure = `Service: ${apiPath} for a client without compression`;
-  const result = await measure(`${serviceUrl}${withQuery(apiPath, new Date())}`, headers, duration);
-  if (result.failures > 0) return notMeasured(figure, 'reference', `${result.failures} requests failed`);
-  return {
-    figure,
-    measured: `${Math.round(result.rps)} req/s, p99 ${ms(result.halfP99)} at half rate`,
-    baseline: '—',
-    ratio: '—',
-    goal: 'reference',
-    pass: null,
-  };
+  return referenceRow(figure, await measure(`${serviceUrl}${withQuery(apiPath, new Date())}`, headers, duration));
 }
 
 async function pathRows(
