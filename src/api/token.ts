@@ -1,40 +1,22 @@
-import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
+import { deleteStored, getStored, setStored } from './token-store';
 
-// The token is a secret: phones keep it in the platform's secure store. Web has no secure
-// store, so the browser's localStorage holds it there.
+// Phones keep the token in the secure store, browsers in localStorage (token-store.web.ts).
 
 export type TokenKey = 'access' | 'refresh';
 
-const onWeb = Platform.OS === 'web';
-
-function webStorage(): Storage {
-  if (typeof window === 'undefined' || !window.localStorage) throw new Error('No storage');
-  return window.localStorage;
-}
-
 /** Reads a stored key; null when absent. Rejects when the store fails. */
-export async function readToken(key: TokenKey): Promise<string | null> {
-  if (onWeb) return webStorage().getItem(key);
-  return SecureStore.getItemAsync(key);
+export function readToken(key: TokenKey): Promise<string | null> {
+  return getStored(key);
 }
 
 /** Writes a stored key. Rejects when the store fails. */
-export async function writeToken(key: TokenKey, value: string): Promise<void> {
-  if (onWeb) {
-    webStorage().setItem(key, value);
-    return;
-  }
-  await SecureStore.setItemAsync(key, value);
+export function writeToken(key: TokenKey, value: string): Promise<void> {
+  return setStored(key, value);
 }
 
 /** Removes a stored key; removing an absent key is harmless. */
-export async function removeToken(key: TokenKey): Promise<void> {
-  if (onWeb) {
-    webStorage().removeItem(key);
-    return;
-  }
-  await SecureStore.deleteItemAsync(key);
+export function removeToken(key: TokenKey): Promise<void> {
+  return deleteStored(key);
 }
 
 /** True for a stored value that counts as a token: a non-empty text. */

@@ -11,11 +11,11 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { Ionicons } from '@/components/icons';
 import { apiFetch } from '@/api/client';
 import { isToken, readToken } from '@/api/token';
 import type { ChatMessage, ChatMessageRequest } from '@/api/types';
 import { useUser } from '@/api/user';
+import { Ionicons } from '@/components/icons';
 import { KeyboardAvoider } from '@/components/keyboard-form';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { OfflineLine } from '@/components/offline-line';

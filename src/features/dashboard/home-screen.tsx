@@ -1,13 +1,13 @@
-import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '@/components/icons';
 import type { CashSituation } from '@/api/types';
+import { MaterialIcons } from '@/components/icons';
 import { Chip } from '@/components/chip';
 import { useLoad } from '@/hooks/use-load';
 import { markOnce } from '@/lib/bench';
+import { copyText } from '@/lib/clipboard';
 import { asText, formatAmount } from '@/lib/format';
 import { log } from '@/lib/log';
 import { asRecord } from '@/lib/read';
@@ -42,7 +42,7 @@ export function HomeScreen() {
   // Each tap starts its own timer; none is cancelled or restarted.
   const copyRib = async () => {
     try {
-      await Clipboard.setStringAsync(rib);
+      await copyText(rib);
     } catch {
       return;
     }

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '@/components/icons';
 import type { DuesPayment } from '@/api/types';
+import { MaterialIcons } from '@/components/icons';
 import { bidi, directionOf } from '@/components/bidi';
 import { asText, receiptLabel } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';

@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '@/components/icons';
 import type { DuesPayment, DuesSituation } from '@/api/types';
+import { MaterialIcons } from '@/components/icons';
 import { bidi, directionOf, LtrRun } from '@/components/bidi';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';

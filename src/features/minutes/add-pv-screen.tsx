@@ -2,8 +2,8 @@ import * as DocumentPicker from 'expo-document-picker';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { Ionicons } from '@/components/icons';
 import { apiFetch } from '@/api/client';
+import { Ionicons } from '@/components/icons';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { Screen } from '@/components/screen';

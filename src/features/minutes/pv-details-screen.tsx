@@ -1,11 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
-import * as WebBrowser from 'expo-web-browser';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons } from '@/components/icons';
 import { Screen } from '@/components/screen';
 import { logError } from '@/lib/log';
+import { openDocument as openInBrowser } from '@/lib/open-document';
 import { colors, radius, spacing } from '@/theme';
 import { useGoBack } from '@/features/navigation/use-go-back';
 
@@ -35,7 +35,7 @@ export function PVDetails() {
 
   const openDocument = useCallback(() => {
     if (!isWebAddress(address)) return;
-    WebBrowser.openBrowserAsync(address).catch((error: unknown) => logError('Erreur ouverture PV:', error));
+    openInBrowser(address).catch((error: unknown) => logError('Erreur ouverture PV:', error));
   }, [address]);
 
   // Once per display and per address: coming back from the browser does not open it again.

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '@/components/icons';
 import { hasRole, useUser } from '@/api/user';
+import { Ionicons } from '@/components/icons';
 import { colors, spacing } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '@/components/icons';
 import { useUser } from '@/api/user';
+import { Ionicons } from '@/components/icons';
 import { log, logError } from '@/lib/log';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
 
