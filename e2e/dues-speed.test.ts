@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO, expect, signIn, test } from './harness';
+import { gridTimes, startGridTimer } from '../test-support/grid-timing';
 import { duesEntries, gridRows } from '../test-support/large-replies';
 
 const ENTRIES = 10_000;
@@ -76,37 +77,11 @@ test('the payment grid of 300 apartments draws every line once the reply is in',
   await page.route('**/api/situation-paiement-mobile/', (route) =>
     route.fulfill({ json: { exercice: 2026, current_month: 12, tableau: gridRows(GRID_ROWS) } }),
   );
-  // Time from the reply reaching the app to the grid being in the page and laid out.
-  await page.evaluate((rows) => {
-    const w = window as unknown as { gridTimes: { reply?: number; shown?: number } };
-    w.gridTimes = {};
-    const original = window.fetch.bind(window);
-    const timed = async (input: RequestInfo | URL, init?: RequestInit) => {
-      const response = await original(input, init);
-      if (String(input).includes('/api/situation-paiement-mobile/')) {
-        const text = response.text.bind(response);
-        response.text = async () => {
-          const body = await text();
-          w.gridTimes.reply = performance.now();
-          return body;
-        };
-      }
-      return response;
-    };
-    window.fetch = timed as typeof window.fetch;
-    const observer = new MutationObserver(() => {
-      if (w.gridTimes.reply !== undefined && document.querySelectorAll('[aria-label^="Déc:"]').length === rows) {
-        void document.body.offsetHeight;
-        w.gridTimes.shown = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  }, GRID_ROWS);
+  await startGridTimer(page, GRID_ROWS);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('Situation Appartements', { exact: true }).click();
   await expect(page.getByText('📊 Situation Paiement 2026', { exact: true })).toBeVisible();
-  const times = await page.evaluate(() => (window as unknown as { gridTimes: { reply?: number; shown?: number } }).gridTimes);
+  const times = await gridTimes(page);
   expect(times.reply).toBeDefined();
   expect(times.shown).toBeDefined();
   const ms = (times.shown ?? 0) - (times.reply ?? 0);

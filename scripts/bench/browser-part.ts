@@ -9,6 +9,7 @@ import { openDatabase } from '../../server/db';
 import { BUNDLE_RATIO, exportFacts } from './bundle-part';
 import { kb, median, ms, notMeasured, percentile, times, type BenchOptions, type BenchRow } from './rows';
 import { BENCH_PASSWORD, BENCH_RESIDENT } from './seed-large';
+import { startGridTimer, type GridTimes } from '../../test-support/grid-timing';
 import { duesEntries, gridRows } from '../../test-support/large-replies';
 
 const THROTTLE = 4;
@@ -532,43 +533,12 @@ async function gridRowsFigures(browser: Browser, targets: BrowserTargets): Promi
   try {
     const body = JSON.stringify({ exercice: 2026, current_month: 12, tableau: gridRows(GRID_ROWS) });
     await page.route('**/api/situation-paiement-mobile/', (route) => route.fulfill({ contentType: 'application/json', body }));
-    // From the reply's body read by the app to every line in the page and laid out.
-    await page.evaluate((rows) => {
-      const w = window as unknown as { gridTimes: { reply?: number; shown?: number } };
-      w.gridTimes = {};
-      const original = window.fetch.bind(window);
-      window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-        const response = await original(input, init);
-        if (String(input).includes('/api/situation-paiement-mobile/')) {
-          const text = response.text.bind(response);
-          response.text = async () => {
-            const read = await text();
-            w.gridTimes.reply = performance.now();
-            return read;
-          };
-          const json = response.json.bind(response);
-          response.json = async () => {
-            const read: unknown = await json();
-            w.gridTimes.reply = performance.now();
-            return read;
-          };
-        }
-        return response;
-      }) as typeof window.fetch;
-      const observer = new MutationObserver(() => {
-        if (w.gridTimes.reply !== undefined && document.querySelectorAll('[data-testid^="grid-line-"]').length >= rows) {
-          void document.body.offsetHeight;
-          w.gridTimes.shown = performance.now();
-          observer.disconnect();
-        }
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    }, GRID_ROWS);
+    await startGridTimer(page, GRID_ROWS);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Situation Appartements', { exact: true }).click();
     const shown = await page
       .waitForFunction(() => {
-        const t = (window as unknown as { gridTimes: { reply?: number; shown?: number } }).gridTimes;
+        const t = (window as unknown as { gridTimes: GridTimes }).gridTimes;
         return t.shown !== undefined && t.reply !== undefined ? t.shown - t.reply : 0;
       }, undefined, { timeout: 30_000 })
       .then((handle) => handle.jsonValue())

@@ -1,5 +1,6 @@
 // Recording expenses paid out of the residence's funds, and settling them.
 import type { FastifyInstance } from 'fastify';
+import { EXPENSE_CATEGORIES, EXPENSE_TYPES } from '../../src/api/expense-values';
 import type { ExpenseValidationList, ExpenseValidationRow, NewExpenseRequest } from '../../src/api/types';
 import { residenceDate, roundAmount } from '../accounting';
 import { requireRole } from '../auth';
@@ -9,18 +10,6 @@ import { insertExpense, type ExpenseRow } from '../store';
 import { badRequest, readText, type Fields } from './admin-input';
 import { currentUser } from './current-user';
 import { readAmount, readCheckedIds, type Created } from './dues-admin';
-
-/** The categories the new expense form offers, letter for letter. */
-export const EXPENSE_CATEGORIES: readonly string[] = [
-  'Electricité',
-  'Femme de menage',
-  'Agent de securité',
-  'Ascensseur',
-  'Internet',
-  'Autres depenses',
-];
-
-export const EXPENSE_TYPES: readonly string[] = ['Periodique', 'Exceptionnelle'];
 
 const UNSETTLED_LABEL = 'À régler';
 

@@ -3,14 +3,11 @@ const BENCH = process.env.EXPO_PUBLIC_BENCH === '1';
 
 declare global {
   var __chatRowRenders: number | undefined;
-  var __chatRowsRendered: unknown[] | undefined;
 }
 
-/** Counts a render of a chat row (and which message it drew), for the poll benchmark. */
-export function countChatRowRender(id?: unknown): void {
-  if (!BENCH) return;
-  globalThis.__chatRowRenders = (globalThis.__chatRowRenders ?? 0) + 1;
-  (globalThis.__chatRowsRendered ??= []).push(id);
+/** Counts a render of a chat row, for the poll benchmark. */
+export function countChatRowRender(): void {
+  if (BENCH) globalThis.__chatRowRenders = (globalThis.__chatRowRenders ?? 0) + 1;
 }
 
 /** Sets a performance mark the first time only (the browser's timeline; a no-op where absent). */

@@ -61,8 +61,7 @@ export function ChatScreen() {
   // The list as last set, read by replies that arrive between renders.
   const held = useRef<Message[]>([]);
   const mounted = useMounted();
-  const follow = useFollowEnd(list);
-  const { messagesChanged } = follow;
+  const { messagesChanged, onContentSizeChange, onScroll, scrollToEnd } = useFollowEnd(list);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { offline, track } = useOfflineLine();
 
@@ -137,10 +136,7 @@ export function ChatScreen() {
         }
         setText('');
         if (scrollTimer.current) clearTimeout(scrollTimer.current);
-        scrollTimer.current = setTimeout(() => {
-          follow.scrolledToEnd();
-          list.current?.scrollToOffset({ offset: 0, animated: true });
-        }, SCROLL_AFTER_SEND_MS);
+        scrollTimer.current = setTimeout(() => scrollToEnd(true), SCROLL_AFTER_SEND_MS);
       }
     } catch (error) {
       logError('Erreur envoi message:', error);
@@ -188,8 +184,8 @@ export function ChatScreen() {
           refreshing={PULL_TO_REFRESH ? refreshing : undefined}
           onRefresh={PULL_TO_REFRESH ? refresh : undefined}
           // Only a change of height follows the end, so a poll that changes nothing leaves the view alone.
-          onContentSizeChange={follow.onContentSizeChange}
-          onScroll={follow.onScroll}
+          onContentSizeChange={onContentSizeChange}
+          onScroll={onScroll}
           scrollEventThrottle={100}
           contentContainerStyle={styles.listContent}
           ListHeaderComponent={RoomAtEnd}

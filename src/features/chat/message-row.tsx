@@ -32,7 +32,7 @@ function avatarLetter(user: unknown): string {
 
 /** One message: its day separator, its avatar and its bubble with the time under it. */
 export const MessageRow = memo(function MessageRow({ message, own, separator, avatar, today }: MessageRowProps) {
-  countChatRowRender(message.id);
+  countChatRowRender();
   return (
     <View>
       {separator !== null && <DaySeparator day={separator} today={today} />}

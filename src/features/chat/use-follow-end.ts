@@ -11,10 +11,10 @@ interface OffsetScroller {
 }
 
 /**
- * Keeps an inverted list (newest first, its end at offset 0) at its end when its content grows. Only a change of the messages
- * animates: the list drawing more rows of the same messages (its first fill, the windows it
- * renders while scrolling) jumps, or the view would chase each batch of a long history for
- * seconds. Once the user has scrolled away, only new messages bring the view back.
+ * Keeps an inverted list (newest first, its end at offset 0) at its end when its content grows.
+ * Only a change of the messages animates: the list drawing more rows of the same messages (the
+ * windows it renders around the view) jumps. Once the user has scrolled away, only new
+ * messages bring the view back.
  */
 export function useFollowEnd(list: RefObject<OffsetScroller | null>) {
   const height = useRef(-1);
@@ -27,6 +27,16 @@ export function useFollowEnd(list: RefObject<OffsetScroller | null>) {
     stick.current = true;
   }, []);
 
+  /** Our own scroll to the end; the scroll events it causes are not taken for the user's. */
+  const scrollToEnd = useCallback(
+    (animated: boolean) => {
+      stick.current = true;
+      ownScrollAt.current = Date.now();
+      list.current?.scrollToOffset({ offset: 0, animated });
+    },
+    [list],
+  );
+
   const onContentSizeChange = useCallback(
     (_width: number, next: number) => {
       if (next === height.current) return;
@@ -35,10 +45,9 @@ export function useFollowEnd(list: RefObject<OffsetScroller | null>) {
       if (!stick.current) return;
       const animated = changed.current && !first;
       changed.current = false;
-      ownScrollAt.current = Date.now();
-      list.current?.scrollToOffset({ offset: 0, animated });
+      scrollToEnd(animated);
     },
-    [list],
+    [scrollToEnd],
   );
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -47,11 +56,5 @@ export function useFollowEnd(list: RefObject<OffsetScroller | null>) {
     else if (Date.now() - ownScrollAt.current > OWN_SCROLL_MS) stick.current = false;
   }, []);
 
-  /** Our own scroll to the end (after a send) counts as ours too. */
-  const scrolledToEnd = useCallback(() => {
-    stick.current = true;
-    ownScrollAt.current = Date.now();
-  }, []);
-
-  return { messagesChanged, onContentSizeChange, onScroll, scrolledToEnd };
+  return { messagesChanged, onContentSizeChange, onScroll, scrollToEnd };
 }

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { BuildingChoice, CotisationChoices, NewCotisationRequest, PropertyChoice, RecordId } from '@/api/types';
 import { FixedButton } from '@/components/fixed-button';
+import { FormCard } from '@/components/form-card';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { PickerField, type PickerChoice } from '@/components/picker-field';
@@ -17,7 +18,6 @@ import { useOneAtATime } from '@/hooks/use-one-at-a-time';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
-import { colors, radius, spacing } from '@/theme';
 
 const PATH = '/api/create-cotisation/';
 
@@ -91,12 +91,12 @@ export function NewCotisation() {
         footer={<FixedButton label="Valider paiement" onPress={submit} busy={posting} />}
       >
         <TopRow title="Nouvelle cotisation" subtitle="Enregistrement rapide" onBack={goHome} />
-        <View style={styles.card}>
+        <FormCard>
           <PickerField label="Immeuble" choices={buildingChoices} selected={buildingKey} onSelect={chooseBuilding} />
           <PickerField label="Appartement" choices={propertyChoices} selected={propertyKey} onSelect={setPropertyKey} />
           <LabelledField label="Montant" value={montant} onChangeText={setMontant} keyboardType="numeric" {...field(0)} />
           <LabelledField label="Numéro reçu" value={numeroRecu} onChangeText={setNumeroRecu} keyboardType="numeric" {...field(1)} />
-        </View>
+        </FormCard>
       </KeyboardForm>
     </Screen>
   );
@@ -105,13 +105,4 @@ export function NewCotisation() {
 const styles = StyleSheet.create({
   // Room under the card so that its last field scrolls clear of the fixed button.
   content: { paddingBottom: 120 },
-  card: {
-    marginHorizontal: spacing.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
 });

@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { apiFetch } from '@/api/client';
+import { EXPENSE_CATEGORIES, EXPENSE_TYPES } from '@/api/expense-values';
 import type { ErrorReply, NewExpenseRequest } from '@/api/types';
 import { FixedButton } from '@/components/fixed-button';
+import { FormCard } from '@/components/form-card';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { PickerField, type PickerChoice } from '@/components/picker-field';
@@ -16,24 +18,14 @@ import { useOneAtATime } from '@/hooks/use-one-at-a-time';
 import { showTitledAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
 import { asRecord } from '@/lib/read';
-import { colors, radius, spacing } from '@/theme';
 
 const PATH = '/api/create-depense/';
 
-// The values go out letter for letter as the service knows them.
-const CATEGORIES: PickerChoice[] = [
-  'Electricité',
-  'Femme de menage',
-  'Agent de securité',
-  'Ascensseur',
-  'Internet',
-  'Autres depenses',
-].map((value) => ({ key: value, label: value }));
+const CATEGORIES: PickerChoice[] = EXPENSE_CATEGORIES.map((value) => ({ key: value, label: value }));
 
-const TYPES: PickerChoice[] = [
-  { key: 'Periodique', label: 'Périodique' },
-  { key: 'Exceptionnelle', label: 'Exceptionnelle' },
-];
+// The service's value, shown with its accent.
+const TYPE_LABELS: Record<(typeof EXPENSE_TYPES)[number], string> = { Periodique: 'Périodique', Exceptionnelle: 'Exceptionnelle' };
+const TYPES: PickerChoice[] = EXPENSE_TYPES.map((value) => ({ key: value, label: TYPE_LABELS[value] }));
 
 function refusalText(data: unknown): string {
   const error = asRecord<ErrorReply>(data)?.error;
@@ -80,13 +72,13 @@ export function NewDepense() {
         footer={<FixedButton label="Valider le paiement" onPress={submit} busy={posting} />}
       >
         <TopRow title="Paiement Dépense" subtitle="Nouvelle opération" onBack={goHome} />
-        <View style={styles.card}>
+        <FormCard>
           <PickerField label="Catégorie" choices={CATEGORIES} selected={categorie} onSelect={setCategorie} />
           <LabelledField label="Montant" value={montant} onChangeText={setMontant} keyboardType="numeric" {...field(0)} />
           <LabelledField label="Période" value={periode} onChangeText={setPeriode} {...field(1)} />
           <LabelledField label="Précision" value={designation} onChangeText={setDesignation} {...field(2)} />
           <PickerField label="Type dépense" choices={TYPES} selected={typeDepense} onSelect={setTypeDepense} />
-        </View>
+        </FormCard>
       </KeyboardForm>
     </Screen>
   );
@@ -95,13 +87,4 @@ export function NewDepense() {
 const styles = StyleSheet.create({
   // Room under the card so that its last field scrolls clear of the fixed button.
   content: { paddingBottom: 180 },
-  card: {
-    marginHorizontal: spacing.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
 });
