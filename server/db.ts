@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { EXTRA_SCHEMAS } from './schemas';
 
 export type Db = Database.Database;
 
@@ -150,6 +151,7 @@ export function prepared(db: Db, sql: string): Database.Statement {
 /** Creates every table and index that is missing; safe to run on each start. */
 export function createSchema(db: Db): void {
   db.exec(SCHEMA);
+  for (const sql of EXTRA_SCHEMAS) db.exec(sql);
 }
 
 /** Opens (creating when needed) `habitelle.sqlite` in `dataDir`, in WAL mode with foreign keys on. */

@@ -8,6 +8,7 @@ import { residenceReplyKey } from '../reply-cache';
 import { getResidence } from '../store';
 import { notFound } from './admin-input';
 import { currentUser } from './current-user';
+import { FEATURES } from '../features';
 
 function cashSituation(db: Db, residenceId: number, now: Date): CashSituation {
   const residence = getResidence(db, residenceId);
@@ -36,6 +37,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: ServerContext): void 
       first_name: user.firstName,
       last_name: user.lastName,
       roles: user.roles,
+      features: FEATURES,
     };
     return profile;
   });

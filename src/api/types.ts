@@ -13,6 +13,8 @@ export interface UserProfile {
   first_name?: string;
   last_name?: string;
   roles?: string[];
+  /** What the service adds beyond the specified interface (absent on a service without any). */
+  features?: string[];
   [key: string]: unknown;
 }
 

@@ -67,3 +67,9 @@ export function hasRole(user: UserProfile | null, role: string): boolean {
   const roles: unknown = user?.roles;
   return Array.isArray(roles) && roles.includes(role);
 }
+
+/** True when the service lists this addition in the profile's `features`. */
+export function hasFeature(user: UserProfile | null, feature: string): boolean {
+  const features: unknown = user?.features;
+  return Array.isArray(features) && features.includes(feature);
+}

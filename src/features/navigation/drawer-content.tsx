@@ -2,9 +2,11 @@ import { router } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { hasRole, useUser } from '@/api/user';
+import { hasFeature, hasRole, useUser } from '@/api/user';
 import { Ionicons } from '@/components/icons';
+import { useT } from '@/i18n';
 import { colors, spacing } from '@/theme';
+import { FEATURE_ITEMS } from './feature-items';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -60,6 +62,11 @@ function Section({ title, items }: { title: string; items: MenuItem[] }) {
 /** The drawer's menu: the residents' section always, the syndic's only for the role "Syndic". */
 export function CustomDrawerContent() {
   const { user } = useUser();
+  const { t } = useT();
+  // The additions the service offers, after the specified sections.
+  const extra: MenuItem[] = FEATURE_ITEMS.filter(
+    (item) => hasFeature(user, item.feature) && (!item.roles || item.roles.some((role) => hasRole(user, role))),
+  ).map((item) => ({ label: t(`drawer.${item.label}`), route: item.route, icon: item.icon, color: item.color }));
   return (
     <ScrollView style={styles.menu} contentContainerStyle={styles.content} testID="drawer-menu">
       <View style={styles.banner}>
@@ -68,6 +75,7 @@ export function CustomDrawerContent() {
       </View>
       <Section title="Résident" items={RESIDENT_ITEMS} />
       {hasRole(user, 'Syndic') && <Section title="Syndic" items={SYNDIC_ITEMS} />}
+      {extra.length > 0 && <Section title={t('drawer.moreSection')} items={extra} />}
     </ScrollView>
   );
 }
