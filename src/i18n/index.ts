@@ -1,8 +1,9 @@
 import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
-import { deleteStored, getStored, setStored } from '@/api/token-store';
+import { deleteStored, getStoredNow, setStored } from '@/api/token-store';
 import { logError } from '@/lib/log';
+import { applyDirection } from './direction';
 import { ar } from './locales/ar';
 import { fr } from './locales/fr';
 
@@ -48,7 +49,12 @@ export function useT() {
   return { t, language };
 }
 
-/** Switches the language and remembers it on the device. */
+/** The Intl locale of a language: Morocco's, with Western digits in both. */
+export function localeOf(language: Language): string {
+  return language === 'ar' ? 'ar-MA' : 'fr-MA';
+}
+
+/** Switches the language, remembers it on the device and lays the app out in its direction. */
 export async function setLanguage(language: Language): Promise<void> {
   await i18next.changeLanguage(language);
   try {
@@ -57,15 +63,22 @@ export async function setLanguage(language: Language): Promise<void> {
   } catch (error) {
     logError('Erreur langue:', error);
   }
+  applyDirection(language);
 }
 
-/** Restores the remembered language at start; French when none or unreadable. */
-export async function restoreLanguage(): Promise<Language> {
+/**
+ * Restores the remembered language before the first screen draws (the store is read at once,
+ * so no screen shows in the other language first); French when none or unreadable.
+ */
+export function restoreLanguage(): Language {
   try {
-    const stored = await getStored(LANGUAGE_KEY);
-    if (isLanguage(stored) && stored !== currentLanguage()) await i18next.changeLanguage(stored);
+    const stored = getStoredNow(LANGUAGE_KEY);
+    const wanted: Language = isLanguage(stored) ? stored : 'fr';
+    if (wanted !== currentLanguage()) void i18next.changeLanguage(wanted);
   } catch (error) {
     logError('Erreur langue:', error);
   }
-  return currentLanguage();
+  const language = currentLanguage();
+  applyDirection(language);
+  return language;
 }

@@ -1,10 +1,11 @@
 import { router, Stack, usePathname } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installSignInRedirect } from '@/api/client';
 import { UserProvider } from '@/api/user';
 import { GestureRoot } from '@/components/gesture-root';
+import { restoreLanguage } from '@/i18n';
 import { AppError } from './error-screen';
 
 // A refused token puts the sign-in screen in place of the current entry. When the sign-in
@@ -27,6 +28,8 @@ function SignInRedirect() {
 
 /** The root: safe-area insets, the signed-in user holder and the header-less root stack. */
 export function RootLayout() {
+  // Before anything draws, so that no screen shows first in the other language.
+  useState(restoreLanguage);
   return (
     <GestureRoot>
       <SafeAreaProvider>
