@@ -8,6 +8,10 @@ import { ar } from './locales/ar';
 import { fr } from './locales/fr';
 
 export type Language = 'fr' | 'ar';
+
+/** A text of the language files by its key, "block.key". */
+export type TextKey = { [Block in keyof typeof fr]: `${Block}.${keyof (typeof fr)[Block] & string}` }[keyof typeof fr];
+
 export const LANGUAGES: Language[] = ['fr', 'ar'];
 
 // The user's choice is kept beside the token; it is no secret, but the store is the one we have.
