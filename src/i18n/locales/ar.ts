@@ -15,6 +15,7 @@ export const ar: Translation = {
     error: 'خطأ',
     success: 'تم بنجاح',
     backHome: 'العودة إلى لوحة القيادة',
+    refused: 'رفض الخادم الطلب',
   },
   drawer: {
     moreSection: 'المزيد',
@@ -178,5 +179,19 @@ export const ar: Translation = {
     loadingData: 'جاري تحميل البيانات...',
     duesTile: 'اشتراك',
     expenseTile: 'مصروف',
+  },
+  expenses: {
+    listTitle: 'لائحة المصاريف',
+    title: 'أداء مصروف',
+    subtitle: 'عملية جديدة',
+    category: 'الفئة',
+    amount: 'المبلغ',
+    period: 'الفترة',
+    detail: 'التفاصيل',
+    type: 'نوع المصروف',
+    periodic: 'دورية',
+    exceptional: 'استثنائية',
+    submit: 'تأكيد الأداء',
+    fillAll: 'المرجو ملء جميع الحقول',
   },
 };

@@ -14,6 +14,7 @@ export const fr = {
     error: 'Erreur',
     success: 'Succès',
     backHome: 'Retour au tableau de bord',
+    refused: 'Erreur serveur',
   },
   drawer: {
     moreSection: 'Plus',
@@ -177,6 +178,20 @@ export const fr = {
     loadingData: 'Chargement des données...',
     duesTile: 'اشتراك',
     expenseTile: 'مصروف',
+  },
+  expenses: {
+    listTitle: 'Liste des dépenses',
+    title: 'Paiement Dépense',
+    subtitle: 'Nouvelle opération',
+    category: 'Catégorie',
+    amount: 'Montant',
+    period: 'Période',
+    detail: 'Précision',
+    type: 'Type dépense',
+    periodic: 'Périodique',
+    exceptional: 'Exceptionnelle',
+    submit: 'Valider le paiement',
+    fillAll: 'Veuillez remplir tous les champs',
   },
 };
 
