@@ -16,6 +16,10 @@ const SERVICE_WORDS: Record<string, ValueKey> = {
   [EXPENSE_TYPES[0]]: 'periodic',
   [EXPENSE_TYPES[1]]: 'exceptional',
   'À régler': 'toSettle',
+  Appartement: 'apartment',
+  Duplex: 'duplex',
+  Studio: 'studio',
+
 };
 
 /**
