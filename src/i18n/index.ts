@@ -53,11 +53,6 @@ export function useT() {
   return { t, language };
 }
 
-/** The Intl locale of a language: Morocco's, with Western digits in both. */
-export function localeOf(language: Language): string {
-  return language === 'ar' ? 'ar-MA' : 'fr-MA';
-}
-
 /** Switches the language, remembers it on the device and lays the app out in its direction. */
 export async function setLanguage(language: Language): Promise<void> {
   await i18next.changeLanguage(language);

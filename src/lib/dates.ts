@@ -1,4 +1,11 @@
-import { currentLanguage, localeOf, type Language } from '@/i18n';
+import type { Language } from '@/i18n';
+
+// Pure, with no tie to the language layer's instance: callers pass the language they draw in.
+
+/** The Intl locale of a language: Morocco's, with Western digits in both. */
+export function localeOf(language: Language): string {
+  return language === 'ar' ? 'ar-MA' : 'fr-MA';
+}
 
 // Morocco's Arabic month names, for a phone whose Intl lacks them.
 export const ARABIC_MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'ماي', 'يونيو', 'يوليوز', 'غشت', 'شتنبر', 'أكتوبر', 'نونبر', 'دجنبر'] as const;
@@ -45,7 +52,7 @@ export function frenchMonthNumber(name: string): number | null {
  * A service text naming months in French ("Mars 2026", "Octobre 2026 – Décembre 2026") in the
  * language: in Arabic each French month name becomes Morocco's; anything else is kept.
  */
-export function monthsText(text: string, language: Language = currentLanguage()): string {
+export function monthsText(text: string, language: Language): string {
   if (language === 'fr') return text;
   return text.replace(/\p{L}+/gu, (word) => {
     const month = frenchMonthNumber(word);
@@ -54,7 +61,7 @@ export function monthsText(text: string, language: Language = currentLanguage())
 }
 
 /** A month named as received (a French name or a number 1 to 12), in the language. */
-export function monthName(value: string, language: Language = currentLanguage()): string {
+export function monthName(value: string, language: Language): string {
   if (language === 'fr') return value;
   const number = /^\d{1,2}$/.test(value.trim()) ? Number(value) : frenchMonthNumber(value);
   return number !== null && number >= 1 && number <= 12 ? arabicMonth(number) : value;
@@ -63,14 +70,14 @@ export function monthName(value: string, language: Language = currentLanguage())
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A calendar date in the language: Intl when it writes it right, else day/month/year. */
-export function calendarDate(date: Date, language: Language = currentLanguage()): string {
+export function calendarDate(date: Date, language: Language): string {
   if (language === 'fr') return date.toLocaleDateString();
   const format = dateFormat(language, { day: 'numeric', month: 'long', year: 'numeric' });
   return format ? format.format(date) : `${date.getDate()} ${arabicMonth(date.getMonth() + 1)} ${date.getFullYear()}`;
 }
 
 /** Hour and minute, two digits each, in the language. */
-export function clockTime(date: Date, language: Language = currentLanguage()): string {
+export function clockTime(date: Date, language: Language): string {
   if (language === 'fr') return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
   const format = dateFormat(language, { hour: '2-digit', minute: '2-digit', hour12: false });
   return format ? format.format(date) : `${pad(date.getHours())}:${pad(date.getMinutes())}`;

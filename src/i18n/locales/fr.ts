@@ -248,6 +248,26 @@ export const fr = {
     identityDone: 'Informations mises à jour ✔',
     passwordDone: 'Mot de passe changé ✔',
   },
+  minutes: {
+    heading: '📄 Procès-Verbaux',
+    subtitle: 'Assemblées Générales de la Résidence',
+    new: 'Nouveau',
+    empty: 'Aucun procès-verbal disponible',
+    addHeading: '➕ Nouveau Procès-Verbal',
+    title: 'Titre',
+    titlePlaceholder: 'Assemblée Générale 2026',
+    date: 'Date de réunion',
+    choosePdf: 'Choisir un fichier PDF',
+    save: 'Enregistrer le PV',
+    allRequired: 'Tous les champs sont obligatoires',
+    added: 'PV ajouté avec succès',
+    refused: 'Impossible d\'ajouter le PV',
+    viewerDefault: 'Procès-Verbal',
+    viewerSubtitle: 'Consultation du document officiel',
+    opensItself: 'Le document s’ouvre automatiquement',
+    hint: 'Si rien ne s\'affiche, appuyez sur le bouton ci-dessous',
+    open: 'Ouvrir le document',
+  },
 };
 
 /** The shape every language file has: the French keys, each a text. */
