@@ -269,4 +269,11 @@ export const ar: Translation = {
     hint: 'إذا لم يظهر شيء، اضغط على الزر أدناه',
     open: 'فتح الوثيقة',
   },
+  chat: {
+    placeholder: 'اكتب رسالة...',
+    message: 'الرسالة',
+    send: 'إرسال',
+    today: 'اليوم',
+    yesterday: 'أمس',
+  },
 };

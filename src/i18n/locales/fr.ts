@@ -268,6 +268,13 @@ export const fr = {
     hint: 'Si rien ne s\'affiche, appuyez sur le bouton ci-dessous',
     open: 'Ouvrir le document',
   },
+  chat: {
+    placeholder: 'Écrire un message...',
+    message: 'Message',
+    send: 'Envoyer',
+    today: 'Aujourd’hui',
+    yesterday: 'Hier',
+  },
 };
 
 /** The shape every language file has: the French keys, each a text. */
