@@ -15,7 +15,7 @@ export function HomeLayout() {
   // Loaded once for the header's name; the dashboard loads the same record by itself.
   const { value: situation } = useLoad('/api/situation-caisse/', readSituation);
   const residenceName = asText(situation?.nomresrid);
-  const { language } = useT();
+  const { t, language } = useT();
 
   return (
     <Drawer
@@ -24,6 +24,7 @@ export function HomeLayout() {
         drawerType: 'front',
         // Right to left, the menu button is at the right and the drawer comes from there.
         drawerPosition: language === 'ar' ? 'right' : 'left',
+        ...(language === 'ar' && { overlayAccessibilityLabel: t('home.closeMenu'), title: t('common.appName') }),
 
         drawerStyle: { width: 280 },
         header: ({ navigation }) => (

@@ -20,7 +20,9 @@ function icon(name: IconName) {
 /** The tab shell: below the top inset, a bar of 65 units plus the bottom inset. */
 export function TabLayout() {
   const insets = useSafeAreaInsets();
-  const { t } = useT();
+  const { t, language } = useT();
+  // iOS names a tab "<title>, tab, 1 of 5" in English; in Arabic the title alone names it.
+  const named = (title: string) => ({ title, ...(language === 'ar' && { tabBarAccessibilityLabel: title }) });
   return (
     <View style={[styles.shell, { paddingTop: insets.top }]}>
       <Tabs
@@ -40,11 +42,11 @@ export function TabLayout() {
           },
         }}
       >
-        <Tabs.Screen name="home" options={{ title: t('tabs.home'), tabBarIcon: icon('home') }} />
-        <Tabs.Screen name="cotisation" options={{ title: t('tabs.mySituation'), tabBarIcon: icon('account-balance-wallet') }} />
-        <Tabs.Screen name="allcotisation" options={{ title: t('tabs.dues'), tabBarIcon: icon('list-alt') }} />
-        <Tabs.Screen name="alldepenses" options={{ title: t('tabs.expenses'), tabBarIcon: icon('payments') }} />
-        <Tabs.Screen name="chat" options={{ title: t('tabs.chat'),
+        <Tabs.Screen name="home" options={{ ...named(t('tabs.home')), tabBarIcon: icon('home') }} />
+        <Tabs.Screen name="cotisation" options={{ ...named(t('tabs.mySituation')), tabBarIcon: icon('account-balance-wallet') }} />
+        <Tabs.Screen name="allcotisation" options={{ ...named(t('tabs.dues')), tabBarIcon: icon('list-alt') }} />
+        <Tabs.Screen name="alldepenses" options={{ ...named(t('tabs.expenses')), tabBarIcon: icon('payments') }} />
+        <Tabs.Screen name="chat" options={{ ...named(t('tabs.chat')),
  tabBarIcon: icon('chat-bubble') }} />
       </Tabs>
     </View>

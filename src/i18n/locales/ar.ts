@@ -16,6 +16,8 @@ export const ar: Translation = {
     success: 'تم بنجاح',
     backHome: 'العودة إلى لوحة القيادة',
     refused: 'رفض الخادم الطلب',
+    ok: 'حسنا',
+    appName: 'Habitelle',
   },
   drawer: {
     moreSection: 'المزيد',
@@ -37,6 +39,7 @@ export const ar: Translation = {
     residence: 'الإقامة',
     account: 'الحساب',
     signOut: 'تسجيل الخروج',
+    closeMenu: 'إغلاق القائمة',
   },
   tabs: {
     home: 'الرئيسية',

@@ -15,6 +15,8 @@ export const fr = {
     success: 'Succès',
     backHome: 'Retour au tableau de bord',
     refused: 'Erreur serveur',
+    ok: 'OK',
+    appName: 'Habitelle',
   },
   drawer: {
     moreSection: 'Plus',
@@ -36,6 +38,7 @@ export const fr = {
     residence: 'Résidence',
     account: 'Compte',
     signOut: 'Se déconnecter',
+    closeMenu: 'Fermer le menu',
   },
   tabs: {
     home: 'Home',
