@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/i18n';
 import { colors, spacing } from '@/theme';
 
 interface OfflineLineProps {
@@ -13,14 +14,16 @@ interface OfflineLineProps {
  * mounted so that screen readers announce the line when it appears.
  */
 export function OfflineLine({ visible, onRetry }: OfflineLineProps) {
+  const { t } = useT();
   return (
     <View accessibilityLiveRegion="polite" role="status">
       {visible && (
         <View style={styles.line}>
-          <Text style={styles.text}>Connexion impossible</Text>
+          <Text style={styles.text}>{t('common.offline')}</Text>
           {onRetry && (
             <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8}>
-              <Text style={[styles.text, styles.retry]}>Réessayer</Text>
+              <Text style={[styles.text, styles.retry]}>{t('common.retry')}</Text>
+
             </Pressable>
           )}
         </View>

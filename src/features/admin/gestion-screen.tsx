@@ -9,6 +9,7 @@ import { Screen } from '@/components/screen';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -28,6 +29,7 @@ export function GestionScreen() {
   const [filter, setFilter] = useState<RecordId | null>(null);
   const goHome = useGoHome();
   const mounted = useMounted();
+  const { t } = useT();
 
   const syndic = asRecord<SyndicRecord>(data?.syndic) ?? {};
   const residence = asRecord<ResidenceRecord>(data?.residence) ?? {};
@@ -51,7 +53,7 @@ export function GestionScreen() {
       user_email: syndic.email ?? null,
       propriete_id: syndic.propriete_id ?? null,
     };
-    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert('✔ Syndic mis à jour');
+    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert(t('admin.syndicDone'));
   };
   const updateResidence = async () => {
     const body: ResidenceUpdate = {
@@ -61,7 +63,7 @@ export function GestionScreen() {
       contact: residence.contact ?? null,
       tel: residence.tel ?? null,
     };
-    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert('✔ Résidence mise à jour');
+    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert(t('admin.residenceDone'));
   };
 
   if (!data) return <LoadingText />;

@@ -22,6 +22,8 @@ import { OfflineLine } from '@/components/offline-line';
 import { Screen } from '@/components/screen';
 import { useOfflineLine } from '@/components/use-offline-line';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT } from '@/i18n';
+import { mirrored } from '@/i18n/mirror';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
@@ -64,6 +66,7 @@ export function ChatScreen() {
   const { messagesChanged, onContentSizeChange, onScroll, scrollToEnd } = useFollowEnd(list);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { offline, track } = useOfflineLine();
+  const { t, language } = useT();
 
   const loadMessages = useCallback(async () => {
     const settle = track();
@@ -154,9 +157,9 @@ export function ChatScreen() {
     ({ item, index }) => {
       const own = isOwn(item, username);
       const { separator, avatar } = rowMarks(item, newestFirst[index + 1], own);
-      return <MessageRow message={item} own={own} separator={separator} avatar={avatar} today={today} />;
+      return <MessageRow message={item} own={own} separator={separator} avatar={avatar} today={today} language={language} />;
     },
-    [newestFirst, username, today],
+    [newestFirst, username, today, language],
   );
 
   if (loading) {
@@ -198,12 +201,12 @@ export function ChatScreen() {
             style={styles.input}
             value={text}
             onChangeText={setText}
-            placeholder="Écrire un message..."
+            placeholder={t('chat.placeholder')}
             placeholderTextColor={colors.textFaint}
-            accessibilityLabel="Message"
+            accessibilityLabel={t('chat.message')}
           />
-          <Pressable onPress={sendMessage} style={styles.send} accessibilityRole="button" accessibilityLabel="Envoyer">
-            {sending ? <ActivityIndicator size="small" color={colors.white} testID="chat-sending" /> : <Ionicons name="send" size={20} color={colors.white} />}
+          <Pressable onPress={sendMessage} style={styles.send} accessibilityRole="button" accessibilityLabel={t('chat.send')}>
+            {sending ? <ActivityIndicator size="small" color={colors.white} testID="chat-sending" /> : <Ionicons name="send" size={20} color={colors.white} style={mirrored(language)} />}
           </Pressable>
         </View>
       </KeyboardAvoider>

@@ -6,6 +6,7 @@ import { MaterialIcons } from '@/components/icons';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
 import { useLoad } from '@/hooks/use-load';
+import { useT } from '@/i18n';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { DuesListCard } from './dues-list-card';
@@ -20,6 +21,7 @@ const renderRow: ListRenderItem<DuesRow> = ({ item }) => <DuesListCard entry={it
 export function AllCotisations() {
   const { value } = useLoad('/api/liste-cotisations/', readDues);
   const [query, setQuery] = useState('');
+  const { t } = useT();
 
   // Lower-cased once per loaded list; a keystroke only filters.
   const rows = useMemo(() => indexDues(value ?? []), [value]);
@@ -28,14 +30,16 @@ export function AllCotisations() {
 
   return (
     <Screen>
-      <Text style={styles.title}>Liste des cotisations</Text>
+      <Text style={styles.title}>{t('dues.listTitle')}</Text>
       <View style={styles.search}>
         <MaterialIcons name="search" size={22} color={colors.textMuted} aria-hidden />
         <TextInput
           style={styles.input}
           value={query}
           onChangeText={setQuery}
-          placeholder="Recherche immeuble ou appartement..."
+          placeholder={t('dues.searchPlaceholder')}
+          accessibilityLabel={t('dues.searchPlaceholder')}
+
           placeholderTextColor={colors.textFaint}
           autoCorrect={false}
         />

@@ -10,6 +10,7 @@ import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -41,6 +42,7 @@ export function RetardatairesScreen() {
   const [reply, setReply] = useState<Partial<LatePayersReply> | null>(null);
   const goHome = useGoHome();
   const mounted = useMounted();
+  const { t } = useT();
 
   // Nothing is cancelled: each successful reply replaces the shown one as it arrives.
   const load = useCallback(
@@ -70,7 +72,7 @@ export function RetardatairesScreen() {
       <TopRow title="لائحة المتأخرين" subtitle="لوحة تتبع التأخرات" onBack={goHome} />
       <View style={styles.filter}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          <Chip label="Tous" selected={selected === null} onPress={() => setSelected(null)} />
+          <Chip label={t('dues.all')} selected={selected === null} onPress={() => setSelected(null)} />
           {buildings.map((building, index) => {
             const numero = numberOf(building);
             return (
@@ -84,10 +86,11 @@ export function RetardatairesScreen() {
           })}
         </ScrollView>
         <View style={styles.inputs}>
-          <TextInput style={styles.input} value={month} onChangeText={setMonth} placeholder="Mois" accessibilityLabel="Mois" placeholderTextColor={colors.textFaint} />
-          <TextInput style={styles.input} value={year} onChangeText={setYear} placeholder="Année" accessibilityLabel="Année" placeholderTextColor={colors.textFaint} />
+          <TextInput style={styles.input} value={month} onChangeText={setMonth} placeholder={t('dues.month')} accessibilityLabel={t('dues.month')} placeholderTextColor={colors.textFaint} />
+          <TextInput style={styles.input} value={year} onChangeText={setYear} placeholder={t('dues.year')} accessibilityLabel={t('dues.year')} placeholderTextColor={colors.textFaint} />
           <Pressable style={styles.button} onPress={() => void load(month, year, selected)} accessibilityRole="button">
-            <Text style={styles.buttonText}>Filtrer</Text>
+            <Text style={styles.buttonText}>{t('dues.filter')}</Text>
+
           </Pressable>
         </View>
       </View>

@@ -15,6 +15,7 @@ import { useGoHome } from '@/features/navigation/use-go-home';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { useOneAtATime } from '@/hooks/use-one-at-a-time';
+import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -45,6 +46,7 @@ export function NewCotisation() {
   const mounted = useMounted();
   const goHome = useGoHome();
   const field = useReturnChain(2);
+  const { t } = useT();
 
   const buildings = asRecordList<BuildingChoice>(choices?.immeubles);
   const properties = asRecordList<PropertyChoice>(choices?.proprietes);
@@ -52,11 +54,11 @@ export function NewCotisation() {
   const appartement = idOf(pick(properties, propertyKey));
 
   const buildingChoices: PickerChoice[] = [
-    { key: NONE, label: 'Choisir immeuble' },
+    { key: NONE, label: t('newDues.chooseBuilding') },
     ...buildings.map((building, index) => ({ key: String(index), label: asText(building.Immeuble) })),
   ];
   // Keys are positions in the whole list, so a choice keeps its key whatever the filter.
-  const propertyChoices: PickerChoice[] = [{ key: NONE, label: 'Choisir propriété' }];
+  const propertyChoices: PickerChoice[] = [{ key: NONE, label: t('newDues.chooseProperty') }];
   if (immeuble !== '') {
     properties.forEach((property, index) => {
       if (sameId(property.immeuble_id, immeuble)) propertyChoices.push({ key: String(index), label: asText(property.numero) });
@@ -88,14 +90,15 @@ export function NewCotisation() {
     <Screen safeTop>
       <KeyboardForm
         contentContainerStyle={styles.content}
-        footer={<FixedButton label="Valider paiement" onPress={submit} busy={posting} />}
+        footer={<FixedButton label={t('newDues.submit')} onPress={submit} busy={posting} />}
       >
-        <TopRow title="Nouvelle cotisation" subtitle="Enregistrement rapide" onBack={goHome} />
+        <TopRow title={t('newDues.title')} subtitle={t('newDues.subtitle')} onBack={goHome} />
         <FormCard>
-          <PickerField label="Immeuble" choices={buildingChoices} selected={buildingKey} onSelect={chooseBuilding} />
-          <PickerField label="Appartement" choices={propertyChoices} selected={propertyKey} onSelect={setPropertyKey} />
-          <LabelledField label="Montant" value={montant} onChangeText={setMontant} keyboardType="numeric" {...field(0)} />
-          <LabelledField label="Numéro reçu" value={numeroRecu} onChangeText={setNumeroRecu} keyboardType="numeric" {...field(1)} />
+          <PickerField label={t('newDues.building')} choices={buildingChoices} selected={buildingKey} onSelect={chooseBuilding} />
+          <PickerField label={t('newDues.apartment')} choices={propertyChoices} selected={propertyKey} onSelect={setPropertyKey} />
+          <LabelledField label={t('newDues.amount')} value={montant} onChangeText={setMontant} keyboardType="numeric" {...field(0)} />
+          <LabelledField label={t('newDues.receipt')} value
+={numeroRecu} onChangeText={setNumeroRecu} keyboardType="numeric" {...field(1)} />
         </FormCard>
       </KeyboardForm>
     </Screen>

@@ -6,6 +6,7 @@ import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useLoad } from '@/hooks/use-load';
+import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
@@ -17,6 +18,7 @@ const readGrid = (data: unknown) => asRecord<PaymentGrid>(data);
 export function SituationPaiement() {
   const { value: grid } = useLoad('/api/situation-paiement-mobile/', readGrid);
   const goHome = useGoHome();
+  const { t } = useT();
 
   if (!grid) return <LoadingText />;
 
@@ -26,7 +28,8 @@ export function SituationPaiement() {
   return (
     <Screen safeTop>
       <TopRow title=" وضعية الاشتراكات" subtitle="لوحة تتبع الاشتراكات" onBack={goHome} />
-      <Text style={styles.exercise}>{`📊 Situation Paiement ${asText(grid.exercice)}`}</Text>
+      <Text style={styles.exercise}>{t('grid.exercise', { year: asText(grid.exercice) })}
+</Text>
       <PaymentGridTable rows={rows} currentMonth={currentMonth} />
     </Screen>
   );
