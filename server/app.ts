@@ -7,12 +7,11 @@ import type { ServerContext } from './context';
 import { HashSlots, MAX_HASHINGS_DEFAULT } from './hash-slots';
 import { AccountThrottle, DEFAULT_ACCOUNT_THROTTLE, FailureLimiter, type AccountThrottleOptions } from './rate-limit';
 import { DEFAULT_CHAT_LIMITS, PostLimiter, type PostWindow } from './routes/chat-moderation/post-limit';
-import { sweepPartialUploads } from './routes/minutes';
 import { logSerializers, securityHeaders } from './security-headers';
 import { sessionsRoutes } from './routes/sessions/routes';
 import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './reply-cache';
 import { guardedRoutes } from './routes/guarded';
-import { minutesFileRoutes } from './routes/minutes';
+import { minutesFileRoutes, sweepPartialUploads } from './routes/minutes';
 import { sessionRoutes } from './routes/session';
 
 declare module 'fastify' {
