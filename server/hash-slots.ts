@@ -8,12 +8,16 @@ export class HashSlots {
   private inFlight = 0;
   /** The most ever held at once (for the tests' figures). */
   peak = 0;
+  /** Slots only a caller known to the account may take, so that a flood cannot keep him out. */
+  readonly reserved: number;
 
-  constructor(readonly max: number = MAX_HASHINGS_DEFAULT) {}
+  constructor(readonly max: number = MAX_HASHINGS_DEFAULT) {
+    this.reserved = max >= 4 ? Math.floor(max / 4) : 0;
+  }
 
-  /** Takes a slot; false when all are held. */
-  tryAcquire(): boolean {
-    if (this.inFlight >= this.max) return false;
+  /** Takes a slot; false when all those open to this caller are held. */
+  tryAcquire(known = false): boolean {
+    if (this.inFlight >= (known ? this.max : this.max - this.reserved)) return false;
     this.inFlight += 1;
     this.peak = Math.max(this.peak, this.inFlight);
     return true;
@@ -23,13 +27,4 @@ export class HashSlots {
     this.inFlight = Math.max(0, this.inFlight - 1);
   }
 
-  /** Runs `work` in a slot; null at once when none is free. */
-  async run<T>(work: () => Promise<T>): Promise<{ value: T } | null> {
-    if (!this.tryAcquire()) return null;
-    try {
-      return { value: await work() };
-    } finally {
-      this.release();
-    }
-  }
 }

@@ -27,7 +27,8 @@ const COMMON_WORDS = [
   'marrakech', 'football', 'demo', 'test',
 ];
 
-const ASCENDING = '0123456789abcdefghijklmnopqrstuvwxyz';
+// Runs of digits (wrapping past 9) or letters, either way.
+const RUNS = ['01234567890123456789', 'abcdefghijklmnopqrstuvwxyz'].flatMap((run) => [run, [...run].reverse().join('')]);
 const KEYBOARD_ROWS = ['azertyuiop', 'qsdfghjklm', 'wxcvbn', 'qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
 
 /** Why this password is refused, as the app shows it; null when it may be used. */
@@ -43,7 +44,7 @@ export function passwordRefusal(password: string, email = ''): string | null {
     new Set(squeezed).size < 4 ||
     COMMON.has(squeezed) ||
     (COMMON_WORDS.includes(stem) && squeezed.length - stem.length <= 4) ||
-    ASCENDING.includes(squeezed) ||
+    RUNS.some((run) => run.includes(squeezed)) ||
     KEYBOARD_ROWS.some((row) => row.includes(squeezed)) ||
     (local.length >= 4 && (squeezed === local || stem === local));
   return tooSimple ? 'Mot de passe trop courant ou trop simple : choisissez-en un autre' : null;

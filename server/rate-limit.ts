@@ -145,7 +145,8 @@ export class AccountThrottle {
     this.known.set(account, callers);
   }
 
-  private isKnown(account: string, caller: string, now: number): boolean {
+  /** Whether `caller` signed in to `account` within the last thirty days. */
+  isKnown(account: string, caller: string, now: number): boolean {
     const since = this.known.get(account)?.get(caller);
     return since !== undefined && now - since < KNOWN_FOR_MS;
   }

@@ -44,8 +44,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .header('Retry-After', String(Math.ceil(retryMs / 1000)))
         .send({ error: 'Trop de tentatives, réessayez plus tard' });
     }
-    // Beyond the hashings in flight the answer comes at once, counted as no attempt.
-    if (!ctx.hashSlots.tryAcquire()) {
+    // Beyond the hashings in flight the answer comes at once, counted as no attempt; a few
+    // slots stay for callers that signed in to this account before.
+    if (!ctx.hashSlots.tryAcquire(ctx.accountThrottle.isKnown(account, caller, startedAt))) {
       return reply.code(503).header('Retry-After', '1').send({ error: 'Service occupé, réessayez dans un instant' });
     }
 
