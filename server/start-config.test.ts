@@ -1,7 +1,7 @@
 import { readStartConfig, readTrustProxy } from './start-config';
 
 describe('start settings', () => {
-  it.each<[string, NodeJS.ProcessEnv, object]>([
+  it.each<[string, Record<string, string>, object]>([
     ['demo mode, nothing else', { DEMO: '1' }, { demo: true, demoPassword: 'demo1234', publicOrigin: undefined, trustProxy: false }],
     ['demo mode with its own password', { DEMO: '1', DEMO_PASSWORD: 'autre mot 42' }, { demo: true, demoPassword: 'autre mot 42' }],
     ['a real service', { PUBLIC_ORIGIN: 'https://syndic.example.ma/' }, { demo: false, publicOrigin: 'https://syndic.example.ma' }],
@@ -12,7 +12,7 @@ describe('start settings', () => {
     expect(readStartConfig(env)).toMatchObject(expected);
   });
 
-  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+  it.each<[string, Record<string, string>, RegExp]>([
     ['no PUBLIC_ORIGIN outside demo mode', {}, /PUBLIC_ORIGIN is required/],
     ['the demo password outside demo mode', { PUBLIC_ORIGIN: 'https://a.ma', DEMO_PASSWORD: 'demo1234' }, /DEMO_PASSWORD is a demo setting/],
     ['DEMO set to anything but 1', { DEMO: 'yes', DEMO_PASSWORD: 'x' }, /DEMO_PASSWORD/],

@@ -50,7 +50,7 @@ export function readTrustProxy(text: string | undefined): FastifyServerOptions['
 }
 
 /** The start settings from the environment; a StartError names the first one refused. */
-export function readStartConfig(env: NodeJS.ProcessEnv): StartConfig {
+export function readStartConfig(env: Readonly<Record<string, string | undefined>>): StartConfig {
   const demo = env.DEMO === '1';
   const trustProxy = readTrustProxy(env.TRUST_PROXY);
   const origin = env.PUBLIC_ORIGIN?.trim() ? readPublicOrigin(env.PUBLIC_ORIGIN) : undefined;

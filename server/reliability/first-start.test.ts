@@ -23,13 +23,13 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function baseEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, WEB_DIR: path.join(dir, 'no-web'), ...extra };
   for (const name of ['DEMO', 'DEMO_PASSWORD', 'PUBLIC_ORIGIN', 'TRUST_PROXY']) if (!(name in extra)) delete env[name];
   return env;
 }
 
-async function startMain(extra: NodeJS.ProcessEnv) {
+async function startMain(extra: Record<string, string>) {
   const child = spawn(TSX, ['server/main.ts'], { cwd: ROOT, env: baseEnv(extra), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -38,7 +38,7 @@ async function startMain(extra: NodeJS.ProcessEnv) {
   return { url, output: () => output, stop: () => stopProcess(child, 5000) };
 }
 
-function runMain(extra: NodeJS.ProcessEnv) {
+function runMain(extra: Record<string, string>) {
   return spawnSync(TSX, ['server/main.ts'], { cwd: ROOT, env: baseEnv(extra), encoding: 'utf8', timeout: 30_000 });
 }
 
