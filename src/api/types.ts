@@ -363,3 +363,16 @@ export interface PersonStats {
 export interface PersonStatsList {
   stats?: PersonStats[];
 }
+
+// ---- Sessions and chat moderation (additions: features "sessions", "chat-moderation") ----
+
+/** Reply of POST /api/logout-all/ and /api/proprietaire-logout-all/{immeuble_id}/{propriete_id}/. */
+export interface SessionsRevoked {
+  /** How many sessions were ended. */
+  revoked?: number;
+}
+
+/** Reply of POST /api/chat-delete/{id}/. */
+export interface ChatMessageDeleted {
+  deleted?: number;
+}
