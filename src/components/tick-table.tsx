@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { RecordId, ValidationRequest } from '@/api/types';
+import { OfflineLine } from './offline-line';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
@@ -79,7 +80,7 @@ function TickBox({ checked, filled, fill, label, onPress }: TickBoxProps) {
 /** The validation list: tick rows, post their ids, reload after a success. */
 export function TickTable<Row extends TickRow>({ config }: { config: TickTableConfig<Row> }) {
   const { path, listField, title, columns, tickFill } = config;
-  const { value: reply, setValue: setReply } = useLoad(path, readReply);
+  const { value: reply, setValue: setReply, offlineSince, reload } = useLoad(path, readReply);
   const [checked, setChecked] = useState<RecordId[]>([]);
   const goHome = useGoHome();
   const mounted = useMounted();
@@ -122,6 +123,7 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
   return (
     <Screen safeTop>
       <TopRow onBack={goHome} />
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <Text style={styles.title}>{title}</Text>
       <View style={[styles.row, styles.header]}>
         <TickBox

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { PaymentGrid, PaymentGridRow } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
@@ -15,7 +16,7 @@ const readGrid = (data: unknown) => asRecord<PaymentGrid>(data);
 
 /** Which months each apartment has paid in the exercise, the current month framed. */
 export function SituationPaiement() {
-  const { value: grid } = useLoad('/api/situation-paiement-mobile/', readGrid);
+  const { value: grid, offlineSince, reload } = useLoad('/api/situation-paiement-mobile/', readGrid);
   const goHome = useGoHome();
 
   if (!grid) return <LoadingText />;
@@ -26,6 +27,7 @@ export function SituationPaiement() {
   return (
     <Screen safeTop>
       <TopRow title=" وضعية الاشتراكات" subtitle="لوحة تتبع الاشتراكات" onBack={goHome} />
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <Text style={styles.exercise}>{`📊 Situation Paiement ${asText(grid.exercice)}`}</Text>
       <PaymentGridTable rows={rows} currentMonth={currentMonth} />
     </Screen>

@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ExpenseEntry, ExpenseList } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
 import { useLoad } from '@/hooks/use-load';
@@ -31,11 +32,12 @@ function ExpenseCard({ entry }: { entry: Entry }) {
 
 /** The residence's expenses, as the service lists them. */
 export function AllDepenses() {
-  const { value } = useLoad('/api/liste-depenses/', readExpenses);
+  const { value, offlineSince, reload } = useLoad('/api/liste-depenses/', readExpenses);
   const entries = value ?? [];
 
   return (
     <Screen>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <Text style={styles.title}>Liste des dépenses</Text>
       <FlatList
         data={entries}

@@ -11,4 +11,8 @@ export const ar: Translation = {
   drawer: {
     moreSection: 'المزيد',
   },
+  offline: {
+    keptSince: 'غير متصل · بيانات {{day}} على الساعة {{time}}',
+    retry: 'إعادة المحاولة',
+  },
 };

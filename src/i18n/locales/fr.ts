@@ -10,6 +10,10 @@ export const fr = {
   drawer: {
     moreSection: 'Plus',
   },
+  offline: {
+    keptSince: 'Hors ligne · données du {{day}} à {{time}}',
+    retry: 'Réessayer',
+  },
 };
 
 /** The shape every language file has: the French keys, each a text. */
