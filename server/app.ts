@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyServerOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { addConditionalReads } from './conditional';
 import { dataDirFromEnv, openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
 import { HashSlots, MAX_HASHINGS_DEFAULT } from './hash-slots';
@@ -74,12 +75,12 @@ function isApiPath(url: string): boolean {
 function addCors(app: FastifyInstance, origin: string): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.origin !== origin) return undefined;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin').header('Access-Control-Expose-Headers', 'ETag');
     if (request.method !== 'OPTIONS') return undefined;
     return reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-None-Match')
       .header('Access-Control-Max-Age', '600')
       .send();
   });
@@ -127,6 +128,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
+
+  addConditionalReads(app);
 
   // Every refusal carries an `error` text; the new expense screen shows it as it is.
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { RecordId, ValidationRequest } from '@/api/types';
+import { OfflineLine } from './offline-line';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
@@ -84,7 +85,7 @@ function TickBox({ checked, filled, fill, label, onPress }: TickBoxProps) {
 export function TickTable<Row extends TickRow>({ config }: { config: TickTableConfig<Row> }) {
   const { path, listField, title, columns, tickFill } = config;
   const { t, language } = useT();
-  const { value: reply, setValue: setReply } = useLoad(path, readReply);
+  const { value: reply, setValue: setReply, offlineSince, reload } = useLoad(path, readReply);
   const [checked, setChecked] = useState<RecordId[]>([]);
   const goHome = useGoHome();
   const mounted = useMounted();
@@ -127,6 +128,7 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
   return (
     <Screen safeTop>
       <TopRow onBack={goHome} />
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <Text style={styles.title}>{t(title)}</Text>
       <View style={[styles.row, styles.header]}>
         <TickBox

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BuildingRef, GestionData, PropertyRef, RecordId, ResidenceRecord, ResidenceUpdate, SyndicRecord, SyndicUpdate } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { KeyboardAvoider } from '@/components/keyboard-form';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
@@ -25,7 +26,7 @@ const rowKey = (property: Partial<PropertyRef>, index: number) => `${asText(prop
 
 /** The syndic's administration page: the syndic and residence forms, then every property. */
 export function GestionScreen() {
-  const { value: data, setValue: setData } = useLoad(GESTION_PATH, readGestion);
+  const { value: data, setValue: setData, offlineSince, reload } = useLoad(GESTION_PATH, readGestion);
   const [filter, setFilter] = useState<RecordId | null>(null);
   const goHome = useGoHome();
   const mounted = useMounted();
@@ -71,6 +72,7 @@ export function GestionScreen() {
   return (
     <SafeAreaView style={styles.safe}>
       <Screen>
+        <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
         <KeyboardAvoider>
           <FlatList
             data={rows}

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
@@ -34,7 +35,7 @@ const readOwner = (data: unknown) => asRecord<OwnerRecord>(data);
 export function ProprietaireEditScreen() {
   const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
   const path = ownerEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
-  const { value: owner, setValue: setOwner } = useLoad(path, readOwner);
+  const { value: owner, setValue: setOwner, offlineSince, reload } = useLoad(path, readOwner);
   const [password1, setPassword1] = useState('');
   const [password2, setPassword2] = useState('');
   const leave = useGoBack();
@@ -69,6 +70,7 @@ export function ProprietaireEditScreen() {
 
   return (
     <SafeAreaView style={styles.safe}>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <KeyboardForm contentContainerStyle={styles.page}>
         <Text style={styles.title}>{asText(owner.full_name)}</Text>
         <Text style={styles.subtitle}>

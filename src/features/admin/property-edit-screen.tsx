@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PropertyRecord } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
@@ -44,7 +45,7 @@ const readRecord = (data: unknown) => asRecord<PropertyRecord>(data);
 export function ProprieteEdit() {
   const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
   const path = propertyEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
-  const { value: record, setValue: setRecord } = useLoad(path, readRecord);
+  const { value: record, setValue: setRecord, offlineSince, reload } = useLoad(path, readRecord);
   const leave = useGoBack();
   const mounted = useMounted();
   const field = useReturnChain(FIELDS.length);
@@ -75,6 +76,7 @@ export function ProprieteEdit() {
 
   return (
     <SafeAreaView style={styles.safe}>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <KeyboardForm contentContainerStyle={styles.page}>
         <Text style={styles.title}>{t('property.title')}</Text>
         <SectionTitle title={t('property.buildingSection')} />

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CashSituation } from '@/api/types';
 import { useUser } from '@/api/user';
+import { OfflineLine } from '@/components/offline-line';
 import { bidi } from '@/components/bidi';
 import { useLoad } from '@/hooks/use-load';
 import { useT } from '@/i18n';
@@ -21,7 +22,7 @@ const readSituation = (data: unknown) => asRecord<CashSituation>(data);
 
 /** The alternate dashboard: greeting, balance, fixed insights, the role's quick actions, overview. */
 export function Home() {
-  const { value: situation } = useLoad('/api/situation-caisse/', readSituation);
+  const { value: situation, offlineSince, reload } = useLoad('/api/situation-caisse/', readSituation);
   const { user, logout } = useUser();
   const pulse = usePulse();
   const { t, language } = useT();
@@ -60,6 +61,7 @@ export function Home() {
           </Pressable>
         </View>
       </View>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
 
       <ScrollView
         style={styles.scroll}

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CashSituation } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { MaterialIcons } from '@/components/icons';
 import { bidi } from '@/components/bidi';
 import { Chip } from '@/components/chip';
@@ -23,7 +24,7 @@ const readSituation = (data: unknown) => asRecord<CashSituation>(data);
 
 /** The residence dashboard: cash figures, late payers shortcut and the bank account. */
 export function HomeScreen() {
-  const { value: situation } = useLoad('/api/situation-caisse/', readSituation);
+  const { value: situation, offlineSince, reload } = useLoad('/api/situation-caisse/', readSituation);
   // The start benchmark times sign-in to the first figures drawn.
   const shown = situation !== null;
   useEffect(() => {
@@ -56,6 +57,7 @@ export function HomeScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       {situation && (
         <View style={styles.grid}>
           <View style={styles.row}>

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import type { DuesList, DuesPayment } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { MaterialIcons } from '@/components/icons';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
@@ -19,7 +20,7 @@ const renderRow: ListRenderItem<DuesRow> = ({ item }) => <DuesListCard entry={it
 
 /** Every dues payment of the residence, narrowed by building name or apartment number. */
 export function AllCotisations() {
-  const { value } = useLoad('/api/liste-cotisations/', readDues);
+  const { value, offlineSince, reload } = useLoad('/api/liste-cotisations/', readDues);
   const [query, setQuery] = useState('');
   const { t } = useT();
 
@@ -30,6 +31,7 @@ export function AllCotisations() {
 
   return (
     <Screen>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <Text style={styles.title}>{t('dues.listTitle')}</Text>
       <View style={styles.search}>
         <MaterialIcons name="search" size={22} color={colors.textMuted} aria-hidden />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { apiFetch } from '@/api/client';
@@ -6,9 +6,11 @@ import type { Amount, LatePayerRow, LatePayersBuilding, LatePayersReply } from '
 import { Chip } from '@/components/chip';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { LoadingText } from '@/components/loading-text';
+import { OfflineLine } from '@/components/offline-line';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
+import { useKeptCopy } from '@/hooks/use-kept-copy';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
@@ -43,20 +45,34 @@ export function RetardatairesScreen() {
   const goHome = useGoHome();
   const mounted = useMounted();
   const { t } = useT();
+  const { offlineSince, replied, noReply } = useKeptCopy();
+  const showKept = useCallback((data: unknown) => {
+    const body = asRecord<LatePayersReply>(data);
+    if (body) setReply(body);
+    return body !== null;
+  }, []);
+  // What "Réessayer" asks again: the last filter sent.
+  const lastAsked = useRef<[string, string, Amount | null]>([initial.month, initial.year, null]);
 
   // Nothing is cancelled: each successful reply replaces the shown one as it arrives.
   const load = useCallback(
     async (monthText: string, yearText: string, building: Amount | null) => {
+      const path = latePayersPath(monthText, yearText, building);
+      lastAsked.current = [monthText, yearText, building];
       try {
-        const { response, data } = await apiFetch(latePayersPath(monthText, yearText, building));
+        const { response, data } = await apiFetch(path);
         const body = asRecord<LatePayersReply>(data);
-        if (mounted.current && response.ok && body) setReply(body);
+        if (!mounted.current) return;
+        if (response.ok && body) setReply(body);
+        replied(response.ok && body !== null);
       } catch (error) {
         logError('Erreur retardataires:', error);
+        await noReply(path, showKept);
       }
     },
-    [mounted],
+    [mounted, replied, noReply, showKept],
   );
+  const retry = useCallback(() => void load(...lastAsked.current), [load]);
 
   useEffect(() => {
     void load(initial.month, initial.year, null);
@@ -70,6 +86,7 @@ export function RetardatairesScreen() {
   return (
     <Screen safeTop>
       <TopRow title="لائحة المتأخرين" subtitle="لوحة تتبع التأخرات" onBack={goHome} />
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={retry} />
       <View style={styles.filter}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           <Chip label={t('dues.all')} selected={selected === null} onPress={() => setSelected(null)} />

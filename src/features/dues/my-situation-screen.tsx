@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DuesPayment, DuesSituation } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { MaterialIcons } from '@/components/icons';
 import { bidi, directionOf, LtrRun } from '@/components/bidi';
 import { keyboardScroll } from '@/components/keyboard-scroll';
@@ -18,7 +19,7 @@ const readSituation = (data: unknown) => asRecord<DuesSituation>(data);
 
 /** The signed-in owner's own dues: apartment, last month paid, what he owes and his payments. */
 export function CotisationScreen() {
-  const { value: situation } = useLoad('/api/situation-cotisation/', readSituation);
+  const { value: situation, offlineSince, reload } = useLoad('/api/situation-cotisation/', readSituation);
   const { language } = useT();
 
   if (!situation) {
@@ -36,6 +37,7 @@ export function CotisationScreen() {
 
   return (
     <Screen>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <LinearGradient colors={gradients.sky} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} {...keyboardScroll}>
           <LinearGradient colors={gradients.indigo} style={styles.header} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }}>

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { BuildingChoice, CotisationChoices, NewCotisationRequest, PropertyChoice, RecordId } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { FixedButton } from '@/components/fixed-button';
 import { FormCard } from '@/components/form-card';
 import { KeyboardForm } from '@/components/keyboard-form';
@@ -37,7 +38,7 @@ const sameId = (a: unknown, b: RecordId) => (typeof a === 'string' || typeof a =
 
 /** The syndic records one dues payment: building, apartment, amount and receipt number. */
 export function NewCotisation() {
-  const { value: choices } = useLoad(PATH, readChoices);
+  const { value: choices, offlineSince, reload } = useLoad(PATH, readChoices);
   const [buildingKey, setBuildingKey] = useState(NONE);
   const [propertyKey, setPropertyKey] = useState(NONE);
   const [montant, setMontant] = useState('');
@@ -88,6 +89,7 @@ export function NewCotisation() {
 
   return (
     <Screen safeTop>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <KeyboardForm
         contentContainerStyle={styles.content}
         footer={<FixedButton label={t('newDues.submit')} onPress={submit} busy={posting} />}

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { PaymentGrid, PaymentGridRow } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
@@ -16,7 +17,7 @@ const readGrid = (data: unknown) => asRecord<PaymentGrid>(data);
 
 /** Which months each apartment has paid in the exercise, the current month framed. */
 export function SituationPaiement() {
-  const { value: grid } = useLoad('/api/situation-paiement-mobile/', readGrid);
+  const { value: grid, offlineSince, reload } = useLoad('/api/situation-paiement-mobile/', readGrid);
   const goHome = useGoHome();
   const { t } = useT();
 
@@ -28,8 +29,8 @@ export function SituationPaiement() {
   return (
     <Screen safeTop>
       <TopRow title=" وضعية الاشتراكات" subtitle="لوحة تتبع الاشتراكات" onBack={goHome} />
-      <Text style={styles.exercise}>{t('grid.exercise', { year: asText(grid.exercice) })}
-</Text>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
+      <Text style={styles.exercise}>{t('grid.exercise', { year: asText(grid.exercice) })}</Text>
       <PaymentGridTable rows={rows} currentMonth={currentMonth} />
     </Screen>
   );

@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { PersonStats, PersonStatsList } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
@@ -66,7 +67,7 @@ function PersonCard({ person }: { person: Person }) {
 
 /** Per person: his dues lines and their total, split into garage openings, badges and the rest. */
 export function StatistiquesPersonne() {
-  const { value: stats } = useLoad('/api/statistiques-personne/', readStats);
+  const { value: stats, offlineSince, reload } = useLoad('/api/statistiques-personne/', readStats);
   const goHome = useGoHome();
   const { t } = useT();
 
@@ -75,7 +76,7 @@ export function StatistiquesPersonne() {
   return (
     <Screen safeTop>
       <TopRow title={t('stats.title')} onBack={goHome} />
-
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <FlatList
         data={stats}
         // Names may repeat: the index keeps keys unique.

@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ExpenseEntry, ExpenseList } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
 import { useLoad } from '@/hooks/use-load';
@@ -34,14 +35,14 @@ function ExpenseCard({ entry }: { entry: Entry }) {
 
 /** The residence's expenses, as the service lists them. */
 export function AllDepenses() {
-  const { value } = useLoad('/api/liste-depenses/', readExpenses);
+  const { value, offlineSince, reload } = useLoad('/api/liste-depenses/', readExpenses);
   const entries = value ?? [];
   const { t } = useT();
 
   return (
     <Screen>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <Text style={styles.title}>{t('expenses.listTitle')}</Text>
-
       <FlatList
         data={entries}
         // The index keeps keys unique when a reply repeats an id.

@@ -8,6 +8,7 @@ import { Ionicons } from '@/components/icons';
 import { OfflineLine } from '@/components/offline-line';
 import { Screen } from '@/components/screen';
 import { useOfflineLine } from '@/components/use-offline-line';
+import { useKeptCopy } from '@/hooks/use-kept-copy';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
@@ -52,6 +53,12 @@ export function DocumentsScreen() {
   const pending = useRef(false);
   const mounted = useMounted();
   const { t } = useT();
+  const { offlineSince, replied, noReply } = useKeptCopy();
+  const showKept = useCallback((list: unknown) => {
+    setEntries(asRecordList<PvRecord>(list));
+    setLoading(false);
+    return true;
+  }, []);
 
   // Asked again only by "Réessayer", after a load that got no reply at all.
   const loadPV = useCallback(async () => {
@@ -63,14 +70,16 @@ export function DocumentsScreen() {
       settle(true);
       if (!mounted.current) return;
       if (response.ok) setEntries(asRecordList<PvRecord>(data));
+      replied(response.ok);
       setLoading(false);
     } catch (error) {
       logError('Erreur PV:', error);
       settle(false);
+      await noReply('/api/pv-ag/', showKept);
     } finally {
       pending.current = false;
     }
-  }, [track, mounted]);
+  }, [track, mounted, replied, noReply, showKept]);
 
   useEffect(() => {
     void loadPV();
@@ -89,6 +98,7 @@ export function DocumentsScreen() {
 
   return (
     <Screen safeTop>
+      <OfflineLine visible={offline} since={offlineSince} onRetry={loadPV} />
       <View style={styles.header}>
         <Text style={styles.heading}>{t('minutes.heading')}</Text>
         <Text style={styles.subtitle}>{t('minutes.subtitle')}</Text>

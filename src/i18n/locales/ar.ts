@@ -279,4 +279,8 @@ export const ar: Translation = {
     today: 'اليوم',
     yesterday: 'أمس',
   },
+  offline: {
+    keptSince: 'غير متصل · بيانات {{day}} على الساعة {{time}}',
+    retry: 'إعادة المحاولة',
+  },
 };

@@ -278,6 +278,10 @@ export const fr = {
     today: 'Aujourd’hui',
     yesterday: 'Hier',
   },
+  offline: {
+    keptSince: 'Hors ligne · données du {{day}} à {{time}}',
+    retry: 'Réessayer',
+  },
 };
 
 /** The shape every language file has: the French keys, each a text. */
