@@ -10,6 +10,7 @@ import { expenseAdminRoutes } from './expenses-admin';
 import { expenseRoutes } from './expenses';
 import { minutesRoutes } from './minutes';
 import { statsRoutes } from './stats';
+import { transferRoutes } from './transfers/transfer-routes';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -23,4 +24,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   minutesRoutes(app, ctx);
   chatRoutes(app, ctx);
   statsRoutes(app, ctx);
+  transferRoutes(app, ctx);
 }
