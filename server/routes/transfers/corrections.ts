@@ -118,14 +118,13 @@ function findTarget(db: Db, residenceId: number, subject: BookSubject, id: numbe
  * Cancels (when not yet validated or settled) or reverses (when it is) one entry, in one
  * immediate transaction: a second correction of the same entry finds the first and is refused.
  */
-export function correctEntry(ctx: ServerContext, user: AuthUser, subject: BookSubject, id: number, action: Action, reason: string): void {
-  const now = ctx.now();
-  ctx.db
+export function correctEntry(db: Db, now: Date, user: AuthUser, subject: BookSubject, id: number, action: Action, reason: string): void {
+  db
     .transaction((): void => {
-      const target = findTarget(ctx.db, user.residenceId, subject, id);
-      const corrected = prepared(ctx.db, 'SELECT action FROM book_corrections WHERE subject = ? AND subject_id = ?').get(subject, id);
+      const target = findTarget(db, user.residenceId, subject, id);
+      const corrected = prepared(db, 'SELECT action FROM book_corrections WHERE subject = ? AND subject_id = ?').get(subject, id);
       if (corrected) throw conflict('Cette opération a déjà été corrigée');
-      const isReversal = prepared(ctx.db, 'SELECT 1 FROM book_corrections WHERE subject = ? AND reversal_id = ?').get(subject, id);
+      const isReversal = prepared(db, 'SELECT 1 FROM book_corrections WHERE subject = ? AND reversal_id = ?').get(subject, id);
       if (isReversal) throw conflict('Une extourne ne se corrige pas');
       if (action === 'cancelled' && target.done) {
         throw conflict(subject === 'payment' ? 'Cotisation déjà validée : extournez-la' : 'Dépense déjà réglée : extournez-la');
@@ -135,15 +134,15 @@ export function correctEntry(ctx: ServerContext, user: AuthUser, subject: BookSu
       }
       let reversalId: number | null = null;
       const today = residenceDate(now);
-      if (action === 'reversed' && target.payment) reversalId = bookPaymentReversal(ctx.db, target.payment, today);
+      if (action === 'reversed' && target.payment) reversalId = bookPaymentReversal(db, target.payment, today);
       if (action === 'reversed' && target.expense) {
-        reversalId = bookExpenseReversal(ctx.db, target.expense, today, `Extourne : ${target.expense.designation || target.expense.categorie}`);
+        reversalId = bookExpenseReversal(db, target.expense, today, `Extourne : ${target.expense.designation || target.expense.categorie}`);
       }
       prepared(
-        ctx.db,
+        db,
         'INSERT INTO book_corrections (subject, subject_id, action, reversal_id, motif, user_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ).run(subject, id, action, reversalId, reason, user.id, now.toISOString());
-      writeJournal(ctx.db, {
+      writeJournal(db, {
         residenceId: user.residenceId, at: now, actor: user, kind: action, subject, subjectId: id, propertyId: target.propertyId,
         // A reversal moves the figures by the opposite amount; a cancellation moves none.
         montant: action === 'reversed' ? -target.montant : target.montant,
@@ -175,7 +174,7 @@ export function correctionRoutes(app: FastifyInstance, ctx: ServerContext): void
         const subject = readSubject(request.params.objet);
         const id = readId(request.params.id);
         if (id === null) throw badRequest('Identifiant invalide');
-        correctEntry(ctx, user, subject, id, action, readReason(request.body));
+        correctEntry(ctx.db, ctx.now(), user, subject, id, action, readReason(request.body));
         return bookEntry(ctx.db, user.residenceId, subject, id);
       });
     }

@@ -135,7 +135,7 @@ async function receiveProof(request: FastifyRequest, dir: string): Promise<Recei
   }
 }
 
-interface DeclarationFields {
+export interface DeclarationFields {
   montant: number;
   date: string;
   note: string;
@@ -160,19 +160,28 @@ function readReason(body: unknown): string {
   return reason;
 }
 
-function declare(ctx: ServerContext, user: AuthUser, propertyId: number, fields: DeclarationFields, proof: ProofKind, storedName: string, fileName: string): number {
-  const now = ctx.now();
-  return ctx.db.transaction((): number => {
+/** Records a declaration and its journal line; the proof is already stored under `storedName`. */
+export function declare(
+  db: Db,
+  now: Date,
+  user: AuthUser,
+  propertyId: number,
+  fields: DeclarationFields,
+  proof: Pick<ProofKind, 'type'>,
+  storedName: string,
+  fileName: string,
+): number {
+  return db.transaction((): number => {
     const id = Number(
       prepared(
-        ctx.db,
+        db,
         `INSERT INTO transfer_declarations
            (property_id, user_id, montant, date_virement, note, proof_stored_name, proof_type, proof_file_name, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(propertyId, user.id, fields.montant, fields.date, fields.note, storedName, proof.type, fileName, now.toISOString())
         .lastInsertRowid,
     );
-    writeJournal(ctx.db, {
+    writeJournal(db, {
       residenceId: user.residenceId, at: now, actor: user, kind: 'declared', subject: 'declaration', subjectId: id,
       propertyId, montant: fields.montant, detail: `Virement du ${fields.date}`,
     });
@@ -187,27 +196,26 @@ const alreadyDecided = () => new HttpError(409, 'Cette déclaration a déjà ét
  * receipt number, validated at once, in one transaction. The conditional update is what makes
  * two decisions at once apply once: the second finds it no longer pending.
  */
-export function acceptDeclaration(ctx: ServerContext, user: AuthUser, id: number): void {
-  const now = ctx.now();
-  const accept = ctx.db.transaction((): void => {
-    const row = residenceDeclaration(ctx.db, user.residenceId, id);
+export function acceptDeclaration(db: Db, now: Date, user: AuthUser, id: number): void {
+  const accept = db.transaction((): void => {
+    const row = residenceDeclaration(db, user.residenceId, id);
     if (!row) throw notFound('Déclaration introuvable');
     const claimed = prepared(
-      ctx.db,
+      db,
       "UPDATE transfer_declarations SET status = 'accepted', decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
     ).run(now.toISOString(), user.id, id);
     if (claimed.changes !== 1) throw alreadyDecided();
-    const receipt = nextReceiptNumber(ctx.db, user.residenceId);
-    const paymentId = insertPayment(ctx.db, {
+    const receipt = nextReceiptNumber(db, user.residenceId);
+    const paymentId = insertPayment(db, {
       property_id: row.property_id,
       montant: row.montant,
       numero_recu: receipt,
       date: row.date_virement,
       validated: 0,
     });
-    if (!applyValidatedPayment(ctx.db, paymentId)) throw new Error(`Payment ${paymentId} not applied`);
-    prepared(ctx.db, 'UPDATE transfer_declarations SET payment_id = ? WHERE id = ?').run(paymentId, id);
-    writeJournal(ctx.db, {
+    if (!applyValidatedPayment(db, paymentId)) throw new Error(`Payment ${paymentId} not applied`);
+    prepared(db, 'UPDATE transfer_declarations SET payment_id = ? WHERE id = ?').run(paymentId, id);
+    writeJournal(db, {
       residenceId: user.residenceId, at: now, actor: user, kind: 'accepted', subject: 'declaration', subjectId: id,
       propertyId: row.property_id, montant: row.montant, detail: `Reçu ${receipt}`,
     });
@@ -217,18 +225,17 @@ export function acceptDeclaration(ctx: ServerContext, user: AuthUser, id: number
 }
 
 /** Refuses a pending declaration with the reason its resident will read. */
-export function refuseDeclaration(ctx: ServerContext, user: AuthUser, id: number, reason: string): void {
-  const now = ctx.now();
-  ctx.db
+export function refuseDeclaration(db: Db, now: Date, user: AuthUser, id: number, reason: string): void {
+  db
     .transaction((): void => {
-      const row = residenceDeclaration(ctx.db, user.residenceId, id);
+      const row = residenceDeclaration(db, user.residenceId, id);
       if (!row) throw notFound('Déclaration introuvable');
       const claimed = prepared(
-        ctx.db,
+        db,
         "UPDATE transfer_declarations SET status = 'refused', motif = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
       ).run(reason, now.toISOString(), user.id, id);
       if (claimed.changes !== 1) throw alreadyDecided();
-      writeJournal(ctx.db, {
+      writeJournal(db, {
         residenceId: user.residenceId, at: now, actor: user, kind: 'refused', subject: 'declaration', subjectId: id,
         propertyId: row.property_id, montant: row.montant, detail: reason,
       });
@@ -299,7 +306,7 @@ export function declarationRoutes(app: FastifyInstance, ctx: ServerContext): voi
         fs.renameSync(tempPath, storedPath);
         let id: number;
         try {
-          id = declare(ctx, user, propertyId, fields, kind, storedName, displayFileName(upload.fileName, kind));
+          id = declare(ctx.db, ctx.now(), user, propertyId, fields, kind, storedName, displayFileName(upload.fileName, kind));
         } catch (error) {
           // No row, no file: nothing would ever serve or remove it.
           fs.rmSync(storedPath, { force: true });
@@ -329,14 +336,14 @@ export function declarationRoutes(app: FastifyInstance, ctx: ServerContext): voi
     scope.post<{ Params: { id: string } }>('/api/virements/:id/valider/', async (request) => {
       const user = currentUser(request);
       const row = declarationFromPath(ctx, user, request.params.id);
-      acceptDeclaration(ctx, user, row.id);
+      acceptDeclaration(ctx.db, ctx.now(), user, row.id);
       return toDeclaration(residenceDeclaration(ctx.db, user.residenceId, row.id) as DeclarationRow);
     });
 
     scope.post<{ Params: { id: string } }>('/api/virements/:id/refuser/', async (request) => {
       const user = currentUser(request);
       const row = declarationFromPath(ctx, user, request.params.id);
-      refuseDeclaration(ctx, user, row.id, readReason(request.body));
+      refuseDeclaration(ctx.db, ctx.now(), user, row.id, readReason(request.body));
       return toDeclaration(residenceDeclaration(ctx.db, user.residenceId, row.id) as DeclarationRow);
     });
   });
