@@ -161,6 +161,10 @@ describe('applyPayment', () => {
     ['a zero monthly amount only adds to the remainder', state(0, '2025-03'), 500, 1006, state(0, '2025-03', 500)],
     ['centimes add up exactly', state(99.9, '2025-03', 0.2), 199.6, 1007, state(99.9, '2025-05', 0)],
     ['ten years at once', state(250, '2020-01'), 250 * 120, 1008, state(250, '2030-01', 0)],
+    ['a reversal takes back the months it paid', state(250, '2026-03', 100), -600, 1009, state(250, '2026-01', 0)],
+    ['a reversal within the remainder moves no month', state(250, '2026-03', 100), -100, 1010, state(250, '2026-03', 0)],
+    ['a reversal across the new year', state(250, '2026-01', 0), -250.5, 1011, state(250, '2025-11', 249.5)],
+    ['an extra reversed pays back no month', state(250, '2026-03', 100), -500, 77, state(250, '2026-03', 100)],
   ])('%s', (_name, before, montant, recu, after) => {
     expect(applyPayment(before, montant, recu)).toEqual(after);
   });

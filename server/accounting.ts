@@ -1,6 +1,6 @@
 // The one place where dues and cash figures are computed, so that every screen agrees.
 import { prepared, type Db } from './db';
-import type { PaymentRow, PropertyRow } from './store';
+import type { ExpenseRow, PaymentRow, PropertyRow } from './store';
 
 /** A calendar month; `month` runs from 1 (January) to 12. */
 export interface YearMonth {
@@ -159,6 +159,8 @@ export function owedByProperty(property: DuesState, year: number, month: number)
 /**
  * The dues state after a validated payment: an extra leaves it as it was; any other payment adds
  * to the remainder, and each full monthly amount in the remainder moves the paid-up-to month on.
+ * A reversal (a negative amount) takes from the remainder, and each monthly amount it lacks
+ * moves the month back, so that a payment and its reversal leave the state as it was.
  */
 export function applyPayment(property: DuesState, montant: number, numeroRecu: number): DuesState {
   if (isExtraReceipt(numeroRecu)) return { ...property };
@@ -166,7 +168,7 @@ export function applyPayment(property: DuesState, montant: number, numeroRecu: n
   let remainder = cents(property.reliquat) + cents(montant);
   let paidUpTo = property.payee_jusqua;
   // Computed in one step: a zero monthly amount never moves the month, a large payment needs no loop.
-  if (amount > 0 && remainder >= amount && parseMonthKey(paidUpTo)) {
+  if (amount > 0 && (remainder >= amount || remainder < 0) && parseMonthKey(paidUpTo)) {
     const months = Math.floor(remainder / amount);
     paidUpTo = addMonths(paidUpTo, months);
     remainder -= months * amount;
@@ -181,7 +183,7 @@ export function applyPayment(property: DuesState, montant: number, numeroRecu: n
 export function applyValidatedPayment(db: Db, paymentId: number): boolean {
   return db.transaction((): boolean => {
     const payment = prepared(db, 'SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
-    if (!payment || payment.validated === 1) return false;
+    if (!payment || payment.validated === 1 || isCancelled(db, 'payment', paymentId)) return false;
     prepared(db, 'UPDATE payments SET validated = 1 WHERE id = ?').run(paymentId);
     const property = prepared(db, 'SELECT montant_cotisation, payee_jusqua, reliquat FROM properties WHERE id = ?').get(
       payment.property_id,
@@ -194,6 +196,88 @@ export function applyValidatedPayment(db: Db, paymentId: number): boolean {
     );
     return true;
   })();
+}
+
+/** What a correction applies to: a dues payment or an expense. */
+export type BookSubject = 'payment' | 'expense';
+
+/**
+ * A recorded payment or expense the syndic has cancelled before it was validated or settled:
+ * it stays in the books but no validation ever applies it.
+ */
+export function isCancelled(db: Db, subject: BookSubject, id: number): boolean {
+  return (
+    prepared(db, "SELECT 1 FROM book_corrections WHERE subject = ? AND subject_id = ? AND action = 'cancelled'").get(
+      subject,
+      id,
+    ) !== undefined
+  );
+}
+
+/** SQL condition: the payment aliased `pay` has not been cancelled. */
+export const PAYMENT_NOT_CANCELLED =
+  "NOT EXISTS (SELECT 1 FROM book_corrections bc WHERE bc.subject = 'payment' AND bc.subject_id = pay.id AND bc.action = 'cancelled')";
+
+/** SQL condition: the expense aliased `e` has not been cancelled. */
+export const EXPENSE_NOT_CANCELLED =
+  "NOT EXISTS (SELECT 1 FROM book_corrections bc WHERE bc.subject = 'expense' AND bc.subject_id = e.id AND bc.action = 'cancelled')";
+
+/**
+ * Books the reversal of a validated payment: a validated entry of the opposite amount, with the
+ * same receipt number (an extra's reversal pays back no month either), applied to its property.
+ * The original stays as it was. Gives the entry's id. Run inside the caller's transaction.
+ */
+export function bookPaymentReversal(db: Db, payment: PaymentRow, date: string): number {
+  const id = Number(
+    prepared(db, 'INSERT INTO payments (property_id, montant, numero_recu, date, validated) VALUES (?, ?, ?, ?, 0)').run(
+      payment.property_id,
+      -roundAmount(payment.montant),
+      payment.numero_recu,
+      date,
+    ).lastInsertRowid,
+  );
+  if (!applyValidatedPayment(db, id)) throw new Error(`Reversal ${id} not applied`);
+  return id;
+}
+
+/**
+ * Books the reversal of a settled expense: a settled entry of the opposite amount, same
+ * category and period. Gives the entry's id. Run inside the caller's transaction.
+ */
+export function bookExpenseReversal(db: Db, expense: ExpenseRow, date: string, designation: string): number {
+  return Number(
+    prepared(
+      db,
+      `INSERT INTO expenses (residence_id, categorie, montant, periode, designation, type_depense, date, settled)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+    ).run(
+      expense.residence_id,
+      expense.categorie,
+      -roundAmount(expense.montant),
+      expense.periode,
+      designation,
+      expense.type_depense,
+      date,
+    ).lastInsertRowid,
+  );
+}
+
+/**
+ * The receipt number the residence gives next: one after its highest, never an extra's
+ * number (77, 99), so that a declared transfer never reuses a receipt.
+ */
+export function nextReceiptNumber(db: Db, residenceId: number): number {
+  const row = prepared(
+    db,
+    `SELECT COALESCE(MAX(p.numero_recu), 0) AS top
+       FROM payments p
+       JOIN properties pr ON pr.id = p.property_id
+       JOIN buildings b ON b.id = pr.building_id
+      WHERE b.residence_id = ? AND p.numero_recu NOT IN (77, 99)`,
+  ).get(residenceId) as { top: number };
+  let next = row.top + 1;
+  while (isExtraReceipt(next)) next++;
+  return next;
 }
 
 /** Sum of the validated payments of a residence, extras included. */

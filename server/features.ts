@@ -3,4 +3,5 @@
 export const FEATURES: string[] = [
   'sessions',
   'chat-moderation',
+  'transfers',
 ];

@@ -1,4 +1,7 @@
 // The tables of the additions, each kept in its own domain's folder and created after the
 // specified ones. One line an addition.
+import { TRANSFERS_SCHEMA } from './routes/transfers/schema';
+
 export const EXTRA_SCHEMAS: string[] = [
+  TRANSFERS_SCHEMA,
 ];

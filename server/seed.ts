@@ -15,6 +15,7 @@ import {
 import { hashPassword } from './auth';
 import type { Db } from './db';
 import { minimalPdf } from './pdf';
+import { seedTransfers } from './routes/transfers/seed';
 import {
   insertBuilding,
   insertChatMessage,
@@ -338,6 +339,8 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
     const createdAt = new Date(chatStart + index * 4.5 * 3_600_000 + Math.floor(random() * 30) * 60_000);
     insertChatMessage(db, { residence_id: residenceId, user_id: userId, content, created_at: createdAt.toISOString() });
   });
+
+  seedTransfers(db, { now, dataDir: uploadsDir && path.dirname(uploadsDir), syndicEmail: 'syndic@habitelle.ma' });
 
   // The bank holds the balance less the petty cash kept by the syndic.
   const figures = cashFigures(db, residenceId, now);

@@ -18,6 +18,7 @@ import {
   type TwoResidences,
 } from './fixture';
 import { reliabilityFigure } from '../../test-support/reliability-log';
+import { insertCorrectablePayment, insertDeclaration, PNG } from '../routes/transfers/test-fixture';
 
 const figure = reliabilityFigure(
   'Service',
@@ -30,6 +31,15 @@ const CALLERS = ['none', 'malformed', 'unknown', 'expired', 'resident', 'recouvr
 type Caller = (typeof CALLERS)[number];
 
 type Body = { json: unknown } | { form: ReturnType<typeof multipart> } | undefined;
+
+/** The rows of the transfers addition in residence A. */
+interface TransferRows {
+  proofOf: number;
+  toAccept: number;
+  toRefuse: number;
+  toCancel: number;
+  toReverse: number;
+}
 
 interface Row {
   method: 'GET' | 'POST' | 'HEAD';
@@ -132,6 +142,29 @@ const TABLE: Row[] = [
   { method: 'GET', route: '/api/statistiques-personne/', url: fixed('/api/statistiques-personne/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   { method: 'POST', route: '/api/statistiques-personne/', url: fixed('/api/statistiques-personne/'), body: json({}),
     expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+
+  // Declared transfers: every owner declares his own; the proof goes to its resident, the syndic and the recouvreur.
+  { method: 'GET', route: '/api/virements/', url: fixed('/api/virements/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/virements/', url: fixed('/api/virements/'),
+    body: () => ({ form: multipart([
+      { name: 'montant', value: '200' }, { name: 'date_virement', value: '2026-03-10' },
+      { name: 'justificatif', value: PNG, fileName: 'virement.png', type: 'image/png' },
+    ]) }),
+    expected: [401, 401, 401, 401, 201, 201, 201, 201] },
+  { method: 'GET', route: '/api/virements/:id/justificatif/', url: () => `/api/virements/${t.proofOf}/justificatif/`,
+    expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'GET', route: '/api/virements/en-attente/', url: fixed('/api/virements/en-attente/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/virements/:id/valider/', url: () => `/api/virements/${t.toAccept}/valider/`, body: json({}),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/virements/:id/refuser/', url: () => `/api/virements/${t.toRefuse}/refuser/`, body: json({ motif: 'Montant illisible' }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'GET', route: '/api/journal/', url: fixed('/api/journal/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/journal/mien/', url: fixed('/api/journal/mien/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/corrections/:objet/', url: fixed('/api/corrections/cotisations/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/corrections/:objet/:id/annuler/', url: () => `/api/corrections/cotisations/${t.toCancel}/annuler/`,
+    body: json({ motif: 'Paiement test de 1 DH' }), expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/corrections/:objet/:id/extourner/', url: () => `/api/corrections/cotisations/${t.toReverse}/extourner/`,
+    body: json({ motif: 'Reçu saisi deux fois' }), expected: [401, 401, 401, 401, 403, 403, 404, 200] },
 ];
 
 // HEAD is answered wherever GET is, through the same checks: the same statuses, with no body.
@@ -139,11 +172,23 @@ const ROWS: Row[] = [...TABLE, ...TABLE.filter((row) => row.method === 'GET').ma
 
 let server: TestServer;
 let f: TwoResidences;
+let t: TransferRows;
 let headers: Record<Caller, Record<string, string>>;
 
 beforeAll(async () => {
   server = await makeTestServer({ now: () => NOW });
   f = insertTwoResidences(server.db, path.join(server.dataDir, 'uploads'));
+  const declaration = (montant: number) =>
+    insertDeclaration(server.db, server.dataDir, {
+      propertyId: f.properties.resident, userId: f.users.resident, montant, date: '2026-03-10', createdAt: '2026-03-10T10:00:00.000Z',
+    });
+  t = {
+    proofOf: declaration(200),
+    toAccept: declaration(400),
+    toRefuse: declaration(150),
+    toCancel: insertCorrectablePayment(server.db, f.properties.owned, 1, 901, false),
+    toReverse: insertCorrectablePayment(server.db, f.properties.owned, 250, 902, true),
+  };
   const syndic = tokenOf(server.db, f.users.syndic);
   // Issued 200 hours ago for a week: expired 32 hours ago.
   const expired = issueToken(server.db, f.users.expired, new Date(NOW.getTime() - 200 * 3600_000), 168);
@@ -207,9 +252,16 @@ function refusalProblem(reply: LightMyRequestResponse): string | null {
 
 it('lists every route the service serves in the table, and only those', () => {
   const served = new Set<string>();
+  // A route that extends another prints beneath it, indented, with only its own end: the
+  // full path is the joined ends of the lines above it.
+  const ends: string[] = [];
   for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /── (\S+) \(([^)]+)\)/.exec(line);
-    if (match) for (const method of match[2].split(', ')) served.add(`${method} ${match[1]}`);
+    const match = /── (\S+)(?: \(([^)]+)\))?/.exec(line);
+    if (!match) continue;
+    const depth = Math.floor(line.indexOf('── ') / 4);
+    ends.length = depth;
+    ends.push(match[1]);
+    for (const method of match[2]?.split(', ') ?? []) served.add(`${method} ${ends.join('')}`);
   }
   const inTable = new Set(ROWS.filter((row) => row.expected.some((status) => status !== 404)).map((row) => `${row.method} ${row.route}`));
   expect([...inTable].sort()).toEqual([...served].sort());

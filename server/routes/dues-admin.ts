@@ -7,13 +7,14 @@ import type {
   DuesValidationRow,
   PropertyChoice,
 } from '../../src/api/types';
-import { applyValidatedPayment, FRENCH_MONTHS, residenceDate, roundAmount } from '../accounting';
+import { applyValidatedPayment, FRENCH_MONTHS, PAYMENT_NOT_CANCELLED, residenceDate, roundAmount } from '../accounting';
 import { requireRole } from '../auth';
 import { bodyObject, type ServerContext } from '../context';
 import type { Db } from '../db';
 import { insertPayment } from '../store';
 import { badRequest, readId, type Fields } from './admin-input';
 import { currentUser } from './current-user';
+import { paymentProperty, writeJournal, type Actor } from './transfers/journal';
 
 /** The reply of a create: the new record's id. */
 export interface Created {
@@ -121,7 +122,7 @@ function pendingPayments(db: Db, residenceId: number): DuesValidationRow[] {
          FROM payments pay
          JOIN properties p ON p.id = pay.property_id
          JOIN buildings b ON b.id = p.building_id
-        WHERE b.residence_id = ? AND pay.validated = 0
+        WHERE b.residence_id = ? AND pay.validated = 0 AND ${PAYMENT_NOT_CANCELLED}
         ORDER BY pay.date, pay.id`,
     )
     .all(residenceId) as PendingPaymentRow[];
@@ -136,7 +137,7 @@ function pendingPayments(db: Db, residenceId: number): DuesValidationRow[] {
 }
 
 /** Validates the named payments of the residence not yet validated, each once; gives how many. */
-function validatePayments(db: Db, residenceId: number, ids: number[]): number {
+function validatePayments(db: Db, residenceId: number, ids: number[], actor: Actor, at: Date): number {
   const pending = db.prepare(
     `SELECT 1 FROM payments pay
        JOIN properties p ON p.id = pay.property_id
@@ -146,7 +147,13 @@ function validatePayments(db: Db, residenceId: number, ids: number[]): number {
   return db.transaction((): number => {
     let validated = 0;
     for (const id of ids) {
-      if (pending.get(id, residenceId) && applyValidatedPayment(db, id)) validated++;
+      if (!pending.get(id, residenceId) || !applyValidatedPayment(db, id)) continue;
+      const payment = paymentProperty(db, id);
+      writeJournal(db, {
+        residenceId, at, actor, kind: 'validated', subject: 'payment', subjectId: id,
+        propertyId: payment.property_id, montant: payment.montant, detail: `Reçu ${payment.numero_recu}`,
+      });
+      validated++;
     }
     return validated;
   })();
@@ -166,13 +173,21 @@ export function duesAdminRoutes(app: FastifyInstance, ctx: ServerContext): void 
       const propertyId = readPaymentProperty(ctx.db, residenceId, fields);
       const montant = readAmount(fields.montant);
       const numeroRecu = readReceipt(fields.numero_recu);
-      const id = insertPayment(ctx.db, {
-        property_id: propertyId,
-        montant,
-        numero_recu: numeroRecu,
-        date: residenceDate(ctx.now()),
-        validated: 0,
-      });
+      const now = ctx.now();
+      const id = ctx.db.transaction((): number => {
+        const paymentId = insertPayment(ctx.db, {
+          property_id: propertyId,
+          montant,
+          numero_recu: numeroRecu,
+          date: residenceDate(now),
+          validated: 0,
+        });
+        writeJournal(ctx.db, {
+          residenceId, at: now, actor: currentUser(request), kind: 'recorded', subject: 'payment', subjectId: paymentId,
+          propertyId, montant, detail: `Reçu ${numeroRecu}`,
+        });
+        return paymentId;
+      })();
       const created: Created = { id };
       return reply.code(201).send(created);
     });
@@ -184,7 +199,8 @@ export function duesAdminRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
     scope.post('/api/collect-cotisation-mobile/', async (request) => {
       const ids = readCheckedIds(request.body);
-      return { validated: validatePayments(ctx.db, currentUser(request).residenceId, ids) };
+      const user = currentUser(request);
+      return { validated: validatePayments(ctx.db, user.residenceId, ids, user, ctx.now()) };
     });
   });
 }

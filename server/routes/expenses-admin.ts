@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { EXPENSE_CATEGORIES, EXPENSE_TYPES } from '../../src/api/expense-values';
 import type { ExpenseValidationList, ExpenseValidationRow, NewExpenseRequest } from '../../src/api/types';
-import { residenceDate, roundAmount } from '../accounting';
+import { EXPENSE_NOT_CANCELLED, residenceDate, roundAmount } from '../accounting';
 import { requireRole } from '../auth';
 import { bodyObject, type ServerContext } from '../context';
 import type { Db } from '../db';
@@ -10,6 +10,7 @@ import { insertExpense, type ExpenseRow } from '../store';
 import { badRequest, readText, type Fields } from './admin-input';
 import { currentUser } from './current-user';
 import { readAmount, readCheckedIds, type Created } from './dues-admin';
+import { writeJournal, type Actor } from './transfers/journal';
 
 const UNSETTLED_LABEL = 'À régler';
 
@@ -34,7 +35,7 @@ function readExpense(fields: Fields): NewExpense {
 
 function unsettledExpenses(db: Db, residenceId: number): ExpenseValidationRow[] {
   const rows = db
-    .prepare('SELECT * FROM expenses WHERE residence_id = ? AND settled = 0 ORDER BY date, id')
+    .prepare(`SELECT * FROM expenses e WHERE residence_id = ? AND settled = 0 AND ${EXPENSE_NOT_CANCELLED} ORDER BY date, id`)
     .all(residenceId) as ExpenseRow[];
   return rows.map((row) => ({
     id: row.id,
@@ -47,9 +48,24 @@ function unsettledExpenses(db: Db, residenceId: number): ExpenseValidationRow[] 
 }
 
 /** Settles the named unsettled expenses of the residence, each once; gives how many. */
-function settleExpenses(db: Db, residenceId: number, ids: number[]): number {
-  const settle = db.prepare('UPDATE expenses SET settled = 1 WHERE id = ? AND residence_id = ? AND settled = 0');
-  return db.transaction((): number => ids.reduce((count, id) => count + settle.run(id, residenceId).changes, 0))();
+function settleExpenses(db: Db, residenceId: number, ids: number[], actor: Actor, at: Date): number {
+  const settle = db.prepare(
+    `UPDATE expenses AS e SET settled = 1 WHERE id = ? AND residence_id = ? AND settled = 0 AND ${EXPENSE_NOT_CANCELLED}`,
+  );
+  const amount = db.prepare('SELECT montant, designation FROM expenses WHERE id = ?');
+  return db.transaction((): number => {
+    let settled = 0;
+    for (const id of ids) {
+      if (settle.run(id, residenceId).changes === 0) continue;
+      const row = amount.get(id) as { montant: number; designation: string };
+      writeJournal(db, {
+        residenceId, at, actor, kind: 'settled', subject: 'expense', subjectId: id, propertyId: null,
+        montant: row.montant, detail: row.designation,
+      });
+      settled++;
+    }
+    return settled;
+  })();
 }
 
 /** A new expense for the syndic or the "recouvreur"; settling for the syndic alone. */
@@ -62,12 +78,20 @@ export function expenseAdminRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const fields = bodyObject(request.body);
       if (!fields) throw badRequest('Corps JSON attendu');
       const expense = readExpense(fields);
-      const id = insertExpense(ctx.db, {
-        residence_id: residenceId,
-        ...expense,
-        date: residenceDate(ctx.now()),
-        settled: 0,
-      });
+      const now = ctx.now();
+      const id = ctx.db.transaction((): number => {
+        const expenseId = insertExpense(ctx.db, {
+          residence_id: residenceId,
+          ...expense,
+          date: residenceDate(now),
+          settled: 0,
+        });
+        writeJournal(ctx.db, {
+          residenceId, at: now, actor: currentUser(request), kind: 'recorded', subject: 'expense', subjectId: expenseId,
+          propertyId: null, montant: expense.montant, detail: expense.designation || expense.categorie,
+        });
+        return expenseId;
+      })();
       const created: Created = { id };
       return reply.code(201).send(created);
     });
@@ -83,7 +107,8 @@ export function expenseAdminRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
     scope.post('/api/paiment-depenses-mobile/', async (request) => {
       const ids = readCheckedIds(request.body);
-      return { settled: settleExpenses(ctx.db, currentUser(request).residenceId, ids) };
+      const user = currentUser(request);
+      return { settled: settleExpenses(ctx.db, user.residenceId, ids, user, ctx.now()) };
     });
   });
 }

@@ -12,6 +12,7 @@ import { chatModerationRoutes } from './chat-moderation/routes';
 import { minutesRoutes } from './minutes';
 import { sessionsGuardedRoutes } from './sessions/routes';
 import { statsRoutes } from './stats';
+import { transferRoutes } from './transfers/transfer-routes';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -27,4 +28,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   statsRoutes(app, ctx);
   sessionsGuardedRoutes(app, ctx);
   chatModerationRoutes(app, ctx);
+  transferRoutes(app, ctx);
 }

@@ -19,13 +19,15 @@ interface StatsRow {
 }
 
 // Grouped by the same receipt numbers as the accounting's extras (77 garage opening, 99 badge).
+// A reversal entry (the only negative amount the books hold) takes back its original's line.
+const LINE = 'CASE WHEN pay.montant < 0 THEN -1 ELSE 1 END';
 const STATS_SQL = `
   SELECT u.first_name, u.last_name, u.username,
-         COALESCE(SUM(pay.numero_recu = 77), 0) AS nb_77,
+         COALESCE(SUM(CASE WHEN pay.numero_recu = 77 THEN ${LINE} END), 0) AS nb_77,
          COALESCE(SUM(CASE WHEN pay.numero_recu = 77 THEN pay.montant END), 0) AS montant_77,
-         COALESCE(SUM(pay.numero_recu = 99), 0) AS nb_99,
+         COALESCE(SUM(CASE WHEN pay.numero_recu = 99 THEN ${LINE} END), 0) AS nb_99,
          COALESCE(SUM(CASE WHEN pay.numero_recu = 99 THEN pay.montant END), 0) AS montant_99,
-         COALESCE(SUM(pay.numero_recu NOT IN (77, 99)), 0) AS nb_autres,
+         COALESCE(SUM(CASE WHEN pay.numero_recu NOT IN (77, 99) THEN ${LINE} END), 0) AS nb_autres,
          COALESCE(SUM(CASE WHEN pay.numero_recu NOT IN (77, 99) THEN pay.montant END), 0) AS montant_autres
     FROM users u
     JOIN properties p ON p.owner_id = u.id

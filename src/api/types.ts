@@ -376,3 +376,76 @@ export interface SessionsRevoked {
 export interface ChatMessageDeleted {
   deleted?: number;
 }
+
+// ---- Declared transfers, corrections and the journal of money operations ----
+
+export type TransferStatus = 'pending' | 'accepted' | 'refused';
+
+/** A bank transfer a resident declared, with its proof, GET /api/virements/. */
+export interface TransferDeclaration {
+  id: RecordId;
+  montant: Amount;
+  /** The day of the transfer, YYYY-MM-DD. */
+  date_virement: string;
+  note: string;
+  statut: TransferStatus;
+  /** The receipt number it was booked under, once accepted. */
+  numero_recu: number | null;
+  /** The syndic's reason, once refused. */
+  motif: string;
+  /** "image/jpeg", "image/png" or "application/pdf". */
+  justificatif_type: string;
+  justificatif_nom: string;
+  /** When it was declared, ISO 8601. */
+  cree_le: string;
+  immeuble: string;
+  numero: Amount;
+  proprietaire: string;
+}
+
+export interface TransferDeclarationList {
+  declarations?: TransferDeclaration[];
+}
+
+export type JournalKind = 'recorded' | 'validated' | 'settled' | 'declared' | 'accepted' | 'refused' | 'cancelled' | 'reversed';
+export type JournalSubject = 'payment' | 'expense' | 'declaration';
+
+/** One money operation of GET /api/journal/, newest first. */
+export interface JournalLine {
+  id: RecordId;
+  /** ISO 8601 instant. */
+  date: string;
+  utilisateur: string;
+  type: JournalKind;
+  objet: JournalSubject;
+  objet_id: RecordId;
+  montant: Amount;
+  /** "Immeuble A - 3" when the operation concerns a property. */
+  propriete: string;
+  detail: string;
+}
+
+export interface JournalList {
+  lignes?: JournalLine[];
+}
+
+/** Where a payment or an expense stands in the books. */
+export type BookState = 'pending' | 'booked' | 'cancelled' | 'reversed' | 'reversal';
+
+/** A payment or an expense as the syndic's corrections list shows it, GET /api/corrections/. */
+export interface BookEntry {
+  id: RecordId;
+  objet: 'payment' | 'expense';
+  date: string;
+  montant: Amount;
+  /** The apartment ("Immeuble A - 3") of a payment, the category of an expense. */
+  libelle: string;
+  /** The receipt number of a payment, the description of an expense. */
+  reference: string;
+  etat: BookState;
+  motif: string;
+}
+
+export interface BookEntryList {
+  entrees?: BookEntry[];
+}

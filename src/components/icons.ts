@@ -20,8 +20,11 @@ export const MATERIAL_GLYPHS = {
 export const IONICONS_GLYPHS = {
   add: 61699,
   'add-circle': 61700,
+  'alert-circle': 61715,
   'arrow-back': 61735,
   attach: 61777,
+  camera: 61915,
+  'chevron-back': 61993,
   'checkmark-circle': 61982,
   'chevron-forward': 62011,
   'cloud-download-outline': 62040,
@@ -30,12 +33,17 @@ export const IONICONS_GLYPHS = {
   'document-text-outline': 62132,
   'file-tray': 62197,
   'help-circle': 62333,
+  image: 62350,
+  journal: 62368,
   'log-out-outline': 62417,
   menu: 62545,
   person: 62629,
+  'receipt-outline': 62735,
   'remove-circle': 62753,
   send: 62821,
   settings: 62827,
+  'swap-horizontal': 62896,
+  'arrow-undo': 61759,
 } as const;
 
 export const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', materialFont);

@@ -14,6 +14,7 @@ import { asText, toNumber, withUnit } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, gradients, radius, spacing } from '@/theme';
 import { MySituationHistory } from './my-situation-history';
+import { MySituationTransfers } from '@/features/transfers/my-situation-transfers';
 
 const readSituation = (data: unknown) => asRecord<DuesSituation>(data);
 
@@ -68,6 +69,8 @@ export function CotisationScreen() {
           )}
 
           <MySituationHistory payments={payments} />
+
+          <MySituationTransfers />
         </ScrollView>
 
         {/* Decoration only: it has no action, so assistive technologies skip it. */}

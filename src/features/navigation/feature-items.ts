@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 
 import type { Ionicons } from '@/components/icons';
 import type { Translation } from '@/i18n/locales/fr';
+import { colors } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -19,4 +20,7 @@ export interface FeatureItem {
 
 // One line an entry, in the order they show; each addition appends its own.
 export const FEATURE_ITEMS: FeatureItem[] = [
+  { label: 'declaredTransfers', route: '/virements-declares', icon: 'swap-horizontal', color: colors.green, feature: 'transfers', roles: ['Syndic'] },
+  { label: 'journal', route: '/journal-operations', icon: 'journal', color: colors.indigo, feature: 'transfers', roles: ['Syndic'] },
+  { label: 'corrections', route: '/corrections', icon: 'arrow-undo', color: colors.red, feature: 'transfers', roles: ['Syndic'] },
 ];

@@ -1,0 +1,1 @@
+export { DeclareTransferScreen as default } from '@/features/transfers/declare-transfer-screen';

@@ -1,0 +1,1 @@
+export { ProofScreen as default } from '@/features/transfers/proof-screen';

@@ -1,0 +1,1 @@
+export { DeclaredTransfersScreen as default } from '@/features/transfers/declared-transfers-screen';

@@ -1,0 +1,106 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { apiFetch } from '@/api/client';
+import type { TransferDeclaration } from '@/api/types';
+import { Ionicons } from '@/components/icons';
+import { LoadingText } from '@/components/loading-text';
+import { Screen } from '@/components/screen';
+import { TopRow } from '@/components/top-row';
+import { useGoBack } from '@/features/navigation/use-go-back';
+import { useLoad } from '@/hooks/use-load';
+import { useMounted } from '@/hooks/use-mounted';
+import { useT } from '@/i18n';
+import { showAlert, showTitledAlert } from '@/lib/alert';
+import { asText } from '@/lib/format';
+import { logError } from '@/lib/log';
+import { asRecord } from '@/lib/read';
+import { colors, spacing } from '@/theme';
+import { ActionRow } from './decision-buttons';
+import { DeclarationCard } from './declaration-card';
+import { errorText, readDeclarations } from './transfer-read';
+
+/** The syndic checks each declared transfer against its proof, then accepts or refuses it. */
+export function DeclaredTransfersScreen() {
+  const { t } = useT();
+  const { value: pending, setValue: setPending } = useLoad('/api/virements/en-attente/', readDeclarations);
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const mounted = useMounted();
+  const goBack = useGoBack();
+
+  const decide = async (declaration: Partial<TransferDeclaration>, action: 'valider' | 'refuser', reason: string) => {
+    const id = asText(declaration.id);
+    if (busyId !== null || id === '') return;
+    if (action === 'refuser' && reason === '') {
+      showTitledAlert(t('transfers.error'), t('transfers.reasonMissing'));
+      return;
+    }
+    setBusyId(id);
+    let reply: { ok: boolean; status: number; data: unknown } = { ok: false, status: 0, data: null };
+    try {
+      const { response, data } = await apiFetch(`/api/virements/${encodeURIComponent(id)}/${action}/`, {
+        method: 'POST',
+        body: JSON.stringify(action === 'refuser' ? { motif: reason } : {}),
+      });
+      reply = { ok: response.ok, status: response.status, data };
+    } catch (error) {
+      logError('Erreur décision virement:', error);
+    }
+    if (!mounted.current) return;
+    setBusyId(null);
+    // Decided here or by someone else meanwhile: either way it waits no more.
+    if (reply.ok || reply.status === 409) setPending((held) => (held ?? []).filter((item) => asText(item.id) !== id));
+    if (!reply.ok) {
+      showTitledAlert(t('transfers.error'), errorText(reply.data, t('transfers.decisionFailed')));
+      return;
+    }
+    const decided = asRecord<TransferDeclaration>(reply.data);
+    showAlert(action === 'valider' ? t('transfers.validated', { number: asText(decided?.numero_recu) }) : t('transfers.refusedDone'));
+  };
+
+  if (!pending) return <LoadingText text={t('common.loading')} />;
+
+  return (
+    <Screen safeTop>
+      <TopRow title={t('transfers.pendingTitle')} subtitle={t('transfers.pendingSubtitle')} onBack={goBack} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {pending.length === 0 && <Text style={styles.muted}>{t('transfers.nonePending')}</Text>}
+        {pending.map((declaration, index) => (
+          <DeclarationCard key={String(declaration.id ?? index)} declaration={declaration} showOwner>
+            <Pressable
+              onPress={() =>
+                router.push({
+                  pathname: '/justificatif',
+                  params: { id: asText(declaration.id), type: asText(declaration.justificatif_type), nom: asText(declaration.justificatif_nom) },
+                })
+              }
+              style={styles.proof}
+              accessibilityRole="button"
+            >
+              <Ionicons name="receipt-outline" size={18} color={colors.accent} aria-hidden />
+              <Text style={styles.proofText}>{t('transfers.seeProof')}</Text>
+            </Pressable>
+            <ActionRow
+              busy={busyId === asText(declaration.id)}
+              reasonLabel={t('transfers.reasonLabel')}
+              reasonPlaceholder={t('transfers.reasonPlaceholder')}
+              confirmLabel={t('transfers.confirmRefuse')}
+              actions={[
+                { label: t('transfers.validate'), color: colors.green, needsReason: false, run: () => void decide(declaration, 'valider', '') },
+                { label: t('transfers.refuse'), color: colors.red, needsReason: true, run: (reason) => void decide(declaration, 'refuser', reason) },
+              ]}
+            />
+          </DeclarationCard>
+        ))}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xl * 2 },
+  muted: { fontSize: 14, color: colors.textMuted },
+  proof: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs, alignSelf: 'flex-start' },
+  proofText: { fontSize: 14, color: colors.accent, fontWeight: '600', textDecorationLine: 'underline' },
+});

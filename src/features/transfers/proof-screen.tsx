@@ -1,0 +1,73 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Screen } from '@/components/screen';
+import { TopRow } from '@/components/top-row';
+import { useGoBack } from '@/features/navigation/use-go-back';
+import { useT } from '@/i18n';
+import { logError } from '@/lib/log';
+import { colors, radius, spacing } from '@/theme';
+import { loadProof, openPdf, type LoadedProof } from './proof-file';
+
+const param = (value: string | string[] | undefined): string => (typeof value === 'string' ? value : '');
+
+/** A declaration's proof, fetched with the token: a photo shown here, a PDF opened in a viewer. */
+export function ProofScreen() {
+  const { t } = useT();
+  const params = useLocalSearchParams<{ id?: string; type?: string; nom?: string }>();
+  const id = param(params.id);
+  const type = param(params.type);
+  const name = param(params.nom);
+  const [proof, setProof] = useState<LoadedProof | null>(null);
+  const [failed, setFailed] = useState(false);
+  const goBack = useGoBack('/virements-declares');
+
+  useEffect(() => {
+    let live = true;
+    let held: LoadedProof | null = null;
+    loadProof(id, type)
+      .then((loaded) => {
+        held = loaded;
+        if (!live) loaded?.release();
+        else if (loaded) setProof(loaded);
+        else setFailed(true);
+      })
+      .catch((error: unknown) => {
+        logError('Erreur justificatif:', error);
+        if (live) setFailed(true);
+      });
+    return () => {
+      live = false;
+      held?.release();
+    };
+  }, [id, type]);
+
+  const isPdf = type === 'application/pdf';
+
+  return (
+    <Screen safeTop>
+      <TopRow title={t('transfers.proofTitle')} subtitle={name || undefined} onBack={goBack} />
+      <View style={styles.body}>
+        {failed && <Text style={styles.muted}>{t('transfers.proofFailed')}</Text>}
+        {!failed && !proof && <Text style={styles.muted}>{t('transfers.proofLoading')}</Text>}
+        {proof && !isPdf && (
+          <Image source={{ uri: proof.uri }} style={styles.image} resizeMode="contain" accessibilityLabel={name || t('transfers.proofTitle')} testID="proof-image" />
+        )}
+        {proof && isPdf && (
+          <Pressable onPress={() => void openPdf(proof.uri)} style={styles.button} accessibilityRole="button">
+            <Text style={styles.buttonText}>{t('transfers.openPdf')}</Text>
+          </Pressable>
+        )}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, padding: spacing.lg, gap: spacing.md, alignItems: 'center' },
+  muted: { fontSize: 15, color: colors.textMuted },
+  image: { width: '100%', flex: 1, borderRadius: radius.md, backgroundColor: colors.white },
+  button: { backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: spacing.lg, paddingHorizontal: spacing.xl },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+});
