@@ -6,6 +6,7 @@ import { dataDirFromEnv, openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
 import { FailureLimiter } from './rate-limit';
 import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './reply-cache';
+import { documentCheckRoutes } from './routes/documents';
 import { guardedRoutes } from './routes/guarded';
 import { minutesFileRoutes } from './routes/minutes';
 import { sessionRoutes } from './routes/session';
@@ -116,6 +117,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   sessionRoutes(app, ctx);
   minutesFileRoutes(app, ctx);
+  documentCheckRoutes(app, ctx);
   app.register(async (api) => guardedRoutes(api, ctx));
 
   const webRoot = options.webDir ? path.resolve(options.webDir) : null;

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { adminRoutes } from './admin';
 import { chatRoutes } from './chat';
 import { dashboardRoutes } from './dashboard';
+import { documentsRoutes } from './documents';
 import { duesRoutes } from './dues';
 import { duesAdminRoutes } from './dues-admin';
 import { expenseAdminRoutes } from './expenses-admin';
@@ -23,4 +24,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   minutesRoutes(app, ctx);
   chatRoutes(app, ctx);
   statsRoutes(app, ctx);
+  documentsRoutes(app, ctx);
 }

@@ -363,3 +363,25 @@ export interface PersonStats {
 export interface PersonStatsList {
   stats?: PersonStats[];
 }
+
+// ---- Documents ----
+
+/** An apartment the signed-in user owns, as the documents name it. */
+export interface DocumentApartment {
+  id?: number;
+  appartement?: string;
+}
+
+/** GET /api/documents/: what the user can ask documents for. */
+export interface DocumentsIndex {
+  proprietes?: DocumentApartment[];
+  /** Years with figures, the current one first. */
+  annees?: number[];
+}
+
+/** GET /api/documents/verifier/?code=: whether a certificate's code is genuine, and what it names. */
+export interface CertificateCheck {
+  valide?: boolean;
+  appartement?: string;
+  mois?: string;
+}
