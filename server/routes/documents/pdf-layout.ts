@@ -1,7 +1,12 @@
 // Drawing the documents with pdfkit: one embedded font (DejaVu Sans draws French accents and
 // shaped Arabic), a heading block, tables that run onto new pages, and the buffer at the end.
 import path from 'node:path';
-import PDFDocument from 'pdfkit';
+import type PDFKitDocument from 'pdfkit';
+
+// pdfkit's font layer (fontkit) ships as ES modules only. Node's own require (taken from the
+// process, past any module registry a test runner lays over) loads them as they are.
+const nodeModule = process.getBuiltinModule('node:module') as typeof import('node:module');
+const PDFDocument = nodeModule.createRequire(__filename)('pdfkit') as typeof PDFKitDocument;
 
 const FONT_DIR = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
 const REGULAR = path.join(FONT_DIR, 'DejaVuSans.ttf');
