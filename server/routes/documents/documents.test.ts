@@ -212,7 +212,7 @@ describe('the secret', () => {
 });
 
 describe('who gets which document', () => {
-  it.each([
+  const cases: [what: string, url: () => string, who: string, status: number][] = [
     ['Alice her own statement', () => `/api/documents/releve/?propriete=${fixture.alice}`, FIXTURE_USERS.alice, 200],
     ['Alice Bob’s statement', () => `/api/documents/releve/?propriete=${fixture.bob}`, FIXTURE_USERS.alice, 403],
     ['Bob Alice’s certificate', () => `/api/documents/attestation/?propriete=${fixture.alice}`, FIXTURE_USERS.bob, 403],
@@ -222,7 +222,8 @@ describe('who gets which document', () => {
     ['another residence’s syndic Alice’s statement', () => `/api/documents/releve/?propriete=${fixture.alice}`, FIXTURE_USERS.carol, 404],
     ['Alice the year accounts', () => '/api/documents/comptes/?annee=2026', FIXTURE_USERS.alice, 403],
     ['Alice a statement of a name that is no id', () => '/api/documents/releve/?propriete=abc', FIXTURE_USERS.alice, 404],
-  ].map(([what, url, who, status]) => [`${String(what)}: ${String(status)}`, url, who, status] as const))('%s', async (_what, url, who, status) => {
+  ];
+  it.each(cases.map(([what, url, who, status]) => [`${what}: ${status}`, url, who, status] as const))('%s', async (_what, url, who, status) => {
     const reply = await calls.get(url(), who);
     expect(reply.statusCode).toBe(status);
     if (status !== 200) expect(reply.headers['content-type']).toMatch(/json/);
