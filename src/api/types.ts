@@ -385,3 +385,17 @@ export interface CertificateCheck {
   appartement?: string;
   mois?: string;
 }
+
+/** GET /api/documents/comptes/?format=json: the year's accounts in brief, as the PDF states them. */
+export interface YearAccountsSummary {
+  annee?: number;
+  solde_ouverture?: Amount;
+  total_recettes?: Amount;
+  total_depenses?: Amount;
+  solde_cloture?: Amount;
+  retards?: Amount;
+  /** The month the late payments are counted up to, "Avril 2026". */
+  retards_jusqua?: string;
+  /** The names of the tables a CSV can be asked for, with their French titles. */
+  tableaux?: { nom?: string; titre?: string }[];
+}

@@ -67,6 +67,16 @@ describe('the year accounts', () => {
     const cash = (await calls.get('/api/situation-caisse/', FIXTURE_USERS.syndic)).json<CashSituation>();
     expect(cash.caisse_net).toBe(1479.51);
     expect(cash.total_depensenr).toBe(1200);
+    const summary = (await calls.get('/api/documents/comptes/?annee=2026&format=json', FIXTURE_USERS.syndic)).json();
+    expect(summary).toMatchObject({
+      annee: 2026,
+      solde_ouverture: 1279.5,
+      total_recettes: 800,
+      total_depenses: 599.99,
+      solde_cloture: cash.caisse_net,
+      retards: cash.total_depensenr,
+      retards_jusqua: 'Avril 2026',
+    });
   });
 
   it('hold the same figures, as numbers, in the spreadsheet and the CSV', async () => {

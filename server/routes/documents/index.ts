@@ -2,7 +2,7 @@
 // accounts for the general assembly (PDF, XLSX, CSV), and the public check of a certificate.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CertificateCheck, DocumentsIndex } from '../../../src/api/types';
+import type { CertificateCheck, DocumentsIndex, YearAccountsSummary } from '../../../src/api/types';
 import { currentYearMonth, frenchMonthLabel } from '../../accounting';
 import { requireRole, type AuthUser } from '../../auth';
 import type { ServerContext } from '../../context';
@@ -150,11 +150,25 @@ export function documentsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const head = heading(ctx, residenceId, now);
     const report = accountsReport(ctx.db, residenceId, year, now);
     if (!report) throw notFound('Résidence introuvable');
+    if (format === 'json') {
+      const { accounts } = report;
+      const summary: YearAccountsSummary = {
+        annee: year,
+        solde_ouverture: accounts.opening,
+        total_recettes: accounts.receipts,
+        total_depenses: accounts.expenses,
+        solde_cloture: accounts.closing,
+        retards: report.lateTotal,
+        retards_jusqua: frenchMonthLabel(report.lateUpTo.year, report.lateUpTo.month),
+        tableaux: accountsTables(report).map((sheet) => ({ nom: sheet.name, titre: sheet.title })),
+      };
+      return summary;
+    }
     if (format === 'pdf') return sendFile(reply, PDF, fileName(['comptes', year], 'pdf'), await accountsPdf(head, report));
     if (format === 'xlsx') {
       return sendFile(reply, XLSX, fileName(['comptes', year], 'xlsx'), await accountsWorkbook(report, head.residence));
     }
-    if (format !== 'csv') throw badRequest('Le format doit être pdf, xlsx ou csv');
+    if (format !== 'csv') throw badRequest('Le format doit être pdf, xlsx, csv ou json');
     // One CSV a table, named as the spreadsheet's sheets are.
     const tables = accountsTables(report);
     const asked = queryValue(request, 'tableau');
