@@ -10,6 +10,7 @@ import { useLoad } from '@/hooks/use-load';
 import { asText, toNumber } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, gradients, radius, spacing } from '@/theme';
+import { DocumentsBlock } from '@/features/documents/documents-block';
 import { MySituationHistory } from './my-situation-history';
 
 const readSituation = (data: unknown) => asRecord<DuesSituation>(data);
@@ -63,6 +64,7 @@ export function CotisationScreen() {
           )}
 
           <MySituationHistory payments={payments} />
+          <DocumentsBlock />
         </ScrollView>
 
         {/* Decoration only: it has no action, so assistive technologies skip it. */}

@@ -9,6 +9,27 @@ export const fr = {
   },
   drawer: {
     moreSection: 'Plus',
+    accounts: 'Comptes de l’exercice',
+  },
+  documents: {
+    title: 'Documents',
+    year: 'Année',
+    statement: 'Relevé de compte',
+    certificate: 'Attestation de paiement',
+    apartment: 'Appartement',
+    saving: 'Téléchargement...',
+    errorTitle: 'Erreur',
+    errorMessage: 'Le document n’a pas pu être téléchargé',
+    accountsTitle: 'Comptes de l’exercice',
+    accountsSubtitle: 'Pour l’assemblée générale',
+    opening: 'Solde d’ouverture',
+    receipts: 'Total des recettes',
+    expenses: 'Total des dépenses',
+    closing: 'Solde de clôture',
+    late: 'Retards jusqu’à {{month}}',
+    pdf: 'PDF pour l’assemblée',
+    xlsx: 'Tableur (XLSX)',
+    csvTitle: 'Un tableau en CSV',
   },
 };
 

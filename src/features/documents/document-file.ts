@@ -1,0 +1,53 @@
+import { logError } from '@/lib/log';
+
+/** A document of the service: its path (query included), the name it is saved under, its type. */
+export interface DocumentFile {
+  path: string;
+  fileName: string;
+  mimeType: string;
+}
+
+export const PDF_TYPE = 'application/pdf';
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const CSV_TYPE = 'text/csv';
+
+/** A failed download; `message` is the service's own refusal when it sent one. */
+export class DocumentFailure extends Error {
+  constructor(readonly serviceMessage: string | null) {
+    super(serviceMessage ?? 'download failed');
+  }
+}
+
+export function documentFailure(cause: unknown): DocumentFailure {
+  if (typeof cause === 'string') return new DocumentFailure(cause);
+  if (cause !== null) logError('Erreur document:', cause);
+  return new DocumentFailure(null);
+}
+
+/** The owner's statement of `year`. */
+export const statementFile = (year: number): DocumentFile => ({
+  path: `/api/documents/releve/?annee=${year}`,
+  fileName: `releve-${year}.pdf`,
+  mimeType: PDF_TYPE,
+});
+
+/** The payment certificate of one apartment. */
+export const certificateFile = (propertyId: number): DocumentFile => ({
+  path: `/api/documents/attestation/?propriete=${propertyId}`,
+  fileName: `attestation-${propertyId}.pdf`,
+  mimeType: PDF_TYPE,
+});
+
+/** The year's accounts as a PDF or a spreadsheet. */
+export const accountsFile = (year: number, format: 'pdf' | 'xlsx'): DocumentFile => ({
+  path: `/api/documents/comptes/?annee=${year}&format=${format}`,
+  fileName: `comptes-${year}.${format}`,
+  mimeType: format === 'pdf' ? PDF_TYPE : XLSX_TYPE,
+});
+
+/** One table of the year's accounts as a CSV. */
+export const accountsCsvFile = (year: number, table: string): DocumentFile => ({
+  path: `/api/documents/comptes/?annee=${year}&format=csv&tableau=${encodeURIComponent(table)}`,
+  fileName: `comptes-${year}-${table}.csv`,
+  mimeType: CSV_TYPE,
+});
