@@ -372,7 +372,7 @@ export interface DocumentApartment {
   appartement?: string;
 }
 
-/** GET /api/documents/: what the user can ask documents for. */
+/** GET /api/documents/index/: what the user can ask documents for. */
 export interface DocumentsIndex {
   proprietes?: DocumentApartment[];
   /** Years with figures, the current one first. */

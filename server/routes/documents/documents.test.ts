@@ -239,7 +239,7 @@ describe('who gets which document', () => {
     if (status !== 200) expect(reply.headers['content-type']).toMatch(/json/);
   });
 
-  it.each(['/api/documents/', '/api/documents/releve/', '/api/documents/attestation/', '/api/documents/comptes/'])(
+  it.each(['/api/documents/index/', '/api/documents/releve/', '/api/documents/attestation/', '/api/documents/comptes/'])(
     '%s needs a token',
     async (url) => {
       expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(401);
@@ -248,10 +248,10 @@ describe('who gets which document', () => {
   );
 
   it('lists the caller’s own apartments and the residence’s years', async () => {
-    expect((await calls.get('/api/documents/')).json()).toEqual({
+    expect((await calls.get('/api/documents/index/')).json()).toEqual({
       proprietes: [{ id: fixture.alice, appartement: 'Immeuble A - 1' }],
       annees: [2026, 2025],
     });
-    expect((await calls.get('/api/documents/', FIXTURE_USERS.syndic)).json()).toEqual({ proprietes: [], annees: [2026, 2025] });
+    expect((await calls.get('/api/documents/index/', FIXTURE_USERS.syndic)).json()).toEqual({ proprietes: [], annees: [2026, 2025] });
   });
 });

@@ -107,7 +107,7 @@ function checkUrl(ctx: ServerContext, request: FastifyRequest, code: string): st
 /** The paths that need a token. */
 export function documentsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const secret = documentsSecret(ctx);
-  app.get('/api/documents/', async (request) => {
+  app.get('/api/documents/index/', async (request) => {
     const user = currentUser(request);
     const index: DocumentsIndex = {
       proprietes: ownedProperties(ctx.db, user.id, user.residenceId).map((property) => ({

@@ -23,7 +23,7 @@ const readSummary = (data: unknown) => asRecord<YearAccountsSummary>(data);
 export function AccountsScreen() {
   const { t } = useT();
   const goBack = useGoBack();
-  const { value: index } = useLoad('/api/documents/', readDocumentsIndex);
+  const { value: index } = useLoad('/api/documents/index/', readDocumentsIndex);
   const [year, setYear] = useState<number | null>(null);
   const chosenYear = year ?? index?.years[0] ?? new Date().getFullYear();
   const { value: summary } = useLoad(`/api/documents/comptes/?annee=${chosenYear}&format=json`, readSummary);

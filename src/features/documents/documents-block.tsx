@@ -21,7 +21,7 @@ export function DocumentsBlock() {
 
 function OwnerDocuments() {
   const { t } = useT();
-  const { value: index } = useLoad('/api/documents/', readDocumentsIndex);
+  const { value: index } = useLoad('/api/documents/index/', readDocumentsIndex);
   const [year, setYear] = useState<number | null>(null);
   const [apartmentId, setApartmentId] = useState<number | null>(null);
   const { saving, save } = useSaveDocument();

@@ -32,7 +32,7 @@ function routes(profile: object, extra: Record<string, object> = {}): FakeFetch 
     'GET /api/profile/': { body: profile },
     'GET /api/situation-cotisation/': { body: SITUATION },
     'GET /api/situation-caisse/': { body: { nomresrid: 'Les Orangers' } },
-    'GET /api/documents/': { body: INDEX },
+    'GET /api/documents/index/': { body: INDEX },
     ...extra,
   });
 }
@@ -52,7 +52,7 @@ describe('the owner documents at the end of Ma situation', () => {
     await screen.findByText('سجل الاشتراكات');
     await act(async () => {});
     expect(screen.queryByText('Relevé de compte')).toBeNull();
-    expect(fake.to('GET', '/api/documents/')).toHaveLength(0);
+    expect(fake.to('GET', '/api/documents/index/')).toHaveLength(0);
   });
 
   it('fetch the chosen year statement and the certificate with the token and offer them to the share sheet', async () => {
@@ -85,7 +85,7 @@ describe('the owner documents at the end of Ma situation', () => {
   });
 
   it('show nothing to a user who owns no apartment', async () => {
-    routes({ ...RESIDENT, features: ['documents'] }, { 'GET /api/documents/': { body: { proprietes: [], annees: [2026] } } });
+    routes({ ...RESIDENT, features: ['documents'] }, { 'GET /api/documents/index/': { body: { proprietes: [], annees: [2026] } } });
     renderApp('/cotisation');
     await screen.findByText('سجل الاشتراكات');
     await act(async () => {});
