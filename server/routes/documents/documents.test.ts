@@ -194,6 +194,18 @@ describe('the payment certificate', () => {
     expect((await check('')).json()).toEqual({ valide: false });
   });
 
+  it('turns away a caller who keeps trying wrong codes, even with a genuine one', async () => {
+    const code = await certificateCodeOf('/api/documents/attestation/');
+    const guesser = (value: string) =>
+      server.app.inject({ method: 'GET', url: `/api/documents/verifier/?code=${value}`, remoteAddress: '203.0.113.9' });
+    for (let attempt = 0; attempt < 30; attempt++) expect((await guesser(`WRONG${attempt}`)).json()).toEqual({ valide: false });
+    const blocked = await guesser(code);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.headers['retry-after']).toBeTruthy();
+    // Another caller is not held back.
+    expect((await check(code)).json<CertificateCheck>().valide).toBe(true);
+  });
+
   it('is sealed by the secret: another secret reads no code, and the payload cannot be moved to another month', () => {
     const secret = Buffer.from('a'.repeat(40));
     const code = certificateCode(secret, 12, { year: 2026, month: 3 });

@@ -80,6 +80,7 @@ export function AccountsScreen() {
                   <DocumentButton
                     key={table.nom}
                     label={table.titre ?? table.nom}
+                    secondary
                     busy={saving === `csv ${table.nom}`}
                     disabled={saving !== null}
                     onPress={() => void save(`csv ${table.nom}`, accountsCsvFile(chosenYear, table.nom))}

@@ -7,11 +7,14 @@ interface DocumentButtonProps {
   label: string;
   busy: boolean;
   disabled?: boolean;
+  /** A lighter button, for the files of a list. */
+  secondary?: boolean;
   onPress: () => void;
 }
 
 /** A button that fetches a document; it shows the wait while its own file is on its way. */
-export function DocumentButton({ label, busy, disabled = false, onPress }: DocumentButtonProps) {
+export function DocumentButton({ label, busy, disabled = false, secondary = false, onPress }: DocumentButtonProps) {
+  const ink = secondary ? colors.accent : colors.white;
   return (
     <Pressable
       onPress={onPress}
@@ -19,14 +22,14 @@ export function DocumentButton({ label, busy, disabled = false, onPress }: Docum
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy, disabled: disabled || busy }}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed, disabled && !busy && styles.disabled]}
+      style={({ pressed }) => [styles.button, secondary && styles.secondary, pressed && styles.pressed, disabled && !busy && styles.disabled]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={colors.white} />
+        <ActivityIndicator size="small" color={ink} />
       ) : (
-        <Ionicons name="cloud-download-outline" size={18} color={colors.white} aria-hidden />
+        <Ionicons name="cloud-download-outline" size={18} color={ink} aria-hidden />
       )}
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, secondary && styles.secondaryLabel]}>{label}</Text>
     </Pressable>
   );
 }
@@ -42,7 +45,9 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.lg,
   },
+  secondary: { backgroundColor: colors.accentSoft, paddingVertical: spacing.sm },
   pressed: { opacity: 0.85 },
   disabled: { opacity: 0.5 },
   label: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  secondaryLabel: { color: colors.accent, fontSize: 14 },
 });
