@@ -26,14 +26,16 @@ export function pdfAmount(value: number): string {
 }
 
 const ARABIC = /[\u0600-\u06ff]/;
+const LATIN = /[A-Za-z\u00c0-\u024f]/;
 
 /**
  * An Arabic text in the order pdfkit must draw it. fontkit shapes each word and lays its letters
  * right to left, but pdfkit places words left to right: the words go in reverse, held together by
- * no-break spaces so the line breaker keeps them in that order.
+ * no-break spaces so the line breaker keeps them in that order. A text that also holds Latin
+ * letters reads left to right and is left as it is.
  */
 export function visualArabic(text: string): string {
-  return ARABIC.test(text) ? text.split(/\s+/).reverse().join('\u00a0') : text;
+  return ARABIC.test(text) && !LATIN.test(text) ? text.trim().split(/\s+/).reverse().join('\u00a0') : text;
 }
 
 export interface Column {
@@ -75,8 +77,8 @@ const contentWidth = (doc: Doc) => doc.page.width - PAGE_MARGIN * 2;
 /** The residence block and the document's title, French with its Arabic beneath. */
 export function heading(doc: Doc, lines: { residence: string; address: string; title: string; arabicTitle: string; dated: string }): void {
   const width = contentWidth(doc);
-  doc.font('bold').fontSize(15).fillColor(INK).text(lines.residence, PAGE_MARGIN, PAGE_MARGIN, { width });
-  if (lines.address) doc.font('regular').fontSize(10).fillColor(MUTED).text(lines.address, { width });
+  doc.font('bold').fontSize(15).fillColor(INK).text(visualArabic(lines.residence), PAGE_MARGIN, PAGE_MARGIN, { width });
+  if (lines.address) doc.font('regular').fontSize(10).fillColor(MUTED).text(visualArabic(lines.address), { width });
   doc.moveDown(1.2);
   const top = doc.y;
   doc.font('bold').fontSize(18).fillColor(INK).text(lines.title, PAGE_MARGIN, top, { width });
@@ -101,7 +103,7 @@ export function facts(doc: Doc, rows: [label: string, value: string][]): void {
     ensureRoom(doc, 18);
     const y = doc.y;
     doc.font('regular').fontSize(10).fillColor(MUTED).text(label, PAGE_MARGIN, y, { width: 190 });
-    doc.font('bold').fontSize(10).fillColor(INK).text(value, PAGE_MARGIN + 200, y, { width: contentWidth(doc) - 200 });
+    doc.font('bold').fontSize(10).fillColor(INK).text(visualArabic(value), PAGE_MARGIN + 200, y, { width: contentWidth(doc) - 200 });
     doc.y = Math.max(doc.y, y + 14) + 2;
   }
 }
