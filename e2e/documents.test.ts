@@ -3,7 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Download, Page } from '@playwright/test';
 import type { CashSituation, CertificateCheck, DuesSituation } from '../src/api/types';
-import { apiGet, DEMO, expect, signIn, test } from './harness';
+import { apiGet, DEMO, expect, expireTokensOf, signIn, test } from './harness';
 
 /** The text a PDF reader gets from the file, blank items dropped, one line an item. */
 function pdfText(file: string): string {
@@ -84,4 +84,14 @@ test('the syndic gets the year accounts as PDF and spreadsheet, closing on the d
   expect(synthese?.getCell('A5').value).toBe('Solde de clôture');
   expect(synthese?.getCell('B5').value).toBe(Number(cash.caisse_net));
   expect(synthese?.getCell('B6').value).toBe(Number(cash.total_depensenr));
+});
+
+test('a download with a refused token leads to the sign-in screen, as any refused call does', async ({ page, service }) => {
+  await signIn(page, DEMO.resident);
+  await page.getByRole('tab', { name: 'Ma situation' }).click();
+  await expect(page.getByRole('button', { name: 'Relevé de compte' })).toBeVisible();
+  expect(expireTokensOf(service, DEMO.resident)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Relevé de compte' }).click();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('access'))).toBeNull();
 });

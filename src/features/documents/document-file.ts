@@ -11,17 +11,20 @@ export const PDF_TYPE = 'application/pdf';
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const CSV_TYPE = 'text/csv';
 
-/** A failed download; `message` is the service's own refusal when it sent one. */
+/** A failed download: the service's own refusal when it sent one, and the reply's status if known. */
 export class DocumentFailure extends Error {
-  constructor(readonly serviceMessage: string | null) {
+  constructor(
+    readonly serviceMessage: string | null,
+    readonly status: number | null = null,
+  ) {
     super(serviceMessage ?? 'download failed');
   }
 }
 
-export function documentFailure(cause: unknown): DocumentFailure {
-  if (typeof cause === 'string') return new DocumentFailure(cause);
+export function documentFailure(cause: unknown, status: number | null = null): DocumentFailure {
+  if (typeof cause === 'string') return new DocumentFailure(cause, status);
   if (cause !== null) logError('Erreur document:', cause);
-  return new DocumentFailure(null);
+  return new DocumentFailure(null, status);
 }
 
 /** The owner's statement of `year`. */

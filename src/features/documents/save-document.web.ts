@@ -26,7 +26,7 @@ export async function saveDocument(document: DocumentFile): Promise<void> {
   } catch (error) {
     throw documentFailure(error);
   }
-  if (!response.ok) throw documentFailure(await refusal(response));
+  if (!response.ok) throw documentFailure(await refusal(response), response.status);
   const url = URL.createObjectURL(await response.blob());
   const link = window.document.createElement('a');
   link.href = url;

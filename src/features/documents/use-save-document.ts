@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { apiFetch } from '@/api/client';
 import { useT } from '@/i18n';
 import { showTitledAlert } from '@/lib/alert';
 import { useMounted } from '@/hooks/use-mounted';
@@ -22,6 +23,11 @@ export function useSaveDocument() {
       try {
         await saveDocument(file);
       } catch (error) {
+        // A refused token: the one client confirms it and takes the user to the sign-in screen.
+        if (error instanceof DocumentFailure && error.status === 401) {
+          await apiFetch('/api/profile/').catch(() => undefined);
+          return;
+        }
         const message = error instanceof DocumentFailure && error.serviceMessage ? error.serviceMessage : t('documents.errorMessage');
         showTitledAlert(t('documents.errorTitle'), message);
       } finally {
