@@ -3,6 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Download, Page } from '@playwright/test';
 import type { CashSituation, CertificateCheck, DuesSituation } from '../src/api/types';
+import { seriousViolations } from './a11y';
 import { apiGet, DEMO, expect, expireTokensOf, signIn, test } from './harness';
 
 /** The text a PDF reader gets from the file, blank items dropped, one line an item. */
@@ -30,6 +31,7 @@ test('the resident downloads his statement and his certificate, holding the figu
   await block.scrollIntoViewIfNeeded();
   await expect(block.getByRole('button', { name: 'Relevé de compte' })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('my-situation-documents-360.png'), fullPage: true });
+  expect(await seriousViolations(page)).toEqual([]);
 
   const statement = await downloadBy(page, 'Relevé de compte');
   expect(statement.download.suggestedFilename()).toMatch(/^releve-\d{4}\.pdf$/);
@@ -71,6 +73,7 @@ test('the syndic gets the year accounts as PDF and spreadsheet, closing on the d
   await expect(figures.getByText('Solde de clôture')).toBeVisible();
   await expect(figures.getByText(balance ?? '', { exact: true })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('accounts-360.png'), fullPage: true });
+  expect(await seriousViolations(page)).toEqual([]);
 
   const pdf = await downloadBy(page, 'PDF pour l’assemblée');
   const text = pdfText(pdf.file);
