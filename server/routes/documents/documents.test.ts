@@ -5,7 +5,8 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import type { CashSituation, CertificateCheck, LatePayersReply } from '../../../src/api/types';
-import { bearer, callsAs, makeTestServer, type TestServer } from '../../test-helpers';
+import { insertBuilding, insertProperty } from '../../store';
+import { bearer, callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test-helpers';
 import { certificateCode, certificateSecret, readCertificateCode } from './certificate-code';
 import { FIXTURE_NOW, FIXTURE_USERS, seedDocumentsFixture, type DocumentsFixture } from './fixture';
 
@@ -153,6 +154,26 @@ describe('the owner statement', () => {
     expect(text).toMatch(/Total de l’année\n800 DH/);
     expect(text).not.toContain('05/11/2025');
     expect(text).not.toContain('104');
+  });
+});
+
+describe('the statement of an owner of two apartments', () => {
+  it('holds both, and his certificate is asked apartment by apartment', async () => {
+    const residenceId = createResidence(server.db, { nom: 'Résidence Deux' });
+    const owner = createUser(server.db, { email: 'dan@deux.test', residenceId });
+    const building = insertBuilding(server.db, { residence_id: residenceId, numero: 1, nom: 'Bloc B' });
+    const flats = [3, 9].map((numero) =>
+      insertProperty(server.db, { building_id: building, owner_id: owner, numero, montant_cotisation: 100, payee_jusqua: '2026-02' }),
+    );
+    const text = pdfText((await calls.get('/api/documents/releve/?annee=2026', 'dan@deux.test')).rawPayload);
+    expect(text).toContain('Appartement Bloc B - 3');
+    expect(text).toContain('Appartement Bloc B - 9');
+    expect(text.match(/Reste dû à ce jour\n200 DH/g)).toHaveLength(2);
+    expect((await calls.get('/api/documents/index/', 'dan@deux.test')).json()).toMatchObject({
+      proprietes: [{ id: flats[0], appartement: 'Bloc B - 3' }, { id: flats[1], appartement: 'Bloc B - 9' }],
+    });
+    const second = pdfText((await calls.get(`/api/documents/attestation/?propriete=${flats[1]}`, 'dan@deux.test')).rawPayload);
+    expect(second.replace(/\s+/g, ' ')).toContain('l’appartement Bloc B - 9');
   });
 });
 
