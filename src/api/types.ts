@@ -370,6 +370,8 @@ export interface PersonStatsList {
 export interface DocumentApartment {
   id?: number;
   appartement?: string;
+  /** The owner's name, in the syndic's list. */
+  proprietaire?: string;
 }
 
 /** GET /api/documents/index/: what the user can ask documents for. */
@@ -377,6 +379,8 @@ export interface DocumentsIndex {
   proprietes?: DocumentApartment[];
   /** Years with figures, the current one first. */
   annees?: number[];
+  /** For the syndic only: every apartment of the residence, whose owner's documents he may issue. */
+  residence_proprietes?: DocumentApartment[];
 }
 
 /** GET /api/documents/verifier/?code=: whether a certificate's code is genuine, and what it names. */

@@ -285,6 +285,13 @@ describe('who gets which document', () => {
       proprietes: [{ id: fixture.alice, appartement: 'Immeuble A - 1' }],
       annees: [2026, 2025],
     });
-    expect((await calls.get('/api/documents/index/', FIXTURE_USERS.syndic)).json()).toEqual({ proprietes: [], annees: [2026, 2025] });
+    expect((await calls.get('/api/documents/index/', FIXTURE_USERS.syndic)).json()).toEqual({
+      proprietes: [],
+      annees: [2026, 2025],
+      residence_proprietes: [
+        { id: fixture.alice, appartement: 'Immeuble A - 1', proprietaire: 'Alice Bennani' },
+        { id: fixture.bob, appartement: 'Immeuble A - 2', proprietaire: 'Bob Tazi' },
+      ],
+    });
   });
 });

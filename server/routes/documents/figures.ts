@@ -49,6 +49,11 @@ export function ownedProperties(db: Db, userId: number, residenceId: number): Do
   ) as DocumentProperty[];
 }
 
+/** Every property of a residence, building then apartment order. */
+export function residenceProperties(db: Db, residenceId: number): DocumentProperty[] {
+  return prepared(db, `${PROPERTY} WHERE b.residence_id = ? ORDER BY b.numero, b.id, p.numero, p.id`).all(residenceId) as DocumentProperty[];
+}
+
 /** "Immeuble A - 12", as the late payers list names an apartment. */
 export const apartmentLabel = (property: Pick<DocumentProperty, 'building_nom' | 'numero'>) =>
   `${property.building_nom} - ${property.numero}`;

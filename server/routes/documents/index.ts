@@ -18,6 +18,7 @@ import {
   ownedProperties,
   propertyById,
   residenceHeading,
+  residenceProperties,
   statementProperty,
   type DocumentProperty,
 } from './figures';
@@ -116,6 +117,13 @@ export function documentsRoutes(app: FastifyInstance, ctx: ServerContext): void 
       })),
       annees: accountYears(ctx.db, user.residenceId, ctx.now()),
     };
+    if (user.roles.includes('Syndic')) {
+      index.residence_proprietes = residenceProperties(ctx.db, user.residenceId).map((property) => ({
+        id: property.id,
+        appartement: apartmentLabel(property),
+        proprietaire: property.owner_name,
+      }));
+    }
     return index;
   });
 

@@ -13,6 +13,7 @@ import { useGoBack } from '@/features/navigation/use-go-back';
 import { colors, radius, spacing } from '@/theme';
 import { DocumentButton } from './document-button';
 import { accountsCsvFile, accountsFile } from './document-file';
+import { OwnerDocumentsCard } from './owner-documents-card';
 import { readDocumentsIndex } from './read-documents';
 import { useSaveDocument } from './use-save-document';
 import { YearChips } from './year-chips';
@@ -87,6 +88,14 @@ export function AccountsScreen() {
                   />
                 ))}
               </View>
+            )}
+            {index && index.residence.length > 0 && (
+              <OwnerDocumentsCard
+                apartments={index.residence}
+                year={chosenYear}
+                saving={saving}
+                save={(key, file) => void save(key, file)}
+              />
             )}
           </>
         )}

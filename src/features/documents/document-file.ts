@@ -27,10 +27,10 @@ export function documentFailure(cause: unknown, status: number | null = null): D
   return new DocumentFailure(null, status);
 }
 
-/** The owner's statement of `year`. */
-export const statementFile = (year: number): DocumentFile => ({
-  path: `/api/documents/releve/?annee=${year}`,
-  fileName: `releve-${year}.pdf`,
+/** The statement of `year`: of the caller's own apartments, or of one (the syndic's choice). */
+export const statementFile = (year: number, propertyId?: number): DocumentFile => ({
+  path: `/api/documents/releve/?annee=${year}${propertyId === undefined ? '' : `&propriete=${propertyId}`}`,
+  fileName: propertyId === undefined ? `releve-${year}.pdf` : `releve-${year}-${propertyId}.pdf`,
   mimeType: PDF_TYPE,
 });
 

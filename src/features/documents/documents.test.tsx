@@ -144,4 +144,37 @@ describe('the year accounts', () => {
     await act(async () => {});
     expect(screen.queryByTestId('accounts-figures')).toBeNull();
   });
+
+  it('let the syndic issue an owner’s statement and certificate for the apartment he picks', async () => {
+    routes(
+      { ...SYNDIC, features: ['documents'] },
+      {
+        'GET /api/documents/index/': {
+          body: {
+            proprietes: [],
+            annees: [2026],
+            residence_proprietes: [
+              { id: 4, appartement: 'Immeuble A - 1', proprietaire: 'Alice Bennani' },
+              { id: 5, appartement: 'Immeuble A - 2', proprietaire: 'Bob Tazi' },
+            ],
+          },
+        },
+        'GET /api/documents/comptes/?annee=2026&format=json': { body: SUMMARY },
+      },
+    );
+    renderApp('/comptes-exercice');
+    const card = within(await screen.findByTestId('owner-documents-syndic'));
+    const picker = card.getByLabelText('Appartement');
+    const items = picker.props.items as { label: string; value: string }[];
+    expect(items.map((item) => item.label)).toEqual(['Immeuble A - 1 · Alice Bennani', 'Immeuble A - 2 · Bob Tazi']);
+    await act(async () => fireEvent(picker, 'change', { nativeEvent: { newValue: items[1].value, newIndex: 1 } }));
+    await act(async () => fireEvent.press(card.getByText('Relevé de compte 2026')));
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(1));
+    await act(async () => fireEvent.press(card.getByText('Attestation de paiement')));
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(2));
+    expect(download.mock.calls.map((call) => call[0])).toEqual([
+      'https://api.test/api/documents/releve/?annee=2026&propriete=5',
+      'https://api.test/api/documents/attestation/?propriete=5',
+    ]);
+  });
 });

@@ -31,5 +31,6 @@ export const ar: Translation = {
     pdf: 'PDF للجمع العام',
     xlsx: 'جدول (XLSX)',
     csvTitle: 'جدول بصيغة CSV',
+    ownerTitle: 'وثائق مالك',
   },
 };

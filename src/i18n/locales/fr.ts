@@ -30,6 +30,7 @@ export const fr = {
     pdf: 'PDF pour l’assemblée',
     xlsx: 'Tableur (XLSX)',
     csvTitle: 'Un tableau en CSV',
+    ownerTitle: 'Documents d’un propriétaire',
   },
 };
 
