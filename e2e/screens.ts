@@ -69,4 +69,5 @@ export const SYNDIC_ONLY: Visit[] = [
   { name: 'an owner editor', open: (page) => openGestionCard(page, '👤 Propriétaire'), ready: text('Changer le mot de passe') },
   { name: '/annonces', open: go('/annonces'), ready: text('Enregistrer le PV') },
   { name: '/statistiques-personne', open: go('/statistiques-personne'), ready: (page) => page.getByText(/^👤 /).first() },
+  { name: '/comptes-exercice', open: go('/comptes-exercice'), ready: text('Solde de clôture') },
 ];

@@ -348,3 +348,152 @@ export function cashFigures(db: Db, residenceId: number, now: Date): CashFigures
     late: lateTotal(db, residenceId, currentYearMonth(now)),
   };
 }
+
+/** The receipts of one month: the dues, and the two extras (77 garage opening, 99 badge). */
+export interface MonthReceipts {
+  month: number;
+  dues: number;
+  garage: number;
+  badge: number;
+  total: number;
+}
+
+/** What the settled expenses of a year add up to under one category or one type. */
+export interface ExpenseGroup {
+  name: string;
+  total: number;
+}
+
+/** The cash accounts of one calendar year, every figure from the same rules as the dashboard. */
+export interface YearAccounts {
+  year: number;
+  /** initial + receipts − expenses of every earlier year */
+  opening: number;
+  /** January first */
+  receiptsByMonth: MonthReceipts[];
+  receipts: number;
+  expensesByCategory: ExpenseGroup[];
+  expensesByType: ExpenseGroup[];
+  expenses: number;
+  /** opening + receipts − expenses of the year */
+  closing: number;
+}
+
+const YEAR_RECEIPTS = `
+  SELECT CAST(substr(p.date, 6, 2) AS INTEGER) AS month, p.numero_recu, SUM(p.montant) AS total
+    FROM payments p
+    JOIN properties pr ON pr.id = p.property_id
+    JOIN buildings b ON b.id = pr.building_id
+   WHERE b.residence_id = ? AND p.validated = 1 AND substr(p.date, 1, 4) = ?
+   GROUP BY month, p.numero_recu`;
+
+const RECEIPTS_BEFORE = `
+  SELECT COALESCE(SUM(p.montant), 0) AS total
+    FROM payments p
+    JOIN properties pr ON pr.id = p.property_id
+    JOIN buildings b ON b.id = pr.building_id
+   WHERE b.residence_id = ? AND p.validated = 1 AND p.date < ?`;
+
+function groupExpenses(db: Db, residenceId: number, year: number, column: 'categorie' | 'type_depense'): ExpenseGroup[] {
+  const rows = prepared(
+    db,
+    `SELECT ${column} AS name, SUM(montant) AS total FROM expenses
+      WHERE residence_id = ? AND settled = 1 AND substr(date, 1, 4) = ?
+      GROUP BY ${column} ORDER BY ${column}`,
+  ).all(residenceId, String(year)) as { name: string; total: number }[];
+  return rows.map((row) => ({ name: row.name, total: roundAmount(row.total) }));
+}
+
+/**
+ * The accounts of `year` by the payments' and expenses' dates. Over the years up to the current
+ * one the closing balance runs into the dashboard's current balance; null for an unknown residence.
+ */
+export function yearAccounts(db: Db, residenceId: number, year: number): YearAccounts | null {
+  const residence = prepared(db, 'SELECT solde_initial FROM residences WHERE id = ?').get(residenceId) as
+    | { solde_initial: number }
+    | undefined;
+  if (!residence) return null;
+  const start = `${String(year).padStart(4, '0')}-01-01`;
+  const before = prepared(db, RECEIPTS_BEFORE).get(residenceId, start) as { total: number };
+  const spentBefore = prepared(
+    db,
+    'SELECT COALESCE(SUM(montant), 0) AS total FROM expenses WHERE residence_id = ? AND settled = 1 AND date < ?',
+  ).get(residenceId, start) as { total: number };
+  const opening = cents(residence.solde_initial) + cents(before.total) - cents(spentBefore.total);
+
+  const byMonth = FRENCH_MONTHS.map((_name, index) => ({ month: index + 1, dues: 0, garage: 0, badge: 0 }));
+  const rows = prepared(db, YEAR_RECEIPTS).all(residenceId, String(year)) as { month: number; numero_recu: number; total: number }[];
+  for (const row of rows) {
+    const entry = byMonth[row.month - 1];
+    if (!entry) continue;
+    const kind = row.numero_recu === 77 ? 'garage' : row.numero_recu === 99 ? 'badge' : 'dues';
+    entry[kind] += cents(row.total);
+  }
+  const receiptsByMonth = byMonth.map((entry) => ({
+    month: entry.month,
+    dues: entry.dues / 100,
+    garage: entry.garage / 100,
+    badge: entry.badge / 100,
+    total: (entry.dues + entry.garage + entry.badge) / 100,
+  }));
+  const receipts = byMonth.reduce((sum, entry) => sum + entry.dues + entry.garage + entry.badge, 0);
+  const expensesByCategory = groupExpenses(db, residenceId, year, 'categorie');
+  const expenses = expensesByCategory.reduce((sum, group) => sum + cents(group.total), 0);
+  return {
+    year,
+    opening: opening / 100,
+    receiptsByMonth,
+    receipts: receipts / 100,
+    expensesByCategory,
+    expensesByType: groupExpenses(db, residenceId, year, 'type_depense'),
+    expenses: expenses / 100,
+    closing: (opening + receipts - expenses) / 100,
+  };
+}
+
+/** A validated payment as the month rule replays it. */
+export type ReplayedPayment = Pick<PaymentRow, 'id' | 'montant' | 'numero_recu' | 'date'>;
+
+/** The months one payment paid in full, and the month it paid only a part of. */
+export interface CoveredMonths {
+  /** first and last month paid in full; null when it completed none */
+  full: { from: YearMonth; to: YearMonth } | null;
+  /** the month it left partly paid, if any */
+  partial: YearMonth | null;
+}
+
+/**
+ * Which months each validated payment of a property paid, read back from its present state: the
+ * paid-up-to month and remainder are where the payments, applied in date order at the present
+ * monthly amount, have brought it. Extras pay no month. Keyed by payment id.
+ */
+export function coveredMonthsByPayment(property: DuesState, payments: readonly ReplayedPayment[]): Map<number, CoveredMonths> {
+  const result = new Map<number, CoveredMonths>();
+  const paid = parseMonthKey(property.payee_jusqua);
+  const amount = cents(property.montant_cotisation);
+  const ordered = [...payments].sort((a, b) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1));
+  if (!paid || amount <= 0) {
+    for (const payment of ordered) result.set(payment.id, { full: null, partial: null });
+    return result;
+  }
+  // Position in centimes: month index k is paid once position ≥ k × amount.
+  let position = monthIndex(paid) * amount + cents(property.reliquat);
+  for (let index = ordered.length - 1; index >= 0; index--) {
+    const payment = ordered[index];
+    if (isExtraReceipt(payment.numero_recu)) {
+      result.set(payment.id, { full: null, partial: null });
+      continue;
+    }
+    const after = position;
+    const before = after - cents(payment.montant);
+    const first = Math.floor(before / amount) + 1;
+    const last = Math.floor(after / amount);
+    const partialIndex = after % amount === 0 ? null : last + 1;
+    result.set(payment.id, {
+      full: last >= first ? { from: fromMonthIndex(first), to: fromMonthIndex(last) } : null,
+      partial: partialIndex === null ? null : fromMonthIndex(partialIndex),
+    });
+    position = before;
+  }
+  return result;
+}

@@ -11,6 +11,7 @@ import { DEFAULT_CHAT_LIMITS, PostLimiter, type PostWindow } from './routes/chat
 import { logSerializers, securityHeaders } from './security-headers';
 import { sessionsRoutes } from './routes/sessions/routes';
 import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './reply-cache';
+import { documentCheckRoutes } from './routes/documents';
 import { guardedRoutes } from './routes/guarded';
 import { minutesFileRoutes, sweepPartialUploads } from './routes/minutes';
 import { sessionRoutes } from './routes/session';
@@ -145,6 +146,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   sessionRoutes(app, ctx);
   sessionsRoutes(app, ctx);
   minutesFileRoutes(app, ctx);
+  documentCheckRoutes(app, ctx);
   app.register(async (api) => guardedRoutes(api, ctx));
 
   const webRoot = options.webDir ? path.resolve(options.webDir) : null;

@@ -4,4 +4,5 @@ export const FEATURES: string[] = [
   'sessions',
   'chat-moderation',
   'transfers',
+  'documents',
 ];

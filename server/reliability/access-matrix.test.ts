@@ -140,6 +140,13 @@ const TABLE: Row[] = [
     expected: [401, 401, 401, 401, 403, 403, 201, 201] },
   { method: 'GET', route: '/api/pv/create/', url: fixed('/api/pv/create/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
   { method: 'GET', route: '/api/statistiques-personne/', url: fixed('/api/statistiques-personne/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  // Documents: each owner his own, the syndic any of his residence; the certificate check is public.
+  { method: 'GET', route: '/api/documents/index/', url: fixed('/api/documents/index/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/documents/releve/', url: fixed('/api/documents/releve/?annee=2026'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/documents/attestation/', url: (f) => `/api/documents/attestation/?propriete=${f.properties.owned}`,
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'GET', route: '/api/documents/comptes/', url: fixed('/api/documents/comptes/?annee=2026&format=json'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/documents/verifier/', url: fixed('/api/documents/verifier/?code=ABCDE'), expected: [200, 200, 200, 200, 200, 200, 200, 200] },
   { method: 'POST', route: '/api/statistiques-personne/', url: fixed('/api/statistiques-personne/'), body: json({}),
     expected: [404, 404, 404, 404, 404, 404, 404, 404] },
 

@@ -143,6 +143,11 @@ function latePayers(db: Db, residenceId: number, query: unknown, now: Date): Lat
     throw notFound('Immeuble introuvable');
   }
   const immeubles: LatePayersBuilding[] = buildings.map((building) => ({ Numero: building.numero, Immeuble: building.nom }));
+  return { immeubles, etat_global: latePayerRows(db, residenceId, upTo, buildingNumero) };
+}
+
+/** The late apartments up to `upTo` inclusive, as the late payers list shows them (documents too). */
+export function latePayerRows(db: Db, residenceId: number, upTo: YearMonth, buildingNumero: number | null = null): LatePayerRow[] {
   const etat_global: LatePayerRow[] = [];
   for (const property of residenceProperties(db, residenceId, buildingNumero)) {
     const months = unpaidMonths(property, upTo);
@@ -155,7 +160,7 @@ function latePayers(db: Db, residenceId: number, query: unknown, now: Date): Lat
       etat: months.map(({ year, month }) => ({ mois: FRENCH_MONTHS[month - 1], annee: year })),
     });
   }
-  return { immeubles, etat_global };
+  return etat_global;
 }
 
 function paymentGrid(db: Db, residenceId: number, now: Date): PaymentGrid {

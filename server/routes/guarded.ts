@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { adminRoutes } from './admin';
 import { chatRoutes } from './chat';
 import { dashboardRoutes } from './dashboard';
+import { documentsRoutes } from './documents';
 import { duesRoutes } from './dues';
 import { duesAdminRoutes } from './dues-admin';
 import { expenseAdminRoutes } from './expenses-admin';
@@ -29,4 +30,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   sessionsGuardedRoutes(app, ctx);
   chatModerationRoutes(app, ctx);
   transferRoutes(app, ctx);
+  documentsRoutes(app, ctx);
 }

@@ -449,3 +449,43 @@ export interface BookEntry {
 export interface BookEntryList {
   entrees?: BookEntry[];
 }
+
+// ---- Documents ----
+
+/** An apartment the signed-in user owns, as the documents name it. */
+export interface DocumentApartment {
+  id?: number;
+  appartement?: string;
+  /** The owner's name, in the syndic's list. */
+  proprietaire?: string;
+}
+
+/** GET /api/documents/index/: what the user can ask documents for. */
+export interface DocumentsIndex {
+  proprietes?: DocumentApartment[];
+  /** Years with figures, the current one first. */
+  annees?: number[];
+  /** For the syndic only: every apartment of the residence, whose owner's documents he may issue. */
+  residence_proprietes?: DocumentApartment[];
+}
+
+/** GET /api/documents/verifier/?code=: whether a certificate's code is genuine, and what it names. */
+export interface CertificateCheck {
+  valide?: boolean;
+  appartement?: string;
+  mois?: string;
+}
+
+/** GET /api/documents/comptes/?format=json: the year's accounts in brief, as the PDF states them. */
+export interface YearAccountsSummary {
+  annee?: number;
+  solde_ouverture?: Amount;
+  total_recettes?: Amount;
+  total_depenses?: Amount;
+  solde_cloture?: Amount;
+  retards?: Amount;
+  /** The month the late payments are counted up to, "Avril 2026". */
+  retards_jusqua?: string;
+  /** The names of the tables a CSV can be asked for, with their French titles. */
+  tableaux?: { nom?: string; titre?: string }[];
+}

@@ -13,6 +13,7 @@ import { monthsText } from '@/lib/dates';
 import { asText, toNumber, withUnit } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, gradients, radius, spacing } from '@/theme';
+import { DocumentsBlock } from '@/features/documents/documents-block';
 import { MySituationHistory } from './my-situation-history';
 import { MySituationTransfers } from '@/features/transfers/my-situation-transfers';
 
@@ -71,6 +72,7 @@ export function CotisationScreen() {
           <MySituationHistory payments={payments} />
 
           <MySituationTransfers />
+          <DocumentsBlock />
         </ScrollView>
 
         {/* Decoration only: it has no action, so assistive technologies skip it. */}

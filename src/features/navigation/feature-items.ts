@@ -23,4 +23,5 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   { label: 'declaredTransfers', route: '/virements-declares', icon: 'swap-horizontal', color: colors.green, feature: 'transfers', roles: ['Syndic'] },
   { label: 'journal', route: '/journal-operations', icon: 'journal', color: colors.indigo, feature: 'transfers', roles: ['Syndic'] },
   { label: 'corrections', route: '/corrections', icon: 'arrow-undo', color: colors.red, feature: 'transfers', roles: ['Syndic'] },
+  { label: 'accounts', route: '/comptes-exercice', icon: 'document-text', color: colors.indigo, feature: 'documents', roles: ['Syndic'] },
 ];
