@@ -4,10 +4,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import fastifyStatic from '@fastify/static';
 import { dataDirFromEnv, openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
+import { mailerFromEnv, type Mailer } from './mailer';
 import { FailureLimiter } from './rate-limit';
 import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './reply-cache';
 import { guardedRoutes } from './routes/guarded';
 import { minutesFileRoutes } from './routes/minutes';
+import { invitationAcceptRoutes } from './routes/residence-data/routes';
 import { sessionRoutes } from './routes/session';
 
 declare module 'fastify' {
@@ -39,6 +41,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Bounds of the stored replies of the heaviest read paths. */
   replyCache?: ReplyCacheLimits;
+  /** Outgoing e-mail; from the `SMTP_*` settings when not given, none when they are unset. */
+  mailer?: Mailer | null;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {
@@ -80,6 +84,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ),
     publicOrigin: (options.publicOrigin ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined,
     replies: new ReplyCache(db, options.replyCache ?? DEFAULT_REPLY_CACHE_LIMITS),
+    mailer: (options.mailer === undefined ? mailerFromEnv(env) : options.mailer) ?? undefined,
   };
 
   const app = Fastify({
@@ -115,6 +120,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   sessionRoutes(app, ctx);
+  invitationAcceptRoutes(app, ctx);
   minutesFileRoutes(app, ctx);
   app.register(async (api) => guardedRoutes(api, ctx));
 

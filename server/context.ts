@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Mailer } from './mailer';
 import type { FailureLimiter } from './rate-limit';
 import type { ReplyCache } from './reply-cache';
 
@@ -13,6 +14,8 @@ export interface ServerContext {
   replies: ReplyCache;
   /** The origin files are read from, when it is not the one requests come to. */
   publicOrigin?: string;
+  /** Outgoing e-mail; absent when no SMTP server is configured. */
+  mailer?: Mailer;
 }
 
 /** A JSON body as an object of unknown fields, or null when it is not an object. */
