@@ -70,11 +70,19 @@ function headerKey(text: string): string {
 
 const isXlsx = (content: Buffer) => content.length >= 4 && content.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
 
+// The header line tells the separator: French spreadsheets write ';' (the comma is their decimal
+// mark), others ','; a tab comes from a copy out of a sheet.
+function separatorOf(content: Buffer): string {
+  const head = content.subarray(0, 4096).toString('utf8').split(/\r?\n/, 1)[0];
+  const counts = [';', ',', '\t'].map((separator) => ({ separator, count: head.split(separator).length - 1 }));
+  return counts.reduce((best, next) => (next.count > best.count ? next : best)).separator;
+}
+
 function readCsv(content: Buffer): string[][] {
   try {
     return parse(content, {
       bom: true,
-      delimiter: [';', ',', '\t'],
+      delimiter: separatorOf(content),
       relax_column_count: true,
       skip_empty_lines: false,
       trim: true,
