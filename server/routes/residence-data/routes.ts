@@ -34,7 +34,8 @@ function readImport(body: unknown): { content: Buffer; dryRun: boolean } {
   return { content: Buffer.from(encoded, 'base64'), dryRun: fields.dry_run !== false };
 }
 
-async function inviteNewOwners(
+/** E-mails a code to each new owner when a mailer is set; gives how many went. */
+export async function inviteNewOwners(
   db: Db,
   mailer: Mailer | undefined,
   residence: string,
