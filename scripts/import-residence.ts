@@ -34,7 +34,9 @@ async function main(): Promise<number> {
         process.stderr.write('The service holds no residence yet: name it with --nom "Nom de la résidence".\n');
         return 2;
       }
-      residence = { id: dryRun ? 0 : insertResidence(db, { nom }), nom };
+      // A dry run checks against a residence made for it and rolled back with the rest.
+      if (dryRun) db.exec('BEGIN');
+      residence = { id: insertResidence(db, { nom }), nom };
     }
     if (!residence) {
       process.stderr.write(`Choose the residence with --residence ID: ${residences.map((row) => `${row.id} (${row.nom})`).join(', ')}\n`);
@@ -68,6 +70,7 @@ async function main(): Promise<number> {
     }
     return 0;
   } finally {
+    if (db.inTransaction) db.exec('ROLLBACK');
     db.close();
   }
 }
