@@ -16,6 +16,7 @@ import type { LoginReply } from '@/api/types';
 import { useUser } from '@/api/user';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { useOpenShell } from '@/features/navigation/use-go-home';
+import { InvitationLink } from '@/features/residence-data/invitation-link';
 import { useMounted } from '@/hooks/use-mounted';
 import { showAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
@@ -181,6 +182,7 @@ export function LoginScreen() {
                 </Pressable>
               </>
             )}
+            {mode === 'login' && <InvitationLink />}
           </View>
         </KeyboardForm>
       </View>
