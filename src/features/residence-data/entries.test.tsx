@@ -32,7 +32,7 @@ describe('the entries of the residence data', () => {
     const view = renderApp('/gestion');
     expect(await screen.findByText('📦 Données de la résidence')).toBeTruthy();
     // In the order drawn: the property card first, then the added section.
-    const texts = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.type === 'Text').map((node) => String(node.props.children));
+    const texts = screen.UNSAFE_root.findAll((node) => String(node.type) === 'Text').map((node) => String(node.props.children));
     expect(texts.indexOf('Immeuble A — Appartement 1')).toBeGreaterThan(-1);
     expect(texts.indexOf('Immeuble A — Appartement 1')).toBeLessThan(texts.indexOf('📦 Données de la résidence'));
     fireEvent.press(screen.getByText('Importer la résidence'));
