@@ -1,7 +1,10 @@
 import { defineConfig } from '@playwright/test';
 
-// Debian's Chromium: Playwright's own browsers cannot be downloaded here.
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { findChromium } = require('./scripts/chromium');
+
+// Debian's Chromium (or CHROMIUM_PATH): Playwright's own browsers cannot be downloaded here.
+const executablePath: string = findChromium() ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -85,7 +85,8 @@ test('the dues list writes the receipt labels right to left', async ({ page }) =
     // Narrowed to its apartment's number, then scrolled to: the list draws rows as they come into view.
     await search.fill(String(entry?.numero));
     const shown = exact(page, label);
-    for (let tries = 0; tries < 30 && (await shown.count()) === 0; tries++) {
+    // Scrolled by time, not by a count of tries: a loaded machine draws rows later.
+    for (const end = Date.now() + 15_000; Date.now() < end && (await shown.count()) === 0; ) {
       await page.mouse.move(195, 500);
       await page.mouse.wheel(0, 600);
       await page.waitForTimeout(50);

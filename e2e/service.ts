@@ -46,6 +46,7 @@ export async function startService(): Promise<Service> {
     DATA_DIR: dataDir,
     WEB_DIR: WEB_DIR,
     LOG_LEVEL: 'warn',
+    DEMO: '1',
   };
   delete env.DEMO_PASSWORD;
   // Run tsx directly, not through npx, so that SIGTERM reaches the service.

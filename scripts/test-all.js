@@ -4,6 +4,7 @@
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
+const { ensureChromium } = require('./chromium');
 
 const root = path.resolve(__dirname, '..');
 const results = path.join(root, 'test-results');
@@ -23,6 +24,19 @@ function readJson(file) {
   }
 }
 
+function readText(file) {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+const tapCount = (text, name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text ?? '')?.[1] ?? NaN);
+const tapCounts = (text) => {
+  const counts = { passed: tapCount(text, 'pass'), failed: tapCount(text, 'fail') };
+  return Number.isNaN(counts.passed) || Number.isNaN(counts.failed) ? null : counts;
+};
 const jestCounts = (report) => report && { passed: report.numPassedTests, failed: report.numFailedTests };
 const playwrightCounts = (report) =>
   report?.stats && { passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected };
@@ -37,6 +51,21 @@ const steps = [
     report: path.join(results, 'jest.json'),
     counts: jestCounts,
   },
+  {
+    name: 'build script tests',
+    command: 'node',
+    args: [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${path.join(results, 'scripts.tap')}`,
+      'scripts/tests/',
+    ],
+    report: path.join(results, 'scripts.tap'),
+    read: readText,
+    counts: tapCounts,
+  },
   { name: 'web export', command: 'npm', args: ['run', '--silent', 'export:web'] },
   { name: 'android export', command: 'npm', args: ['run', '--silent', 'export:android'] },
   {
@@ -50,6 +79,14 @@ const steps = [
   // The reliability tests' figures, gathered into docs/reliability.md.
   { name: 'reliability report', command: 'node', args: ['scripts/reliability-report.js'] },
 ];
+
+// The browser tests need Chromium: found or installed first, or a stop in the first seconds.
+const chromium = ensureChromium(env);
+if (chromium.missing) {
+  process.stderr.write(`npm test: ${chromium.missing}\n`);
+  process.exit(1);
+}
+env.CHROMIUM_PATH = chromium.path;
 
 fs.mkdirSync(results, { recursive: true });
 // Figures of an earlier run must not reach this run's report.
@@ -69,7 +106,7 @@ for (const step of steps) {
   process.stdout.write(`\n=== ${step.name} ===\n`);
   const { ok, seconds } = run(step.command, step.args);
   outcome[step.name] = ok;
-  const counts = step.counts ? step.counts(readJson(step.report)) : null;
+  const counts = step.counts ? step.counts((step.read ?? readJson)(step.report)) : null;
   if (counts) {
     passed += counts.passed;
     failed += counts.failed;

@@ -2,6 +2,8 @@
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
+const { applyBuildDefaults, settingsKey } = require('./build-settings');
+const { builtWith } = require('./export');
 
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
@@ -15,11 +17,13 @@ function newest(file) {
 function exportIsStale() {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return true;
-  const sources = ['src', 'assets', 'app.json', 'package.json'].map((name) => path.join(root, name));
+  // A build made with other settings (another service address) is not this one.
+  if (builtWith(dist) !== settingsKey(applyBuildDefaults({ ...process.env }))) return true;
+  const sources = ['src', 'assets', 'app.config.ts', 'metro.config.js', 'scripts/build-settings.js', 'package.json'].map((name) => path.join(root, name));
   return Math.max(...sources.map(newest)) > fs.statSync(index).mtimeMs;
 }
 
-/** Exports the web build when needed; exits the process when the export fails. Gives dist/. */
+/** Exports the web build when missing, older than the sources or made with other settings; exits the process when the export fails. Gives dist/. */
 function ensureWebExport() {
   if (exportIsStale()) {
     process.stdout.write('Exporting the web build…\n');

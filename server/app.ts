@@ -1,14 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyServerOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { addConditionalReads } from './conditional';
 import { dataDirFromEnv, openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
-import { mailerFromEnv, type Mailer } from './mailer';
-import { FailureLimiter } from './rate-limit';
+import { HashSlots, MAX_HASHINGS_DEFAULT } from './hash-slots';
+import { AccountThrottle, DEFAULT_ACCOUNT_THROTTLE, FailureLimiter, type AccountThrottleOptions } from './rate-limit';
+import { DEFAULT_CHAT_LIMITS, PostLimiter, type PostWindow } from './routes/chat-moderation/post-limit';
+import { logSerializers, securityHeaders } from './security-headers';
+import { sessionsRoutes } from './routes/sessions/routes';
 import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './reply-cache';
 import { guardedRoutes } from './routes/guarded';
-import { minutesFileRoutes } from './routes/minutes';
+import { minutesFileRoutes, sweepPartialUploads } from './routes/minutes';
+import { mailerFromEnv, type Mailer } from './mailer';
 import { invitationAcceptRoutes } from './routes/residence-data/routes';
 import { sessionRoutes } from './routes/session';
 
@@ -41,6 +46,14 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Bounds of the stored replies of the heaviest read paths. */
   replyCache?: ReplyCacheLimits;
+  /** Fastify's `trustProxy`, from the `TRUST_PROXY` setting; off by default. */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Password hashings in flight before sign-ins are answered 503; `MAX_HASHINGS`, else 8. */
+  maxHashings?: number;
+  accountThrottle?: AccountThrottleOptions;
+  chatLimits?: PostWindow[];
+  /** Where the log goes when `logger` is on (tests read it); standard output by default. */
+  logStream?: NodeJS.WritableStream;
   /** Outgoing e-mail; from the `SMTP_*` settings when not given, none when they are unset. */
   mailer?: Mailer | null;
 }
@@ -50,6 +63,15 @@ function positiveNumber(text: string | undefined, fallback: number): number {
   return text !== undefined && text !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+// The posts a user may make per minute and per hour: `CHAT_POSTS_PER_MINUTE`, `CHAT_POSTS_PER_HOUR`.
+function chatLimitsFromEnv(env: NodeJS.ProcessEnv): PostWindow[] {
+  const [minute, hour] = DEFAULT_CHAT_LIMITS;
+  return [
+    { ...minute, maxPosts: positiveNumber(env.CHAT_POSTS_PER_MINUTE, minute.maxPosts) },
+    { ...hour, maxPosts: positiveNumber(env.CHAT_POSTS_PER_HOUR, hour.maxPosts) },
+  ];
+}
+
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
@@ -57,12 +79,12 @@ function isApiPath(url: string): boolean {
 function addCors(app: FastifyInstance, origin: string): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.origin !== origin) return undefined;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin').header('Access-Control-Expose-Headers', 'ETag');
     if (request.method !== 'OPTIONS') return undefined;
     return reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-None-Match')
       .header('Access-Control-Max-Age', '600')
       .send();
   });
@@ -82,14 +104,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       options.loginMaxFailures ?? positiveNumber(env.LOGIN_MAX_FAILURES, 5),
       (options.loginWindowMinutes ?? positiveNumber(env.LOGIN_WINDOW_MINUTES, 15)) * 60_000,
     ),
+    accountThrottle: new AccountThrottle(options.accountThrottle ?? DEFAULT_ACCOUNT_THROTTLE),
+    hashSlots: new HashSlots(options.maxHashings ?? positiveNumber(env.MAX_HASHINGS, MAX_HASHINGS_DEFAULT)),
+    chatPosts: new PostLimiter(options.chatLimits ?? chatLimitsFromEnv(env)),
     publicOrigin: (options.publicOrigin ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined,
     replies: new ReplyCache(db, options.replyCache ?? DEFAULT_REPLY_CACHE_LIMITS),
     mailer: (options.mailer === undefined ? mailerFromEnv(env) : options.mailer) ?? undefined,
   };
 
+  const logLevel = options.logLevel ?? env.LOG_LEVEL ?? 'info';
   const app = Fastify({
-    logger: options.logger ? { level: options.logLevel ?? env.LOG_LEVEL ?? 'info' } : false,
+    logger: options.logger ? { level: logLevel, serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
   });
   app.decorate('db', db);
   app.decorate('dataDir', dataDir);
@@ -101,13 +128,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const corsOrigin = options.corsOrigin ?? env.CORS_ORIGIN;
   if (corsOrigin) addCors(app, corsOrigin);
 
+  securityHeaders(app);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
+
+  addConditionalReads(app);
 
   // Every refusal carries an `error` text; the new expense screen shows it as it is.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -119,7 +146,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return reply.code(status).send({ error: error.message });
   });
 
+  sweepPartialUploads(ctx);
   sessionRoutes(app, ctx);
+  sessionsRoutes(app, ctx);
   invitationAcceptRoutes(app, ctx);
   minutesFileRoutes(app, ctx);
   app.register(async (api) => guardedRoutes(api, ctx));

@@ -7,7 +7,7 @@ describe('password hashes', () => {
   it('stores scrypt parameters, a random salt and the hash, and verifies only the right password', async () => {
     const first = hashPassword('s3cret');
     const second = hashPassword('s3cret');
-    expect(first).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(first).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(first).not.toBe(second);
     await expect(verifyPassword('s3cret', first)).resolves.toBe(true);
     await expect(verifyPassword('s3cret', second)).resolves.toBe(true);

@@ -12,7 +12,9 @@ const scryptAsync = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+// OWASP's floor for scrypt (N=2^14, r=8, p=5: 16 MiB a hash, the lowest memory of its equal
+// choices). Hashes stored under weaker settings are redone at the next sign-in.
+const SCRYPT = { N: 16384, r: 8, p: 5 } as const;
 const KEY_LENGTH = 32;
 // Below this the stored parameters would make a weak hash; above it a crafted row could stall us.
 const MAX_N = 1 << 20;
@@ -36,6 +38,12 @@ declare module 'fastify' {
 }
 
 const HASH_OPTIONS = { ...SCRYPT, maxmem: 64 * 1024 * 1024 };
+
+/** True when a stored hash was made under other settings than today's (weaker, or not scrypt). */
+export function needsRehash(stored: string): boolean {
+  const parts = stored.split('$');
+  return parts.length !== 6 || parts[0] !== 'scrypt' || parts.slice(1, 4).join('$') !== [SCRYPT.N, SCRYPT.r, SCRYPT.p].join('$');
+}
 
 function encodeHash(salt: Buffer, hash: Buffer): string {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
@@ -69,11 +77,32 @@ export async function hashPasswordAsync(password: string): Promise<string> {
 // Checked against when the e-mail is unknown, so that a miss takes as long as a wrong password.
 const DUMMY_HASH = hashPassword(crypto.randomBytes(16).toString('hex'));
 
-/** The user whose e-mail matches (case-insensitively) and whose password is right, else null. */
+/**
+ * The user whose e-mail matches (case-insensitively) and whose password is right, else null.
+ * A right password kept under older settings is hashed again at today's cost.
+ */
 export async function checkCredentials(db: Db, email: string, password: string): Promise<UserRow | null> {
   const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   const ok = await verifyPassword(password, user ? user.password_hash : DUMMY_HASH);
-  return user && ok ? user : null;
+  if (!user || !ok) return null;
+  if (needsRehash(user.password_hash)) {
+    const fresh = await hashPasswordAsync(password);
+    // Only over the hash just checked: a password changed meanwhile is not undone.
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, user.id, user.password_hash);
+  }
+  return user;
+}
+
+/** Which of these e-mails have an account that takes `password`. */
+export async function accountsTakingPassword(db: Db, password: string, emails: readonly string[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const email of emails) {
+    const user = db.prepare('SELECT email, password_hash FROM users WHERE email = ?').get(email) as
+      | Pick<UserRow, 'email' | 'password_hash'>
+      | undefined;
+    if (user && (await verifyPassword(password, user.password_hash))) found.push(user.email);
+  }
+  return found;
 }
 
 export function hashToken(token: string): string {

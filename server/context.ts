@@ -1,6 +1,8 @@
 import type { Db } from './db';
+import type { HashSlots } from './hash-slots';
+import type { AccountThrottle, FailureLimiter } from './rate-limit';
+import type { PostLimiter } from './routes/chat-moderation/post-limit';
 import type { Mailer } from './mailer';
-import type { FailureLimiter } from './rate-limit';
 import type { ReplyCache } from './reply-cache';
 
 /** What every group of paths is given by `buildServer`. */
@@ -10,6 +12,12 @@ export interface ServerContext {
   now: () => Date;
   tokenTtlHours: number;
   loginLimiter: FailureLimiter;
+  /** The per-account budget of sign-in failures, whatever the address. */
+  accountThrottle: AccountThrottle;
+  /** The password hashings allowed in flight. */
+  hashSlots: HashSlots;
+  /** Chat posts per user and time. */
+  chatPosts: PostLimiter;
   /** The stored replies of the heaviest read paths. */
   replies: ReplyCache;
   /** The origin files are read from, when it is not the one requests come to. */

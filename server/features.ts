@@ -3,4 +3,6 @@
 export const FEATURES: string[] = [
   'import',
   'handover',
+  'sessions',
+  'chat-moderation',
 ];

@@ -1,9 +1,12 @@
 // Starts the stand-in service: `npx tsx server/main.ts`.
+import './threadpool';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
+import { accountsTakingPassword } from './auth';
 import { dataDirFromEnv } from './db';
-import { DEMO_ACCOUNTS, demoPasswordFromEnv, seedIfEmpty } from './seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, seedIfEmpty } from './seed';
+import { readStartConfig, StartError } from './start-config';
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -12,24 +15,46 @@ async function main(): Promise<void> {
   const host = env.HOST || '127.0.0.1';
   const dataDir = dataDirFromEnv(env);
   const webDir = env.WEB_DIR || 'dist/';
-  const password = demoPasswordFromEnv(env);
+  const config = readStartConfig(env);
 
-  const app = buildServer({ dataDir, webDir, logger: true });
-  const seeded = seedIfEmpty(app.db, { password, now: new Date(), uploadsDir: path.join(dataDir, 'uploads') });
+  const app = buildServer({ dataDir, webDir, logger: true, publicOrigin: config.publicOrigin, trustProxy: config.trustProxy });
+  const seeded =
+    config.demo && config.demoPassword !== undefined
+      ? seedIfEmpty(app.db, { password: config.demoPassword, now: new Date(), uploadsDir: path.join(dataDir, 'uploads') })
+      : false;
+  if (!config.demo) {
+    // A folder once filled by the demo keeps its well-known sign-ins: never serve them for real.
+    const demoAccounts = await accountsTakingPassword(app.db, DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS.map((a) => a.email));
+    if (demoAccounts.length > 0) {
+      await app.close();
+      throw new StartError(
+        `${demoAccounts.join(', ')} still take the demo password: this folder holds demo data. ` +
+          `Use another DATA_DIR, or DEMO=1 for the demo.`,
+      );
+    }
+  }
 
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const { count } = app.db.prepare('SELECT COUNT(*) AS count FROM residences').get() as { count: number };
 
   // The e2e harness looks for the "Listening on" line to learn the port.
   const lines = [`Listening on http://${shownHost}:${actualPort}`];
   lines.push(seeded ? `Demo data seeded in ${dataDir}` : `Using the data in ${dataDir}`);
   if (!fs.existsSync(path.join(webDir, 'index.html'))) lines.push(`No web export in ${webDir}: serving the API only`);
-  // A password chosen through the setting is not echoed.
-  const shownPassword = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : `password "${password}"`;
-  lines.push(`Demo sign-ins (${shownPassword}):`);
-  for (const account of DEMO_ACCOUNTS) lines.push(`  ${account.email}  (${account.role})`);
+  if (config.demo) {
+    // A password chosen through the setting is not echoed.
+    const shownPassword = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : `password "${config.demoPassword}"`;
+    lines.push(`Demo sign-ins (${shownPassword}):`);
+    for (const account of DEMO_ACCOUNTS) lines.push(`  ${account.email}  (${account.role})`);
+  } else if (count === 0) {
+    lines.push(
+      'No residence yet. Create the first one and its syndic (the password is printed once):',
+      `  DATA_DIR=${dataDir} npm run create-residence -- --name "Résidence ..." --email syndic@example.ma`,
+    );
+  }
   process.stdout.write(lines.join('\n') + '\n');
 
   const stop = (): void => {
@@ -43,6 +68,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  const text = error instanceof StartError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error);
+  process.stderr.write(`${text}\n`);
   process.exit(1);
 });

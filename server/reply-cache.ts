@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import type Database from 'better-sqlite3';
 import { currentYearMonth, monthKey } from './accounting';
+import { markReplyText, textHash } from './conditional';
 import type { Db } from './db';
 
 interface Entry {
@@ -12,6 +13,8 @@ interface Entry {
   body: Buffer;
   /** The body gzipped, made on the first ask of a client that takes it. */
   gzipped?: Buffer;
+  /** The hash of `body` its validator is made of, on the first send. */
+  hash?: string;
 }
 
 const sizeOf = (entry: Entry): number => entry.body.length + (entry.gzipped?.length ?? 0);
@@ -104,6 +107,7 @@ export class ReplyCache {
    */
   send(reply: FastifyReply, key: string, now: Date, compute: (now: Date) => unknown): FastifyReply {
     const entry = this.entry(key, now, compute);
+    markReplyText(reply, (entry.hash ??= textHash(entry.body)));
     reply.type(JSON_TYPE);
     if (entry.body.length < MIN_GZIP_BYTES) return reply.send(entry.body);
     const vary = reply.getHeader('Vary');

@@ -134,6 +134,8 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
     insertBuilding(db, { residence_id: residenceId, numero: index + 1, nom, nb_etage: 5, nb_appart: 10 }),
   );
 
+  // One hash for the thirty demo accounts: they share the password, and each hash costs a tenth of a second.
+  const passwordHash = hashPassword(password);
   const user = (email: string, username: string, first: string, last: string, roles: string[]): number =>
     insertUser(db, {
       residence_id: residenceId,
@@ -141,7 +143,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
       username,
       first_name: first,
       last_name: last,
-      password_hash: hashPassword(password),
+      password_hash: passwordHash,
       roles,
     });
   const syndicId = user('syndic@habitelle.ma', 'syndic', 'Ahmed', 'Alaoui', ['Syndic']);

@@ -67,6 +67,7 @@ async function browserRows(options: BenchOptions, seedMessages: number): Promise
       DATA_DIR: bareData,
       WEB_DIR: bare.dir,
       LOG_LEVEL: 'warn',
+      DEMO: '1',
     });
     running.push(shell);
     say('measuring in Chromium');

@@ -24,6 +24,18 @@ export interface SeedSize {
 export const LARGE_SEED: SeedSize = { apartments: 300, payments: 10_000, messages: 2_000, expenses: 500 };
 export const TINY_SEED: SeedSize = { apartments: 12, payments: 40, messages: 20, expenses: 10 };
 
+/** The same residence `factor` times as large, every count alike. */
+export function scaledSeed(size: SeedSize, factor: number): SeedSize {
+  return {
+    apartments: size.apartments * factor,
+    payments: size.payments * factor,
+    messages: size.messages * factor,
+    expenses: size.expenses * factor,
+  };
+}
+
+export const SCALE_FACTOR = 10;
+
 export const BENCH_SYNDIC = 'syndic@bench.habitelle.ma';
 export const BENCH_RESIDENT = 'resident@bench.habitelle.ma';
 export const BENCH_PASSWORD = 'bench-password-1';

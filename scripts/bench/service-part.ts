@@ -1,11 +1,12 @@
 // Throughput of the service's heaviest read paths against a bare Fastify route, both child
 // processes run by tsx, and their p99 latency at half of the rate each one reached.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { startSeededService, startTsx, type Running } from './processes';
-import { kb, ms, notMeasured, times, type BenchOptions, type BenchRow } from './rows';
-import { BENCH_PASSWORD, BENCH_SYNDIC, LARGE_SEED, TINY_SEED } from './seed-large';
+import { kb, median, ms, notMeasured, times, type BenchOptions, type BenchRow } from './rows';
+import { BENCH_PASSWORD, BENCH_SYNDIC, LARGE_SEED, SCALE_FACTOR, scaledSeed, TINY_SEED, type SeedSize } from './seed-large';
 
 export const SERVICE_PATHS = [
   '/api/situation-caisse/',
@@ -33,6 +34,10 @@ function withQuery(apiPath: string, now: Date): string {
 const CONNECTIONS = 10;
 const MIN_RATIO = 0.3;
 const MAX_P99_MS = 10;
+const MAX_WIRE_BYTES = 1024;
+// The paths a client asks again unchanged most: the chat's poll and a visit of the dues list.
+const CONDITIONAL_PATHS: readonly string[] = ['/api/chat/', '/api/liste-cotisations/'];
+const COMPUTE_RUNS = 5;
 
 interface Load {
   rps: number;
@@ -40,9 +45,11 @@ interface Load {
   failures: number;
 }
 
-async function load(url: string, headers: Record<string, string>, duration: number, overallRate?: number): Promise<Load> {
+/** `answers304`: the run asks with a held validator, so a 304 is the expected answer, a 200 a failure. */
+async function load(url: string, headers: Record<string, string>, duration: number, overallRate?: number, answers304 = false): Promise<Load> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration, headers, overallRate });
-  return { rps: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx };
+  const wrong = answers304 ? result.non2xx - result['3xx'] + result['2xx'] : result.non2xx;
+  return { rps: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + wrong };
 }
 
 export async function signInToken(base: string, email: string, password: string): Promise<string> {
@@ -57,11 +64,11 @@ export async function signInToken(base: string, email: string, password: string)
 }
 
 /** Max rate, then p99 at half that rate; a path that fails any request counts as not measured. */
-async function measure(url: string, headers: Record<string, string>, duration: number): Promise<Load & { halfP99: number }> {
+async function measure(url: string, headers: Record<string, string>, duration: number, answers304 = false): Promise<Load & { halfP99: number }> {
   // A warm-up as long as a tenth of the run, so that the first compilations do not count.
-  if (duration >= 10) await load(url, headers, duration / 10);
-  const max = await load(url, headers, duration);
-  const half = await load(url, headers, duration, Math.max(1, Math.floor(max.rps / 2)));
+  if (duration >= 10) await load(url, headers, duration / 10, undefined, answers304);
+  const max = await load(url, headers, duration, undefined, answers304);
+  const half = await load(url, headers, duration, Math.max(1, Math.floor(max.rps / 2)), answers304);
   return { ...max, failures: max.failures + half.failures, halfP99: half.p99 };
 }
 
@@ -111,14 +118,15 @@ async function pathRows(
   headers: Record<string, string>,
   baseline: Load & { halfP99: number },
   duration: number,
-): Promise<BenchRow[]> {
-  const figure = `Service: ${apiPath}`;
-  const result = await measure(`${serviceUrl}${withQuery(apiPath, new Date())}`, headers, duration);
+  answers304 = false,
+): Promise<{ rows: BenchRow[]; rps: number | null }> {
+  const figure = answers304 ? `Service: ${apiPath} answered 304 (the validator the app holds)` : `Service: ${apiPath}`;
+  const result = await measure(`${serviceUrl}${withQuery(apiPath, new Date())}`, headers, duration, answers304);
   if (result.failures > 0) {
-    return [notMeasured(`${figure} req/s`, `≥ ${MIN_RATIO}× bare route`, `${result.failures} requests failed or were refused`)];
+    return { rps: null, rows: [notMeasured(`${figure} req/s`, `≥ ${MIN_RATIO}× bare route`, `${result.failures} requests failed, were refused or not answered as expected`)] };
   }
   const ratio = result.rps / baseline.rps;
-  return [
+  const rows: BenchRow[] = [
     {
       figure: `${figure} req/s`,
       measured: `${Math.round(result.rps)} req/s`,
@@ -136,6 +144,171 @@ async function pathRows(
       pass: result.halfP99 <= MAX_P99_MS,
     },
   ];
+  return { rows, rps: result.rps };
+}
+
+interface Wire {
+  status: number;
+  /** Request and reply, headers and body, as they crossed the socket. */
+  bytes: number;
+  etag: string | null;
+}
+
+/** One request over a socket of its own, counting every byte sent and received. */
+function wireExchange(base: string, apiPath: string, headers: Record<string, string>): Promise<Wire> {
+  const url = new URL(withQuery(apiPath, new Date()), base);
+  const request = [
+    `GET ${url.pathname}${url.search} HTTP/1.1`,
+    `Host: ${url.host}`,
+    'Connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    '',
+    '',
+  ].join('\r\n');
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(url.port), url.hostname, () => socket.write(request));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const reply = Buffer.concat(chunks);
+      const head = reply.subarray(0, Math.max(0, reply.indexOf('\r\n\r\n'))).toString('latin1');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      const etag = /^etag: *(.+)$/im.exec(head)?.[1]?.trim() ?? null;
+      resolve({ status, bytes: Buffer.byteLength(request) + reply.length, etag });
+    });
+  });
+}
+
+/** What the app sends besides the token: its JSON type and what the HTTP stack adds. */
+const APP_HEADERS = { 'Content-Type': 'application/json', 'Accept-Encoding': BROWSER_ENCODING };
+
+/**
+ * The bytes of a first ask and of the next one with the validator it got, for the paths a
+ * client asks again unchanged; and the 304 path's rate against the bare route.
+ */
+async function conditionalRows(
+  serviceUrl: string,
+  token: string,
+  seed: SeedSize,
+  rates: { baseline: Load & { halfP99: number }; duration: number } | null,
+): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const auth = { ...APP_HEADERS, Authorization: `Bearer ${token}` };
+  for (const apiPath of CONDITIONAL_PATHS) {
+    const what = apiPath === '/api/chat/' ? `unchanged chat poll (${seed.messages.toLocaleString('en-US')} messages)` : `unchanged dues list visit (${seed.payments.toLocaleString('en-US')} payments)`;
+    const figure = `Wire: ${what}, request and reply`;
+    const first = await wireExchange(serviceUrl, apiPath, auth);
+    if (first.status !== 200 || !first.etag) {
+      rows.push(notMeasured(figure, `≤ ${kb(MAX_WIRE_BYTES)}`, `first ask answered ${first.status}${first.etag ? '' : ' without an ETag'}`));
+      continue;
+    }
+    const held = { ...auth, 'If-None-Match': first.etag };
+    const again = await wireExchange(serviceUrl, apiPath, held);
+    rows.push({
+      figure,
+      measured: `${kb(again.bytes)} (${again.status})`,
+      baseline: `first ask ${kb(first.bytes)} (200, gzipped)`,
+      ratio: times(again.bytes / first.bytes),
+      goal: `≤ ${kb(MAX_WIRE_BYTES)}`,
+      pass: again.status === 304 && again.bytes <= MAX_WIRE_BYTES,
+    });
+    if (rates) {
+      const conditional = { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ENCODING, 'if-none-match': first.etag };
+      rows.push(...(await pathRows(serviceUrl, apiPath, conditional, rates.baseline, rates.duration, true)).rows);
+    }
+  }
+  return rows;
+}
+
+/**
+ * How long a reply takes to compute, the first ask after a write (a chat message: every stored
+ * reply depends on the data as a whole), median of a few runs; keyed by path.
+ */
+async function computeTimes(serviceUrl: string, token: string): Promise<Map<string, { ms: number; bytes: number }>> {
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ENCODING };
+  const samples = new Map<string, number[]>();
+  const sizes = new Map<string, number>();
+  for (let run = 0; run < COMPUTE_RUNS; run++) {
+    const posted = await fetch(`${serviceUrl}/api/chat/`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ content: `Mesure ${run + 1}` }),
+    });
+    if (!posted.ok) throw new Error(`the write before a computed reply answered ${posted.status}`);
+    for (const apiPath of SERVICE_PATHS) {
+      const started = performance.now();
+      const response = await fetch(`${serviceUrl}${withQuery(apiPath, new Date())}`, { headers });
+      const text = await response.text();
+      const elapsed = performance.now() - started;
+      if (!response.ok) throw new Error(`${apiPath} answered ${response.status}`);
+      samples.set(apiPath, [...(samples.get(apiPath) ?? []), elapsed]);
+      sizes.set(apiPath, Buffer.byteLength(text));
+    }
+  }
+  return new Map(SERVICE_PATHS.map((apiPath) => [apiPath, { ms: median(samples.get(apiPath) ?? []), bytes: sizes.get(apiPath) ?? 0 }]));
+}
+
+const SCALE_GOAL = `≤ ${SCALE_FACTOR}× the 1× figure`;
+const SLOWDOWN_GOAL = `slowdown ≤ ${SCALE_FACTOR}×`;
+
+/** Rates and computed times at ten times the residence, each against the same figure at 1×. */
+async function scaledRows(
+  options: BenchOptions,
+  seed: SeedSize,
+  one: { rps: Map<string, number | null>; computed: Map<string, { ms: number; bytes: number }> },
+  duration: number,
+): Promise<BenchRow[]> {
+  const large = scaledSeed(seed, SCALE_FACTOR);
+  const label = `${large.apartments.toLocaleString('en-US')} apartments, ${large.payments.toLocaleString('en-US')} payments, ${large.messages.toLocaleString('en-US')} messages`;
+  const dataDir = path.join(options.work, 'service-data-scaled');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  let service: Running | null = null;
+  try {
+    service = await startSeededService(options.root, dataDir, large, path.join(dataDir, 'no-web'));
+    const token = await signInToken(service.url, BENCH_SYNDIC, BENCH_PASSWORD);
+    const headers = { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ENCODING };
+    const rows: BenchRow[] = [];
+    const computed = await computeTimes(service.url, token);
+    for (const apiPath of SERVICE_PATHS) {
+      const small = one.computed.get(apiPath);
+      const big = computed.get(apiPath);
+      const growth = small && big ? big.bytes / Math.max(small.bytes, 1) : NaN;
+      const reply = `reply ${times(growth)} as large`;
+      const smallRps = one.rps.get(apiPath) ?? null;
+      const result = await measure(`${service.url}${withQuery(apiPath, new Date())}`, headers, duration);
+      const rateFigure = `At ${SCALE_FACTOR}×: Service: ${apiPath} req/s (${label}; ${reply})`;
+      if (result.failures > 0 || smallRps === null) {
+        rows.push(notMeasured(rateFigure, SLOWDOWN_GOAL, result.failures > 0 ? `${result.failures} requests failed` : 'no 1× figure'));
+      } else {
+        const slower = smallRps / result.rps;
+        rows.push({
+          figure: rateFigure,
+          measured: `${Math.round(result.rps)} req/s`,
+          baseline: `1×: ${Math.round(smallRps)} req/s`,
+          ratio: times(slower),
+          goal: SLOWDOWN_GOAL,
+          pass: slower <= SCALE_FACTOR,
+        });
+      }
+      if (small && big) {
+        const ratio = big.ms / Math.max(small.ms, 0.1);
+        rows.push({
+          figure: `At ${SCALE_FACTOR}×: Service: ${apiPath} computed after a write, median of ${COMPUTE_RUNS} (${reply})`,
+          measured: `${ms(big.ms)}, ${kb(big.bytes)}`,
+          baseline: `1×: ${ms(small.ms)}, ${kb(small.bytes)}`,
+          ratio: times(ratio),
+          goal: SCALE_GOAL,
+          pass: ratio <= SCALE_FACTOR,
+        });
+      }
+    }
+    rows.push(...(await conditionalRows(service.url, token, large, null)).map((row) => ({ ...row, figure: `At ${SCALE_FACTOR}×: ${row.figure}` })));
+    return rows;
+  } finally {
+    await service?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
@@ -149,7 +322,8 @@ export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
     const baseline = await measure(`${bare.url}/bare/`, {}, duration);
     // Kept running, idle, for the rows of the same texts.
 
-    const service = await startSeededService(options.root, dataDir, options.tiny ? TINY_SEED : LARGE_SEED, path.join(dataDir, 'no-web'));
+    const seed = options.tiny ? TINY_SEED : LARGE_SEED;
+    const service = await startSeededService(options.root, dataDir, seed, path.join(dataDir, 'no-web'));
     running.push(service);
     const token = await signInToken(service.url, BENCH_SYNDIC, BENCH_PASSWORD);
     const plain = { authorization: `Bearer ${token}` };
@@ -166,13 +340,21 @@ export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
         pass: null,
       },
     ];
+    const rps = new Map<string, number | null>();
     for (const apiPath of SERVICE_PATHS) {
-      rows.push(...(await pathRows(service.url, apiPath, headers, baseline, duration)));
+      const measured = await pathRows(service.url, apiPath, headers, baseline, duration);
+      rows.push(...measured.rows);
+      rps.set(apiPath, measured.rps);
       if (PAYLOAD_BOUND_PATHS.includes(apiPath)) {
         rows.push(await plainClientRow(service.url, apiPath, plain, duration));
         rows.push(await sameTextRow(bare.url, `${service.url}${withQuery(apiPath, new Date())}`, apiPath, plain, duration));
       }
     }
+    rows.push(...(await conditionalRows(service.url, token, seed, { baseline, duration })));
+    const computed = await computeTimes(service.url, token);
+    await service.stop();
+    running.pop();
+    rows.push(...(await scaledRows(options, seed, { rps, computed }, duration)));
     return rows;
   } finally {
     for (const process of running.reverse()) await process.stop();

@@ -39,6 +39,8 @@ interface Row {
   body?: (f: TwoResidences) => Body;
   /** One status a caller, in the order of CALLERS. */
   expected: number[];
+  /** The path ends the caller's own sessions: each signed-in caller gets a fresh token after it. */
+  endsSessions?: boolean;
 }
 
 const propertyPath = (f: TwoResidences) => `/api/immeuble-propriete-edit-mobile/${f.northA}/${f.properties.owned}/`;
@@ -55,6 +57,9 @@ const TABLE: Row[] = [
   { method: 'POST', route: '/api/forgot-password/', url: fixed('/api/forgot-password/'), body: json({ email: 'salma@atlas.ma' }),
     expected: [200, 200, 200, 200, 200, 200, 200, 200] },
   { method: 'GET', route: '/api/forgot-password/', url: fixed('/api/forgot-password/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  // Sign-out is never refused: it ends the token it carries, if that is one.
+  { method: 'POST', route: '/api/logout/', url: fixed('/api/logout/'), expected: [204, 204, 204, 204, 204, 204, 204, 204], endsSessions: true },
+  { method: 'GET', route: '/api/logout/', url: fixed('/api/logout/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
   // A minutes file is read by its unguessable address alone (the in-app browser sends no token).
   { method: 'GET', route: '/media/pv/:name', url: (f) => `/media/pv/${f.minutesA}`, expected: [200, 200, 200, 200, 200, 200, 200, 200] },
   { method: 'POST', route: '/media/pv/:name', url: (f) => `/media/pv/${f.minutesA}`, body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
@@ -81,6 +86,8 @@ const TABLE: Row[] = [
   { method: 'POST', route: '/api/pv-ag/', url: fixed('/api/pv-ag/'), body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
   { method: 'GET', route: '/api/chat/', url: fixed('/api/chat/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
   { method: 'POST', route: '/api/chat/', url: fixed('/api/chat/'), body: json({ content: 'Bonjour à tous' }), expected: [401, 401, 401, 401, 201, 201, 201, 201] },
+  { method: 'POST', route: '/api/logout-all/', url: fixed('/api/logout-all/'), expected: [401, 401, 401, 401, 200, 200, 200, 200], endsSessions: true },
+  { method: 'GET', route: '/api/logout-all/', url: fixed('/api/logout-all/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
 
   // "Syndic" or "recouvreur".
   { method: 'POST', route: '/api/create-depense/', url: fixed('/api/create-depense/'),
@@ -116,6 +123,9 @@ const TABLE: Row[] = [
   { method: 'POST', route: '/api/proprietaire-edit-mobile/:immeuble_id/:propriete_id/', url: ownerPath,
     body: json({ submit_profile: true, first_name: 'Karim', last_name: 'Atlas', email: 'karim@atlas.ma' }),
     expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/proprietaire-logout-all/:immeuble_id/:propriete_id/',
+    url: (f) => `/api/proprietaire-logout-all/${f.northA}/${f.properties.owned}/`, expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/chat-delete/:id/', url: (f) => `/api/chat-delete/${f.messageA}/`, expected: [401, 401, 401, 401, 403, 403, 404, 200] },
   { method: 'POST', route: '/api/pv/create/', url: fixed('/api/pv/create/'), body: () => ({ form: multipart(minutesForm()) }),
     expected: [401, 401, 401, 401, 403, 403, 201, 201] },
   { method: 'GET', route: '/api/pv/create/', url: fixed('/api/pv/create/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
@@ -167,6 +177,12 @@ beforeAll(async () => {
   };
 });
 afterAll(() => server.close());
+
+const SIGNED_IN = { resident: 'resident', recouvreur: 'recouvreur', otherSyndic: 'otherSyndic', syndic: 'syndic' } as const;
+
+function renewToken(caller: Caller): void {
+  if (caller in SIGNED_IN) headers[caller] = bearer(tokenOf(server.db, f.users[SIGNED_IN[caller as keyof typeof SIGNED_IN]]));
+}
 
 /** The residences whose rows a caller may never touch nor see. */
 function foreignTo(caller: Caller): { id: number; names: readonly string[] }[] {
@@ -228,6 +244,7 @@ it('answers every path and method with the expected status for every caller, nev
       const foreign = foreignTo(caller).map((residence) => ({ ...residence, checksum: residenceChecksum(server.db, residence.id) }));
       const reply = await send(row, caller);
       statuses.push(reply.statusCode);
+      if (row.endsSessions) renewToken(caller);
 
       const refused = reply.statusCode >= 400;
       if (refused && row.method !== 'HEAD') {

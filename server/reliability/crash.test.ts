@@ -56,7 +56,9 @@ function stop(child: ChildProcess): Promise<void> {
 
 /** Starts `server/main.ts` on a free port over `dataDir`; gives the process, its origin and its output. */
 async function start(dataDir: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dir, 'no-web'), LOG_LEVEL: 'warn' };
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dir, 'no-web'), LOG_LEVEL: 'warn', DEMO: '1',
+    // One token writes for all the workers, faster than any resident types.
+    CHAT_POSTS_PER_MINUTE: '100000', CHAT_POSTS_PER_HOUR: '100000' };
   delete env.DEMO_PASSWORD;
   const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: ROOT,

@@ -81,9 +81,9 @@ export function insertTwoResidences(db: Db, uploadsDir: string) {
   };
   const minutesA = minutes(a, 'AG Atlas');
   minutes(b, 'AG Bahia');
-  insertChatMessage(db, { residence_id: a, user_id: users.resident, content: 'Salam depuis Atlas', created_at: '2026-03-14T08:00:00.000Z' });
+  const messageA = insertChatMessage(db, { residence_id: a, user_id: users.resident, content: 'Salam depuis Atlas', created_at: '2026-03-14T08:00:00.000Z' });
   insertChatMessage(db, { residence_id: b, user_id: users.otherSyndic, content: 'Salam depuis Bahia', created_at: '2026-03-14T09:00:00.000Z' });
-  return { a, b, users, northA, southA, eastB, properties, pendingA, pendingB, unsettledA, unsettledB, minutesA };
+  return { a, b, users, northA, southA, eastB, properties, pendingA, pendingB, unsettledA, unsettledB, minutesA, messageA };
 }
 
 export type TwoResidences = ReturnType<typeof insertTwoResidences>;

@@ -63,10 +63,14 @@ export function readNumber(fields: Fields, key: string, options: { integer?: boo
   return number;
 }
 
-/** A month written 'YYYY-MM'. */
-export function readMonth(fields: Fields, key: string): string {
+/** A month written 'YYYY-MM', of a year within `years` when given. */
+export function readMonth(fields: Fields, key: string, years?: { min: number; max: number }): string {
   const value = fields[key];
   const text = typeof value === 'string' ? value.trim() : '';
-  if (!parseMonthKey(text)) throw badRequest(`Le champ ${key} doit être un mois AAAA-MM`);
+  const month = parseMonthKey(text);
+  if (!month) throw badRequest(`Le champ ${key} doit être un mois AAAA-MM`);
+  if (years && (month.year < years.min || month.year > years.max)) {
+    throw badRequest(`Le champ ${key} doit être un mois de ${years.min} à ${years.max}`);
+  }
   return text;
 }

@@ -4,13 +4,12 @@ import type { OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord } from '../..
 import { hashPasswordAsync } from '../auth';
 import { bodyObject, type ServerContext } from '../context';
 import { revokeTokens, type UserRow } from '../store';
+import { passwordRefusal } from '../password-policy';
 import { badRequest, HttpError, notFound, readEmail, readText, type Fields } from './admin-input';
 import { findProperty } from './admin-property';
 import { currentUser } from './current-user';
 
 const OWNER_EDIT_PATH = '/api/proprietaire-edit-mobile/:immeuble_id/:propriete_id/';
-const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 128;
 
 interface PathIds {
   immeuble_id: string;
@@ -18,7 +17,7 @@ interface PathIds {
 }
 
 // A property with no owner, or one whose owner belongs elsewhere, has no owner to edit here.
-function findOwner(ctx: ServerContext, request: FastifyRequest<{ Params: PathIds }>) {
+export function findOwner(ctx: ServerContext, request: FastifyRequest<{ Params: PathIds }>) {
   const { property, building } = findProperty(ctx, request);
   const owner =
     property.owner_id === null
@@ -40,12 +39,12 @@ function readProfile(fields: Fields): Omit<OwnerProfileUpdate, 'submit_profile'>
   return profile;
 }
 
-function readPassword(fields: Fields): string {
+function readPassword(fields: Fields, email: string): string {
   const { new_password1: first, new_password2: second } = fields as Partial<Record<keyof OwnerPasswordUpdate, unknown>>;
   if (typeof first !== 'string' || typeof second !== 'string') throw badRequest('Les deux mots de passe sont requis');
   if (first !== second) throw badRequest('Les deux mots de passe ne correspondent pas');
-  if (first.length < MIN_PASSWORD) throw badRequest(`Le mot de passe doit contenir au moins ${MIN_PASSWORD} caractères`);
-  if (first.length > MAX_PASSWORD) throw badRequest(`Le mot de passe dépasse ${MAX_PASSWORD} caractères`);
+  const refusal = passwordRefusal(first, email);
+  if (refusal) throw badRequest(refusal);
   return first;
 }
 
@@ -77,14 +76,18 @@ export function ownerEditRoutes(app: FastifyInstance, ctx: ServerContext): void 
       const update = readProfile(fields);
       const taken = ctx.db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(update.email, owner.id);
       if (taken) throw new HttpError(409, 'Cette adresse e-mail est déjà utilisée');
-      ctx.db
-        .prepare('UPDATE users SET first_name = @first_name, last_name = @last_name, email = @email WHERE id = @id')
-        .run({ ...update, id: owner.id });
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare('UPDATE users SET first_name = @first_name, last_name = @last_name, email = @email WHERE id = @id')
+          .run({ ...update, id: owner.id });
+        // The sign-in name changed hands: sessions opened under the old one end, as with a new password.
+        if (update.email.toLowerCase() !== owner.email.toLowerCase()) revokeTokens(ctx.db, owner.id);
+      })();
       return { detail: 'Informations mises à jour' };
     }
 
     // Whoever held the old password is signed out everywhere, the owner included.
-    const hash = await hashPasswordAsync(readPassword(fields));
+    const hash = await hashPasswordAsync(readPassword(fields, owner.email));
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, owner.id);
       revokeTokens(ctx.db, owner.id);

@@ -26,14 +26,19 @@ export function findProperty(ctx: ServerContext, request: FastifyRequest<{ Param
   return found;
 }
 
-function readRecord(fields: Fields) {
+// Every month after the paid-up-to one is a line of the late payers' reply: a far-off year
+// would make tens of thousands a property. Older debts are the old credit's.
+const PAID_UP_TO_YEARS = 10;
+
+function readRecord(fields: Fields, now: Date) {
+  const year = now.getUTCFullYear();
   return {
     nb_etage: readNumber(fields, 'nb_etage', { integer: true, min: 0 }),
     nb_appart: readNumber(fields, 'nb_appart', { integer: true, min: 0 }),
     numero: readNumber(fields, 'numero', { integer: true, min: 0 }),
     etage: readNumber(fields, 'etage', { integer: true }),
     montant_cotisation: roundAmount(readNumber(fields, 'montant_cotisation', { min: 0 })),
-    payee_jusqua: readMonth(fields, 'payee_jusqua'),
+    payee_jusqua: readMonth(fields, 'payee_jusqua', { min: year - PAID_UP_TO_YEARS, max: year + PAID_UP_TO_YEARS }),
     credit_ancien: roundAmount(readNumber(fields, 'credit_ancien', { min: 0 })),
     reliquat: roundAmount(readNumber(fields, 'reliquat', { min: 0 })),
     type_paiement: readText(fields, 'type_paiement', { required: true, max: 40 }).trim(),
@@ -66,7 +71,7 @@ export function propertyEditRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const { property, building } = findProperty(ctx, request);
     const fields = bodyObject(request.body);
     if (!fields) throw badRequest('Corps JSON attendu');
-    const record = readRecord(fields);
+    const record = readRecord(fields, ctx.now());
     ctx.db.transaction(() => {
       ctx.db
         .prepare('UPDATE buildings SET nb_etage = ?, nb_appart = ? WHERE id = ?')

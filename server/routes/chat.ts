@@ -37,6 +37,14 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (typeof content !== 'string' || content.trim() === '' || Array.from(content).length > MAX_MESSAGE_LENGTH) {
       return reply.code(400).send({ error: `Message requis (${MAX_MESSAGE_LENGTH} caractères au plus)` });
     }
+    const waitMs = ctx.chatPosts.take(user.id, Array.from(content).length, ctx.now().getTime());
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .send({ error: `Trop de messages envoyés : réessayez dans ${seconds} s` });
+    }
     // Kept as typed: the spaces around a message are the author's.
     const id = insertChatMessage(ctx.db, {
       residence_id: user.residenceId,

@@ -8,7 +8,9 @@ import { duesRoutes } from './dues';
 import { duesAdminRoutes } from './dues-admin';
 import { expenseAdminRoutes } from './expenses-admin';
 import { expenseRoutes } from './expenses';
+import { chatModerationRoutes } from './chat-moderation/routes';
 import { minutesRoutes } from './minutes';
+import { sessionsGuardedRoutes } from './sessions/routes';
 import { residenceDataRoutes } from './residence-data/routes';
 import { statsRoutes } from './stats';
 
@@ -24,5 +26,7 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   minutesRoutes(app, ctx);
   chatRoutes(app, ctx);
   statsRoutes(app, ctx);
+  sessionsGuardedRoutes(app, ctx);
+  chatModerationRoutes(app, ctx);
   residenceDataRoutes(app, ctx);
 }

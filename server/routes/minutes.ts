@@ -46,13 +46,34 @@ export function isIsoDate(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-// Phones' fetch percent-encodes the name it sends, browsers only a quote or a line break.
-function decodeFileName(name: string): string {
+// Marks that reorder the text around them: in a name they can make "gpj.exe" read as "exe.jpg".
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The name as the client sent it, decoded, without bidirectional controls. */
+export function decodeFileName(name: string): string {
+  // Phones' fetch percent-encodes the name it sends, browsers only a quote or a line break.
+  let decoded = name;
   try {
-    return decodeURIComponent(name);
+    decoded = decodeURIComponent(name);
   } catch {
-    return name;
+    // Kept as sent.
   }
+  return decoded.replace(BIDI_CONTROLS, '');
+}
+
+const PARTIAL_UPLOAD = /^\.upload-[0-9a-f]{16}$/;
+
+/** Removes the files of uploads cut short by a crash; run at start, before any upload. */
+export function sweepPartialUploads(ctx: ServerContext): number {
+  const dir = uploadsDir(ctx);
+  if (!fs.existsSync(dir)) return 0;
+  let removed = 0;
+  for (const name of fs.readdirSync(dir)) {
+    if (!PARTIAL_UPLOAD.test(name)) continue;
+    fs.rmSync(path.join(dir, name), { force: true });
+    removed += 1;
+  }
+  return removed;
 }
 
 // A display name only: no folder part, no control character.

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ForgotPasswordRequest, LoginReply, LoginRequest } from '../../src/api/types';
 import { checkCredentials, issueToken } from '../auth';
 import { bodyObject, type ServerContext } from '../context';
+import { callerGroup } from '../rate-limit';
 
 const MAX_EMAIL_LENGTH = 320;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -28,22 +29,41 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     // Per caller and address: one caller cannot lock another out of his account. Hashed, so
     // a long address costs the limiter no more memory than a short one.
-    const key = crypto.createHash('sha256').update(`${request.ip}|${login.email.toLowerCase()}`).digest('hex');
+    const caller = callerGroup(request.ip);
+    const account = crypto.createHash('sha256').update(login.email.toLowerCase()).digest('hex');
+    const key = crypto.createHash('sha256').update(`${caller}|${login.email.toLowerCase()}`).digest('hex');
     const startedAt = ctx.now().getTime();
-    const retryMs = ctx.loginLimiter.retryAfterMs(key, startedAt);
+    // And per account from every address, as a growing delay that spares its known callers.
+    const retryMs = Math.max(
+      ctx.loginLimiter.retryAfterMs(key, startedAt),
+      ctx.accountThrottle.retryAfterMs(account, caller, startedAt),
+    );
     if (retryMs > 0) {
       return reply
         .code(429)
         .header('Retry-After', String(Math.ceil(retryMs / 1000)))
         .send({ error: 'Trop de tentatives, réessayez plus tard' });
     }
+    // Beyond the hashings in flight the answer comes at once, counted as no attempt; a few
+    // slots stay for callers that signed in to this account before.
+    if (!ctx.hashSlots.tryAcquire(ctx.accountThrottle.isKnown(account, caller, startedAt))) {
+      return reply.code(503).header('Retry-After', '1').send({ error: 'Service occupé, réessayez dans un instant' });
+    }
 
-    // The e-mail is taken as typed (no trimming); the stored one matches it ignoring ASCII case.
-    // Counted before the check is awaited, so parallel attempts cannot all slip past the limit.
-    ctx.loginLimiter.recordFailure(key, startedAt);
-    const user = await checkCredentials(ctx.db, login.email, login.password);
+    let user;
+    try {
+      // The e-mail is taken as typed (no trimming); the stored one matches it ignoring ASCII case.
+      // Counted before the check is awaited, so parallel attempts cannot all slip past the limit.
+      ctx.loginLimiter.recordFailure(key, startedAt);
+      ctx.accountThrottle.recordFailure(account, startedAt);
+      user = await checkCredentials(ctx.db, login.email, login.password);
+    } finally {
+      ctx.hashSlots.release();
+    }
     if (!user) return reply.code(401).send({ error: 'Email ou mot de passe incorrect' });
     ctx.loginLimiter.reset(key);
+    ctx.accountThrottle.forgetFailure(account, startedAt);
+    ctx.accountThrottle.recordSuccess(account, caller, startedAt);
     const answer: LoginReply = { access: issueToken(ctx.db, user.id, ctx.now(), ctx.tokenTtlHours) };
     return answer;
   });

@@ -1,6 +1,7 @@
 import { log } from '@/lib/log';
-import { asRecord } from '@/lib/read';
+import { asRecord, parseJson } from '@/lib/read';
 import { apiBaseUrl } from '@/lib/settings';
+import { currentGeneration, heldReply, holdReply, keepReply, keptReply, type HeldReply, type KeptReply } from './reply-copies';
 import { isToken, readToken, removeToken } from './token';
 import type { ErrorReply } from './types';
 
@@ -51,13 +52,31 @@ function transportHeaders(headers: Record<string, string>): Record<string, strin
   );
 }
 
-async function decodeBody(response: Response): Promise<unknown> {
+async function readText(response: Response): Promise<string | null> {
   try {
-    const text = await response.text();
-    return JSON.parse(text) as unknown;
+    return await response.text();
   } catch {
     return null;
   }
+}
+
+function decodeText(text: string | null): unknown {
+  return text === null ? null : parseJson(text);
+}
+
+function headerOf(response: Response, name: string): string | null {
+  // Read defensively: a test double or an odd HTTP layer may give no headers.
+  const value = typeof response.headers?.get === 'function' ? response.headers.get(name) : null;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+const hasHeader = (headers: Record<string, string>, name: string) =>
+  Object.keys(headers).some((key) => key.toLowerCase() === name.toLowerCase());
+
+// A 304 stands for the held 200: the caller gets that, with the headers of the new answer.
+function asHeldReply(response: Response, reply: HeldReply): Response {
+  const headers = typeof Headers !== 'undefined' && response.headers instanceof Headers ? response.headers : undefined;
+  return new Response(reply.text, { status: 200, statusText: 'OK', headers });
 }
 
 function isRefusedToken(status: number, data: unknown): boolean {
@@ -72,15 +91,45 @@ function isRefusedToken(status: number, data: unknown): boolean {
  */
 export async function apiFetch<T = unknown>(path: string, options: ApiOptions = {}): Promise<ApiReply<T>> {
   const token = await readToken('access');
+  const started = currentGeneration();
   const { headers: callerHeaders, ...rest } = options;
   const headers = buildHeaders(token, callerHeaders);
-  const response = await fetch(`${apiBaseUrl()}${path}`, { ...rest, headers: transportHeaders(headers) });
+  const sent = transportHeaders(headers);
+  // Reads only, and only the signed-in user's own copy: the service answers 304 when it is current.
+  const read = (options.method ?? 'GET').toUpperCase() === 'GET' && isToken(token);
+  const held = read ? heldReply(token, path) : null;
+  if (held && !hasHeader(sent, 'If-None-Match')) sent['If-None-Match'] = held.etag;
+  let response = await fetch(`${apiBaseUrl()}${path}`, { ...rest, headers: sent });
   log('STATUS:', response.status);
-  const data = await decodeBody(response);
+  let text: string | null;
+  if (response.status === 304 && held) {
+    response = asHeldReply(response, held);
+    text = held.text;
+  } else {
+    text = await readText(response);
+  }
+  const data = decodeText(text);
   if (isRefusedToken(response.status, data)) {
     log('TOKEN EXPIRÉ → REDIRECTION LOGIN');
     await removeToken('access');
     signInRedirect?.();
+  } else if (read && response.status === 200 && text !== null && data !== null) {
+    const etag = headerOf(response, 'ETag');
+    if (etag) holdReply(token, path, { etag, text }, started);
+    void keepReply(token, path, text, started);
   }
   return { response, data: data as T | null };
+}
+
+/**
+ * The last good reply of `path` kept on the device for the signed-in user, for a screen whose
+ * load got no reply; null when there is none (or nobody is signed in). Never fails.
+ */
+export async function keptReplyOf(path: string): Promise<KeptReply | null> {
+  try {
+    const token = await readToken('access');
+    return isToken(token) ? await keptReply(token, path) : null;
+  } catch {
+    return null;
+  }
 }

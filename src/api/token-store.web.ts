@@ -5,6 +5,7 @@ function webStorage(): Storage {
   return window.localStorage;
 }
 
+export const getStoredNow = (key: string): string | null => webStorage().getItem(key);
 export const getStored = async (key: string): Promise<string | null> => webStorage().getItem(key);
 export const setStored = async (key: string, value: string): Promise<void> => webStorage().setItem(key, value);
 export const deleteStored = async (key: string): Promise<void> => webStorage().removeItem(key);

@@ -1,3 +1,4 @@
+import { forgetReplies } from './reply-copies';
 import { deleteStored, getStored, setStored } from './token-store';
 
 // Phones keep the token in the secure store, browsers in localStorage (token-store.web.ts).
@@ -14,9 +15,13 @@ export function writeToken(key: TokenKey, value: string): Promise<void> {
   return setStored(key, value);
 }
 
-/** Removes a stored key; removing an absent key is harmless. */
-export function removeToken(key: TokenKey): Promise<void> {
-  return deleteStored(key);
+/**
+ * Removes a stored key; removing an absent key is harmless. Without "access" nobody is signed
+ * in: the copies of his replies go with it.
+ */
+export async function removeToken(key: TokenKey): Promise<void> {
+  await deleteStored(key);
+  if (key === 'access') await forgetReplies();
 }
 
 /** True for a stored value that counts as a token: a non-empty text. */

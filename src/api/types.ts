@@ -364,6 +364,19 @@ export interface PersonStatsList {
   stats?: PersonStats[];
 }
 
+// ---- Sessions and chat moderation (additions: features "sessions", "chat-moderation") ----
+
+/** Reply of POST /api/logout-all/ and /api/proprietaire-logout-all/{immeuble_id}/{propriete_id}/. */
+export interface SessionsRevoked {
+  /** How many sessions were ended. */
+  revoked?: number;
+}
+
+/** Reply of POST /api/chat-delete/{id}/. */
+export interface ChatMessageDeleted {
+  deleted?: number;
+}
+
 /** One fault of an imported residence file, where a spreadsheet shows it. */
 export interface ImportProblem {
   /** The file's line (the header is line 1). */

@@ -12,7 +12,10 @@ export function isArabic(text: string): boolean {
 export const bidi = StyleSheet.create({
   rtl: { writingDirection: 'rtl' },
   ltr: { writingDirection: 'ltr' },
+  // A left-to-right block (an account number) standing at the right of an Arabic column.
+  ltrEnd: { writingDirection: 'ltr', textAlign: 'right' },
 });
+
 
 /** Right to left for an Arabic text, the default otherwise: for texts that may be either. */
 export function directionOf(text: string | undefined) {

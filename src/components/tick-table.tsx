@@ -3,12 +3,15 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { RecordId, ValidationRequest } from '@/api/types';
+import { OfflineLine } from './offline-line';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT, type TextKey } from '@/i18n';
+import { valueText } from '@/i18n/values';
 import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
@@ -21,7 +24,8 @@ interface TickRow {
 }
 
 export interface TickColumn<Row> {
-  title: string;
+  /** The column's head, a key of the language files. */
+  title: TextKey;
   field: Exclude<keyof Row, 'id'> & string;
 }
 
@@ -31,7 +35,8 @@ export interface TickTableConfig<Row extends TickRow> {
   path: string;
   /** The reply's field that holds the rows. */
   listField: string;
-  title: string;
+  /** The screen's title, a key of the language files. */
+  title: TextKey;
   /** Five columns, shown in equal widths. */
   columns: readonly TickColumn<Row>[];
   /** Fill of a ticked row's box. */
@@ -79,7 +84,8 @@ function TickBox({ checked, filled, fill, label, onPress }: TickBoxProps) {
 /** The validation list: tick rows, post their ids, reload after a success. */
 export function TickTable<Row extends TickRow>({ config }: { config: TickTableConfig<Row> }) {
   const { path, listField, title, columns, tickFill } = config;
-  const { value: reply, setValue: setReply } = useLoad(path, readReply);
+  const { t, language } = useT();
+  const { value: reply, setValue: setReply, offlineSince, reload } = useLoad(path, readReply);
   const [checked, setChecked] = useState<RecordId[]>([]);
   const goHome = useGoHome();
   const mounted = useMounted();
@@ -109,7 +115,7 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
     try {
       const { response } = await apiFetch(path, { method: 'POST', body: JSON.stringify(body) });
       if (!mounted.current || !response.ok) return;
-      showAlert('✔ Mise à jour réussie');
+      showAlert(t('validation.done'));
       setChecked([]);
       void load();
     } catch (error) {
@@ -122,17 +128,18 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
   return (
     <Screen safeTop>
       <TopRow onBack={goHome} />
-      <Text style={styles.title}>{title}</Text>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
+      <Text style={styles.title}>{t(title)}</Text>
       <View style={[styles.row, styles.header]}>
         <TickBox
           checked={allTicked(checked, ids)}
           filled={false}
-          label="Tout cocher"
+          label={t('validation.tickAll')}
           onPress={() => setChecked((held) => tickAll(held, ids))}
         />
         {columns.map((column) => (
           <Text key={column.field} style={[styles.cell, styles.headerText]}>
-            {column.title}
+            {t(column.title)}
           </Text>
         ))}
       </View>
@@ -142,7 +149,8 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
         style={styles.list}
         renderItem={({ item, index }) => {
           const id = item.id as RecordId;
-          const cells = columns.map((column) => asText(item[column.field]));
+          // Right to left the row starts at the right: the box there, then the columns leftwards.
+          const cells = columns.map((column) => valueText(asText(item[column.field]), language));
           const isChecked = checked.includes(id);
           return (
             <View style={styles.row}>
@@ -150,7 +158,7 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
                 checked={isChecked}
                 filled={isChecked}
                 fill={tickFill}
-                label={`Cocher la ligne ${index + 1} : ${cells.join(', ')}`}
+                label={t('validation.tickRow', { line: index + 1, cells: cells.join(language === 'ar' ? '، ' : ', ') })}
                 onPress={() => setChecked((held) => toggleTick(held, id))}
               />
               {cells.map((text, column) => (
@@ -163,7 +171,8 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
         }}
       />
       <Pressable onPress={submit} style={({ pressed }) => [styles.button, pressed && styles.pressed]} accessibilityRole="button">
-        <Text style={styles.buttonText}>Valider</Text>
+        <Text style={styles.buttonText}>{t('validation.validate')}</Text>
+
       </Pressable>
     </Screen>
   );

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/i18n';
 import { colors, spacing } from '@/theme';
 import { directionOf } from './bidi';
 
@@ -13,10 +14,13 @@ interface TopRowProps {
 
 /** The top row of a full-screen route: the back control "←" and the screen's title. */
 export function TopRow({ title, subtitle, onBack }: TopRowProps) {
+  const { t, language } = useT();
   return (
     <View style={styles.row}>
-      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={12} style={styles.back}>
-        <Text style={styles.backText}>←</Text>
+      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel={t('common.back')} hitSlop={12} style={styles.back}>
+        {/* Right to left, the row starts at the right and the way back points there. */}
+        <Text style={styles.backText}>{language === 'ar' ? '→' : '←'}</Text>
+
       </Pressable>
       <View style={styles.titles}>
         {title !== undefined && (

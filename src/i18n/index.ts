@@ -1,12 +1,17 @@
 import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
-import { deleteStored, getStored, setStored } from '@/api/token-store';
+import { deleteStored, getStoredNow, setStored } from '@/api/token-store';
 import { logError } from '@/lib/log';
+import { applyDirection } from './direction';
 import { ar } from './locales/ar';
 import { fr } from './locales/fr';
 
 export type Language = 'fr' | 'ar';
+
+/** A text of the language files by its key, "block.key". */
+export type TextKey = { [Block in keyof typeof fr]: `${Block}.${keyof (typeof fr)[Block] & string}` }[keyof typeof fr];
+
 export const LANGUAGES: Language[] = ['fr', 'ar'];
 
 // The user's choice is kept beside the token; it is no secret, but the store is the one we have.
@@ -48,7 +53,7 @@ export function useT() {
   return { t, language };
 }
 
-/** Switches the language and remembers it on the device. */
+/** Switches the language, remembers it on the device and lays the app out in its direction. */
 export async function setLanguage(language: Language): Promise<void> {
   await i18next.changeLanguage(language);
   try {
@@ -57,15 +62,22 @@ export async function setLanguage(language: Language): Promise<void> {
   } catch (error) {
     logError('Erreur langue:', error);
   }
+  applyDirection(language);
 }
 
-/** Restores the remembered language at start; French when none or unreadable. */
-export async function restoreLanguage(): Promise<Language> {
+/**
+ * Restores the remembered language before the first screen draws (the store is read at once,
+ * so no screen shows in the other language first); French when none or unreadable.
+ */
+export function restoreLanguage(): Language {
   try {
-    const stored = await getStored(LANGUAGE_KEY);
-    if (isLanguage(stored) && stored !== currentLanguage()) await i18next.changeLanguage(stored);
+    const stored = getStoredNow(LANGUAGE_KEY);
+    const wanted: Language = isLanguage(stored) ? stored : 'fr';
+    if (wanted !== currentLanguage()) void i18next.changeLanguage(wanted);
   } catch (error) {
     logError('Erreur langue:', error);
   }
-  return currentLanguage();
+  const language = currentLanguage();
+  applyDirection(language);
+  return language;
 }

@@ -1,4 +1,6 @@
-import { Alert, Platform } from 'react-native';
+import { Alert, Platform, type AlertButton } from 'react-native';
+
+import { currentLanguage, i18n } from '@/i18n';
 
 // React Native's Alert does nothing on web, so the browser's own dialog stands in there.
 
@@ -9,13 +11,20 @@ function webAlert(text: string): void {
   setTimeout(() => window.alert(text), 0);
 }
 
+// The platform names its button in the device's language; in Arabic the app names it itself.
+function buttons(): AlertButton[] | undefined {
+  return currentLanguage() === 'ar' ? [{ text: i18n.t('common.ok') }] : undefined;
+}
+
 /** A bare alert: one text, the platform's own title, one button. */
 export function showAlert(message: string): void {
   if (Platform.OS === 'web') {
     webAlert(message);
     return;
   }
-  Alert.alert('', message);
+  const arabic = buttons();
+  if (arabic) Alert.alert('', message, arabic);
+  else Alert.alert('', message);
 }
 
 /** A titled alert: a title and a message, one button. */
@@ -24,5 +33,7 @@ export function showTitledAlert(title: string, message: string): void {
     webAlert(`${title}\n\n${message}`);
     return;
   }
-  Alert.alert(title, message);
+  const arabic = buttons();
+  if (arabic) Alert.alert(title, message, arabic);
+  else Alert.alert(title, message);
 }

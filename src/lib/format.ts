@@ -1,4 +1,28 @@
+import { currentLanguage, type Language } from '@/i18n';
+
 const amountFormat = new Intl.NumberFormat('fr-MA', { maximumFractionDigits: 3 });
+
+// Arabic keeps Morocco's Western digits and separators; a phone whose Intl lacks ar-MA, or
+// writes other digits or separators, gets the fr-MA form, which is the same.
+function arabicFormat(): Intl.NumberFormat {
+  try {
+    const format = new Intl.NumberFormat('ar-MA', { maximumFractionDigits: 3, numberingSystem: 'latn' });
+    const probe = format.format(-1234.5).replace(/[\u200e\u200f\u061c]/g, '');
+    if (probe === '-1.234,5') return format;
+  } catch {
+    // The fr-MA form below.
+  }
+  return amountFormat;
+}
+const arabicAmountFormat = arabicFormat();
+
+/** The currency's unit in the language: " DH" in French, " درهم" in Arabic. */
+export const UNIT = { fr: 'DH', ar: 'درهم' } as const satisfies Record<Language, string>;
+
+/** A value as received followed by the unit of the language ("120 DH", "120 درهم"). */
+export function withUnit(text: string, language: Language = currentLanguage()): string {
+  return `${text} ${UNIT[language]}`;
+}
 
 // A decimal number as the service writes one; "0x1A" or "0b1" are not amounts.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
@@ -13,12 +37,17 @@ export function toNumber(value: unknown): number {
   return 0;
 }
 
-/** An amount in the fr-MA number format, at most three decimals, followed by " DH". */
-export function formatAmount(value: unknown): string {
+/**
+ * An amount in Morocco's number format, at most three decimals, followed by " DH" (French) or
+ * " درهم" (Arabic).
+ */
+export function formatAmount(value: unknown, language: Language = currentLanguage()): string {
   // What rounds to zero shows as 0, never as "-0" (huge values have no decimals to round).
   const n = toNumber(value);
   const rounded = Math.abs(n) < 1e15 ? Math.round(n * 1000) / 1000 || 0 : n;
-  return `${amountFormat.format(rounded)} DH`;
+  const format = language === 'ar' ? arabicAmountFormat : amountFormat;
+  // ar-MA marks a minus left to right; the amount is isolated where it is drawn instead.
+  return withUnit(format.format(rounded).replace(/[\u200e\u200f\u061c]/g, ''), language);
 }
 
 /** A reply value shown as received: texts and numbers as they are, anything else empty. */

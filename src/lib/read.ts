@@ -11,3 +11,12 @@ export function asRecordList<T extends object = Record<string, unknown>>(value: 
   if (!Array.isArray(value)) return [];
   return value.filter((item) => asRecord(item) !== null) as Partial<T>[];
 }
+
+/** A JSON text decoded, or null when it is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}

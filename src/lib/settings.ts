@@ -56,7 +56,7 @@ export function apiBaseUrl(): string {
 }
 
 /**
- * The fixed line naming the residence's bank and account holder. Without the setting the
- * line stays empty: an invented bank beside a real RIB would mislead whoever transfers.
+ * The fixed line naming the residence's bank and account holder. Builds default it to the demo
+ * residence's line (scripts/build-settings.js); set empty, it stays empty.
  */
 export const BANK_HOLDER_LINE: string = process.env.EXPO_PUBLIC_BANK_HOLDER_LINE?.trim() ?? '';

@@ -4,6 +4,8 @@ export interface FakeReply {
   status?: number;
   /** An object or list is sent as JSON; a string is sent as it is (an HTML page, ""). */
   body?: unknown;
+  /** Reply headers (an ETag, say), read through `response.headers.get`. */
+  headers?: Record<string, string>;
 }
 
 /** `reject` makes the request fail with no reply; `never` leaves it pending forever. */
@@ -35,10 +37,12 @@ export interface RecordedRequest {
 
 export const BASE_URL = 'https://api.test';
 
-function fakeResponse(status: number, text: string) {
+function fakeResponse(status: number, text: string, headers: Record<string, string> = {}) {
+  const byName = new Map(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
   return {
     ok: status >= 200 && status <= 299,
     status,
+    headers: { get: (name: string) => byName.get(name.toLowerCase()) ?? null },
     text: async () => text,
     json: async () => JSON.parse(text),
   } as unknown as Response;
@@ -81,7 +85,7 @@ export function installFakeFetch(routes: Record<string, Answer> = {}) {
     answer = await answer;
     const status = answer.status ?? 200;
     const text = typeof answer.body === 'string' ? answer.body : answer.body === undefined ? '' : JSON.stringify(answer.body);
-    return fakeResponse(status, text);
+    return fakeResponse(status, text, answer.headers);
   });
   global.fetch = fetchMock as unknown as typeof fetch;
 

@@ -6,6 +6,11 @@ function check() {
   if (failing) throw new Error('secure store unavailable');
 }
 
+export function getItem(key: string): string | null {
+  check();
+  return store.has(key) ? (store.get(key) as string) : null;
+}
+
 export async function getItemAsync(key: string): Promise<string | null> {
   check();
   return store.has(key) ? (store.get(key) as string) : null;

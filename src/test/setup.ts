@@ -1,5 +1,6 @@
 // Jest setup for the app's screen tests.
 /* eslint-disable @typescript-eslint/no-require-imports, no-console -- mock factories must require; console is silenced here */
+import { forgetReplies } from '@/api/reply-copies';
 import { BASE_URL } from './fake-fetch';
 import { secureStore } from './fake-secure-store';
 
@@ -7,10 +8,14 @@ process.env.EXPO_PUBLIC_API_BASE_URL = BASE_URL;
 process.env.EXPO_PUBLIC_BANK_HOLDER_LINE = 'Banque Test — Syndic Test';
 
 jest.mock('expo-secure-store', () => require('./fake-secure-store'));
+// The device's copies of replies live in a map the tests can read and fill.
+jest.mock('@/api/kept-store', () => require('./fake-kept-store'));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-beforeEach(() => {
+beforeEach(async () => {
   secureStore.reset();
+  // Each test starts with nothing held in memory or kept on the device.
+  await forgetReplies();
 });
 
 // The worklets runtime is native; its own mock stands in (the drawer animates with it).

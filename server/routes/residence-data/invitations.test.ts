@@ -113,9 +113,13 @@ describe('invitations', () => {
     expect((await api.post('/api/invitations/', { user_id: stranger })).statusCode).toBe(404);
   });
 
-  it('refuses a short password before spending the code', async () => {
+  it('refuses a short or common password before spending the code', async () => {
     const code = mailedCode('karim@mail.ma');
-    expect((await accept('karim@mail.ma', code, 'court')).statusCode).toBe(400);
+    for (const weak of ['court', 'motdepasse1', 'karim2026']) {
+      const reply = await accept('karim@mail.ma', code, weak);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json<{ error: string }>().error).toMatch(/mot de passe/i);
+    }
     expect((await accept('karim@mail.ma', code)).statusCode).toBe(200);
   });
 });

@@ -5,6 +5,7 @@ import { hashPasswordAsync, issueToken, requireRole } from '../../auth';
 import { bodyObject, type ServerContext } from '../../context';
 import type { Db } from '../../db';
 import type { Mailer } from '../../mailer';
+import { passwordRefusal } from '../../password-policy';
 import { FailureLimiter } from '../../rate-limit';
 import { getResidence } from '../../store';
 import { badRequest, HttpError, notFound, readId } from '../admin-input';
@@ -15,8 +16,6 @@ import { handoverZip, packContents } from './handover';
 import { importApartments, type NewOwner } from './import';
 import { invitationList, isPending, issueInvitation, mailInvitation, redeemCode } from './invitations';
 
-export const MIN_PASSWORD_LENGTH = 8;
-const MAX_PASSWORD_LENGTH = 1024;
 // Generous for a person mistyping, far too few to guess a code across many addresses.
 const MAX_FAILURES_PER_CALLER = 10;
 const FAILURE_WINDOW_MS = 15 * 60_000;
@@ -136,8 +135,9 @@ function readAccept(body: unknown): { email: string; code: string; password: str
   if (typeof email !== 'string' || typeof code !== 'string' || typeof password !== 'string' || email.length > 320 || code.length > 64) {
     throw badRequest('Champs email, code et password requis');
   }
-  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(`Le mot de passe doit compter au moins ${MIN_PASSWORD_LENGTH} caractères`);
-  if (password.length > MAX_PASSWORD_LENGTH) throw badRequest('Mot de passe trop long');
+  // The rules of every new password, checked before any code is tried.
+  const refusal = passwordRefusal(password, email.trim());
+  if (refusal) throw badRequest(refusal);
   return { email: email.trim(), code, password };
 }
 
@@ -156,8 +156,17 @@ export function invitationAcceptRoutes(app: FastifyInstance, ctx: ServerContext)
     }
     // Counted before any wait, so that parallel tries cannot all slip past the bound.
     limiter.recordFailure(request.ip, startedAt);
-    // The hash first: the code is then checked and spent in the same step that sets it.
-    const passwordHash = await hashPasswordAsync(accept.password);
+    // Bounded as the sign-in's hashings are: past the bound the answer comes at once.
+    if (!ctx.hashSlots.tryAcquire()) {
+      return reply.code(503).header('Retry-After', '1').send({ error: 'Service occupé, réessayez dans un instant' });
+    }
+    let passwordHash: string;
+    try {
+      // The hash first: the code is then checked and spent in the same step that sets it.
+      passwordHash = await hashPasswordAsync(accept.password);
+    } finally {
+      ctx.hashSlots.release();
+    }
     const result = redeemCode(ctx.db, accept.email, accept.code, passwordHash, ctx.now());
     if (!result.ok) {
       // One answer for an unknown address, a wrong, spent or expired code: nothing to learn from it.

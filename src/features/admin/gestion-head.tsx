@@ -5,6 +5,7 @@ import { Chip } from '@/components/chip';
 import { LabelledField } from '@/components/labelled-field';
 import { TopRow } from '@/components/top-row';
 import { useReturnChain } from '@/components/use-return-chain';
+import { useT, type TextKey } from '@/i18n';
 import { asText } from '@/lib/format';
 import { spacing } from '@/theme';
 import { FormButton, SectionTitle } from './form-parts';
@@ -12,17 +13,17 @@ import { FormButton, SectionTitle } from './form-parts';
 export type SyndicField = 'syndic' | 'adjoint' | 'email';
 export type ResidenceField = keyof ResidenceRecord;
 
-const SYNDIC_FIELDS: [SyndicField, string][] = [
-  ['syndic', 'Président'],
-  ['adjoint', 'Adjoint'],
-  ['email', 'Email'],
+const SYNDIC_FIELDS: [SyndicField, TextKey][] = [
+  ['syndic', 'admin.president'],
+  ['adjoint', 'admin.deputy'],
+  ['email', 'admin.email'],
 ];
 
-const RESIDENCE_FIELDS: [ResidenceField, string][] = [
-  ['nom', 'Nom'],
-  ['adresse', 'Adresse'],
-  ['contact', 'Contact'],
-  ['tel', 'Téléphone'],
+const RESIDENCE_FIELDS: [ResidenceField, TextKey][] = [
+  ['nom', 'admin.name'],
+  ['adresse', 'admin.address'],
+  ['contact', 'admin.contact'],
+  ['tel', 'admin.phone'],
 ];
 
 interface GestionHeadProps {
@@ -43,38 +44,39 @@ export function GestionHead(props: GestionHeadProps) {
   const { syndic, residence, buildings, filter, onFilter } = props;
   const syndicField = useReturnChain(SYNDIC_FIELDS.length);
   const residenceField = useReturnChain(RESIDENCE_FIELDS.length);
+  const { t } = useT();
   return (
     <View style={styles.head}>
-      <TopRow title="Gestion Admin" onBack={props.onBack} />
+      <TopRow title={t('admin.title')} onBack={props.onBack} />
       <View style={styles.forms}>
-        <SectionTitle title="👤 Syndic" />
+        <SectionTitle title={t('admin.syndicSection')} />
         {SYNDIC_FIELDS.map(([field, label], index) => (
           <LabelledField
             key={field}
-            label={label}
+            label={t(label)}
             value={asText(syndic[field])}
             onChangeText={(text) => props.onEditSyndic(field, text)}
             autoCapitalize={field === 'email' ? 'none' : undefined}
             {...syndicField(index)}
           />
         ))}
-        <FormButton label="Mettre à jour Syndic" onPress={props.onUpdateSyndic} />
+        <FormButton label={t('admin.updateSyndic')} onPress={props.onUpdateSyndic} />
 
-        <SectionTitle title="🏠 Résidence" />
+        <SectionTitle title={t('admin.residenceSection')} />
         {RESIDENCE_FIELDS.map(([field, label], index) => (
           <LabelledField
             key={field}
-            label={label}
+            label={t(label)}
             value={asText(residence[field])}
             onChangeText={(text) => props.onEditResidence(field, text)}
             {...residenceField(index)}
           />
         ))}
-        <FormButton label="Mettre à jour Résidence" onPress={props.onUpdateResidence} />
+        <FormButton label={t('admin.updateResidence')} onPress={props.onUpdateResidence} />
 
-        <SectionTitle title="🏢 Filtrer par Immeuble" />
+        <SectionTitle title={t('admin.filterSection')} />
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          <Chip label="Tous" selected={filter === null} onPress={() => onFilter(null)} />
+          <Chip label={t('admin.all')} selected={filter === null} onPress={() => onFilter(null)} />
           {buildings.map((building, index) => (
             <Chip
               key={index}
@@ -86,7 +88,7 @@ export function GestionHead(props: GestionHeadProps) {
           ))}
         </ScrollView>
 
-        <SectionTitle title="🏠 Propriétés" />
+        <SectionTitle title={t('admin.propertiesSection')} />
       </View>
     </View>
   );

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BuildingRef, GestionData, PropertyRef, RecordId, ResidenceRecord, ResidenceUpdate, SyndicRecord, SyndicUpdate } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { KeyboardAvoider } from '@/components/keyboard-form';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
@@ -10,6 +11,7 @@ import { useGoHome } from '@/features/navigation/use-go-home';
 import { GestionDataLinks } from '@/features/residence-data/gestion-data-links';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -25,10 +27,11 @@ const rowKey = (property: Partial<PropertyRef>, index: number) => `${asText(prop
 
 /** The syndic's administration page: the syndic and residence forms, then every property. */
 export function GestionScreen() {
-  const { value: data, setValue: setData } = useLoad(GESTION_PATH, readGestion);
+  const { value: data, setValue: setData, offlineSince, reload } = useLoad(GESTION_PATH, readGestion);
   const [filter, setFilter] = useState<RecordId | null>(null);
   const goHome = useGoHome();
   const mounted = useMounted();
+  const { t } = useT();
 
   const syndic = asRecord<SyndicRecord>(data?.syndic) ?? {};
   const residence = asRecord<ResidenceRecord>(data?.residence) ?? {};
@@ -52,7 +55,7 @@ export function GestionScreen() {
       user_email: syndic.email ?? null,
       propriete_id: syndic.propriete_id ?? null,
     };
-    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert('✔ Syndic mis à jour');
+    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert(t('admin.syndicDone'));
   };
   const updateResidence = async () => {
     const body: ResidenceUpdate = {
@@ -62,7 +65,7 @@ export function GestionScreen() {
       contact: residence.contact ?? null,
       tel: residence.tel ?? null,
     };
-    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert('✔ Résidence mise à jour');
+    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert(t('admin.residenceDone'));
   };
 
   if (!data) return <LoadingText />;
@@ -70,6 +73,7 @@ export function GestionScreen() {
   return (
     <SafeAreaView style={styles.safe}>
       <Screen>
+        <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
         <KeyboardAvoider>
           <FlatList
             data={rows}

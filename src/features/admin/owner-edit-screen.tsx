@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
@@ -11,6 +12,8 @@ import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT, type TextKey } from '@/i18n';
+import { valueText } from '@/i18n/values';
 import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { asRecord } from '@/lib/read';
@@ -20,10 +23,10 @@ import { FormButton, SectionTitle } from './form-parts';
 
 type IdentityField = 'first_name' | 'last_name' | 'email';
 
-const IDENTITY_FIELDS: [IdentityField, string][] = [
-  ['first_name', 'Prénom'],
-  ['last_name', 'Nom'],
-  ['email', 'Email'],
+const IDENTITY_FIELDS: [IdentityField, TextKey][] = [
+  ['first_name', 'owner.firstName'],
+  ['last_name', 'owner.lastName'],
+  ['email', 'owner.email'],
 ];
 
 const readOwner = (data: unknown) => asRecord<OwnerRecord>(data);
@@ -32,7 +35,7 @@ const readOwner = (data: unknown) => asRecord<OwnerRecord>(data);
 export function ProprietaireEditScreen() {
   const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
   const path = ownerEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
-  const { value: owner, setValue: setOwner } = useLoad(path, readOwner);
+  const { value: owner, setValue: setOwner, offlineSince, reload } = useLoad(path, readOwner);
   const [password1, setPassword1] = useState('');
   const [password2, setPassword2] = useState('');
   const leave = useGoBack();
@@ -40,6 +43,7 @@ export function ProprietaireEditScreen() {
   // Two forms, two chains: "Return" never carries the identity form into the password one.
   const identityField = useReturnChain(IDENTITY_FIELDS.length);
   const passwordField = useReturnChain(2);
+  const { t, language } = useT();
 
   const edit = (field: IdentityField, text: string) => setOwner((held) => held && { ...held, [field]: text });
 
@@ -50,14 +54,14 @@ export function ProprietaireEditScreen() {
       last_name: owner?.last_name ?? null,
       email: owner?.email ?? null,
     };
-    if ((await postForm(path, body)) && mounted.current) showAlert('Informations mises à jour ✔');
+    if ((await postForm(path, body)) && mounted.current) showAlert(t('owner.identityDone'));
   };
 
   // The phone checks nothing here: the service decides whether the two texts will do.
   const updatePassword = async () => {
     const body: OwnerPasswordUpdate = { submit_password: true, new_password1: password1, new_password2: password2 };
     if (!(await postForm(path, body)) || !mounted.current) return;
-    showAlert('Mot de passe changé ✔');
+    showAlert(t('owner.passwordDone'));
     setPassword1('');
     setPassword2('');
   };
@@ -66,28 +70,29 @@ export function ProprietaireEditScreen() {
 
   return (
     <SafeAreaView style={styles.safe}>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <KeyboardForm contentContainerStyle={styles.page}>
         <Text style={styles.title}>{asText(owner.full_name)}</Text>
         <Text style={styles.subtitle}>
-          {`${asText(owner.immeuble_nom)} — ${asText(owner.type_propr)} ${asText(owner.numero)}`}
+          {`${asText(owner.immeuble_nom)} — ${valueText(asText(owner.type_propr), language)} ${asText(owner.numero)}`}
         </Text>
 
-        <SectionTitle title="Informations personnelles" />
+        <SectionTitle title={t('owner.identitySection')} />
         {IDENTITY_FIELDS.map(([field, label], index) => (
           <LabelledField
             key={field}
-            label={label}
+            label={t(label)}
             value={asText(owner[field])}
             onChangeText={(text) => edit(field, text)}
             autoCapitalize={field === 'email' ? 'none' : undefined}
             {...identityField(index)}
           />
         ))}
-        <FormButton label="Mettre à jour identité" onPress={updateProfile} />
+        <FormButton label={t('owner.updateIdentity')} onPress={updateProfile} />
 
-        <SectionTitle title="Changer le mot de passe" />
+        <SectionTitle title={t('owner.passwordSection')} />
         <LabelledField
-          label="Nouveau mot de passe"
+          label={t('owner.newPassword')}
           value={password1}
           onChangeText={setPassword1}
           secureTextEntry
@@ -96,7 +101,7 @@ export function ProprietaireEditScreen() {
           {...passwordField(0)}
         />
         <LabelledField
-          label="Confirmation"
+          label={t('owner.confirmation')}
           value={password2}
           onChangeText={setPassword2}
           secureTextEntry
@@ -104,10 +109,10 @@ export function ProprietaireEditScreen() {
           autoCapitalize="none"
           {...passwordField(1)}
         />
-        <FormButton label="Changer le mot de passe" onPress={updatePassword} />
+        <FormButton label={t('owner.changePassword')} onPress={updatePassword} />
 
         <Text style={styles.back} onPress={leave} accessibilityRole="link">
-          ← Retour
+          {t('owner.back')}
         </Text>
       </KeyboardForm>
     </SafeAreaView>

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BuildingRef, PropertyRef } from '@/api/types';
+import { i18n, useT } from '@/i18n';
 import { asText } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';
 
@@ -13,7 +14,7 @@ interface PropertyCardProps {
 /** The title of a property row: its building's name (none when no building matches) and its number. */
 export function propertyTitle(property: Partial<PropertyRef>, buildings: Partial<BuildingRef>[]): string {
   const building = buildings.find((candidate) => candidate.id !== undefined && candidate.id === property.immeuble_id);
-  return `${asText(building?.nom)} — Appartement ${asText(property.numero)}`;
+  return i18n.t('admin.propertyTitle', { building: asText(building?.nom), number: asText(property.numero) });
 }
 
 function open(pathname: string, property: Partial<PropertyRef>) {
@@ -23,15 +24,16 @@ function open(pathname: string, property: Partial<PropertyRef>) {
 
 /** One property of the administration list, with the ways to its two editors. */
 export function PropertyCard({ property, buildings }: PropertyCardProps) {
+  const { t } = useT();
   return (
     <View style={styles.card}>
       <Text style={styles.title}>{propertyTitle(property, buildings)}</Text>
       <View style={styles.buttons}>
         <Pressable onPress={() => open('/propriete-edit', property)} style={[styles.button, styles.property]} accessibilityRole="button">
-          <Text style={styles.buttonText}>✏️ Propriété</Text>
+          <Text style={styles.buttonText}>{t('admin.editProperty')}</Text>
         </Pressable>
         <Pressable onPress={() => open('/ProprietaireEditScreen', property)} style={[styles.button, styles.owner]} accessibilityRole="button">
-          <Text style={styles.buttonText}>👤 Propriétaire</Text>
+          <Text style={styles.buttonText}>{t('admin.editOwner')}</Text>
         </Pressable>
       </View>
     </View>

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PropertyRecord } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
@@ -10,6 +11,7 @@ import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT, type TextKey } from '@/i18n';
 import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { asRecord } from '@/lib/read';
@@ -17,21 +19,21 @@ import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
 import { paramText, postForm, propertyEditPath } from './admin-api';
 import { FormButton, SectionTitle } from './form-parts';
 
-type Field = [key: string, label: string];
+type Field = [key: string, label: TextKey];
 
 const BUILDING_FIELDS: Field[] = [
-  ['nb_etage', 'Nombre étage'],
-  ['nb_appart', 'Nombre appartements'],
+  ['nb_etage', 'property.floors'],
+  ['nb_appart', 'property.apartments'],
 ];
 
 const PROPERTY_FIELDS: Field[] = [
-  ['numero', 'Numéro'],
-  ['etage', 'Étage'],
-  ['montant_cotisation', 'Montant cotisation'],
-  ['payee_jusqua', "Payée jusqu'à"],
-  ['credit_ancien', 'Crédit ancien'],
-  ['reliquat', 'Reliquat'],
-  ['type_paiement', 'Type paiement'],
+  ['numero', 'property.number'],
+  ['etage', 'property.floor'],
+  ['montant_cotisation', 'property.dues'],
+  ['payee_jusqua', 'property.paidUntil'],
+  ['credit_ancien', 'property.oldCredit'],
+  ['reliquat', 'property.remainder'],
+  ['type_paiement', 'property.paymentType'],
 ];
 
 // "Return" walks the form in the order shown, the building's figures first.
@@ -43,17 +45,18 @@ const readRecord = (data: unknown) => asRecord<PropertyRecord>(data);
 export function ProprieteEdit() {
   const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
   const path = propertyEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
-  const { value: record, setValue: setRecord } = useLoad(path, readRecord);
+  const { value: record, setValue: setRecord, offlineSince, reload } = useLoad(path, readRecord);
   const leave = useGoBack();
   const mounted = useMounted();
   const field = useReturnChain(FIELDS.length);
+  const { t } = useT();
 
   // Typed text replaces the value as a text; untouched fields keep the type the service gave.
   const edit = (key: string, text: string) => setRecord((held) => held && { ...held, [key]: text });
 
   const save = async () => {
     if (!(await postForm(path, record ?? {})) || !mounted.current) return;
-    showAlert('✔ Propriété mise à jour');
+    showAlert(t('property.done'));
     leave();
   };
 
@@ -64,7 +67,7 @@ export function ProprieteEdit() {
       // A null shows as an empty field, and stays null unless typed into.
       <LabelledField
         key={key}
-        label={label}
+        label={t(label)}
         value={asText(record[key])}
         onChangeText={(text) => edit(key, text)}
         {...field(FIELDS.findIndex(([other]) => other === key))}
@@ -73,13 +76,14 @@ export function ProprieteEdit() {
 
   return (
     <SafeAreaView style={styles.safe}>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <KeyboardForm contentContainerStyle={styles.page}>
-        <Text style={styles.title}>🏠 Modifier Propriété</Text>
-        <SectionTitle title="Immeuble" />
+        <Text style={styles.title}>{t('property.title')}</Text>
+        <SectionTitle title={t('property.buildingSection')} />
         {fields(BUILDING_FIELDS)}
-        <SectionTitle title="Propriété" />
+        <SectionTitle title={t('property.propertySection')} />
         {fields(PROPERTY_FIELDS)}
-        <FormButton label="💾 Enregistrer" onPress={save} />
+        <FormButton label={t('property.save')} onPress={save} />
       </KeyboardForm>
     </SafeAreaView>
   );

@@ -15,9 +15,11 @@ import { isToken, readToken, writeToken } from '@/api/token';
 import type { LoginReply } from '@/api/types';
 import { useUser } from '@/api/user';
 import { KeyboardForm } from '@/components/keyboard-form';
+import { LanguageChoice } from '@/components/language-choice';
 import { useOpenShell } from '@/features/navigation/use-go-home';
 import { InvitationLink } from '@/features/residence-data/invitation-link';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
 import { asRecord } from '@/lib/read';
@@ -55,6 +57,7 @@ function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; on
 /** Sign-in and password recovery, at "/". */
 export function LoginScreen() {
   const { refreshUser } = useUser();
+  const { t } = useT();
   const openShell = useOpenShell();
   const [mode, setMode] = useState<Mode>('login');
   const [email, setEmail] = useState('');
@@ -90,20 +93,20 @@ export function LoginScreen() {
         body: JSON.stringify({ email, password }),
       });
       if (!response.ok) {
-        showAlert('Email ou mot de passe incorrect');
+        showAlert(t('auth.wrongCredentials'));
         return;
       }
       const access = asRecord<LoginReply>(data)?.access;
       // An ok reply without a token text stores nothing.
       if (!isToken(access)) {
-        showAlert('Erreur serveur');
+        showAlert(t('common.serverError'));
         return;
       }
       await writeToken('access', access);
       await refreshUser();
       openShell();
     } catch {
-      showAlert('Erreur serveur');
+      showAlert(t('common.serverError'));
     } finally {
       clearBusy();
     }
@@ -111,7 +114,7 @@ export function LoginScreen() {
 
   const sendRecovery = async () => {
     if (email === '') {
-      showAlert('Veuillez saisir votre email');
+      showAlert(t('auth.emailNeeded'));
       return;
     }
     setBusy(true);
@@ -121,13 +124,13 @@ export function LoginScreen() {
         body: JSON.stringify({ email }),
       });
       if (response.ok) {
-        showAlert('Un email vous a été envoyé');
+        showAlert(t('auth.emailSent'));
         if (mounted.current) setMode('login');
       } else {
-        showAlert('Email introuvable');
+        showAlert(t('auth.emailUnknown'));
       }
     } catch {
-      showAlert('Erreur réseau');
+      showAlert(t('common.networkError'));
     } finally {
       clearBusy();
     }
@@ -142,12 +145,12 @@ export function LoginScreen() {
             <Text style={styles.title} accessibilityRole="header">
               Habitelle
             </Text>
-            <Text style={styles.subtitle}>Gestion copropriété moderne</Text>
+            <Text style={styles.subtitle}>{t('auth.subtitle')}</Text>
 
             {mode === 'login' ? (
               <>
                 <EmailField
-                  placeholder="Email"
+                  placeholder={t('auth.email')}
                   value={email}
                   onChangeText={setEmail}
                   returnKeyType="next"
@@ -157,7 +160,7 @@ export function LoginScreen() {
                 <TextInput
                   ref={passwordRef}
                   style={styles.input}
-                  placeholder="Mot de passe"
+                  placeholder={t('auth.password')}
                   placeholderTextColor={colors.textFaint}
                   secureTextEntry
                   autoComplete="current-password"
@@ -165,23 +168,26 @@ export function LoginScreen() {
                   onChangeText={setPassword}
                   returnKeyType="go"
                   onSubmitEditing={submit}
-                  accessibilityLabel="Mot de passe"
+                  accessibilityLabel={t('auth.password')}
                 />
-                <BusyButton label="Se connecter" busy={busy} onPress={submit} />
+                <BusyButton label={t('auth.signIn')} busy={busy} onPress={submit} />
                 <Pressable onPress={() => setMode('forgot')} accessibilityRole="link">
-                  <Text style={styles.link}>Mot de passe oublié ?</Text>
+                  <Text style={styles.link}>{t('auth.forgot')}</Text>
                 </Pressable>
               </>
             ) : (
               <>
-                <Text style={styles.heading}>Récupération mot de passe</Text>
-                <EmailField placeholder="Votre email" value={email} onChangeText={setEmail} returnKeyType="send" onSubmitEditing={sendRecovery} />
-                <BusyButton label="Envoyer" busy={busy} onPress={sendRecovery} />
+                <Text style={styles.heading}>{t('auth.recoveryTitle')}</Text>
+                <EmailField placeholder={t('auth.yourEmail')} value={email} onChangeText={setEmail} returnKeyType="send" onSubmitEditing={sendRecovery} />
+                <BusyButton label={t('auth.send')} busy={busy} onPress={sendRecovery} />
                 <Pressable onPress={() => setMode('login')} accessibilityRole="link">
-                  <Text style={styles.link}>Retour connexion</Text>
+                  <Text style={styles.link}>{t('auth.backToSignIn')}</Text>
                 </Pressable>
               </>
             )}
+            {/* Below the sign-in controls: chosen before signing in, kept for the next start. */}
+            <LanguageChoice />
+
             {mode === 'login' && <InvitationLink />}
           </View>
         </KeyboardForm>

@@ -1,4 +1,6 @@
 import type { ChatMessage } from '@/api/types';
+import type { Language } from '@/i18n';
+import { calendarDate, clockTime } from '@/lib/dates';
 
 export type Message = Partial<ChatMessage>;
 
@@ -18,9 +20,27 @@ export function todayText(): string {
   return new Date().toDateString();
 }
 
-/** The local hour and minute, two digits each, in the device's locale; "" when unreadable. */
-export function messageTime(createdAt: unknown): string {
-  return instant(createdAt)?.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }) ?? '';
+/** The day text of the day before the device's present day. */
+export function yesterdayText(): string {
+  const day = new Date();
+  day.setDate(day.getDate() - 1);
+  return day.toDateString();
+}
+
+/** The day line of a message in Arabic: "اليوم", "أمس", else its date in Morocco's Arabic. */
+export function arabicDayLine(createdAt: unknown, labels: { today: string; yesterday: string }): string {
+  const date = instant(createdAt);
+  if (!date) return '';
+  const day = date.toDateString();
+  if (day === todayText()) return labels.today;
+  if (day === yesterdayText()) return labels.yesterday;
+  return calendarDate(date, 'ar');
+}
+
+/** The local hour and minute, two digits each, in the device's locale (French) or Morocco's (Arabic); "" when unreadable. */
+export function messageTime(createdAt: unknown, language: Language = 'fr'): string {
+  const date = instant(createdAt);
+  return date ? clockTime(date, language) : '';
 }
 
 /** Own when the author's name matches the signed-in user's, whatever the letter case. */

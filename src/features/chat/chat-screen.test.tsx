@@ -343,7 +343,7 @@ describe('ChatScreen', () => {
       rows.mockClear();
       fake.answer('GET /api/chat/', { body: [...THREAD.slice(0, 2), { ...THREAD[2], content: 'corrigé' }, ...THREAD.slice(3, 6)] });
       await tick(5000);
-      expect(rows.mock.calls).toEqual([[THREAD[5].created_at]]);
+      expect(rows.mock.calls).toEqual([[THREAD[5].created_at, 'fr']]);
     });
   });
 });

@@ -21,7 +21,10 @@ import { keyboardScroll } from '@/components/keyboard-scroll';
 import { OfflineLine } from '@/components/offline-line';
 import { Screen } from '@/components/screen';
 import { useOfflineLine } from '@/components/use-offline-line';
+import { useKeptCopy } from '@/hooks/use-kept-copy';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT } from '@/i18n';
+import { mirrored } from '@/i18n/mirror';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
@@ -64,6 +67,30 @@ export function ChatScreen() {
   const { messagesChanged, onContentSizeChange, onScroll, scrollToEnd } = useFollowEnd(list);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { offline, track } = useOfflineLine();
+  const { t, language } = useT();
+  const { offlineSince, replied, noReply } = useKeptCopy();
+
+  const show = useCallback(
+    (list: unknown) => {
+      const next = mergeMessages(held.current, asRecordList<ChatMessage>(list));
+      if (next !== held.current) {
+        easeInOut();
+        held.current = next;
+        messagesChanged();
+        setMessages(next);
+      }
+    },
+    [messagesChanged],
+  );
+  // A kept copy stands in for the first reply: the full-screen indicator gives way to it.
+  const showKept = useCallback(
+    (list: unknown) => {
+      show(list);
+      setLoading(false);
+      return true;
+    },
+    [show],
+  );
 
   const loadMessages = useCallback(async () => {
     const settle = track();
@@ -71,24 +98,18 @@ export function ChatScreen() {
       const { response, data } = await apiFetch('/api/chat/');
       settle(true);
       if (!mounted.current) return;
-      if (response.ok) {
-        const next = mergeMessages(held.current, asRecordList<ChatMessage>(data));
-        if (next !== held.current) {
-          easeInOut();
-          held.current = next;
-          messagesChanged();
-          setMessages(next);
-        }
-      }
+      if (response.ok) show(data);
+      replied(response.ok);
       setLoading(false);
       setRefreshing(false);
     } catch (error) {
       logError('Erreur chat:', error);
       settle(false);
-      // The pull has its answer in the line; the full-screen indicator waits for a reply.
+      // The pull has its answer in the line; the full-screen indicator waits for a reply or a kept copy.
       setRefreshing(false);
+      await noReply('/api/chat/', showKept);
     }
-  }, [mounted, track, messagesChanged]);
+  }, [mounted, track, show, replied, noReply, showKept]);
 
   // Without a stored token (sent back to sign-in) nothing is asked, until one is stored again.
   const loadIfSignedIn = useCallback(() => {
@@ -154,9 +175,9 @@ export function ChatScreen() {
     ({ item, index }) => {
       const own = isOwn(item, username);
       const { separator, avatar } = rowMarks(item, newestFirst[index + 1], own);
-      return <MessageRow message={item} own={own} separator={separator} avatar={avatar} today={today} />;
+      return <MessageRow message={item} own={own} separator={separator} avatar={avatar} today={today} language={language} />;
     },
-    [newestFirst, username, today],
+    [newestFirst, username, today, language],
   );
 
   if (loading) {
@@ -174,7 +195,7 @@ export function ChatScreen() {
     <Screen>
       {/* The shell starts below the top inset, the avoider's default; the line stays inside it so. */}
       <KeyboardAvoider>
-        <OfflineLine visible={offline} />
+        <OfflineLine visible={offline} since={offlineSince} />
         <FlatList
           ref={list}
           data={newestFirst}
@@ -198,12 +219,12 @@ export function ChatScreen() {
             style={styles.input}
             value={text}
             onChangeText={setText}
-            placeholder="Écrire un message..."
+            placeholder={t('chat.placeholder')}
             placeholderTextColor={colors.textFaint}
-            accessibilityLabel="Message"
+            accessibilityLabel={t('chat.message')}
           />
-          <Pressable onPress={sendMessage} style={styles.send} accessibilityRole="button" accessibilityLabel="Envoyer">
-            {sending ? <ActivityIndicator size="small" color={colors.white} testID="chat-sending" /> : <Ionicons name="send" size={20} color={colors.white} />}
+          <Pressable onPress={sendMessage} style={styles.send} accessibilityRole="button" accessibilityLabel={t('chat.send')}>
+            {sending ? <ActivityIndicator size="small" color={colors.white} testID="chat-sending" /> : <Ionicons name="send" size={20} color={colors.white} style={mirrored(language)} />}
           </Pressable>
         </View>
       </KeyboardAvoider>

@@ -1,10 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { i18n, type Language } from '@/i18n';
 import { countChatRowRender } from '@/lib/bench';
 import { asText } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';
-import { messageTime, type Message } from './chat-format';
+import { arabicDayLine, messageTime, type Message } from './chat-format';
 
 // Plain values only besides the message itself, so that a neighbour's change redraws no other row.
 interface MessageRowProps {
@@ -15,12 +16,20 @@ interface MessageRowProps {
   avatar: boolean;
   /** Today's day text, so that today's separator reads "Aujourd’hui". */
   today: string;
+  language: Language;
 }
 
-function DaySeparator({ day, today }: { day: string; today: string }) {
+function DaySeparator({ day, today, createdAt, language }: { day: string; today: string; createdAt: unknown; language: Language }) {
+  // French keeps the day text as it is; Arabic names today and yesterday, and dates the rest.
+  const label =
+    language === 'fr'
+      ? day === today
+        ? i18n.t('chat.today', { lng: 'fr' })
+        : day
+      : arabicDayLine(createdAt, { today: i18n.t('chat.today', { lng: language }), yesterday: i18n.t('chat.yesterday', { lng: language }) });
   return (
     <View style={styles.separator}>
-      <Text style={styles.separatorText}>{day === today ? 'Aujourd’hui' : day}</Text>
+      <Text style={styles.separatorText}>{label}</Text>
     </View>
   );
 }
@@ -31,11 +40,11 @@ function avatarLetter(user: unknown): string {
 }
 
 /** One message: its day separator, its avatar and its bubble with the time under it. */
-export const MessageRow = memo(function MessageRow({ message, own, separator, avatar, today }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({ message, own, separator, avatar, today, language }: MessageRowProps) {
   countChatRowRender();
   return (
     <View>
-      {separator !== null && <DaySeparator day={separator} today={today} />}
+      {separator !== null && <DaySeparator day={separator} today={today} createdAt={message.created_at} language={language} />}
       <View style={[styles.block, own ? styles.ownBlock : styles.otherBlock]} testID={`message-${asText(message.id)}`}>
         {avatar && (
           <View style={styles.avatar} testID="avatar">
@@ -45,7 +54,7 @@ export const MessageRow = memo(function MessageRow({ message, own, separator, av
         <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}>
           <Text style={own ? styles.ownText : styles.otherText}>{asText(message.content)}</Text>
         </View>
-        <Text style={styles.time}>{messageTime(message.created_at)}</Text>
+        <Text style={styles.time}>{messageTime(message.created_at, language)}</Text>
       </View>
     </View>
   );
@@ -68,8 +77,8 @@ const styles = StyleSheet.create({
   avatar: { width: 28, height: 28, borderRadius: 14, backgroundColor: colors.accentSoft, alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: colors.accent, fontWeight: '800', fontSize: 13 },
   bubble: { maxWidth: '75%', borderRadius: radius.lg, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
-  ownBubble: { backgroundColor: colors.accent, borderBottomRightRadius: radius.sm / 2 },
-  otherBubble: { backgroundColor: colors.white, borderBottomLeftRadius: radius.sm / 2 },
+  ownBubble: { backgroundColor: colors.accent, borderBottomEndRadius: radius.sm / 2 },
+  otherBubble: { backgroundColor: colors.white, borderBottomStartRadius: radius.sm / 2 },
   ownText: { color: colors.white, fontSize: 15 },
   otherText: { color: colors.text, fontSize: 15 },
   time: { fontSize: 11, color: colors.textMuted },

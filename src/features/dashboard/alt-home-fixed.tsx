@@ -1,30 +1,32 @@
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/i18n';
 import { colors, radius, spacing } from '@/theme';
 import { Pulse } from './alt-home-pulse';
 
 const INSIGHTS = [
-  { figure: '94%', caption: 'Paiements à jour', color: colors.green },
-  { figure: '32', caption: 'Résidents actifs', color: colors.blue },
-  { figure: '2', caption: 'Alertes ouvertes', color: colors.amberDark },
+  { figure: '94%', caption: 'altHome.upToDate', color: colors.green },
+  { figure: '32', caption: 'altHome.activeResidents', color: colors.blue },
+  { figure: '2', caption: 'altHome.openAlerts', color: colors.amberDark },
 ] as const;
 
 const STRENGTHS = [
-  { emoji: '📊', title: 'Finances transparentes', text: 'Suivi en temps réel des comptes' },
-  { emoji: '🤝', title: 'Collaboration fluide', text: 'Interactions avec les résidents' },
-  { emoji: '🚀', title: 'Efficacité maximale', text: 'Outils modernes pour votre quotidien' },
+  { emoji: '📊', title: 'altHome.transparent', text: 'altHome.transparentText' },
+  { emoji: '🤝', title: 'altHome.collaboration', text: 'altHome.collaborationText' },
+  { emoji: '🚀', title: 'altHome.efficiency', text: 'altHome.efficiencyText' },
 ] as const;
 
 /** "Insights rapides": three fixed figures, each tile pulsing. */
 export function Insights({ pulse }: { pulse: Animated.Value }) {
+  const { t } = useT();
   return (
     <View style={styles.section}>
-      <Text style={styles.heading}>Insights rapides</Text>
+      <Text style={styles.heading}>{t('altHome.insights')}</Text>
       <View style={styles.tiles}>
         {INSIGHTS.map((tile) => (
           <Pulse key={tile.caption} scale={pulse} style={styles.tile}>
             <Text style={[styles.figure, { color: tile.color }]}>{tile.figure}</Text>
-            <Text style={styles.caption}>{tile.caption}</Text>
+            <Text style={styles.caption}>{t(tile.caption)}</Text>
           </Pulse>
         ))}
       </View>
@@ -34,15 +36,16 @@ export function Insights({ pulse }: { pulse: Animated.Value }) {
 
 /** "Nos atouts pour votre copropriété": three fixed rows, each pulsing. */
 export function Strengths({ pulse }: { pulse: Animated.Value }) {
+  const { t } = useT();
   return (
     <View style={styles.section}>
-      <Text style={styles.heading}>Nos atouts pour votre copropriété</Text>
+      <Text style={styles.heading}>{t('altHome.strengths')}</Text>
       {STRENGTHS.map((row) => (
         <Pulse key={row.title} scale={pulse} style={styles.row}>
           <Text style={styles.emoji}>{row.emoji}</Text>
           <View style={styles.lines}>
-            <Text style={styles.rowTitle}>{row.title}</Text>
-            <Text style={styles.rowText}>{row.text}</Text>
+            <Text style={styles.rowTitle}>{t(row.title)}</Text>
+            <Text style={styles.rowText}>{t(row.text)}</Text>
           </View>
         </Pulse>
       ))}

@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CashSituation } from '@/api/types';
 import { bidi } from '@/components/bidi';
+import { useT } from '@/i18n';
 import { formatAmount } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';
 import { Pulse } from './alt-home-pulse';
@@ -33,9 +34,10 @@ interface OverviewProps {
 
 /** "Aperçu financier": five figures pulsing as one block, or a waiting box until they load. */
 export function Overview({ situation, pulse, sizes }: OverviewProps) {
+  const { t, language } = useT();
   return (
     <View style={styles.section}>
-      <Text style={styles.heading}>Aperçu financier</Text>
+      <Text style={styles.heading}>{t('altHome.overview')}</Text>
       {situation ? (
         <Pulse scale={pulse} style={styles.block} testID="alt-home-overview">
           {ROWS.map((row) => {
@@ -43,7 +45,7 @@ export function Overview({ situation, pulse, sizes }: OverviewProps) {
               <>
                 <Text style={[styles.title, bidi.rtl]}>{row.title}</Text>
                 <Text style={[styles.amount, { color: row.color, fontSize: sizes.rowAmount }]}>
-                  {formatAmount(situation[row.field])}
+                  {formatAmount(situation[row.field], language)}
                 </Text>
               </>
             );
@@ -62,7 +64,7 @@ export function Overview({ situation, pulse, sizes }: OverviewProps) {
         </Pulse>
       ) : (
         <View style={styles.loading}>
-          <Text style={styles.loadingText}>Chargement des données...</Text>
+          <Text style={styles.loadingText}>{t('altHome.loadingData')}</Text>
         </View>
       )}
     </View>

@@ -4,9 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CashSituation } from '@/api/types';
 import { useUser } from '@/api/user';
+import { OfflineLine } from '@/components/offline-line';
 import { bidi } from '@/components/bidi';
 import { useLoad } from '@/hooks/use-load';
-import { asText } from '@/lib/format';
+import { useT } from '@/i18n';
+import { asText, withUnit } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecord } from '@/lib/read';
 import { colors, MAX_CONTENT_WIDTH, radius, spacing } from '@/theme';
@@ -20,12 +22,13 @@ const readSituation = (data: unknown) => asRecord<CashSituation>(data);
 
 /** The alternate dashboard: greeting, balance, fixed insights, the role's quick actions, overview. */
 export function Home() {
-  const { value: situation } = useLoad('/api/situation-caisse/', readSituation);
+  const { value: situation, offlineSince, reload } = useLoad('/api/situation-caisse/', readSituation);
   const { user, logout } = useUser();
   const pulse = usePulse();
+  const { t, language } = useT();
   const sizes = altHomeSizes();
 
-  const name = asText(user?.name) || 'Syndic';
+  const name = asText(user?.name) || t('altHome.defaultName');
   const actions = quickActionsFor(user);
 
   const signOut = async () => {
@@ -46,18 +49,19 @@ export function Home() {
             <Text style={styles.badgeText}>🏢</Text>
           </View>
           <View style={styles.titles}>
-            <Text style={styles.caption}>Syndic Dashboard</Text>
+            <Text style={styles.caption}>{t('altHome.caption')}</Text>
             {situation && (
               <Text style={styles.residence} numberOfLines={1} adjustsFontSizeToFit testID="alt-home-residence">
-                {asText(situation.nomresrid) || 'Votre Résidence'}
+                {asText(situation.nomresrid) || t('altHome.yourResidence')}
               </Text>
             )}
           </View>
           <Pressable onPress={signOut} style={styles.logout} accessibilityRole="button">
-            <Text style={styles.logoutText}>Logout</Text>
+            <Text style={styles.logoutText}>{t('altHome.logout')}</Text>
           </Pressable>
         </View>
       </View>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
 
       <ScrollView
         style={styles.scroll}
@@ -66,8 +70,8 @@ export function Home() {
         testID="alt-home-scroll"
       >
         <Pulse scale={pulse}>
-          <Text style={styles.greeting}>{`Bonjour, ${name}!`}</Text>
-          <Text style={styles.tagline}>Votre tableau de bord pour une gestion impeccable</Text>
+          <Text style={styles.greeting}>{t('altHome.greeting', { name })}</Text>
+          <Text style={styles.tagline}>{t('altHome.tagline')}</Text>
         </Pulse>
 
         {situation && (
@@ -75,7 +79,7 @@ export function Home() {
             <LinearGradient colors={[colors.blue, colors.indigo]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.balance}>
               <Text style={[styles.balanceCaption, bidi.rtl]}>الرصيد المتوفر</Text>
               {/* Shown as the service sent it, without grouping. */}
-              <Text style={styles.balanceAmount} testID="alt-home-balance">{`${asText(situation.caisse_net)} DH`}</Text>
+              <Text style={styles.balanceAmount} testID="alt-home-balance">{withUnit(asText(situation.caisse_net), language)}</Text>
             </LinearGradient>
           </Pulse>
         )}

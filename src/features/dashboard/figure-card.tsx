@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text } from 'react-native';
 
+import { useT } from '@/i18n';
 import { colors, radius, spacing } from '@/theme';
 
 interface FigureCardProps {
@@ -12,6 +13,7 @@ interface FigureCardProps {
 
 /** One figure of the cash situation, white on its colour's gradient, read as one phrase. */
 export function FigureCard({ title, amount, subtitle, gradient }: FigureCardProps) {
+  const { t } = useT();
   return (
     <LinearGradient
       colors={gradient}
@@ -22,7 +24,8 @@ export function FigureCard({ title, amount, subtitle, gradient }: FigureCardProp
       // A group may carry a name on the web, where a plain box may not.
       role="group"
       // A screen reader says the three lines as one phrase.
-      accessibilityLabel={`${title} : ${amount}, ${subtitle}`}
+      accessibilityLabel={t('dashboard.figureName', { title, amount, subtitle })}
+
     >
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.amount}>{amount}</Text>

@@ -3,9 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CashSituation } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { MaterialIcons } from '@/components/icons';
+import { bidi } from '@/components/bidi';
 import { Chip } from '@/components/chip';
 import { useLoad } from '@/hooks/use-load';
+import { useT } from '@/i18n';
 import { markOnce } from '@/lib/bench';
 import { copyText } from '@/lib/clipboard';
 import { asText, formatAmount } from '@/lib/format';
@@ -21,13 +24,14 @@ const readSituation = (data: unknown) => asRecord<CashSituation>(data);
 
 /** The residence dashboard: cash figures, late payers shortcut and the bank account. */
 export function HomeScreen() {
-  const { value: situation } = useLoad('/api/situation-caisse/', readSituation);
+  const { value: situation, offlineSince, reload } = useLoad('/api/situation-caisse/', readSituation);
   // The start benchmark times sign-in to the first figures drawn.
   const shown = situation !== null;
   useEffect(() => {
     if (shown) markOnce('dashboard-figures');
   }, [shown]);
   const [copied, setCopied] = useState(false);
+  const { t, language } = useT();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   // A copy timer that ends after the screen has gone changes nothing.
@@ -53,55 +57,58 @@ export function HomeScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       {situation && (
         <View style={styles.grid}>
           <View style={styles.row}>
-            <FigureCard title="Solde Actuel" amount={formatAmount(situation.caisse_net)} subtitle="Solde de la résidence" gradient={gradients.green} />
-            <FigureCard title="Total Recettes" amount={formatAmount(situation.total_recette)} subtitle="+1,200 DH ce mois" gradient={gradients.blue} />
+            <FigureCard title={t('dashboard.balance')} amount={formatAmount(situation.caisse_net, language)} subtitle={t('dashboard.balanceSub')} gradient={gradients.green} />
+            <FigureCard title={t('dashboard.receipts')} amount={formatAmount(situation.total_recette, language)} subtitle={t('dashboard.receiptsSub')} gradient={gradients.blue} />
           </View>
           <View style={styles.row}>
-            <FigureCard title="Total Dépenses" amount={formatAmount(situation.total_depense)} subtitle="-800 DH ce mois" gradient={gradients.red} />
-            <FigureCard title="Retards Paiement" amount={formatAmount(situation.total_depensenr)} subtitle="5 appartements" gradient={gradients.amber} />
+            <FigureCard title={t('dashboard.expenses')} amount={formatAmount(situation.total_depense, language)} subtitle={t('dashboard.expensesSub')} gradient={gradients.red} />
+            <FigureCard title={t('dashboard.late')} amount={formatAmount(situation.total_depensenr, language)} subtitle={t('dashboard.lateSub')} gradient={gradients.amber} />
           </View>
         </View>
       )}
 
       <View style={styles.card}>
         <View style={styles.cardHead}>
-          <Text style={styles.cardTitle}>Retardataires</Text>
+          <Text style={styles.cardTitle}>{t('dashboard.latePayers')}</Text>
           <Pressable onPress={() => router.push('/retardataires' as never)} style={styles.seeButton} accessibilityRole="button">
-            <Text style={styles.seeText}>Voir</Text>
+            <Text style={styles.seeText}>{t('dashboard.see')}</Text>
           </Pressable>
         </View>
-        <Text style={styles.muted}>8 Résidents en retard</Text>
+        <Text style={styles.muted}>{t('dashboard.lateResidents')}</Text>
       </View>
 
       <View style={styles.card}>
         <View style={styles.cardHead}>
-          <Text style={styles.cardTitle}>Compte Bancaire Résidence</Text>
-          <Chip label="NET RIB" />
+          <Text style={styles.cardTitle}>{t('dashboard.bankAccount')}</Text>
+          <Chip label={t('dashboard.netRib')} />
         </View>
         <View style={styles.columns}>
           <View style={styles.column}>
-            <Text style={styles.value}>{`Résidence      ${name}`}</Text>
-            <Text style={styles.label}>RIB</Text>
-            <Text style={styles.value} selectable testID="rib">
+            <Text style={styles.value}>{t('dashboard.residence', { name })}</Text>
+            <Text style={styles.label}>{t('dashboard.rib')}</Text>
+            {/* An account number reads left to right, also in an Arabic column. */}
+            <Text style={[styles.value, language === 'ar' && bidi.ltrEnd]} selectable testID="rib">
               {rib}
             </Text>
           </View>
           <View style={styles.rule} />
           <View style={styles.column}>
-            <Text style={styles.label}>Banque</Text>
+            <Text style={styles.label}>{t('dashboard.bank')}</Text>
             <Text style={styles.value}>{BANK_HOLDER_LINE}</Text>
             {/* Named by its text alone: the icon's glyph is no word. */}
-            <Pressable onPress={copyRib} style={styles.copyButton} accessibilityRole="button" accessibilityLabel="Copy RIB">
+            <Pressable onPress={copyRib} style={styles.copyButton} accessibilityRole="button" accessibilityLabel={t('dashboard.copyRib')}>
               <MaterialIcons
                 name={copied ? 'check' : 'content-copy'}
                 size={16}
                 color={colors.white}
                 testID={copied ? 'copied-icon' : 'copy-icon'}
               />
-              <Text style={styles.copyText}>Copy RIB</Text>
+              <Text style={styles.copyText}>{t('dashboard.copyRib')}</Text>
+
             </Pressable>
           </View>
         </View>

@@ -5,13 +5,13 @@ import { colors } from '@/theme';
 const DUES_VALIDATION: TickTableConfig<DuesValidationRow> = {
   path: '/api/collect-cotisation-mobile/',
   listField: 'cotisations',
-  title: 'Edit Cotisations',
+  title: 'validation.duesTitle',
   columns: [
-    { title: 'Immeuble', field: 'immeuble' },
-    { title: 'Appt', field: 'numero' },
-    { title: 'Période', field: 'periode' },
-    { title: 'Année', field: 'annee' },
-    { title: 'Montant', field: 'montant' },
+    { title: 'validation.building', field: 'immeuble' },
+    { title: 'validation.apartment', field: 'numero' },
+    { title: 'validation.period', field: 'periode' },
+    { title: 'validation.year', field: 'annee' },
+    { title: 'validation.amount', field: 'montant' },
   ],
   tickFill: colors.indigo,
 };

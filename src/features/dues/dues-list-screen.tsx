@@ -2,10 +2,12 @@ import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import type { DuesList, DuesPayment } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { MaterialIcons } from '@/components/icons';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
 import { useLoad } from '@/hooks/use-load';
+import { useT } from '@/i18n';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { DuesListCard } from './dues-list-card';
@@ -18,8 +20,9 @@ const renderRow: ListRenderItem<DuesRow> = ({ item }) => <DuesListCard entry={it
 
 /** Every dues payment of the residence, narrowed by building name or apartment number. */
 export function AllCotisations() {
-  const { value } = useLoad('/api/liste-cotisations/', readDues);
+  const { value, offlineSince, reload } = useLoad('/api/liste-cotisations/', readDues);
   const [query, setQuery] = useState('');
+  const { t } = useT();
 
   // Lower-cased once per loaded list; a keystroke only filters.
   const rows = useMemo(() => indexDues(value ?? []), [value]);
@@ -28,14 +31,17 @@ export function AllCotisations() {
 
   return (
     <Screen>
-      <Text style={styles.title}>Liste des cotisations</Text>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
+      <Text style={styles.title}>{t('dues.listTitle')}</Text>
       <View style={styles.search}>
         <MaterialIcons name="search" size={22} color={colors.textMuted} aria-hidden />
         <TextInput
           style={styles.input}
           value={query}
           onChangeText={setQuery}
-          placeholder="Recherche immeuble ou appartement..."
+          placeholder={t('dues.searchPlaceholder')}
+          accessibilityLabel={t('dues.searchPlaceholder')}
+
           placeholderTextColor={colors.textFaint}
           autoCorrect={false}
         />

@@ -2,37 +2,41 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LateMonth, LatePayerRow } from '@/api/types';
-import { asText } from '@/lib/format';
+import { useT, type Language } from '@/i18n';
+import { monthName } from '@/lib/dates';
+import { asText, withUnit } from '@/lib/format';
 import { asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 
-const monthText = (month: Partial<LateMonth>) => `${asText(month.mois)} ${asText(month.annee)}`;
+const monthText = (month: Partial<LateMonth>, language: Language) => `${monthName(asText(month.mois), language)} ${asText(month.annee)}`;
 
-function MonthChip({ month }: { month: Partial<LateMonth> }) {
-  return <Text style={styles.month}>{monthText(month)}</Text>;
+function MonthChip({ month, language }: { month: Partial<LateMonth>; language: Language }) {
+  return <Text style={styles.month}>{monthText(month, language)}</Text>;
 }
 
 /** A late apartment: what it owes and the span of its unpaid months (first and last only). */
 export const LatePayersCard = memo(function LatePayersCard({ row }: { row: Partial<LatePayerRow> }) {
   const months = asRecordList<LateMonth>(row.etat);
+  const { t, language } = useT();
   const first = months[0];
   const last = months.length > 1 ? months[months.length - 1] : undefined;
   return (
     <View style={styles.card}>
       <View style={styles.top}>
         <View style={styles.apartment}>
-          <Text style={styles.label}>Appartement</Text>
+          <Text style={styles.label}>{t('dues.apartment')}</Text>
           <Text style={styles.number}>{asText(row.propriete)}</Text>
         </View>
-        <Text style={styles.badge}>{`${asText(row.total_restant)} DH`}</Text>
+        <Text style={styles.badge}>{withUnit(asText(row.total_restant), language)}</Text>
       </View>
       {first && (
         <View style={styles.months}>
-          <MonthChip month={first} />
+          <MonthChip month={first} language={language} />
           {last && (
             <>
               <Text style={styles.gap}>...</Text>
-              <MonthChip month={last} />
+              <MonthChip month={last} language={language} />
+
             </>
           )}
         </View>

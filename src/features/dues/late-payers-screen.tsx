@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { apiFetch } from '@/api/client';
@@ -6,10 +6,13 @@ import type { Amount, LatePayerRow, LatePayersBuilding, LatePayersReply } from '
 import { Chip } from '@/components/chip';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { LoadingText } from '@/components/loading-text';
+import { OfflineLine } from '@/components/offline-line';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
+import { useKeptCopy } from '@/hooks/use-kept-copy';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -41,20 +44,35 @@ export function RetardatairesScreen() {
   const [reply, setReply] = useState<Partial<LatePayersReply> | null>(null);
   const goHome = useGoHome();
   const mounted = useMounted();
+  const { t } = useT();
+  const { offlineSince, replied, noReply } = useKeptCopy();
+  const showKept = useCallback((data: unknown) => {
+    const body = asRecord<LatePayersReply>(data);
+    if (body) setReply(body);
+    return body !== null;
+  }, []);
+  // What "Réessayer" asks again: the last filter sent.
+  const lastAsked = useRef<[string, string, Amount | null]>([initial.month, initial.year, null]);
 
   // Nothing is cancelled: each successful reply replaces the shown one as it arrives.
   const load = useCallback(
     async (monthText: string, yearText: string, building: Amount | null) => {
+      const path = latePayersPath(monthText, yearText, building);
+      lastAsked.current = [monthText, yearText, building];
       try {
-        const { response, data } = await apiFetch(latePayersPath(monthText, yearText, building));
+        const { response, data } = await apiFetch(path);
         const body = asRecord<LatePayersReply>(data);
-        if (mounted.current && response.ok && body) setReply(body);
+        if (!mounted.current) return;
+        if (response.ok && body) setReply(body);
+        replied(response.ok && body !== null);
       } catch (error) {
         logError('Erreur retardataires:', error);
+        await noReply(path, showKept);
       }
     },
-    [mounted],
+    [mounted, replied, noReply, showKept],
   );
+  const retry = useCallback(() => void load(...lastAsked.current), [load]);
 
   useEffect(() => {
     void load(initial.month, initial.year, null);
@@ -68,9 +86,10 @@ export function RetardatairesScreen() {
   return (
     <Screen safeTop>
       <TopRow title="لائحة المتأخرين" subtitle="لوحة تتبع التأخرات" onBack={goHome} />
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={retry} />
       <View style={styles.filter}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          <Chip label="Tous" selected={selected === null} onPress={() => setSelected(null)} />
+          <Chip label={t('dues.all')} selected={selected === null} onPress={() => setSelected(null)} />
           {buildings.map((building, index) => {
             const numero = numberOf(building);
             return (
@@ -84,10 +103,11 @@ export function RetardatairesScreen() {
           })}
         </ScrollView>
         <View style={styles.inputs}>
-          <TextInput style={styles.input} value={month} onChangeText={setMonth} placeholder="Mois" accessibilityLabel="Mois" placeholderTextColor={colors.textFaint} />
-          <TextInput style={styles.input} value={year} onChangeText={setYear} placeholder="Année" accessibilityLabel="Année" placeholderTextColor={colors.textFaint} />
+          <TextInput style={styles.input} value={month} onChangeText={setMonth} placeholder={t('dues.month')} accessibilityLabel={t('dues.month')} placeholderTextColor={colors.textFaint} />
+          <TextInput style={styles.input} value={year} onChangeText={setYear} placeholder={t('dues.year')} accessibilityLabel={t('dues.year')} placeholderTextColor={colors.textFaint} />
           <Pressable style={styles.button} onPress={() => void load(month, year, selected)} accessibilityRole="button">
-            <Text style={styles.buttonText}>Filtrer</Text>
+            <Text style={styles.buttonText}>{t('dues.filter')}</Text>
+
           </Pressable>
         </View>
       </View>

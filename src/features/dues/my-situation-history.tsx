@@ -3,11 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { DuesPayment } from '@/api/types';
 import { MaterialIcons } from '@/components/icons';
 import { bidi, directionOf } from '@/components/bidi';
-import { asText, receiptLabel } from '@/lib/format';
+import { useT } from '@/i18n';
+import { asText, receiptLabel, withUnit } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';
 
 /** The history card: one row a payment, in the order the service gives. */
 export function MySituationHistory({ payments }: { payments: Partial<DuesPayment>[] }) {
+  const { language } = useT();
   return (
     <View style={styles.card}>
       <Text style={[styles.title, bidi.rtl]}>سجل الاشتراكات</Text>
@@ -18,7 +20,8 @@ export function MySituationHistory({ payments }: { payments: Partial<DuesPayment
           <View key={`${asText(payment.id)}#${index}`} style={[styles.row, index > 0 && styles.separated]}>
             <MaterialIcons name="receipt" size={20} color={colors.accent} aria-hidden />
             <Text style={styles.date}>{asText(payment.date)}</Text>
-            <Text style={styles.amount}>{`${asText(payment.montont)} DH`}</Text>
+            <Text style={styles.amount}>{withUnit(asText(payment.montont), language)}
+</Text>
             <Text style={[styles.receipt, directionOf(receipt)]}>{receipt}</Text>
           </View>
         );

@@ -2,12 +2,15 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DuesPayment, DuesSituation } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { MaterialIcons } from '@/components/icons';
 import { bidi, directionOf, LtrRun } from '@/components/bidi';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
 import { useLoad } from '@/hooks/use-load';
-import { asText, toNumber } from '@/lib/format';
+import { useT } from '@/i18n';
+import { monthsText } from '@/lib/dates';
+import { asText, toNumber, withUnit } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, gradients, radius, spacing } from '@/theme';
 import { MySituationHistory } from './my-situation-history';
@@ -16,7 +19,8 @@ const readSituation = (data: unknown) => asRecord<DuesSituation>(data);
 
 /** The signed-in owner's own dues: apartment, last month paid, what he owes and his payments. */
 export function CotisationScreen() {
-  const { value: situation } = useLoad('/api/situation-cotisation/', readSituation);
+  const { value: situation, offlineSince, reload } = useLoad('/api/situation-cotisation/', readSituation);
+  const { language } = useT();
 
   if (!situation) {
     return (
@@ -29,10 +33,11 @@ export function CotisationScreen() {
   const owes = toNumber(situation.total_historque) > 0;
   const payments = asRecordList<DuesPayment>(situation.cotisations);
   const userName = asText(situation.user_name);
-  const period = asText(situation.periodenr);
+  const period = monthsText(asText(situation.periodenr), language);
 
   return (
     <Screen>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <LinearGradient colors={gradients.sky} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} {...keyboardScroll}>
           <LinearGradient colors={gradients.indigo} style={styles.header} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }}>
@@ -46,11 +51,11 @@ export function CotisationScreen() {
             <Text style={styles.line}>{`🏢 العمارة : ${asText(situation.immeuble)}`}</Text>
             <Text style={styles.line}>
               {'آخر شهر مدفوع : '}
-              <Text style={styles.paid}>{asText(situation.payer_juqua)}</Text>
+              <Text style={styles.paid}>{monthsText(asText(situation.payer_juqua), language)}</Text>
             </Text>
             <Text style={styles.line} testID="surplus">
               {'💰 الفائض : '}
-              <LtrRun>{`${asText(situation.reliquat)} DH`}</LtrRun>
+              <LtrRun>{withUnit(asText(situation.reliquat), language)}</LtrRun>
             </Text>
           </View>
 
@@ -58,7 +63,7 @@ export function CotisationScreen() {
             <View style={[styles.card, styles.owed]}>
               <Text style={[styles.owedTitle, bidi.rtl]}>إجمالي الاشتراكات المستحقة</Text>
               <Text style={[styles.owedPeriod, directionOf(period)]}>{period}</Text>
-              <Text style={styles.owedTotal}>{`${asText(situation.total_historque)} DH`}</Text>
+              <Text style={styles.owedTotal}>{withUnit(asText(situation.total_historque), language)}</Text>
             </View>
           )}
 
@@ -87,14 +92,15 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.card, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.sm },
   line: { fontSize: 15, color: colors.text, textAlign: 'right', writingDirection: 'rtl' },
   paid: { fontWeight: '800', color: colors.green },
-  owed: { borderLeftWidth: 6, borderLeftColor: colors.red },
+  owed: { borderStartWidth: 6, borderStartColor: colors.red },
   owedTitle: { fontSize: 16, fontWeight: '700', color: colors.text, textAlign: 'right' },
   owedPeriod: { fontSize: 14, color: colors.red, textAlign: 'right' },
   owedTotal: { fontSize: 26, fontWeight: '800', color: colors.red, textAlign: 'right' },
   fab: {
     position: 'absolute',
-    right: spacing.xl,
+    end: spacing.xl,
     bottom: spacing.xl,
+
     width: FAB_SIZE,
     height: FAB_SIZE,
     borderRadius: FAB_SIZE / 2,

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { BuildingChoice, CotisationChoices, NewCotisationRequest, PropertyChoice, RecordId } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { FixedButton } from '@/components/fixed-button';
 import { FormCard } from '@/components/form-card';
 import { KeyboardForm } from '@/components/keyboard-form';
@@ -15,6 +16,7 @@ import { useGoHome } from '@/features/navigation/use-go-home';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { useOneAtATime } from '@/hooks/use-one-at-a-time';
+import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -36,7 +38,7 @@ const sameId = (a: unknown, b: RecordId) => (typeof a === 'string' || typeof a =
 
 /** The syndic records one dues payment: building, apartment, amount and receipt number. */
 export function NewCotisation() {
-  const { value: choices } = useLoad(PATH, readChoices);
+  const { value: choices, offlineSince, reload } = useLoad(PATH, readChoices);
   const [buildingKey, setBuildingKey] = useState(NONE);
   const [propertyKey, setPropertyKey] = useState(NONE);
   const [montant, setMontant] = useState('');
@@ -45,6 +47,7 @@ export function NewCotisation() {
   const mounted = useMounted();
   const goHome = useGoHome();
   const field = useReturnChain(2);
+  const { t } = useT();
 
   const buildings = asRecordList<BuildingChoice>(choices?.immeubles);
   const properties = asRecordList<PropertyChoice>(choices?.proprietes);
@@ -52,11 +55,11 @@ export function NewCotisation() {
   const appartement = idOf(pick(properties, propertyKey));
 
   const buildingChoices: PickerChoice[] = [
-    { key: NONE, label: 'Choisir immeuble' },
+    { key: NONE, label: t('newDues.chooseBuilding') },
     ...buildings.map((building, index) => ({ key: String(index), label: asText(building.Immeuble) })),
   ];
   // Keys are positions in the whole list, so a choice keeps its key whatever the filter.
-  const propertyChoices: PickerChoice[] = [{ key: NONE, label: 'Choisir propriété' }];
+  const propertyChoices: PickerChoice[] = [{ key: NONE, label: t('newDues.chooseProperty') }];
   if (immeuble !== '') {
     properties.forEach((property, index) => {
       if (sameId(property.immeuble_id, immeuble)) propertyChoices.push({ key: String(index), label: asText(property.numero) });
@@ -86,16 +89,18 @@ export function NewCotisation() {
 
   return (
     <Screen safeTop>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <KeyboardForm
         contentContainerStyle={styles.content}
-        footer={<FixedButton label="Valider paiement" onPress={submit} busy={posting} />}
+        footer={<FixedButton label={t('newDues.submit')} onPress={submit} busy={posting} />}
       >
-        <TopRow title="Nouvelle cotisation" subtitle="Enregistrement rapide" onBack={goHome} />
+        <TopRow title={t('newDues.title')} subtitle={t('newDues.subtitle')} onBack={goHome} />
         <FormCard>
-          <PickerField label="Immeuble" choices={buildingChoices} selected={buildingKey} onSelect={chooseBuilding} />
-          <PickerField label="Appartement" choices={propertyChoices} selected={propertyKey} onSelect={setPropertyKey} />
-          <LabelledField label="Montant" value={montant} onChangeText={setMontant} keyboardType="numeric" {...field(0)} />
-          <LabelledField label="Numéro reçu" value={numeroRecu} onChangeText={setNumeroRecu} keyboardType="numeric" {...field(1)} />
+          <PickerField label={t('newDues.building')} choices={buildingChoices} selected={buildingKey} onSelect={chooseBuilding} />
+          <PickerField label={t('newDues.apartment')} choices={propertyChoices} selected={propertyKey} onSelect={setPropertyKey} />
+          <LabelledField label={t('newDues.amount')} value={montant} onChangeText={setMontant} keyboardType="numeric" {...field(0)} />
+          <LabelledField label={t('newDues.receipt')} value
+={numeroRecu} onChangeText={setNumeroRecu} keyboardType="numeric" {...field(1)} />
         </FormCard>
       </KeyboardForm>
     </Screen>

@@ -1,11 +1,13 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { PaymentGrid, PaymentGridRow } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useLoad } from '@/hooks/use-load';
+import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
@@ -15,8 +17,9 @@ const readGrid = (data: unknown) => asRecord<PaymentGrid>(data);
 
 /** Which months each apartment has paid in the exercise, the current month framed. */
 export function SituationPaiement() {
-  const { value: grid } = useLoad('/api/situation-paiement-mobile/', readGrid);
+  const { value: grid, offlineSince, reload } = useLoad('/api/situation-paiement-mobile/', readGrid);
   const goHome = useGoHome();
+  const { t } = useT();
 
   if (!grid) return <LoadingText />;
 
@@ -26,7 +29,8 @@ export function SituationPaiement() {
   return (
     <Screen safeTop>
       <TopRow title=" وضعية الاشتراكات" subtitle="لوحة تتبع الاشتراكات" onBack={goHome} />
-      <Text style={styles.exercise}>{`📊 Situation Paiement ${asText(grid.exercice)}`}</Text>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
+      <Text style={styles.exercise}>{t('grid.exercise', { year: asText(grid.exercice) })}</Text>
       <PaymentGridTable rows={rows} currentMonth={currentMonth} />
     </Screen>
   );

@@ -1,12 +1,19 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PaidFlag, PaymentGridRow } from '@/api/types';
 import { keyboardScroll } from '@/components/keyboard-scroll';
+import { useT } from '@/i18n';
+import { ARABIC_MONTHS } from '@/lib/dates';
 import { asText } from '@/lib/format';
 import { colors } from '@/theme';
 
 export const MONTHS = ['Jan', 'Fév', 'Mar', 'Avr', 'Mai', 'Jun', 'Jul', 'Aoû', 'Sep', 'Oct', 'Nov', 'Déc'] as const;
+
+/** The month columns' heads in the language: Morocco's names in full in Arabic, which has no short ones. */
+function useMonthHeads(): readonly string[] {
+  return useT().language === 'ar' ? ARABIC_MONTHS : MONTHS;
+}
 
 // Both halves share one line height, so each apartment's months stand level with its identity.
 const LINE_HEIGHT = 40;
@@ -43,7 +50,13 @@ const IdentityLine = memo(function IdentityLine({ row, index }: { row: Row; inde
   );
 });
 
-const MonthLine = memo(function MonthLine({ row, index: line, currentMonth }: { row: Row; index: number; currentMonth: number | null }) {
+/** Each month's accessible name, paid and unpaid, made once for all the lines. */
+interface CellNames {
+  paid: readonly string[];
+  unpaid: readonly string[];
+}
+
+const MonthLine = memo(function MonthLine({ row, index: line, currentMonth, names }: { row: Row; index: number; currentMonth: number | null; names: CellNames }) {
   return (
     <View style={styles.line} testID={`grid-months-${line}`}>
       {flagsOf(row).map((flag, index) => {
@@ -54,7 +67,7 @@ const MonthLine = memo(function MonthLine({ row, index: line, currentMonth }: { 
             accessible
             // A role that may carry a name: the web refuses a label on a plain box.
             accessibilityRole="image"
-            accessibilityLabel={`${MONTHS[index]}: ${paid ? 'payé' : 'non payé'}`}
+            accessibilityLabel={(paid ? names.paid : names.unpaid)[index]}
             style={[styles.month, paid ? styles.paid : styles.unpaid, index + 1 === currentMonth && styles.current]}
           >
             {paid && <Text style={styles.tick}>✔</Text>}
@@ -78,16 +91,27 @@ interface PaymentGridTableProps {
  * vertical scroll around both keeps the lines level on a grid taller than the screen.
  */
 export function PaymentGridTable({ rows, currentMonth }: PaymentGridTableProps) {
+  const { t } = useT();
+  const heads = useMonthHeads();
+  const names = useMemo(
+    () => ({ paid: heads.map((month) => t('grid.paid', { month })), unpaid: heads.map((month) => t('grid.unpaid', { month })) }),
+    [heads, t],
+  );
+  // Right to left the rows flow from the right: the fixed half stands there and months run leftwards.
   return (
     <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content} {...keyboardScroll}>
       <View style={styles.halves}>
         <View>
           <View style={[styles.line, styles.header]}>
-            <Text style={[styles.cell, styles.building, styles.headText]}>Immeuble</Text>
-            <Text style={[styles.cell, styles.narrow, styles.headText]}>Appt</Text>
-            <Text style={[styles.cell, styles.narrow, styles.headText]}>Cotis</Text>
+            <Text style={[styles.cell, styles.building, styles.headText]}>{t('grid.building')}</Text>
             <Text style={[styles.cell, styles.narrow, styles.headText]} numberOfLines={1} adjustsFontSizeToFit>
-              Crédit
+              {t('grid.apartment')}
+            </Text>
+            <Text style={[styles.cell, styles.narrow, styles.headText]} numberOfLines={1} adjustsFontSizeToFit>
+              {t('grid.dues')}
+            </Text>
+            <Text style={[styles.cell, styles.narrow, styles.headText]} numberOfLines={1} adjustsFontSizeToFit>
+              {t('grid.credit')}
             </Text>
           </View>
           {rows.map((row, index) => (
@@ -97,14 +121,16 @@ export function PaymentGridTable({ rows, currentMonth }: PaymentGridTableProps) 
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.months} {...keyboardScroll}>
           <View>
             <View style={[styles.line, styles.header]}>
-              {MONTHS.map((month) => (
-                <Text key={month} style={[styles.cell, styles.monthHead, styles.headText]}>
+              {heads.map((month) => (
+                <Text key={month} style={[styles.cell, styles.monthHead, styles.headText]} numberOfLines={1} adjustsFontSizeToFit>
                   {month}
                 </Text>
               ))}
+
             </View>
             {rows.map((row, index) => (
-              <MonthLine key={rowKey(row, index)} row={row} index={index} currentMonth={currentMonth} />
+              <MonthLine key={rowKey(row, index)} row={row} index={index} currentMonth={currentMonth} names={names} />
+
             ))}
           </View>
         </ScrollView>

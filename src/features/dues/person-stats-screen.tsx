@@ -1,13 +1,15 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { PersonStats, PersonStatsList } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useLoad } from '@/hooks/use-load';
-import { asText, toNumber } from '@/lib/format';
+import { useT, type TextKey } from '@/i18n';
+import { asText, toNumber, withUnit } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 
@@ -20,7 +22,7 @@ const readStats = (data: unknown): Person[] | null => {
 };
 
 interface Group {
-  title: string;
+  title: TextKey;
   count: keyof PersonStats;
   amount: keyof PersonStats;
   tint: string;
@@ -29,9 +31,9 @@ interface Group {
 }
 
 const GROUPS: readonly Group[] = [
-  { title: 'Application Shelly', count: 'nb_77', amount: 'montant_77', tint: colors.green, ink: colors.greenDark },
-  { title: 'Badges', count: 'nb_99', amount: 'montant_99', tint: colors.indigo, ink: colors.indigo },
-  { title: 'Cotisations mensuelles', count: 'nb_autres', amount: 'montant_autres', tint: colors.amber, ink: colors.amberDark },
+  { title: 'stats.garage', count: 'nb_77', amount: 'montant_77', tint: colors.green, ink: colors.greenDark },
+  { title: 'stats.badges', count: 'nb_99', amount: 'montant_99', tint: colors.indigo, ink: colors.indigo },
+  { title: 'stats.monthly', count: 'nb_autres', amount: 'montant_autres', tint: colors.amber, ink: colors.amberDark },
 ];
 
 /** An amount as received; missing, null or anything unreadable shows 0. */
@@ -39,23 +41,24 @@ const amountText = (value: unknown) => asText(value) || '0';
 
 function PersonCard({ person }: { person: Person }) {
   const total = toNumber(person.total_montant) === 0 ? '0' : asText(person.total_montant);
+  const { t, language } = useT();
   return (
     <View style={styles.card}>
       <Text style={styles.name}>{`👤 ${asText(person.personne)}`}</Text>
       <View style={styles.line}>
-        <Text style={styles.label}>Total lignes</Text>
+        <Text style={styles.label}>{t('stats.totalLines')}</Text>
         <Text style={styles.value}>{asText(person.total_lignes)}</Text>
       </View>
       <View style={styles.line}>
-        <Text style={styles.label}>Total montant</Text>
-        <Text style={styles.total}>{`${total} DH`}</Text>
+        <Text style={styles.label}>{t('stats.totalAmount')}</Text>
+        <Text style={styles.total}>{withUnit(total, language)}</Text>
       </View>
       {GROUPS.filter((group) => toNumber(person[group.count]) > 0).map((group) => (
         // The colour + "1a" is the same colour at about 10 % opacity.
         <View key={group.title} style={[styles.block, { backgroundColor: `${group.tint}1a` }]}>
-          <Text style={[styles.blockTitle, { color: group.ink }]}>{group.title}</Text>
-          <Text style={styles.blockLine}>{`Lignes : ${asText(person[group.count])}`}</Text>
-          <Text style={styles.blockLine}>{`Montant : ${amountText(person[group.amount])}`}</Text>
+          <Text style={[styles.blockTitle, { color: group.ink }]}>{t(group.title)}</Text>
+          <Text style={styles.blockLine}>{t('stats.lines', { number: asText(person[group.count]) })}</Text>
+          <Text style={styles.blockLine}>{t('stats.amount', { amount: amountText(person[group.amount]) })}</Text>
         </View>
       ))}
     </View>
@@ -64,14 +67,16 @@ function PersonCard({ person }: { person: Person }) {
 
 /** Per person: his dues lines and their total, split into garage openings, badges and the rest. */
 export function StatistiquesPersonne() {
-  const { value: stats } = useLoad('/api/statistiques-personne/', readStats);
+  const { value: stats, offlineSince, reload } = useLoad('/api/statistiques-personne/', readStats);
   const goHome = useGoHome();
+  const { t } = useT();
 
   if (!stats) return <LoadingText />;
 
   return (
     <Screen safeTop>
-      <TopRow title="Statistiques cotisations" onBack={goHome} />
+      <TopRow title={t('stats.title')} onBack={goHome} />
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       <FlatList
         data={stats}
         // Names may repeat: the index keeps keys unique.

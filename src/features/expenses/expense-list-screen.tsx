@@ -1,10 +1,13 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ExpenseEntry, ExpenseList } from '@/api/types';
+import { OfflineLine } from '@/components/offline-line';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
 import { useLoad } from '@/hooks/use-load';
-import { asText } from '@/lib/format';
+import { useT } from '@/i18n';
+import { valueText } from '@/i18n/values';
+import { asText, withUnit } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 
@@ -14,14 +17,15 @@ const readExpenses = (data: unknown) => asRecordList<ExpenseEntry>(asRecord<Expe
 
 function ExpenseCard({ entry }: { entry: Entry }) {
   const designation = asText(entry.Designation);
+  const { language } = useT();
   return (
     <View style={styles.card}>
       <View style={styles.top}>
-        <Text style={styles.heading}>{asText(entry.depense_regulier)}</Text>
-        <Text style={styles.amount}>{`${asText(entry.montont)} DH`}</Text>
+        <Text style={styles.heading}>{valueText(asText(entry.depense_regulier), language)}</Text>
+        <Text style={styles.amount}>{withUnit(asText(entry.montont), language)}</Text>
       </View>
       <View style={styles.bottom}>
-        <Text style={styles.small}>{asText(entry.Periode)}</Text>
+        <Text style={styles.small}>{valueText(asText(entry.Periode), language)}</Text>
         {designation !== '' && <Text style={[styles.small, styles.middle]}>{designation}</Text>}
         <Text style={styles.small}>{asText(entry.date)}</Text>
       </View>
@@ -31,12 +35,14 @@ function ExpenseCard({ entry }: { entry: Entry }) {
 
 /** The residence's expenses, as the service lists them. */
 export function AllDepenses() {
-  const { value } = useLoad('/api/liste-depenses/', readExpenses);
+  const { value, offlineSince, reload } = useLoad('/api/liste-depenses/', readExpenses);
   const entries = value ?? [];
+  const { t } = useT();
 
   return (
     <Screen>
-      <Text style={styles.title}>Liste des dépenses</Text>
+      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
+      <Text style={styles.title}>{t('expenses.listTitle')}</Text>
       <FlatList
         data={entries}
         // The index keeps keys unique when a reply repeats an id.

@@ -15,30 +15,37 @@ import { useReturnChain } from '@/components/use-return-chain';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useMounted } from '@/hooks/use-mounted';
 import { useOneAtATime } from '@/hooks/use-one-at-a-time';
+import { useT, type Language, type TextKey } from '@/i18n';
+import { valueText } from '@/i18n/values';
 import { showTitledAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
 import { asRecord } from '@/lib/read';
 
 const PATH = '/api/create-depense/';
 
-const CATEGORIES: PickerChoice[] = EXPENSE_CATEGORIES.map((value) => ({ key: value, label: value }));
+// The service's values go out as they are; each shows in the language.
+const categoryChoices = (language: Language): PickerChoice[] =>
+  EXPENSE_CATEGORIES.map((value) => ({ key: value, label: valueText(value, language) }));
 
 // The service's value, shown with its accent.
-const TYPE_LABELS: Record<(typeof EXPENSE_TYPES)[number], string> = { Periodique: 'Périodique', Exceptionnelle: 'Exceptionnelle' };
-const TYPES: PickerChoice[] = EXPENSE_TYPES.map((value) => ({ key: value, label: TYPE_LABELS[value] }));
+const TYPE_LABELS: Record<(typeof EXPENSE_TYPES)[number], TextKey> = { Periodique: 'expenses.periodic', Exceptionnelle: 'expenses.exceptional' };
 
-function refusalText(data: unknown): string {
+// The service words its refusals in French: an Arabic reader gets his own language's word instead.
+function refusalText(data: unknown, language: Language, fallback: string): string {
   const error = asRecord<ErrorReply>(data)?.error;
-  return typeof error === 'string' && error !== '' ? error : 'Erreur serveur';
+  return language === 'fr' && typeof error === 'string' && error !== '' ? error : fallback;
 }
 
 /** Records one expense paid out of the residence's funds. */
 export function NewDepense() {
-  const [categorie, setCategorie] = useState(CATEGORIES[0].key);
+  const { t, language } = useT();
+  const categories = categoryChoices(language);
+  const types: PickerChoice[] = EXPENSE_TYPES.map((value) => ({ key: value, label: t(TYPE_LABELS[value]) }));
+  const [categorie, setCategorie] = useState<string>(EXPENSE_CATEGORIES[0]);
   const [montant, setMontant] = useState('');
   const [periode, setPeriode] = useState('');
   const [designation, setDesignation] = useState('');
-  const [typeDepense, setTypeDepense] = useState(TYPES[0].key);
+  const [typeDepense, setTypeDepense] = useState<string>(EXPENSE_TYPES[0]);
   const { busy: posting, run } = useOneAtATime();
   const mounted = useMounted();
   const goHome = useGoHome();
@@ -48,7 +55,7 @@ export function NewDepense() {
     run(async () => {
       // Spaces count as filled: the service decides what a period may look like.
       if (montant === '' || periode === '' || designation === '') {
-        showTitledAlert('Erreur', 'Veuillez remplir tous les champs');
+        showTitledAlert(t('common.error'), t('expenses.fillAll'));
         return;
       }
       const body: NewExpenseRequest = { categorie, montant, Periode: periode, designation, Type_depense: typeDepense };
@@ -58,7 +65,7 @@ export function NewDepense() {
           if (mounted.current) goHome();
         } else {
           // Told even when a refused token has already closed the screen.
-          showTitledAlert('Erreur', refusalText(data));
+          showTitledAlert(t('common.error'), refusalText(data, language, t('common.refused')));
         }
       } catch (error) {
         logError('Erreur envoi dépense', error);
@@ -69,15 +76,16 @@ export function NewDepense() {
     <Screen safeTop>
       <KeyboardForm
         contentContainerStyle={styles.content}
-        footer={<FixedButton label="Valider le paiement" onPress={submit} busy={posting} />}
+        footer={<FixedButton label={t('expenses.submit')} onPress={submit} busy={posting} />}
       >
-        <TopRow title="Paiement Dépense" subtitle="Nouvelle opération" onBack={goHome} />
+        <TopRow title={t('expenses.title')} subtitle={t('expenses.subtitle')} onBack={goHome} />
         <FormCard>
-          <PickerField label="Catégorie" choices={CATEGORIES} selected={categorie} onSelect={setCategorie} />
-          <LabelledField label="Montant" value={montant} onChangeText={setMontant} keyboardType="numeric" {...field(0)} />
-          <LabelledField label="Période" value={periode} onChangeText={setPeriode} {...field(1)} />
-          <LabelledField label="Précision" value={designation} onChangeText={setDesignation} {...field(2)} />
-          <PickerField label="Type dépense" choices={TYPES} selected={typeDepense} onSelect={setTypeDepense} />
+          <PickerField label={t('expenses.category')} choices={categories} selected={categorie} onSelect={setCategorie} />
+          <LabelledField label={t('expenses.amount')} value={montant} onChangeText={setMontant} keyboardType="numeric" {...field(0)} />
+          <LabelledField label={t('expenses.period')} value={periode} onChangeText={setPeriode} {...field(1)} />
+          <LabelledField label={t('expenses.detail')} value={designation} onChangeText={setDesignation} {...field(2)} />
+          <PickerField label={t('expenses.type')} choices={types} selected={typeDepense} onSelect={setTypeDepense} />
+
         </FormCard>
       </KeyboardForm>
     </Screen>

@@ -5,13 +5,13 @@ import { colors } from '@/theme';
 const EXPENSE_VALIDATION: TickTableConfig<ExpenseValidationRow> = {
   path: '/api/paiment-depenses-mobile/',
   listField: 'depenses',
-  title: 'Edit Dépenses',
+  title: 'validation.expensesTitle',
   columns: [
-    { title: 'Période', field: 'periode' },
-    { title: 'Année', field: 'annee' },
-    { title: 'Montant', field: 'montant' },
-    { title: 'Désignation', field: 'designation' },
-    { title: 'Règlement', field: 'reglement' },
+    { title: 'validation.period', field: 'periode' },
+    { title: 'validation.year', field: 'annee' },
+    { title: 'validation.amount', field: 'montant' },
+    { title: 'validation.label', field: 'designation' },
+    { title: 'validation.settlement', field: 'reglement' },
   ],
   tickFill: colors.green,
 };

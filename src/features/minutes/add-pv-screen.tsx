@@ -10,12 +10,11 @@ import { Screen } from '@/components/screen';
 import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT } from '@/i18n';
 import { showTitledAlert } from '@/lib/alert';
 import { log, logError } from '@/lib/log';
 import { colors, radius, spacing } from '@/theme';
 import { appendPdf, type ChosenDocument } from './pdf-part';
-
-const REFUSED = "Impossible d'ajouter le PV";
 
 /** The syndic publishes the minutes of an assembly: a title, a date and a PDF. */
 export function AddPvScreen() {
@@ -26,6 +25,7 @@ export function AddPvScreen() {
   const mounted = useMounted();
   const goBack = useGoBack('/document');
   const field = useReturnChain(2);
+  const { t } = useT();
 
   // The picker is opened before any await: a browser opens its file dialog only within the tap.
   const pickFile = async () => {
@@ -40,7 +40,7 @@ export function AddPvScreen() {
 
   const submit = async () => {
     if (title === '' || meetingDate === '' || !chosen) {
-      showTitledAlert('Erreur', 'Tous les champs sont obligatoires');
+      showTitledAlert(t('common.error'), t('minutes.allRequired'));
       return;
     }
     setBusy(true);
@@ -65,24 +65,24 @@ export function AddPvScreen() {
     if (!mounted.current) return;
     setBusy(false);
     if (ok) {
-      showTitledAlert('Succès', 'PV ajouté avec succès');
+      showTitledAlert(t('common.success'), t('minutes.added'));
       goBack();
     } else {
-      showTitledAlert('Erreur', REFUSED);
+      showTitledAlert(t('common.error'), t('minutes.refused'));
     }
   };
 
   return (
     <Screen safeTop>
       <KeyboardForm contentContainerStyle={styles.content}>
-        <Text style={styles.heading}>➕ Nouveau Procès-Verbal</Text>
+        <Text style={styles.heading}>{t('minutes.addHeading')}</Text>
 
-        <LabelledField label="Titre" value={title} onChangeText={setTitle} placeholder="Assemblée Générale 2026" {...field(0)} />
-        <LabelledField label="Date de réunion" value={meetingDate} onChangeText={setMeetingDate} placeholder="2026-03-01" {...field(1)} />
+        <LabelledField label={t('minutes.title')} value={title} onChangeText={setTitle} placeholder={t('minutes.titlePlaceholder')} {...field(0)} />
+        <LabelledField label={t('minutes.date')} value={meetingDate} onChangeText={setMeetingDate} placeholder="2026-03-01" {...field(1)} />
 
         <Pressable onPress={pickFile} style={styles.fileRow} accessibilityRole="button" testID="pdf-file-row">
           <Text style={[styles.fileName, !chosen && styles.filePrompt]} numberOfLines={1}>
-            {chosen ? chosen.name : 'Choisir un fichier PDF'}
+            {chosen ? chosen.name : t('minutes.choosePdf')}
           </Text>
           <Ionicons name="attach" size={22} color={colors.accent} />
         </Pressable>
@@ -92,10 +92,10 @@ export function AddPvScreen() {
           disabled={busy}
           style={[styles.button, busy && styles.buttonBusy]}
           accessibilityRole="button"
-          accessibilityLabel="Enregistrer le PV"
+          accessibilityLabel={t('minutes.save')}
           accessibilityState={{ disabled: busy, busy }}
         >
-          {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.buttonText}>Enregistrer le PV</Text>}
+          {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.buttonText}>{t('minutes.save')}</Text>}
         </Pressable>
       </KeyboardForm>
     </Screen>

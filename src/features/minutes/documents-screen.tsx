@@ -8,7 +8,9 @@ import { Ionicons } from '@/components/icons';
 import { OfflineLine } from '@/components/offline-line';
 import { Screen } from '@/components/screen';
 import { useOfflineLine } from '@/components/use-offline-line';
+import { useKeptCopy } from '@/hooks/use-kept-copy';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecordList } from '@/lib/read';
@@ -22,6 +24,7 @@ function keyOf(entry: Entry, index: number): string {
 }
 
 function PvCard({ entry }: { entry: Entry }) {
+  const { t, language } = useT();
   const titre = asText(entry.titre);
   const open = () => router.push({ pathname: '/pv-details', params: { url: asText(entry.file_url), title: titre } });
   return (
@@ -32,10 +35,10 @@ function PvCard({ entry }: { entry: Entry }) {
       <View style={styles.lines}>
         <Text style={styles.title}>{titre}</Text>
         <Text style={styles.small}>{`📎 ${asText(entry.file_name)}`}</Text>
-        <Text style={styles.small}>{`📅 ${meetingDateLabel(entry.date_reunion)}`}</Text>
+        <Text style={styles.small}>{`📅 ${meetingDateLabel(entry.date_reunion, language)}`}</Text>
       </View>
       <View style={styles.side}>
-        {isRecent(entry.date_reunion) && <Text style={styles.badge}>Nouveau</Text>}
+        {isRecent(entry.date_reunion) && <Text style={styles.badge}>{t('minutes.new')}</Text>}
         <Ionicons name="cloud-download-outline" size={22} color={colors.textMuted} />
       </View>
     </Pressable>
@@ -49,6 +52,13 @@ export function DocumentsScreen() {
   const { offline, track } = useOfflineLine();
   const pending = useRef(false);
   const mounted = useMounted();
+  const { t } = useT();
+  const { offlineSince, replied, noReply } = useKeptCopy();
+  const showKept = useCallback((list: unknown) => {
+    setEntries(asRecordList<PvRecord>(list));
+    setLoading(false);
+    return true;
+  }, []);
 
   // Asked again only by "Réessayer", after a load that got no reply at all.
   const loadPV = useCallback(async () => {
@@ -60,14 +70,16 @@ export function DocumentsScreen() {
       settle(true);
       if (!mounted.current) return;
       if (response.ok) setEntries(asRecordList<PvRecord>(data));
+      replied(response.ok);
       setLoading(false);
     } catch (error) {
       logError('Erreur PV:', error);
       settle(false);
+      await noReply('/api/pv-ag/', showKept);
     } finally {
       pending.current = false;
     }
-  }, [track, mounted]);
+  }, [track, mounted, replied, noReply, showKept]);
 
   useEffect(() => {
     void loadPV();
@@ -78,7 +90,7 @@ export function DocumentsScreen() {
       <Screen safeTop>
         <OfflineLine visible={offline} onRetry={loadPV} />
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.accent} testID="minutes-loading" />
+          <ActivityIndicator size="large" color={colors.accent} testID="minutes-loading"/>
         </View>
       </Screen>
     );
@@ -86,9 +98,10 @@ export function DocumentsScreen() {
 
   return (
     <Screen safeTop>
+      <OfflineLine visible={offline} since={offlineSince} onRetry={loadPV} />
       <View style={styles.header}>
-        <Text style={styles.heading}>📄 Procès-Verbaux</Text>
-        <Text style={styles.subtitle}>Assemblées Générales de la Résidence</Text>
+        <Text style={styles.heading}>{t('minutes.heading')}</Text>
+        <Text style={styles.subtitle}>{t('minutes.subtitle')}</Text>
       </View>
       <FlatList
         data={entries}
@@ -99,7 +112,7 @@ export function DocumentsScreen() {
         ListEmptyComponent={
           <View style={styles.empty}>
             <Ionicons name="document-outline" size={72} color={colors.textFaint} />
-            <Text style={styles.emptyText}>Aucun procès-verbal disponible</Text>
+            <Text style={styles.emptyText}>{t('minutes.empty')}</Text>
           </View>
         }
       />

@@ -1,3 +1,6 @@
+import type { Language } from '@/i18n';
+import { calendarDate } from '@/lib/dates';
+
 // Meeting dates arrive as YYYY-MM-DD calendar dates.
 
 export const RECENT_MS = 2_592_000_000;
@@ -19,11 +22,11 @@ export function isRecent(dateReunion: unknown, now: number = Date.now()): boolea
 }
 
 /**
- * The meeting's calendar date in the device's locale form. Built as a local date so that the
+ * The meeting's calendar date: in French the device's locale form, in Arabic Morocco's. Built as a local date so that the
  * day written in the record is the day shown, whatever the time zone; unreadable text as it is.
  */
-export function meetingDateLabel(dateReunion: unknown): string {
+export function meetingDateLabel(dateReunion: unknown, language?: Language): string {
   const parts = calendarParts(dateReunion);
   if (!parts) return typeof dateReunion === 'string' ? dateReunion : '';
-  return new Date(parts[0], parts[1] - 1, parts[2]).toLocaleDateString();
+  return calendarDate(new Date(parts[0], parts[1] - 1, parts[2]), language ?? 'fr');
 }

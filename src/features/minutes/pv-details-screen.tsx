@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons } from '@/components/icons';
 import { Screen } from '@/components/screen';
+import { useT } from '@/i18n';
+import { mirrored } from '@/i18n/mirror';
 import { logError } from '@/lib/log';
 import { openDocument as openInBrowser } from '@/lib/open-document';
 import { colors, radius, spacing } from '@/theme';
@@ -29,7 +31,8 @@ export function isWebAddress(address: string): boolean {
 export function PVDetails() {
   const { url, title } = useLocalSearchParams<{ url?: string | string[]; title?: string | string[] }>();
   const address = decodeAddress(url);
-  const heading = typeof title === 'string' && title !== '' ? title : 'Procès-Verbal';
+  const { t, language } = useT();
+  const heading = typeof title === 'string' && title !== '' ? title : t('minutes.viewerDefault');
   const openedFor = useRef<string | null>(null);
   const goBack = useGoBack('/document');
 
@@ -48,22 +51,22 @@ export function PVDetails() {
   return (
     <Screen safeTop>
       <View style={styles.header}>
-        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={12}>
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
+        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel={t('common.back')} hitSlop={12}>
+          <Ionicons name="arrow-back" size={24} color={colors.white} style={mirrored(language)} />
         </Pressable>
         <View style={styles.headerText}>
           <Text style={styles.title} numberOfLines={2}>
             {heading}
           </Text>
-          <Text style={styles.subtitle}>Consultation du document officiel</Text>
+          <Text style={styles.subtitle}>{t('minutes.viewerSubtitle')}</Text>
         </View>
       </View>
       <View style={styles.body}>
         <Ionicons name="document-text-outline" size={96} color={colors.accent} aria-hidden />
-        <Text style={styles.lead}>Le document s’ouvre automatiquement</Text>
-        <Text style={styles.hint}>{"Si rien ne s'affiche, appuyez sur le bouton ci-dessous"}</Text>
+        <Text style={styles.lead}>{t('minutes.opensItself')}</Text>
+        <Text style={styles.hint}>{t('minutes.hint')}</Text>
         <Pressable onPress={openDocument} style={styles.button} accessibilityRole="button">
-          <Text style={styles.buttonText}>Ouvrir le document</Text>
+          <Text style={styles.buttonText}>{t('minutes.open')}</Text>
         </Pressable>
       </View>
     </Screen>

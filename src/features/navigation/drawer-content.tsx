@@ -5,34 +5,38 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { hasFeature, hasRole, useUser } from '@/api/user';
 import { Ionicons } from '@/components/icons';
 import { useT } from '@/i18n';
+import type { Translation } from '@/i18n/locales/fr';
+import { mirrored } from '@/i18n/mirror';
 import { colors, spacing } from '@/theme';
 import { FEATURE_ITEMS } from './feature-items';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 interface MenuItem {
-  label: string;
+  /** A key of the `drawer` block of the language files. */
+  label: keyof Translation['drawer'];
   route: string;
   icon: IconName;
   color: string;
 }
 
 export const RESIDENT_ITEMS: MenuItem[] = [
-  { label: 'PV Assemblé génerale', route: '/document', icon: 'file-tray', color: colors.blue },
-  { label: 'Situation Appartements', route: '/situation-paiement', icon: 'checkmark-circle', color: colors.green },
-  { label: 'Retardataires', route: '/retardataires', icon: 'help-circle', color: colors.amberDark },
+  { label: 'minutes', route: '/document', icon: 'file-tray', color: colors.blue },
+  { label: 'grid', route: '/situation-paiement', icon: 'checkmark-circle', color: colors.green },
+  { label: 'latePayers', route: '/retardataires', icon: 'help-circle', color: colors.amberDark },
 ];
 
 export const SYNDIC_ITEMS: MenuItem[] = [
-  { label: 'Nouvelle Cotisation', route: '/newcotisation', icon: 'add-circle', color: colors.green },
-  { label: 'Nouvelle Dépense', route: '/newdepense', icon: 'add-circle', color: colors.red },
-  { label: 'Gérer Recettes', route: '/CollectCotisationScreen', icon: 'remove-circle', color: colors.blue },
-  { label: 'Gérer Dépenses', route: '/PaimentDepensesScreen', icon: 'add', color: colors.purple },
-  { label: 'Enregistrer un PV', route: '/annonces', icon: 'file-tray', color: colors.teal },
-  { label: 'Paramètres', route: '/gestion', icon: 'settings', color: colors.textMuted },
+  { label: 'newDues', route: '/newcotisation', icon: 'add-circle', color: colors.green },
+  { label: 'newExpense', route: '/newdepense', icon: 'add-circle', color: colors.red },
+  { label: 'manageReceipts', route: '/CollectCotisationScreen', icon: 'remove-circle', color: colors.blue },
+  { label: 'manageExpenses', route: '/PaimentDepensesScreen', icon: 'add', color: colors.purple },
+  { label: 'newMinutes', route: '/annonces', icon: 'file-tray', color: colors.teal },
+  { label: 'settings', route: '/gestion', icon: 'settings', color: colors.textMuted },
 ];
 
 function Item({ item }: { item: MenuItem }) {
+  const { t } = useT();
   return (
     <Pressable
       onPress={() => router.push(item.route as never)}
@@ -43,7 +47,7 @@ function Item({ item }: { item: MenuItem }) {
       <View style={[styles.disc, { backgroundColor: `${item.color}20` }]}>
         <Ionicons name={item.icon} size={20} color={item.color} aria-hidden />
       </View>
-      <Text style={styles.itemLabel}>{item.label}</Text>
+      <Text style={styles.itemLabel}>{t(`drawer.${item.label}`)}</Text>
     </Pressable>
   );
 }
@@ -62,19 +66,19 @@ function Section({ title, items }: { title: string; items: MenuItem[] }) {
 /** The drawer's menu: the residents' section always, the syndic's only for the role "Syndic". */
 export function CustomDrawerContent() {
   const { user } = useUser();
-  const { t } = useT();
+  const { t, language } = useT();
   // The additions the service offers, after the specified sections.
   const extra: MenuItem[] = FEATURE_ITEMS.filter(
     (item) => hasFeature(user, item.feature) && (!item.roles || item.roles.some((role) => hasRole(user, role))),
-  ).map((item) => ({ label: t(`drawer.${item.label}`), route: item.route, icon: item.icon, color: item.color }));
+  );
   return (
     <ScrollView style={styles.menu} contentContainerStyle={styles.content} testID="drawer-menu">
       <View style={styles.banner}>
-        <Text style={styles.bannerText}>Résident</Text>
-        <Ionicons name="chevron-forward" size={20} color={colors.white} aria-hidden />
+        <Text style={styles.bannerText}>{t('drawer.residentBanner')}</Text>
+        <Ionicons name="chevron-forward" size={20} color={colors.white} style={mirrored(language)} aria-hidden />
       </View>
-      <Section title="Résident" items={RESIDENT_ITEMS} />
-      {hasRole(user, 'Syndic') && <Section title="Syndic" items={SYNDIC_ITEMS} />}
+      <Section title={t('drawer.residentSection')} items={RESIDENT_ITEMS} />
+      {hasRole(user, 'Syndic') && <Section title={t('drawer.syndicSection')} items={SYNDIC_ITEMS} />}
       {extra.length > 0 && <Section title={t('drawer.moreSection')} items={extra} />}
     </ScrollView>
   );
@@ -94,7 +98,7 @@ const styles = StyleSheet.create({
   },
   bannerText: { color: colors.white, fontSize: 20, fontWeight: '800' },
   section: { paddingHorizontal: spacing.md, paddingTop: spacing.md },
-  sectionTitle: { textTransform: 'uppercase', fontSize: 11, color: colors.textMuted, fontWeight: '700', letterSpacing: 1, marginBottom: spacing.sm, marginLeft: spacing.xs },
+  sectionTitle: { textTransform: 'uppercase', fontSize: 11, color: colors.textMuted, fontWeight: '700', letterSpacing: 1, marginBottom: spacing.sm, marginStart: spacing.xs },
   item: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm, paddingHorizontal: spacing.xs, borderRadius: 10 },
   pressed: { backgroundColor: colors.background },
   disc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },

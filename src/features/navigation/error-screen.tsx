@@ -2,6 +2,7 @@ import { router, type ErrorBoundaryProps } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/i18n';
 import { logError } from '@/lib/log';
 import { colors, radius, spacing } from '@/theme';
 
@@ -10,6 +11,7 @@ import { colors, radius, spacing } from '@/theme';
  * the way back to the dashboard, never a blank page. Logged in development builds.
  */
 export function AppError({ error, retry }: ErrorBoundaryProps) {
+  const { t } = useT();
   useEffect(() => {
     logError('Erreur inattendue', error);
   }, [error]);
@@ -26,13 +28,14 @@ export function AppError({ error, retry }: ErrorBoundaryProps) {
 
   return (
     <View style={styles.screen} accessibilityRole="alert">
-      <Text style={styles.title}>Une erreur inattendue est survenue.</Text>
-      <Text style={styles.text}>Cet écran n’a pas pu s’afficher. Vos données n’ont pas été modifiées.</Text>
+      <Text style={styles.title}>{t('errors.title')}</Text>
+      <Text style={styles.text}>{t('errors.text')}</Text>
       <Pressable onPress={backHome} style={styles.button} accessibilityRole="button">
-        <Text style={styles.buttonText}>Retour au tableau de bord</Text>
+        <Text style={styles.buttonText}>{t('common.backHome')}</Text>
       </Pressable>
       <Pressable onPress={() => void retry()} accessibilityRole="button" hitSlop={8}>
-        <Text style={styles.link}>Réessayer</Text>
+        <Text style={styles.link}>{t('common.retry')}</Text>
+
       </Pressable>
     </View>
   );

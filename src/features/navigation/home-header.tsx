@@ -4,6 +4,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUser } from '@/api/user';
 import { Ionicons } from '@/components/icons';
+import { LanguageChoice } from '@/components/language-choice';
+import { useT } from '@/i18n';
 import { log, logError } from '@/lib/log';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
 
@@ -15,6 +17,7 @@ interface HomeHeaderProps {
 /** The Home tab's header: menu toggle, "Résidence" and the name, the person button and its pop-up. */
 export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
   const { logout } = useUser();
+  const { t } = useT();
   const [popupVisible, setPopupVisible] = useState(false);
 
   // Sign-out also forgets the signed-in user, so nothing of him survives it.
@@ -32,18 +35,18 @@ export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
   return (
     <View style={styles.header}>
       <View style={styles.row}>
-        <Pressable onPress={onToggleDrawer} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8}>
+        <Pressable onPress={onToggleDrawer} accessibilityRole="button" accessibilityLabel={t('home.menu')} hitSlop={8}>
           <Ionicons name="menu" size={28} color={colors.text} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} testID="home-title">
-          <Text style={styles.titleLead}>Résidence </Text>
+          <Text style={styles.titleLead}>{t('home.residence')} </Text>
           {residenceName !== '' && <Text style={styles.titleName}>{residenceName}</Text>}
         </Text>
         <Pressable
           onPress={() => setPopupVisible(true)}
           style={styles.person}
           accessibilityRole="button"
-          accessibilityLabel="Compte"
+          accessibilityLabel={t('home.account')}
         >
           <Ionicons name="person" size={20} color={colors.white} />
         </Pressable>
@@ -54,7 +57,7 @@ export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
         transparent
         animationType="fade"
         onRequestClose={() => setPopupVisible(false)}
-        accessibilityLabel="Compte"
+        accessibilityLabel={t('home.account')}
       >
         <Pressable style={styles.layer} onPress={() => setPopupVisible(false)} testID="popup-layer">
           {/* The card stays under the person button, at the right of the header's column. */}
@@ -62,8 +65,14 @@ export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
             <View style={styles.card}>
               <Pressable onPress={signOut} style={styles.signOut} accessibilityRole="button">
                 <Ionicons name="log-out-outline" size={20} color={colors.red} aria-hidden />
-                <Text style={styles.signOutText}>Se déconnecter</Text>
+                <Text style={styles.signOutText}>{t('home.signOut')}</Text>
               </Pressable>
+              {/* Below the sign-out: the one place after sign-in where the language changes. */}
+              <View style={styles.language}>
+                <Text style={styles.languageTitle}>{t('common.language')}</Text>
+                <LanguageChoice vertical onChosen={() => setPopupVisible(false)} />
+
+              </View>
             </View>
           </View>
         </Pressable>
@@ -92,7 +101,7 @@ const styles = StyleSheet.create({
   card: {
     position: 'absolute',
     top: 70,
-    right: 20,
+    end: 20,
     width: 170,
     padding: spacing.sm,
     borderRadius: 12,
@@ -105,4 +114,7 @@ const styles = StyleSheet.create({
   },
   signOut: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm },
   signOutText: { color: colors.red, fontWeight: '700', fontSize: 15 },
+  language: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.sm, marginTop: spacing.xs, gap: spacing.xs },
+  languageTitle: { fontSize: 12, fontWeight: '700', color: colors.textMuted, paddingHorizontal: spacing.sm },
+
 });

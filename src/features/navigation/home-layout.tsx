@@ -2,6 +2,7 @@ import { Drawer } from 'expo-router/drawer';
 
 import type { CashSituation } from '@/api/types';
 import { useLoad } from '@/hooks/use-load';
+import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
 import { asRecord } from '@/lib/read';
 import { CustomDrawerContent } from './drawer-content';
@@ -14,12 +15,17 @@ export function HomeLayout() {
   // Loaded once for the header's name; the dashboard loads the same record by itself.
   const { value: situation } = useLoad('/api/situation-caisse/', readSituation);
   const residenceName = asText(situation?.nomresrid);
+  const { t, language } = useT();
 
   return (
     <Drawer
       drawerContent={() => <CustomDrawerContent />}
       screenOptions={{
         drawerType: 'front',
+        // Right to left, the menu button is at the right and the drawer comes from there.
+        drawerPosition: language === 'ar' ? 'right' : 'left',
+        ...(language === 'ar' && { overlayAccessibilityLabel: t('home.closeMenu'), title: t('common.appName') }),
+
         drawerStyle: { width: 280 },
         header: ({ navigation }) => (
           <HomeHeader residenceName={residenceName} onToggleDrawer={() => navigation.toggleDrawer()} />

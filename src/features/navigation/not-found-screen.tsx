@@ -2,19 +2,22 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { useT } from '@/i18n';
 import { colors, spacing } from '@/theme';
 import { useGoHome } from './use-go-home';
 
 /** A path outside the route table: say so and offer the way back to the dashboard. */
 export function NotFoundScreen() {
   const goHome = useGoHome();
+  const { t } = useT();
   return (
     <Screen safeTop>
-      <TopRow title="Page introuvable" onBack={goHome} />
+      <TopRow title={t('errors.notFoundTitle')} onBack={goHome} />
       <View style={styles.body}>
-        <Text style={styles.text}>Cette page n’existe pas.</Text>
+        <Text style={styles.text}>{t('errors.notFoundText')}</Text>
         <Text style={styles.link} onPress={goHome} accessibilityRole="link">
-          Retour au tableau de bord
+          {t('common.backHome')}
+
         </Text>
       </View>
     </Screen>

@@ -1,10 +1,11 @@
-import { router, Stack, usePathname } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { LocaleProvider, router, Stack, usePathname } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installSignInRedirect } from '@/api/client';
 import { UserProvider } from '@/api/user';
 import { GestureRoot } from '@/components/gesture-root';
+import { restoreLanguage, useT } from '@/i18n';
 import { AppError } from './error-screen';
 
 // A refused token puts the sign-in screen in place of the current entry. When the sign-in
@@ -27,12 +28,20 @@ function SignInRedirect() {
 
 /** The root: safe-area insets, the signed-in user holder and the header-less root stack. */
 export function RootLayout() {
+  // Before anything draws, so that no screen shows first in the other language.
+  useState(restoreLanguage);
+  const { t, language } = useT();
+  // The navigators lay out right to left (tabs, drawer side, transitions); the routes' own names
+  // would title the screens in Arabic, so the app's name does there.
+  const screenOptions = language === 'ar' ? { headerShown: false, title: t('common.appName') } : { headerShown: false };
   return (
     <GestureRoot>
       <SafeAreaProvider>
         <UserProvider>
-          <SignInRedirect />
-          <Stack screenOptions={{ headerShown: false }} unstable_screenErrorBoundary={AppError} />
+          <LocaleProvider direction={language === 'ar' ? 'rtl' : 'ltr'}>
+            <SignInRedirect />
+            <Stack screenOptions={screenOptions} unstable_screenErrorBoundary={AppError} />
+          </LocaleProvider>
         </UserProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -4,6 +4,7 @@ import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '@/components/icons';
+import { useT } from '@/i18n';
 import { colors, MAX_CONTENT_WIDTH } from '@/theme';
 
 export const TAB_BAR_HEIGHT = 65;
@@ -19,6 +20,9 @@ function icon(name: IconName) {
 /** The tab shell: below the top inset, a bar of 65 units plus the bottom inset. */
 export function TabLayout() {
   const insets = useSafeAreaInsets();
+  const { t, language } = useT();
+  // iOS names a tab "<title>, tab, 1 of 5" in English; in Arabic the title alone names it.
+  const named = (title: string) => ({ title, ...(language === 'ar' && { tabBarAccessibilityLabel: title }) });
   return (
     <View style={[styles.shell, { paddingTop: insets.top }]}>
       <Tabs
@@ -38,11 +42,12 @@ export function TabLayout() {
           },
         }}
       >
-        <Tabs.Screen name="home" options={{ title: 'Home', tabBarIcon: icon('home') }} />
-        <Tabs.Screen name="cotisation" options={{ title: 'Ma situation', tabBarIcon: icon('account-balance-wallet') }} />
-        <Tabs.Screen name="allcotisation" options={{ title: 'Cotisations', tabBarIcon: icon('list-alt') }} />
-        <Tabs.Screen name="alldepenses" options={{ title: 'Dépenses', tabBarIcon: icon('payments') }} />
-        <Tabs.Screen name="chat" options={{ title: 'Discussions', tabBarIcon: icon('chat-bubble') }} />
+        <Tabs.Screen name="home" options={{ ...named(t('tabs.home')), tabBarIcon: icon('home') }} />
+        <Tabs.Screen name="cotisation" options={{ ...named(t('tabs.mySituation')), tabBarIcon: icon('account-balance-wallet') }} />
+        <Tabs.Screen name="allcotisation" options={{ ...named(t('tabs.dues')), tabBarIcon: icon('list-alt') }} />
+        <Tabs.Screen name="alldepenses" options={{ ...named(t('tabs.expenses')), tabBarIcon: icon('payments') }} />
+        <Tabs.Screen name="chat" options={{ ...named(t('tabs.chat')),
+ tabBarIcon: icon('chat-bubble') }} />
       </Tabs>
     </View>
   );

@@ -1,0 +1,194 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ChatScreen } from '@/features/chat/chat-screen';
+import { CotisationScreen } from '@/features/dues/my-situation-screen';
+import { deferred, installFakeFetch } from '@/test/fake-fetch';
+import { keptTexts } from '@/test/fake-kept-store';
+import { secureStore } from '@/test/fake-secure-store';
+import { renderScreen } from '@/test/render';
+import { apiFetch, installSignInRedirect, keptReplyOf } from './client';
+import { MAX_HELD_REPLIES, ownerOf } from './reply-copies';
+import { removeToken } from './token';
+
+const PATH = '/api/situation-caisse/';
+const BODY = { nomresrid: 'Les Orangers', caisse_net: 1200 };
+const ETAG = 'W/"v1"';
+
+const inm = (request: { headers: Record<string, string> }) => request.headers['If-None-Match'];
+
+let uninstall: () => void;
+beforeEach(() => {
+  secureStore.set('access', 'tok');
+  uninstall = installSignInRedirect(jest.fn());
+});
+afterEach(() => uninstall());
+
+describe('conditional reads in apiFetch', () => {
+  it('sends the held validator and hands a 304 to its caller as the 200 it stands for', async () => {
+    const fake = installFakeFetch({ [`GET ${PATH}`]: { body: BODY, headers: { ETag: ETAG } } });
+    const first = await apiFetch(PATH);
+    expect(inm(fake.requests[0])).toBeUndefined();
+    fake.answer(`GET ${PATH}`, (request) => (inm(request) === ETAG ? { status: 304, body: '' } : { body: { wrong: true } }));
+    const again = await apiFetch(PATH);
+    expect(inm(fake.requests[1])).toBe(ETAG);
+    expect({ ok: again.response.ok, status: again.response.status, data: again.data }).toEqual({ ok: true, status: 200, data: BODY });
+    expect(await again.response.text()).toBe(JSON.stringify(BODY));
+    expect(again.data).toEqual(first.data);
+    // A changed reply replaces the held one and its validator.
+    fake.answer(`GET ${PATH}`, { body: { ...BODY, caisse_net: 1300 }, headers: { ETag: 'W/"v2"' } });
+    expect((await apiFetch(PATH)).data).toEqual({ ...BODY, caisse_net: 1300 });
+    await apiFetch(PATH);
+    expect(inm(fake.requests[3])).toBe('W/"v2"');
+  });
+
+  it.each([
+    ['a reply without a validator', { body: BODY }, undefined],
+    ['a refused reply', { status: 404, body: { error: 'Not found' }, headers: { ETag: ETAG } }, undefined],
+    ['a body that is not JSON', { body: '<html>', headers: { ETag: ETAG } }, undefined],
+    ['a write', { body: BODY, headers: { ETag: ETAG } }, 'POST'],
+  ])('holds nothing from %s', async (_case, reply, method) => {
+    const fake = installFakeFetch({ [`GET ${PATH}`]: reply, [`POST ${PATH}`]: reply });
+    await apiFetch(PATH, method ? { method, body: '{}' } : {});
+    await apiFetch(PATH);
+    await apiFetch(PATH, { method: 'POST', body: '{}' });
+    expect(fake.requests.map(inm)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('never sends one user the validator of another', async () => {
+    const fake = installFakeFetch({ [`GET ${PATH}`]: { body: BODY, headers: { ETag: ETAG } } });
+    await apiFetch(PATH);
+    secureStore.set('access', 'other');
+    await apiFetch(PATH);
+    expect(inm(fake.requests[1])).toBeUndefined();
+    expect(await keptReplyOf(PATH)).not.toBeNull();
+    secureStore.set('access', 'tok');
+    // The other user's reply took the place of the first one's.
+    await apiFetch(PATH);
+    expect(inm(fake.requests[2])).toBeUndefined();
+  });
+
+  it(`keeps the last ${MAX_HELD_REPLIES} paths`, async () => {
+    const fake = installFakeFetch();
+    const paths = Array.from({ length: MAX_HELD_REPLIES + 1 }, (_, i) => `/api/chat/?page=${i}`);
+    for (const path of paths) {
+      fake.answer(`GET ${path}`, { body: [i(path)], headers: { ETag: `W/"${i(path)}"` } });
+      await apiFetch(path);
+    }
+    fake.requests.length = 0;
+    await apiFetch(paths[1]);
+    await apiFetch(paths[MAX_HELD_REPLIES]);
+    await apiFetch(paths[0]);
+    expect(fake.requests.map(inm)).toEqual(['W/"1"', `W/"${MAX_HELD_REPLIES}"`, undefined]);
+  });
+
+  const i = (path: string) => Number(path.split('=')[1]);
+});
+
+describe('copies forgotten with the token', () => {
+  const stored = async () => {
+    installFakeFetch({ [`GET ${PATH}`]: { body: BODY, headers: { ETag: ETAG } }, 'GET /api/chat/': { status: 401, body: { code: 'token_not_valid' } } });
+    await apiFetch(PATH);
+    expect(keptTexts.size).toBe(1);
+  };
+
+  it.each([
+    ['sign-out', () => removeToken('access')],
+    ['a refused token', () => apiFetch('/api/chat/').then(() => undefined)],
+  ])('at %s, in memory and on the device', async (_case, forget) => {
+    await stored();
+    await forget();
+    expect(secureStore.get('access')).toBeUndefined();
+    expect(keptTexts.size).toBe(0);
+    // Even signed in again with the same token, nothing is sent or read back.
+    secureStore.set('access', 'tok');
+    expect(await keptReplyOf(PATH)).toBeNull();
+    const fake = installFakeFetch({ [`GET ${PATH}`]: { body: BODY } });
+    await apiFetch(PATH);
+    expect(inm(fake.requests[0])).toBeUndefined();
+  });
+
+  it('does not keep a reply that arrives after the sign-out', async () => {
+    const late = deferred();
+    installFakeFetch({ [`GET ${PATH}`]: late.answer });
+    const pending = apiFetch(PATH);
+    await act(async () => {});
+    await removeToken('access');
+    late.send({ body: BODY, headers: { ETag: ETAG } });
+    await pending;
+    secureStore.set('access', 'tok');
+    expect(keptTexts.size).toBe(0);
+    const fake = installFakeFetch({ [`GET ${PATH}`]: { body: BODY } });
+    await apiFetch(PATH);
+    expect(inm(fake.requests[0])).toBeUndefined();
+  });
+});
+
+describe('offline reading', () => {
+  const SITUATION = { user_name: 'Karim Alaoui', numero: 12, immeuble: 'Immeuble A', payer_juqua: 'Mars 2026', total_historque: 0, cotisations: [] };
+  // Jest runs in UTC: the line shows the copy's time as written.
+  const AT = new Date('2026-12-23T22:10:00Z');
+  const keep = (path: string, body: unknown, token = 'tok') => keptTexts.set(path, `${ownerOf(token)}\n${AT.getTime()}\n${JSON.stringify(body)}`);
+  const LINE = 'Hors ligne · données du 23/12 à 22:10';
+
+  it('shows the kept data with its time when the load gets no reply, and the next reply in its place', async () => {
+    keep('/api/situation-cotisation/', SITUATION);
+    const fake = installFakeFetch({ 'GET /api/situation-cotisation/': 'reject' });
+    renderScreen(<CotisationScreen />);
+    expect(await screen.findByText(LINE)).toBeTruthy();
+    expect(screen.getByText('Karim Alaoui')).toBeTruthy();
+
+    fake.answer('GET /api/situation-cotisation/', { body: { ...SITUATION, user_name: 'Karim A.' } });
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('Karim A.')).toBeTruthy();
+    expect(screen.queryByText(LINE)).toBeNull();
+    expect(screen.queryByText('Karim Alaoui')).toBeNull();
+  });
+
+  it.each([
+    ['nothing is kept', () => undefined],
+    ["another user's copy is all there is", () => keep('/api/situation-cotisation/', SITUATION, 'someone else')],
+  ])('waits as before when %s', async (_case, arrange) => {
+    arrange();
+    const fake = installFakeFetch({ 'GET /api/situation-cotisation/': 'reject' });
+    renderScreen(<CotisationScreen />);
+    await waitFor(() => expect(fake.requests).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.getByText('تحميل...')).toBeTruthy();
+    expect(screen.queryByText('Karim Alaoui')).toBeNull();
+    expect(screen.queryByText(/Hors ligne/)).toBeNull();
+  });
+
+  it('a reply is kept for the next time the network is gone', async () => {
+    const fake = installFakeFetch({ 'GET /api/situation-cotisation/': { body: SITUATION } });
+    const first = renderScreen(<CotisationScreen />);
+    expect(await screen.findByText('Karim Alaoui')).toBeTruthy();
+    first.unmount();
+    fake.answer('GET /api/situation-cotisation/', 'reject');
+    renderScreen(<CotisationScreen />);
+    expect(await screen.findByText(/^Hors ligne · données du \d{2}\/\d{2} à \d{2}:\d{2}$/)).toBeTruthy();
+    expect(screen.getByText('Karim Alaoui')).toBeTruthy();
+  });
+
+  describe('the chat', () => {
+    beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-24T08:00:00Z') }));
+    afterEach(() => jest.useRealTimers());
+
+    it('shows the kept thread offline and the next poll replaces it', async () => {
+      keep('/api/chat/', [{ id: 1, user: 'karim', content: 'Ancien message', created_at: '2026-12-23T21:00:00Z' }]);
+      const fake = installFakeFetch({ 'GET /api/chat/': 'reject' });
+      renderScreen(<ChatScreen />);
+      await act(async () => {});
+      expect(screen.getByText(LINE)).toBeTruthy();
+      expect(screen.getByText('Ancien message')).toBeTruthy();
+      expect(screen.queryByTestId('chat-loading')).toBeNull();
+
+      fake.answer('GET /api/chat/', { body: [{ id: 2, user: 'nadia', content: 'Nouveau message', created_at: '2026-12-24T07:59:00Z' }] });
+      await act(async () => {
+        jest.advanceTimersByTime(5000);
+      });
+      expect(screen.getByText('Nouveau message')).toBeTruthy();
+      expect(screen.queryByText('Ancien message')).toBeNull();
+      expect(screen.queryByText(LINE)).toBeNull();
+    });
+  });
+});
