@@ -16,8 +16,8 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // Fastify's inject and @fastify/static load these ESM-only packages.
-      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
+      // Fastify's inject and @fastify/static load these ESM-only packages, archiver the others.
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie|archiver|zip-stream|compress-commons|crc32-stream|is-stream)/)'],
     },
   ],
 };

@@ -6,6 +6,8 @@ const crypto = require('crypto');
 const DEMO_DEFAULTS = {
   // An explicit empty value keeps the line empty (a real residence without a bank line).
   EXPO_PUBLIC_BANK_HOLDER_LINE: 'Attijariwafa bank — Syndic Les Orangers',
+  // The stand-in takes invitation codes: the sign-in screen offers them.
+  EXPO_PUBLIC_INVITATIONS: '1',
 };
 
 /** Fills the unset settings of `env` with the demo's defaults; returns `env`. */

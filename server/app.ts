@@ -14,6 +14,8 @@ import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from '.
 import { documentCheckRoutes } from './routes/documents';
 import { guardedRoutes } from './routes/guarded';
 import { minutesFileRoutes, sweepPartialUploads } from './routes/minutes';
+import { mailerFromEnv, type Mailer } from './mailer';
+import { invitationAcceptRoutes } from './routes/residence-data/routes';
 import { sessionRoutes } from './routes/session';
 
 declare module 'fastify' {
@@ -53,6 +55,8 @@ export interface ServerOptions {
   chatLimits?: PostWindow[];
   /** Where the log goes when `logger` is on (tests read it); standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Outgoing e-mail; from the `SMTP_*` settings when not given, none when they are unset. */
+  mailer?: Mailer | null;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {
@@ -106,6 +110,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     chatPosts: new PostLimiter(options.chatLimits ?? chatLimitsFromEnv(env)),
     publicOrigin: (options.publicOrigin ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined,
     replies: new ReplyCache(db, options.replyCache ?? DEFAULT_REPLY_CACHE_LIMITS),
+    mailer: (options.mailer === undefined ? mailerFromEnv(env) : options.mailer) ?? undefined,
   };
 
   const logLevel = options.logLevel ?? env.LOG_LEVEL ?? 'info';
@@ -145,6 +150,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   sweepPartialUploads(ctx);
   sessionRoutes(app, ctx);
   sessionsRoutes(app, ctx);
+  invitationAcceptRoutes(app, ctx);
   minutesFileRoutes(app, ctx);
   documentCheckRoutes(app, ctx);
   app.register(async (api) => guardedRoutes(api, ctx));

@@ -2,6 +2,7 @@ import type { Db } from './db';
 import type { HashSlots } from './hash-slots';
 import type { AccountThrottle, FailureLimiter } from './rate-limit';
 import type { PostLimiter } from './routes/chat-moderation/post-limit';
+import type { Mailer } from './mailer';
 import type { ReplyCache } from './reply-cache';
 
 /** What every group of paths is given by `buildServer`. */
@@ -21,6 +22,8 @@ export interface ServerContext {
   replies: ReplyCache;
   /** The origin files are read from, when it is not the one requests come to. */
   publicOrigin?: string;
+  /** Outgoing e-mail; absent when no SMTP server is configured. */
+  mailer?: Mailer;
 }
 
 /** A JSON body as an object of unknown fields, or null when it is not an object. */

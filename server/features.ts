@@ -1,6 +1,8 @@
 // What this service adds beyond the specified interface; the profile reply lists them so the
 // app shows an addition only to a service that has it. One line a feature.
 export const FEATURES: string[] = [
+  'import',
+  'handover',
   'sessions',
   'chat-moderation',
   'transfers',

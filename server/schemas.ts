@@ -1,7 +1,9 @@
 // The tables of the additions, each kept in its own domain's folder and created after the
 // specified ones. One line an addition.
+import { RESIDENCE_DATA_SCHEMA } from './routes/residence-data/schema';
 import { TRANSFERS_SCHEMA } from './routes/transfers/schema';
 
 export const EXTRA_SCHEMAS: string[] = [
   TRANSFERS_SCHEMA,
+  RESIDENCE_DATA_SCHEMA,
 ];

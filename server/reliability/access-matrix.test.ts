@@ -147,6 +147,23 @@ const TABLE: Row[] = [
     expected: [401, 401, 401, 401, 403, 403, 404, 200] },
   { method: 'GET', route: '/api/documents/comptes/', url: fixed('/api/documents/comptes/?annee=2026&format=json'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   { method: 'GET', route: '/api/documents/verifier/', url: fixed('/api/documents/verifier/?code=ABCDE'), expected: [200, 200, 200, 200, 200, 200, 200, 200] },
+
+  // The residence's data in and out: an invitation code is checked without a token; the rest is the syndic's.
+  { method: 'POST', route: '/api/invitation/accept/', url: fixed('/api/invitation/accept/'),
+    body: json({ email: 'karim@atlas.ma', code: 'AAAA-AAAA-AAAA', password: 'un mot de passe' }), expected: [400, 400, 400, 400, 400, 400, 400, 400] },
+  { method: 'GET', route: '/api/invitation/accept/', url: fixed('/api/invitation/accept/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/invitations/', url: fixed('/api/invitations/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  // Karim has his own password: no code for him, and B's syndic does not find him.
+  { method: 'POST', route: '/api/invitations/', url: fixed('/api/invitations/'), body: (f) => ({ json: { user_id: f.users.owner } }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 409] },
+  { method: 'POST', route: '/api/residence-import/', url: fixed('/api/residence-import/'),
+    body: json({ file_name: 'a.csv', dry_run: true, content_base64: Buffer.from(
+      "Immeuble n°;Immeuble;Appartement;Étage;Type;Cotisation mensuelle;Payé jusqu'à\n1;Atlas Nord;4;2;Appartement;250;2026-01\n",
+    ).toString('base64') }),
+    expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/residence-import/', url: fixed('/api/residence-import/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  { method: 'GET', route: '/api/handover/', url: fixed('/api/handover/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/handover/', url: fixed('/api/handover/'), body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
   { method: 'POST', route: '/api/statistiques-personne/', url: fixed('/api/statistiques-personne/'), body: json({}),
     expected: [404, 404, 404, 404, 404, 404, 404, 404] },
 

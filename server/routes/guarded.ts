@@ -12,6 +12,7 @@ import { expenseRoutes } from './expenses';
 import { chatModerationRoutes } from './chat-moderation/routes';
 import { minutesRoutes } from './minutes';
 import { sessionsGuardedRoutes } from './sessions/routes';
+import { residenceDataRoutes } from './residence-data/routes';
 import { statsRoutes } from './stats';
 import { transferRoutes } from './transfers/transfer-routes';
 
@@ -31,4 +32,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   chatModerationRoutes(app, ctx);
   transferRoutes(app, ctx);
   documentsRoutes(app, ctx);
+  residenceDataRoutes(app, ctx);
 }

@@ -489,3 +489,75 @@ export interface YearAccountsSummary {
   /** The names of the tables a CSV can be asked for, with their French titles. */
   tableaux?: { nom?: string; titre?: string }[];
 }
+
+/** One fault of an imported residence file, where a spreadsheet shows it. */
+export interface ImportProblem {
+  /** The file's line (the header is line 1). */
+  line: number;
+  /** The column's header, as the file's model names it. */
+  column: string;
+  message: string;
+}
+
+/** What an import did, or would do on a dry run. */
+export interface ImportSummary {
+  buildings: number;
+  apartments: number;
+  owners: number;
+  /** Rows (buildings, apartments, owners) that are new, changed or already so. */
+  created: number;
+  updated: number;
+  unchanged: number;
+  /** Invitations e-mailed to new owners. */
+  invitations: number;
+}
+
+/** The reply of POST "/api/residence-import/". */
+export interface ImportReply {
+  dry_run: boolean;
+  imported: boolean;
+  problems: ImportProblem[];
+  summary: ImportSummary | null;
+}
+
+/** The body of POST "/api/residence-import/": the file, base64-encoded. */
+export interface ImportRequest {
+  file_name: string;
+  content_base64: string;
+  dry_run: boolean;
+}
+
+export type InvitationState = 'joined' | 'invited' | 'expired' | 'none';
+
+/** One owner of the residence and where his invitation stands. */
+export interface InvitationRow {
+  user_id: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  /** "Immeuble A — 3, Immeuble B — 7" */
+  apartments: string;
+  state: InvitationState;
+  /** ISO instant the open invitation ends, or null. */
+  expires_at: string | null;
+}
+
+export interface InvitationList {
+  invitations: InvitationRow[];
+  /** Whether the service can send the codes by e-mail. */
+  email_sending: boolean;
+}
+
+/** The reply of POST "/api/invitations/": a new code, shown once, unless it went by e-mail. */
+export interface InvitationIssued {
+  code: string | null;
+  expires_at: string;
+  sent: boolean;
+}
+
+/** The body of POST "/api/invitation/accept/", open without a token. */
+export interface InvitationAccept {
+  email: string;
+  code: string;
+  password: string;
+}

@@ -8,6 +8,7 @@ import { KeyboardAvoider } from '@/components/keyboard-form';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { useGoHome } from '@/features/navigation/use-go-home';
+import { GestionDataLinks } from '@/features/residence-data/gestion-data-links';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
@@ -94,6 +95,8 @@ export function GestionScreen() {
               />
             }
             ItemSeparatorComponent={Separator}
+            // Below the last property: what the service adds to the administration.
+            ListFooterComponent={<GestionDataLinks />}
             contentContainerStyle={styles.list}
             keyboardShouldPersistTaps="handled"
             showsVerticalScrollIndicator={false}

@@ -17,6 +17,7 @@ import { useUser } from '@/api/user';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LanguageChoice } from '@/components/language-choice';
 import { useOpenShell } from '@/features/navigation/use-go-home';
+import { InvitationLink } from '@/features/residence-data/invitation-link';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
@@ -187,6 +188,7 @@ export function LoginScreen() {
             {/* Below the sign-in controls: chosen before signing in, kept for the next start. */}
             <LanguageChoice />
 
+            {mode === 'login' && <InvitationLink />}
           </View>
         </KeyboardForm>
       </View>

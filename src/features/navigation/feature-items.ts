@@ -24,4 +24,5 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   { label: 'journal', route: '/journal-operations', icon: 'journal', color: colors.indigo, feature: 'transfers', roles: ['Syndic'] },
   { label: 'corrections', route: '/corrections', icon: 'arrow-undo', color: colors.red, feature: 'transfers', roles: ['Syndic'] },
   { label: 'accounts', route: '/comptes-exercice', icon: 'document-text', color: colors.indigo, feature: 'documents', roles: ['Syndic'] },
+  { label: 'handover', route: '/dossier-passation', icon: 'cloud-download-outline', color: colors.teal, feature: 'handover', roles: ['Syndic'] },
 ];

@@ -1,0 +1,84 @@
+// `npm run import-residence -- FILE [--dry-run] [--residence ID] [--nom NAME]`: the residence's
+// buildings, apartments and owners from a CSV or XLSX apartments file, straight into DATA_DIR.
+import fs from 'node:fs';
+import { dataDirFromEnv, openDatabase } from '../server/db';
+import { mailerFromEnv } from '../server/mailer';
+import { importApartments } from '../server/routes/residence-data/import';
+import { inviteNewOwners } from '../server/routes/residence-data/routes';
+import { insertResidence } from '../server/store';
+
+const USAGE = 'npm run import-residence -- FILE [--dry-run] [--residence ID] [--nom "Nom de la résidence"]';
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  const valued = new Set(['--residence', '--nom']);
+  const file = args.find((arg, i) => !arg.startsWith('--') && !valued.has(args[i - 1] ?? ''));
+  if (!file) {
+    process.stderr.write(`Usage: ${USAGE}\n`);
+    return 2;
+  }
+  const dryRun = args.includes('--dry-run');
+  const db = openDatabase(dataDirFromEnv());
+  try {
+    const residences = db.prepare('SELECT id, nom FROM residences ORDER BY id').all() as { id: number; nom: string }[];
+    const wanted = option(args, '--residence');
+    let residence = wanted ? residences.find((row) => String(row.id) === wanted) : residences.length === 1 ? residences[0] : undefined;
+    if (!residence && residences.length === 0) {
+      const nom = option(args, '--nom');
+      if (!nom) {
+        process.stderr.write('The service holds no residence yet: name it with --nom "Nom de la résidence".\n');
+        return 2;
+      }
+      // A dry run checks against a residence made for it and rolled back with the rest.
+      if (dryRun) db.exec('BEGIN');
+      residence = { id: insertResidence(db, { nom }), nom };
+    }
+    if (!residence) {
+      process.stderr.write(`Choose the residence with --residence ID: ${residences.map((row) => `${row.id} (${row.nom})`).join(', ')}\n`);
+      return 2;
+    }
+
+    const now = new Date();
+    const outcome = await importApartments(db, residence.id, fs.readFileSync(file), { dryRun, now });
+    for (const problem of outcome.problems) {
+      const where = problem.line > 0 ? `ligne ${problem.line}${problem.column ? `, colonne « ${problem.column} »` : ''}` : 'fichier';
+      process.stdout.write(`${where} : ${problem.message}\n`);
+    }
+    if (!outcome.summary) {
+      process.stdout.write(`${outcome.problems.length} problème(s) : rien n'a été importé.\n`);
+      return 1;
+    }
+    const { buildings, apartments, owners, created, updated, unchanged } = outcome.summary;
+    const verb = dryRun ? 'Vérifié (rien écrit)' : `Importé dans « ${residence.nom} »`;
+    process.stdout.write(
+      `${verb} : ${buildings} immeuble(s), ${apartments} appartement(s), ${owners} propriétaire(s) ; ${created} créé(s), ${updated} modifié(s), ${unchanged} inchangé(s).\n`,
+    );
+    if (!dryRun && outcome.newOwners.length > 0) {
+      const mailer = mailerFromEnv();
+      const sent = await inviteNewOwners(db, mailer ?? undefined, residence.nom, outcome.newOwners, now, (error) =>
+        process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`),
+      );
+      const left = outcome.newOwners.length - sent;
+      if (sent > 0) process.stdout.write(`${sent} invitation(s) envoyée(s) par e-mail.\n`);
+      // Codes are never printed: the syndic hands them over from the app's invitations screen.
+      if (left > 0) process.stdout.write(`${left} propriétaire(s) à inviter depuis l'écran « Invitations » de l'application.\n`);
+    }
+    return 0;
+  } finally {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    db.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

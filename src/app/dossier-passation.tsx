@@ -1,0 +1,1 @@
+export { HandoverScreen as default } from '@/features/residence-data/handover-screen';

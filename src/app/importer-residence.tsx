@@ -1,0 +1,1 @@
+export { ImportResidenceScreen as default } from '@/features/residence-data/import-screen';

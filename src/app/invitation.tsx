@@ -1,0 +1,1 @@
+export { InvitationCodeScreen as default } from '@/features/residence-data/invitation-code-screen';

@@ -1,0 +1,1 @@
+export { InvitationsScreen as default } from '@/features/residence-data/invitations-screen';
