@@ -95,7 +95,7 @@ export function seedTransfers(db: Db, options: { now: Date; dataDir?: string; sy
   };
 
   // Salma: one accepted, one refused, one waiting.
-  const accepted = declared(resident, 500, 20, 'Cotisations de deux mois', 'png');
+  const accepted = declared(resident, 250, 20, 'Cotisation du mois', 'png');
   acceptDeclaration(db, at(18), syndic, accepted);
   const refused = declared(resident, 250, 9, '', 'png');
   refuseDeclaration(db, at(8), syndic, refused, 'Justificatif illisible : merci d’envoyer une photo nette du reçu');

@@ -100,6 +100,7 @@ export function CorrectionsScreen() {
                   reasonLabel={t('corrections.reasonLabel')}
                   reasonPlaceholder={t('corrections.reasonPlaceholder')}
                   confirmLabel={t('corrections.confirm')}
+                  dismissLabel={t('corrections.back')}
                   actions={[
                     {
                       label: action === 'annuler' ? t('corrections.cancel') : t('corrections.reverse'),

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useT } from '@/i18n';
 import { colors, radius, spacing } from '@/theme';
 
 interface Action {
@@ -18,11 +17,12 @@ interface ActionRowProps {
   reasonLabel: string;
   reasonPlaceholder: string;
   confirmLabel: string;
+  /** Closes the reason field without acting. */
+  dismissLabel: string;
 }
 
 /** A row of actions; one that needs a reason opens a field and its confirmation in place. */
-export function ActionRow({ actions, busy, reasonLabel, reasonPlaceholder, confirmLabel }: ActionRowProps) {
-  const { t } = useT();
+export function ActionRow({ actions, busy, reasonLabel, reasonPlaceholder, confirmLabel, dismissLabel }: ActionRowProps) {
   const [asking, setAsking] = useState<Action | null>(null);
   const [reason, setReason] = useState('');
 
@@ -41,7 +41,7 @@ export function ActionRow({ actions, busy, reasonLabel, reasonPlaceholder, confi
         />
         <View style={styles.row}>
           <Button label={confirmLabel} color={asking.color} busy={busy} onPress={() => asking.run(reason.trim())} />
-          <Button label={t('transfers.cancel')} color={colors.textMuted} busy={false} onPress={() => setAsking(null)} outline />
+          <Button label={dismissLabel} color={colors.textMuted} busy={false} onPress={() => setAsking(null)} outline />
         </View>
       </View>
     );

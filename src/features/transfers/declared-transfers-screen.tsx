@@ -86,6 +86,7 @@ export function DeclaredTransfersScreen() {
               reasonLabel={t('transfers.reasonLabel')}
               reasonPlaceholder={t('transfers.reasonPlaceholder')}
               confirmLabel={t('transfers.confirmRefuse')}
+              dismissLabel={t('transfers.cancel')}
               actions={[
                 { label: t('transfers.validate'), color: colors.green, needsReason: false, run: () => void decide(declaration, 'valider', '') },
                 { label: t('transfers.refuse'), color: colors.red, needsReason: true, run: (reason) => void decide(declaration, 'refuser', reason) },
