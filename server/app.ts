@@ -7,6 +7,7 @@ import type { ServerContext } from './context';
 import { FailureLimiter } from './rate-limit';
 import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './reply-cache';
 import { guardedRoutes } from './routes/guarded';
+import { pushSenderFromEnv, type PushSender } from './routes/notices/push';
 import { minutesFileRoutes } from './routes/minutes';
 import { sessionRoutes } from './routes/session';
 
@@ -39,6 +40,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Bounds of the stored replies of the heaviest read paths. */
   replyCache?: ReplyCacheLimits;
+  /** Where push notifications go; by default Expo's push service (`PUSH_SEND_URL`, `EXPO_ACCESS_TOKEN`). */
+  push?: PushSender;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {
@@ -80,6 +83,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ),
     publicOrigin: (options.publicOrigin ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined,
     replies: new ReplyCache(db, options.replyCache ?? DEFAULT_REPLY_CACHE_LIMITS),
+    push: options.push ?? pushSenderFromEnv(env, (message) => app.log.warn(message)),
   };
 
   const app = Fastify({

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import type { FailureLimiter } from './rate-limit';
 import type { ReplyCache } from './reply-cache';
+import type { PushSender } from './routes/notices/push';
 
 /** What every group of paths is given by `buildServer`. */
 export interface ServerContext {
@@ -13,6 +14,8 @@ export interface ServerContext {
   replies: ReplyCache;
   /** The origin files are read from, when it is not the one requests come to. */
   publicOrigin?: string;
+  /** Where push notifications go: Expo's push service, or a test's double. */
+  push: PushSender;
 }
 
 /** A JSON body as an object of unknown fields, or null when it is not an object. */

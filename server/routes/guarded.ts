@@ -9,6 +9,7 @@ import { duesAdminRoutes } from './dues-admin';
 import { expenseAdminRoutes } from './expenses-admin';
 import { expenseRoutes } from './expenses';
 import { minutesRoutes } from './minutes';
+import { noticesRoutes } from './notices/notices';
 import { statsRoutes } from './stats';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
@@ -23,4 +24,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   minutesRoutes(app, ctx);
   chatRoutes(app, ctx);
   statsRoutes(app, ctx);
+  noticesRoutes(app, ctx);
 }

@@ -1,0 +1,93 @@
+// Who gets a push for what: every token of the users concerned, at the hours the residence allows.
+import type { ServerContext } from '../../context';
+import { prepared } from '../../db';
+import type { PushMessage } from './push';
+import { isQuietHour } from './quiet-hours';
+
+export interface Notification {
+  title: string;
+  body: string;
+  /** The app's screen a tap opens, e.g. "/avis-details?id=3". */
+  path: string;
+  /** Important notices are pushed even in the quiet hours, at high priority. */
+  important?: boolean;
+  /** A chat message: pushed only to those who asked for it. */
+  chat?: boolean;
+}
+
+// Long texts are cut: the notification shows two lines, the app the rest.
+const MAX_BODY = 180;
+
+function shortened(text: string): string {
+  const chars = Array.from(text);
+  return chars.length > MAX_BODY ? `${chars.slice(0, MAX_BODY - 1).join('')}…` : text;
+}
+
+/** The messages for the users' phones, or none in the quiet hours (unless important). */
+export function pushMessages(ctx: ServerContext, userIds: number[], note: Notification): PushMessage[] {
+  if (userIds.length === 0) return [];
+  if (!note.important && isQuietHour(ctx.now())) return [];
+  const tokens = prepared(
+    ctx.db,
+    `SELECT t.token FROM push_tokens t
+       LEFT JOIN push_preferences p ON p.user_id = t.user_id
+      WHERE t.user_id IN (SELECT value FROM json_each(?)) AND (? = 0 OR COALESCE(p.chat, 0) = 1)
+      ORDER BY t.user_id, t.token`,
+  )
+    .pluck()
+    .all(JSON.stringify(userIds), note.chat ? 1 : 0) as string[];
+  return tokens.map((to) => ({
+    to,
+    title: note.title,
+    body: shortened(note.body),
+    data: { path: note.path },
+    priority: note.important ? 'high' : 'default',
+    sound: 'default',
+  }));
+}
+
+/**
+ * Pushes a notification to the users' phones and forgets the tokens the push service no longer
+ * knows. The database work is done before it returns; the sending goes on in the background and
+ * never fails the caller (its promise, for tests, resolves when it is over).
+ */
+export function notifyUsers(ctx: ServerContext, userIds: number[], note: Notification): Promise<void> {
+  const messages = pushMessages(ctx, userIds, note);
+  if (messages.length === 0) return Promise.resolve();
+  return ctx.push.send(messages).then(
+    ({ unregistered }) => {
+      if (unregistered.length === 0) return;
+      try {
+        prepared(ctx.db, 'DELETE FROM push_tokens WHERE token IN (SELECT value FROM json_each(?))').run(
+          JSON.stringify(unregistered),
+        );
+      } catch {
+        // The service closed while sending: the tokens go at the next send.
+      }
+    },
+    () => undefined,
+  );
+}
+
+/** The ids of the users of a residence, but `except`. */
+export function residenceUserIds(ctx: ServerContext, residenceId: number, except?: number): number[] {
+  return prepared(ctx.db, 'SELECT id FROM users WHERE residence_id = ? AND id != ? ORDER BY id')
+    .pluck()
+    .all(residenceId, except ?? 0) as number[];
+}
+
+/** A new chat message, pushed to those of the residence who asked for it (not its author). */
+export function notifyChatMessage(
+  ctx: ServerContext,
+  residenceId: number,
+  authorId: number,
+  author: string,
+  content: string,
+): Promise<void> {
+  return notifyUsers(ctx, residenceUserIds(ctx, residenceId, authorId), {
+    title: author,
+    body: content,
+    path: '/chat',
+    chat: true,
+  });
+}
