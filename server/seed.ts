@@ -26,6 +26,7 @@ import {
   insertSyndic,
   insertUser,
 } from './store';
+import { seedNotices } from './routes/notices/seed';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -336,6 +337,8 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
     const createdAt = new Date(chatStart + index * 4.5 * 3_600_000 + Math.floor(random() * 30) * 60_000);
     insertChatMessage(db, { residence_id: residenceId, user_id: userId, content, created_at: createdAt.toISOString() });
   });
+
+  seedNotices(db, residenceId, syndicId, now);
 
   // The bank holds the balance less the petty cash kept by the syndic.
   const figures = cashFigures(db, residenceId, now);

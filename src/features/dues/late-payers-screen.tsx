@@ -9,6 +9,7 @@ import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
+import { ReminderSection } from '@/features/notices/reminder-section';
 import { useMounted } from '@/hooks/use-mounted';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
@@ -97,6 +98,7 @@ export function RetardatairesScreen() {
         renderItem={renderRow}
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}
+        ListFooterComponent={<ReminderSection month={month} year={year} building={selected} />}
         {...keyboardScroll}
       />
     </Screen>

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { hasFeature, hasRole, useUser } from '@/api/user';
@@ -15,6 +15,7 @@ interface MenuItem {
   route: string;
   icon: IconName;
   color: string;
+  badge?: ComponentType;
 }
 
 export const RESIDENT_ITEMS: MenuItem[] = [
@@ -33,6 +34,7 @@ export const SYNDIC_ITEMS: MenuItem[] = [
 ];
 
 function Item({ item }: { item: MenuItem }) {
+  const Badge = item.badge;
   return (
     <Pressable
       onPress={() => router.push(item.route as never)}
@@ -44,6 +46,7 @@ function Item({ item }: { item: MenuItem }) {
         <Ionicons name={item.icon} size={20} color={item.color} aria-hidden />
       </View>
       <Text style={styles.itemLabel}>{item.label}</Text>
+      {Badge && <Badge />}
     </Pressable>
   );
 }
@@ -66,7 +69,7 @@ export function CustomDrawerContent() {
   // The additions the service offers, after the specified sections.
   const extra: MenuItem[] = FEATURE_ITEMS.filter(
     (item) => hasFeature(user, item.feature) && (!item.roles || item.roles.some((role) => hasRole(user, role))),
-  ).map((item) => ({ label: t(`drawer.${item.label}`), route: item.route, icon: item.icon, color: item.color }));
+  ).map((item) => ({ label: t(`drawer.${item.label}`), route: item.route, icon: item.icon, color: item.color, badge: item.badge }));
   return (
     <ScrollView style={styles.menu} contentContainerStyle={styles.content} testID="drawer-menu">
       <View style={styles.banner}>

@@ -1,7 +1,9 @@
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 
 import type { Ionicons } from '@/components/icons';
 import type { Translation } from '@/i18n/locales/fr';
+import { UnreadBadge } from '@/features/notices/unread-badge';
+import { colors } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -15,8 +17,11 @@ export interface FeatureItem {
   feature: string;
   /** Shown only to a user with one of these roles; every user when absent. */
   roles?: string[];
+  /** Drawn after the label (a count); it loads what it shows by itself. */
+  badge?: ComponentType;
 }
 
 // One line an entry, in the order they show; each addition appends its own.
 export const FEATURE_ITEMS: FeatureItem[] = [
+  { label: 'notices', route: '/avis', icon: 'megaphone', color: colors.accent, feature: 'notices', badge: UnreadBadge },
 ];

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installSignInRedirect } from '@/api/client';
 import { UserProvider } from '@/api/user';
 import { GestureRoot } from '@/components/gesture-root';
+import { PushRegistration } from '@/features/notices/push-registration';
 import { AppError } from './error-screen';
 
 // A refused token puts the sign-in screen in place of the current entry. When the sign-in
@@ -32,6 +33,7 @@ export function RootLayout() {
       <SafeAreaProvider>
         <UserProvider>
           <SignInRedirect />
+          <PushRegistration />
           <Stack screenOptions={{ headerShown: false }} unstable_screenErrorBoundary={AppError} />
         </UserProvider>
       </SafeAreaProvider>
