@@ -271,22 +271,24 @@ describe('notices', () => {
   });
 });
 
-describe('the monthly automatic reminder', () => {
+describe('the service’s clock', () => {
   let dataDir: string;
   let clock: Date;
   const servers: FastifyInstance[] = [];
 
   beforeEach(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-reminders-'));
+    push = new RecordingPushSender();
   });
   afterEach(async () => {
     await Promise.all(servers.splice(0).map((app) => app.close()));
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  let push = new RecordingPushSender();
   // Each start runs the clock's first check, as a restarted service does.
   const start = async () => {
-    const app = buildServer({ dataDir, now: () => clock, push: new RecordingPushSender() });
+    const app = buildServer({ dataDir, now: () => clock, push });
     servers.push(app);
     await app.ready();
     return app;
@@ -324,5 +326,34 @@ describe('the monthly automatic reminder', () => {
       { email: 'salma@a.ma', titre: 'Rappel : 1.550 DH dus pour Janvier 2026 – Avril 2026' },
       { email: 'karim@a.ma', titre: 'Rappel : 600 DH dus pour Mars 2026 – Avril 2026' },
     ]);
+  });
+
+  it('forgets, a quarter of an hour later, a token the receipts say is gone', async () => {
+    clock = new Date('2026-05-10T09:00:00Z');
+    const app = await start();
+    insertFixture(app.db);
+    const calls = callsAs(() => app, 'salma@a.ma');
+    for (const [who, token] of [['salma@a.ma', 'ExponentPushToken[salma-phone-1]'], ['karim@a.ma', 'ExponentPushToken[karim-phone-1]']]) {
+      await calls.post('/api/notices/push/token/', { token }, who);
+    }
+    push.goneLater.add('ExponentPushToken[salma-phone-1]');
+    await calls.post('/api/notices/', { titre: 'Travaux' }, 'syndic@a.ma');
+    await new Promise((resolve) => setImmediate(resolve));
+    const tokens = (db: Db) => db.prepare('SELECT token FROM push_tokens ORDER BY token').pluck().all();
+    expect(tokens(app.db)).toHaveLength(2);
+    await Promise.all(servers.splice(0).map((server) => server.close()));
+
+    // Too soon for receipts: the restart's check leaves both.
+    clock = new Date('2026-05-10T09:10:00Z');
+    const early = await start();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(tokens(early.db)).toHaveLength(2);
+    await Promise.all(servers.splice(0).map((server) => server.close()));
+
+    clock = new Date('2026-05-10T09:16:00Z');
+    const later = await start();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(tokens(later.db)).toEqual(['ExponentPushToken[karim-phone-1]']);
+    expect(later.db.prepare('SELECT COUNT(*) FROM push_receipts').pluck().get()).toBe(0);
   });
 });

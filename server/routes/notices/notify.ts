@@ -54,19 +54,47 @@ export function pushMessages(ctx: ServerContext, userIds: number[], note: Notifi
 export function notifyUsers(ctx: ServerContext, userIds: number[], note: Notification): Promise<void> {
   const messages = pushMessages(ctx, userIds, note);
   if (messages.length === 0) return Promise.resolve();
+  const sentAt = ctx.now().toISOString();
   return ctx.push.send(messages).then(
-    ({ unregistered }) => {
-      if (unregistered.length === 0) return;
+    ({ unregistered, tickets }) => {
       try {
-        prepared(ctx.db, 'DELETE FROM push_tokens WHERE token IN (SELECT value FROM json_each(?))').run(
-          JSON.stringify(unregistered),
-        );
+        forgetTokens(ctx, unregistered);
+        const keep = prepared(ctx.db, 'INSERT OR IGNORE INTO push_receipts (ticket_id, token, sent_at) VALUES (?, ?, ?)');
+        ctx.db.transaction(() => tickets.forEach((ticket) => keep.run(ticket.id, ticket.token, sentAt)))();
       } catch {
-        // The service closed while sending: the tokens go at the next send.
+        // The service closed while sending: the tokens go at a later send.
       }
     },
     () => undefined,
   );
+}
+
+function forgetTokens(ctx: ServerContext, tokens: string[]): void {
+  if (tokens.length === 0) return;
+  prepared(ctx.db, 'DELETE FROM push_tokens WHERE token IN (SELECT value FROM json_each(?))').run(JSON.stringify(tokens));
+}
+
+// Expo has most receipts within 15 minutes and keeps them for a day.
+const RECEIPT_AFTER_MS = 15 * 60_000;
+const RECEIPT_KEPT_MS = 24 * 3_600_000;
+const RECEIPTS_PER_CHECK = 1000;
+
+/**
+ * Asks the push service for the receipts of tickets at least 15 minutes old and forgets the
+ * tokens whose phone is no longer registered; tickets a day old are dropped unanswered.
+ */
+export async function checkPushReceipts(ctx: ServerContext): Promise<void> {
+  const now = ctx.now().getTime();
+  prepared(ctx.db, 'DELETE FROM push_receipts WHERE sent_at < ?').run(new Date(now - RECEIPT_KEPT_MS).toISOString());
+  const due = prepared(ctx.db, 'SELECT ticket_id, token FROM push_receipts WHERE sent_at <= ? ORDER BY sent_at LIMIT ?').all(
+    new Date(now - RECEIPT_AFTER_MS).toISOString(),
+    RECEIPTS_PER_CHECK,
+  ) as { ticket_id: string; token: string }[];
+  if (due.length === 0) return;
+  const { done, unregistered } = await ctx.push.receipts(due.map((row) => row.ticket_id));
+  const tokenOf = new Map(due.map((row) => [row.ticket_id, row.token]));
+  forgetTokens(ctx, unregistered.map((id) => tokenOf.get(id) ?? '').filter((token) => token !== ''));
+  prepared(ctx.db, 'DELETE FROM push_receipts WHERE ticket_id IN (SELECT value FROM json_each(?))').run(JSON.stringify(done));
 }
 
 /** The ids of the users of a residence, but `except`. */

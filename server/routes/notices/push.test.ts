@@ -50,7 +50,7 @@ describe('the Expo push sender', () => {
           ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
           : sent.to.endsWith('0201]')
             ? { status: 'error', message: 'too big', details: { error: 'MessageTooBig' } }
-            : { status: 'ok', id: 'ticket' },
+            : { status: 'ok', id: `ticket-${sent.to}` },
     }));
     const sender = new ExpoPushSender({ url: service.url, accessToken: 'secret-access', retryDelayMs: 1 });
     const messages = Array.from({ length: 250 }, (_v, index) => message(index));
@@ -60,7 +60,10 @@ describe('the Expo push sender', () => {
     expect(service.received.map((request) => request.messages.length)).toEqual([PUSH_BATCH_SIZE, PUSH_BATCH_SIZE, 50]);
     expect(service.received.flatMap((request) => request.messages)).toEqual(messages);
     expect(service.received.every((request) => request.authorization === 'Bearer secret-access')).toBe(true);
-    expect(outcome).toEqual({ unregistered: ['ExponentPushToken[phone-0007]', 'ExponentPushToken[phone-0150]'], failed: 1 });
+    expect(outcome.unregistered).toEqual(['ExponentPushToken[phone-0007]', 'ExponentPushToken[phone-0150]']);
+    expect(outcome.failed).toBe(1);
+    expect(outcome.tickets).toHaveLength(247);
+    expect(outcome.tickets[0]).toEqual({ id: 'ticket-ExponentPushToken[phone-0000]', token: 'ExponentPushToken[phone-0000]' });
   });
 
   it.each([
@@ -73,7 +76,31 @@ describe('the Expo push sender', () => {
     const sender = new ExpoPushSender({ url: service.url, retries: 2, retryDelayMs: 1 });
     const outcome = await sender.send([message(1)]);
     expect(service.received).toHaveLength(requests);
-    expect(outcome).toEqual({ unregistered: [], failed });
+    expect(outcome.failed).toBe(failed);
+    expect(outcome.unregistered).toEqual([]);
+  });
+
+  it('reads the receipts beside the send path, 1000 ids a request, and names the phones gone', async () => {
+    const asked: string[][] = [];
+    const fetcher: typeof fetch = async (input, init) => {
+      expect(String(input)).toBe('http://127.0.0.1:9/--/api/v2/push/getReceipts');
+      const { ids } = JSON.parse(String(init?.body)) as { ids: string[] };
+      asked.push(ids);
+      // One receipt not ready yet, one phone gone, one other error.
+      const data = Object.fromEntries(
+        ids
+          .filter((id) => id !== 'r-0002')
+          .map((id) => [id, id === 'r-1500' ? { status: 'error', details: { error: 'DeviceNotRegistered' } } : id === 'r-0003' ? { status: 'error', details: { error: 'MessageRateExceeded' } } : { status: 'ok' }]),
+      );
+      return new Response(JSON.stringify({ data }), { status: 200 });
+    };
+    const sender = new ExpoPushSender({ url: 'http://127.0.0.1:9/--/api/v2/push/send', fetch: fetcher, retryDelayMs: 1 });
+    const ids = Array.from({ length: 2001 }, (_v, index) => `r-${String(index).padStart(4, '0')}`);
+    const outcome = await sender.receipts(ids);
+    expect(asked.map((batch) => batch.length)).toEqual([1000, 1000, 1]);
+    expect(outcome.unregistered).toEqual(['r-1500']);
+    expect(outcome.done).toHaveLength(2000);
+    expect(outcome.done).not.toContain('r-0002');
   });
 
   it('retries a connection that found no service', async () => {
@@ -84,7 +111,7 @@ describe('the Expo push sender', () => {
       return new Response(JSON.stringify({ data: [{ status: 'ok', id: 'a' }] }), { status: 200 });
     };
     const sender = new ExpoPushSender({ url: 'http://127.0.0.1:9/push', fetch: fetcher, retryDelayMs: 1 });
-    expect(await sender.send([message(1)])).toEqual({ unregistered: [], failed: 0 });
+    expect(await sender.send([message(1)])).toEqual({ unregistered: [], failed: 0, tickets: [{ id: 'a', token: message(1).to }] });
     expect(calls).toHaveLength(2);
   });
 

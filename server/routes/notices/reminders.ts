@@ -13,7 +13,7 @@ import {
 } from '../../accounting';
 import type { ServerContext } from '../../context';
 import { prepared } from '../../db';
-import { notifyUsers } from './notify';
+import { checkPushReceipts, notifyUsers } from './notify';
 import { isQuietHour } from './quiet-hours';
 
 /** One late property of an owner. */
@@ -178,7 +178,10 @@ export function runAutomaticReminders(ctx: ServerContext): ReminderRun {
 /** How often the clock looks for a reminder to send. */
 export const REMINDER_CHECK_MS = 15 * 60_000;
 
-/** Runs the automatic reminders when the service is ready, then every quarter of an hour until it closes. */
+/**
+ * Runs the automatic reminders and the push receipts' check when the service is ready, then every
+ * quarter of an hour until it closes.
+ */
 export function startReminderClock(app: FastifyInstance, ctx: ServerContext, everyMs: number = REMINDER_CHECK_MS): void {
   let timer: ReturnType<typeof setInterval> | null = null;
   const run = () => {
@@ -187,6 +190,7 @@ export function startReminderClock(app: FastifyInstance, ctx: ServerContext, eve
     } catch (error) {
       app.log.error(error);
     }
+    checkPushReceipts(ctx).catch((error: unknown) => app.log.warn(error));
   };
   app.addHook('onReady', async () => {
     run();

@@ -53,6 +53,14 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 );
 CREATE INDEX IF NOT EXISTS idx_push_tokens_user ON push_tokens(user_id);
 
+-- Tickets of sent pushes, until their receipt says whether the phone is still registered.
+CREATE TABLE IF NOT EXISTS push_receipts (
+  ticket_id TEXT PRIMARY KEY,
+  token TEXT NOT NULL,
+  sent_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_push_receipts_sent ON push_receipts(sent_at);
+
 CREATE TABLE IF NOT EXISTS push_preferences (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   chat INTEGER NOT NULL DEFAULT 0 CHECK (chat IN (0, 1))
