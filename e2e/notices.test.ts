@@ -66,7 +66,7 @@ test('an important notice reaches the resident until read, and a reminder gives 
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByTestId('notices-unread-count')).toHaveText('1');
   await page.getByText('Annonces', { exact: true }).click();
-  const reminder = page.getByRole('button', { name: `Rappel : 750 DH dus pour ${span}, Rappel de paiement, Non lue` });
+  const reminder = page.getByRole('button', { name: `Rappel de paiement Non lue` }).filter({ hasText: `Rappel : 750 DH dus pour ${span}` });
   await reminder.click();
   await expect(page).toHaveURL(/\/avis-details\?id=\d+$/);
   await expect(page.getByRole('heading', { name: `Rappel : 750 DH dus pour ${span}` })).toBeVisible();

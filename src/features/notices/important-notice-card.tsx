@@ -17,7 +17,6 @@ function Card() {
       onPress={() => router.push(noticeRoute(notice.id) as never)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={`${t('notices.cardTitle')} : ${notice.titre}`}
       testID="important-notice-card"
     >
       <View style={styles.head}>

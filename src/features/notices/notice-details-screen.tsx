@@ -93,7 +93,7 @@ function Details({ id }: { id: number }) {
         </Text>
       )}
       {notice.attachment && (
-        <Pressable style={styles.attachment} onPress={() => void open()} accessibilityRole="button" accessibilityLabel={t('notices.openAttachment')}>
+        <Pressable style={styles.attachment} onPress={() => void open()} accessibilityRole="button">
           <Ionicons name="attach" size={20} color={colors.accent} aria-hidden />
           <View style={styles.attachmentText}>
             <Text style={styles.attachmentLabel}>{t('notices.openAttachment')}</Text>

@@ -6,17 +6,15 @@ import { useT } from '@/i18n';
 import { colors, radius, spacing } from '@/theme';
 import { noticeDate, noticeRoute, type ReadNotice } from './notices-api';
 
-/** One notice of the list: unread ones in bold with a dot, important and reminder tags. */
+/** One notice of the list: unread ones in bold, with a dot and a word; important and reminder tags. */
 export function NoticeRow({ notice }: { notice: ReadNotice }) {
   const { t } = useT();
   const date = noticeDate(notice.createdAt);
-  const tags = [notice.important && t('notices.important'), notice.reminder && t('notices.reminder'), !notice.lu && t('notices.unread')];
   return (
     <Pressable
       onPress={() => router.push(noticeRoute(notice.id) as never)}
       style={({ pressed }) => [styles.row, notice.important && styles.important, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={[notice.titre, ...tags.filter(Boolean)].join(', ')}
       testID={`notice-${notice.id}`}
     >
       <View style={[styles.dot, notice.lu && styles.dotRead]} />
@@ -24,6 +22,7 @@ export function NoticeRow({ notice }: { notice: ReadNotice }) {
         <View style={styles.tags}>
           {notice.important && <Text style={[styles.tag, styles.tagImportant]}>{t('notices.important')}</Text>}
           {notice.reminder && <Text style={[styles.tag, styles.tagReminder]}>{t('notices.reminder')}</Text>}
+          {!notice.lu && <Text style={styles.unreadTag}>{t('notices.unread')}</Text>}
           {date !== '' && <Text style={styles.date}>{date}</Text>}
         </View>
         <Text style={[styles.title, !notice.lu && styles.unread]} numberOfLines={2}>
@@ -51,6 +50,7 @@ const styles = StyleSheet.create({
   tag: { fontSize: 11, fontWeight: '800', paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radius.round, overflow: 'hidden', color: colors.white },
   tagImportant: { backgroundColor: colors.redDark },
   tagReminder: { backgroundColor: colors.amberDeep },
+  unreadTag: { fontSize: 12, fontWeight: '800', color: colors.accent },
   date: { fontSize: 12, color: colors.textMuted },
   title: { fontSize: 15, color: colors.text, fontWeight: '500' },
   unread: { fontWeight: '800' },

@@ -96,12 +96,12 @@ describe('NoticesScreen', () => {
       'GET /api/notices/': { body: { notices: [REMINDER, WATER, LIFT, { titre: 'sans id' }, 'x'], unread: 2 } },
     });
     renderApp('/avis');
-    const rows = await screen.findAllByRole('button', { name: /Rappel|Coupure|Ascenseur/ });
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-      'Rappel : 750 DH dus pour Janvier 2026 – Mars 2026, Rappel de paiement, Non lue',
-      'Coupure d’eau, Important, Non lue',
-      'Ascenseur réparé',
-    ]);
+    const rows = await screen.findAllByTestId(/^notice-/);
+    expect(rows.map((row) => row.props.testID)).toEqual(['notice-9', 'notice-7', 'notice-5']);
+    const shown = (index: number) => within(rows[index]).queryAllByText(/.+/).map((node) => node.props.children);
+    expect(shown(0)).toEqual(['Rappel de paiement', 'Non lue', '11/03/2026', REMINDER.titre, REMINDER.texte]);
+    expect(shown(1)).toEqual(['Important', 'Non lue', '10/03/2026', 'Coupure d’eau', 'Mardi de 9 h à 12 h']);
+    expect(shown(2)).toEqual(['01/03/2026', 'Ascenseur réparé']);
     expect(screen.queryByText('+ Nouvelle annonce')).toBeNull();
   });
 
