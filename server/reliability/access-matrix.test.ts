@@ -122,6 +122,34 @@ const TABLE: Row[] = [
   { method: 'GET', route: '/api/statistiques-personne/', url: fixed('/api/statistiques-personne/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   { method: 'POST', route: '/api/statistiques-personne/', url: fixed('/api/statistiques-personne/'), body: json({}),
     expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+
+  // Notices: every user reads his residence's; only its syndic writes them.
+  { method: 'GET', route: '/api/notices/', url: fixed('/api/notices/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/notices/', url: fixed('/api/notices/'), body: json({ titre: 'Travaux', texte: 'Lundi' }),
+    expected: [401, 401, 401, 401, 403, 403, 201, 201] },
+  { method: 'GET', route: '/api/notices/summary/', url: fixed('/api/notices/summary/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/notices/:id/', url: (f) => `/api/notices/${f.noticeA}/`, expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'POST', route: '/api/notices/:id/', url: (f) => `/api/notices/${f.noticeA}/`, body: json({ titre: 'Coupure d’eau', texte: 'Jeudi' }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/notices/:id/read/', url: (f) => `/api/notices/${f.noticeA}/read/`, body: json({}),
+    expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'GET', route: '/api/notices/:id/attachment/', url: (f) => `/api/notices/${f.noticeA}/attachment/`,
+    expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'POST', route: '/api/notices/:id/delete/', url: (f) => `/api/notices/${f.withdrawnA}/delete/`, body: json({}),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/notices/push/token/', url: fixed('/api/notices/push/token/'), body: json({ token: 'ExponentPushToken[matrix-phone-1]' }),
+    expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/notices/push/token/remove/', url: fixed('/api/notices/push/token/remove/'),
+    body: json({ token: 'ExponentPushToken[matrix-phone-1]' }), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/notices/push/settings/', url: fixed('/api/notices/push/settings/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/notices/push/settings/', url: fixed('/api/notices/push/settings/'), body: json({ chat: true }),
+    expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/notices/reminders/', url: fixed('/api/notices/reminders/'), body: json({ month: '3', year: '2026' }),
+    expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/notices/reminders/settings/', url: fixed('/api/notices/reminders/settings/'),
+    expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/notices/reminders/settings/', url: fixed('/api/notices/reminders/settings/'), body: json({ enabled: true, day: 5 }),
+    expected: [401, 401, 401, 401, 403, 403, 200, 200] },
 ];
 
 // HEAD is answered wherever GET is, through the same checks: the same statuses, with no body.
@@ -191,9 +219,16 @@ function refusalProblem(reply: LightMyRequestResponse): string | null {
 
 it('lists every route the service serves in the table, and only those', () => {
   const served = new Set<string>();
+  // A route under another one is printed as its rest, one level (4 columns) deeper.
+  const above: string[] = [];
   for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /── (\S+) \(([^)]+)\)/.exec(line);
-    if (match) for (const method of match[2].split(', ')) served.add(`${method} ${match[1]}`);
+    const match = /^(.*?)[├└]── (\S+)(?: \(([^)]+)\))?/.exec(line);
+    if (!match) continue;
+    const depth = Array.from(match[1]).length / 4;
+    const route = `${above[depth - 1] ?? ''}${match[2]}`;
+    above.length = depth;
+    above.push(route);
+    if (match[3]) for (const method of match[3].split(', ')) served.add(`${method} ${route}`);
   }
   const inTable = new Set(ROWS.filter((row) => row.expected.some((status) => status !== 404)).map((row) => `${row.method} ${row.route}`));
   expect([...inTable].sort()).toEqual([...served].sort());
