@@ -39,10 +39,15 @@ function home(profile: object, routes: Record<string, Answer> = {}) {
 
 describe('the drawer’s "Annonces" and the dashboard’s card', () => {
   it('show the unread count and the newest unread important notice; reading it takes both away', async () => {
+    // As the service does: the summary changes once the notice is read.
+    let read = false;
     const fake = home(WITH_NOTICES, {
-      'GET /api/notices/summary/': { body: { unread: 3, important: WATER } },
+      'GET /api/notices/summary/': () => ({ body: read ? { unread: 2, important: null } : { unread: 3, important: WATER } }),
       'GET /api/notices/7/': { body: WATER },
-      'POST /api/notices/7/read/': { body: { unread: 2, important: null } },
+      'POST /api/notices/7/read/': () => {
+        read = true;
+        return { body: { unread: 2, important: null } };
+      },
     });
     const view = renderApp('/home');
     const card = await screen.findByTestId('important-notice-card');
@@ -61,6 +66,21 @@ describe('the drawer’s "Annonces" and the dashboard’s card', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/home'));
     await waitFor(() => expect(screen.queryByTestId('important-notice-card')).toBeNull());
     expect(screen.getByTestId('notices-unread-count')).toHaveTextContent('2');
+  });
+
+  it('asks the count anew on coming back, for a notice published meanwhile', async () => {
+    const fake = home(WITH_NOTICES, {
+      'GET /api/notices/summary/': { body: { unread: 1, important: null } },
+      'GET /api/notices/': { body: { notices: [LIFT], unread: 1 } },
+    });
+    const view = renderApp('/home');
+    fireEvent.press(await screen.findByLabelText('Menu'));
+    await waitFor(() => expect(screen.getByTestId('notices-unread-count')).toHaveTextContent('1'));
+    fake.answer('GET /api/notices/summary/', { body: { unread: 4, important: null } });
+    act(() => router.push('/situation-paiement'));
+    await waitFor(() => expect(view.getPathname()).toBe('/situation-paiement'));
+    act(() => router.back());
+    await waitFor(() => expect(screen.getByTestId('notices-unread-count')).toHaveTextContent('4'));
   });
 
   it.each([

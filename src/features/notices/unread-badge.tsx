@@ -1,11 +1,11 @@
+import { usePathname } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '@/i18n';
 import { colors, radius, spacing } from '@/theme';
 import { useNoticesSummary } from './notices-api';
 
-/** The number of unread notices beside the drawer's "Annonces"; nothing when there is none. */
-export function UnreadBadge() {
+function Count() {
   const summary = useNoticesSummary();
   const { t } = useT();
   const unread = summary?.unread ?? 0;
@@ -16,6 +16,15 @@ export function UnreadBadge() {
       <Text style={styles.text}>{shown}</Text>
     </View>
   );
+}
+
+/**
+ * The number of unread notices beside the drawer's "Annonces"; nothing when there is none. The
+ * drawer stays mounted: the count is asked anew at each change of screen, unseen while closed.
+ */
+export function UnreadBadge() {
+  const pathname = usePathname();
+  return <Count key={pathname} />;
 }
 
 const styles = StyleSheet.create({
