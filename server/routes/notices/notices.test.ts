@@ -260,10 +260,11 @@ describe('notices', () => {
     });
 
     it.each([
-      ['a text named .pdf', Buffer.from('hello, not a pdf'), 'note.pdf'],
-      ['an empty file', Buffer.alloc(0), 'vide.png'],
-    ])('refuses %s and keeps nothing', async (_label, bytes, name) => {
-      expect((await upload(bytes, name)).statusCode).toBe(400);
+      ['a text named .pdf', Buffer.from('hello, not a pdf'), 'note.pdf', 400],
+      ['an empty file', Buffer.alloc(0), 'vide.png', 400],
+      ['a PDF over 10 MB', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(10 * 1024 * 1024)]), 'gros.pdf', 413],
+    ])('refuses %s and keeps nothing', async (_label, bytes, name, status) => {
+      expect((await upload(bytes, name)).statusCode).toBe(status);
       expect(server.db.prepare('SELECT COUNT(*) FROM notices').pluck().get()).toBe(0);
       const dir = path.join(server.dataDir, 'uploads', 'notices');
       expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([]);
