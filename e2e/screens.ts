@@ -41,6 +41,15 @@ export const EVERYONE: Visit[] = [
   },
   { name: '/home/home copy', open: go('/home/home%20copy'), ready: text('الرصيد المتوفر') },
   { name: 'the not-found page', open: go('/nope'), ready: text('Page introuvable') },
+  { name: '/avis', open: go('/avis'), ready: text('Assemblée générale') },
+  {
+    name: 'a notice',
+    open: async (page) => {
+      await page.goto('/avis');
+      await page.getByRole('button').filter({ hasText: 'Assemblée générale' }).first().click();
+    },
+    ready: (page) => page.getByRole('heading', { name: 'Assemblée générale' }),
+  },
 ];
 
 /** The Home tab's two overlays: the drawer and the header's pop-up. */
@@ -70,4 +79,5 @@ export const SYNDIC_ONLY: Visit[] = [
   { name: '/annonces', open: go('/annonces'), ready: text('Enregistrer le PV') },
   { name: '/statistiques-personne', open: go('/statistiques-personne'), ready: (page) => page.getByText(/^👤 /).first() },
   { name: '/comptes-exercice', open: go('/comptes-exercice'), ready: text('Solde de clôture') },
+  { name: '/avis-edition', open: go('/avis-edition'), ready: (page) => page.getByRole('button', { name: 'Publier' }) },
 ];

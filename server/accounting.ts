@@ -156,6 +156,31 @@ export function owedByProperty(property: DuesState, year: number, month: number)
   return Math.max(0, owed) / 100;
 }
 
+/** What a late property owes at a month: its unpaid months, oldest first, and the amount. */
+export interface LateFigures {
+  months: YearMonth[];
+  owed: number;
+}
+
+/**
+ * The late payers' rule: a property is late up to `upTo` when it has unpaid months and owes more
+ * than 0 (one without dues owes nothing, whatever its months say); null when it is not late.
+ */
+export function lateFigures(property: DuesState, upTo: YearMonth): LateFigures | null {
+  const months = unpaidMonths(property, upTo);
+  const owed = roundAmount(owedByProperty(property, upTo.year, upTo.month));
+  return months.length === 0 || owed <= 0 ? null : { months, owed };
+}
+
+/** "Octobre 2026 – Décembre 2026", one month alone as "Décembre 2026", "" for none. */
+export function monthSpanLabel(months: YearMonth[]): string {
+  if (months.length === 0) return '';
+  const first = months[0];
+  const last = months[months.length - 1];
+  const firstLabel = frenchMonthLabel(first.year, first.month);
+  return months.length === 1 ? firstLabel : `${firstLabel} – ${frenchMonthLabel(last.year, last.month)}`;
+}
+
 /**
  * The dues state after a validated payment: an extra leaves it as it was; any other payment adds
  * to the remainder, and each full monthly amount in the remainder moves the paid-up-to month on.

@@ -16,6 +16,7 @@ import { guardedRoutes } from './routes/guarded';
 import { minutesFileRoutes, sweepPartialUploads } from './routes/minutes';
 import { mailerFromEnv, type Mailer } from './mailer';
 import { invitationAcceptRoutes } from './routes/residence-data/routes';
+import { pushSenderFromEnv, type PushSender } from './routes/notices/push';
 import { sessionRoutes } from './routes/session';
 
 declare module 'fastify' {
@@ -57,6 +58,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Outgoing e-mail; from the `SMTP_*` settings when not given, none when they are unset. */
   mailer?: Mailer | null;
+  /** Where push notifications go; by default Expo's push service (`PUSH_SEND_URL`, `EXPO_ACCESS_TOKEN`). */
+  push?: PushSender;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {
@@ -111,6 +114,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     publicOrigin: (options.publicOrigin ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined,
     replies: new ReplyCache(db, options.replyCache ?? DEFAULT_REPLY_CACHE_LIMITS),
     mailer: (options.mailer === undefined ? mailerFromEnv(env) : options.mailer) ?? undefined,
+    push: options.push ?? pushSenderFromEnv(env, (message) => app.log.warn(message)),
   };
 
   const logLevel = options.logLevel ?? env.LOG_LEVEL ?? 'info';

@@ -4,6 +4,7 @@ import type { AccountThrottle, FailureLimiter } from './rate-limit';
 import type { PostLimiter } from './routes/chat-moderation/post-limit';
 import type { Mailer } from './mailer';
 import type { ReplyCache } from './reply-cache';
+import type { PushSender } from './routes/notices/push';
 
 /** What every group of paths is given by `buildServer`. */
 export interface ServerContext {
@@ -24,6 +25,8 @@ export interface ServerContext {
   publicOrigin?: string;
   /** Outgoing e-mail; absent when no SMTP server is configured. */
   mailer?: Mailer;
+  /** Where push notifications go: Expo's push service, or a test's double. */
+  push: PushSender;
 }
 
 /** A JSON body as an object of unknown fields, or null when it is not an object. */

@@ -7,4 +7,5 @@ export const FEATURES: string[] = [
   'chat-moderation',
   'transfers',
   'documents',
+  'notices',
 ];

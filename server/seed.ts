@@ -27,6 +27,7 @@ import {
   insertSyndic,
   insertUser,
 } from './store';
+import { seedNotices } from './routes/notices/seed';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -341,6 +342,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
   });
 
   seedTransfers(db, { now, dataDir: uploadsDir && path.dirname(uploadsDir), syndicEmail: 'syndic@habitelle.ma' });
+  seedNotices(db, residenceId, syndicId, now);
 
   // The bank holds the balance less the petty cash kept by the syndic.
   const figures = cashFigures(db, residenceId, now);

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { hashPassword } from './auth';
 import { DB_FILE, type Db } from './db';
+import { RecordingPushSender } from './routes/notices/push';
 import { seedIfEmpty } from './seed';
 import { insertResidence, insertUser, type ResidenceRow } from './store';
 
@@ -30,7 +31,8 @@ export interface TestServerOptions extends Omit<ServerOptions, 'dataDir' | 'logg
 export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { seed, password, ...serverOptions } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-test-'));
-  const app = buildServer({ ...serverOptions, dataDir, logger: false });
+  // Never Expo's service from a test: pushes are recorded unless the test brings its own sender.
+  const app = buildServer({ push: new RecordingPushSender(), ...serverOptions, dataDir, logger: false });
   if (seed) {
     const now = (serverOptions.now ?? (() => new Date()))();
     seedIfEmpty(app.db, { password: password ?? TEST_PASSWORD, now, uploadsDir: path.join(dataDir, 'uploads') });

@@ -83,7 +83,21 @@ export function insertTwoResidences(db: Db, uploadsDir: string) {
   minutes(b, 'AG Bahia');
   const messageA = insertChatMessage(db, { residence_id: a, user_id: users.resident, content: 'Salam depuis Atlas', created_at: '2026-03-14T08:00:00.000Z' });
   insertChatMessage(db, { residence_id: b, user_id: users.otherSyndic, content: 'Salam depuis Bahia', created_at: '2026-03-14T09:00:00.000Z' });
-  return { a, b, users, northA, southA, eastB, properties, pendingA, pendingB, unsettledA, unsettledB, minutesA, messageA };
+  const notice = (titre: string, attachment: string | null) =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO notices (residence_id, author_id, titre, texte, important, attachment_name, attachment_type, attachment_stored, created_at, updated_at)
+             VALUES (?, ?, ?, 'Texte', 1, ?, ?, ?, '2026-03-10T09:00:00.000Z', '2026-03-10T09:00:00.000Z')`,
+        )
+        .run(a, users.syndic, titre, attachment && 'plan.pdf', attachment && 'application/pdf', attachment).lastInsertRowid,
+    );
+  const noticeFile = `${crypto.randomBytes(16).toString('hex')}.pdf`;
+  fs.mkdirSync(path.join(uploadsDir, 'notices'), { recursive: true });
+  fs.writeFileSync(path.join(uploadsDir, 'notices', noticeFile), PDF);
+  const noticeA = notice('Coupure d’eau', noticeFile);
+  const withdrawnA = notice('Réunion reportée', null);
+  return { a, b, users, northA, southA, eastB, properties, pendingA, pendingB, unsettledA, unsettledB, minutesA, messageA, noticeA, withdrawnA };
 }
 
 export type TwoResidences = ReturnType<typeof insertTwoResidences>;

@@ -6,6 +6,7 @@ import { prepared, type Db } from '../db';
 import { residenceReplyKey } from '../reply-cache';
 import { insertChatMessage } from '../store';
 import { currentUser } from './current-user';
+import { notifyChatMessage } from './notices/notify';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 
@@ -53,6 +54,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
       created_at: ctx.now().toISOString(),
     });
     const message = ctx.db.prepare(`${SELECT_MESSAGES} WHERE m.id = ?`).get(id) as ChatMessage;
+    void notifyChatMessage(ctx, user.residenceId, user.id, user.username, content);
     return reply.code(201).send(message);
   });
 }

@@ -18,6 +18,8 @@ import {
   currentYearMonth,
   FRENCH_MONTHS,
   frenchMonthLabel,
+  lateFigures,
+  monthSpanLabel,
   owedByProperty,
   roundAmount,
   unpaidMonths,
@@ -54,15 +56,6 @@ function residenceProperties(db: Db, residenceId: number, buildingNumero: number
   ) as DuesLine[];
 }
 
-/** "Octobre 2026 – Décembre 2026", one month alone as "Décembre 2026", "" for none. */
-function monthSpanLabel(months: YearMonth[]): string {
-  if (months.length === 0) return '';
-  const first = months[0];
-  const last = months[months.length - 1];
-  const firstLabel = frenchMonthLabel(first.year, first.month);
-  return months.length === 1 ? firstLabel : `${firstLabel} – ${frenchMonthLabel(last.year, last.month)}`;
-}
-
 function toPayment(row: PaymentRow): DuesPayment {
   return { id: row.id, date: row.date, montont: roundAmount(row.montant), Numero_recu: row.numero_recu };
 }
@@ -87,7 +80,7 @@ function queryText(query: Record<string, unknown>, key: string): string | undefi
   return value;
 }
 
-function readLatePayersQuery(query: unknown, now: YearMonth): LatePayersQuery {
+export function readLatePayersQuery(query: unknown, now: YearMonth): LatePayersQuery {
   const fields = typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
   const monthText = queryText(fields, 'month');
   const yearText = queryText(fields, 'year');
@@ -150,14 +143,12 @@ function latePayers(db: Db, residenceId: number, query: unknown, now: Date): Lat
 export function latePayerRows(db: Db, residenceId: number, upTo: YearMonth, buildingNumero: number | null = null): LatePayerRow[] {
   const etat_global: LatePayerRow[] = [];
   for (const property of residenceProperties(db, residenceId, buildingNumero)) {
-    const months = unpaidMonths(property, upTo);
-    const owed = roundAmount(owedByProperty(property, upTo.year, upTo.month));
-    // A property without dues (amount 0) owes nothing, whatever its months say.
-    if (months.length === 0 || owed <= 0) continue;
+    const late = lateFigures(property, upTo);
+    if (!late) continue;
     etat_global.push({
       propriete: `${property.building_nom} - ${property.numero}`,
-      total_restant: owed,
-      etat: months.map(({ year, month }) => ({ mois: FRENCH_MONTHS[month - 1], annee: year })),
+      total_restant: late.owed,
+      etat: late.months.map(({ year, month }) => ({ mois: FRENCH_MONTHS[month - 1], annee: year })),
     });
   }
   return etat_global;

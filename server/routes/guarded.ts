@@ -13,6 +13,7 @@ import { chatModerationRoutes } from './chat-moderation/routes';
 import { minutesRoutes } from './minutes';
 import { sessionsGuardedRoutes } from './sessions/routes';
 import { residenceDataRoutes } from './residence-data/routes';
+import { noticesRoutes } from './notices/notices';
 import { statsRoutes } from './stats';
 import { transferRoutes } from './transfers/transfer-routes';
 
@@ -33,4 +34,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   transferRoutes(app, ctx);
   documentsRoutes(app, ctx);
   residenceDataRoutes(app, ctx);
+  noticesRoutes(app, ctx);
 }

@@ -561,3 +561,60 @@ export interface InvitationAccept {
   code: string;
   password: string;
 }
+
+// ---- Notices, payment reminders and push (the "notices" addition) ----
+
+/** A file attached to a notice, fetched with the token from `url` (a path of the service). */
+export interface NoticeAttachment {
+  name?: string;
+  /** "application/pdf", "image/jpeg" or "image/png". */
+  type?: string;
+  url?: string;
+}
+
+/** One notice as the list and the details show it. */
+export interface Notice {
+  id?: number;
+  titre?: string;
+  texte?: string;
+  important?: boolean;
+  /** "notice" for the residence's notices, "reminder" for a personal payment reminder. */
+  kind?: string;
+  /** ISO 8601 instants. */
+  created_at?: string;
+  updated_at?: string;
+  /** Whether the caller has opened it. */
+  lu?: boolean;
+  attachment?: NoticeAttachment | null;
+}
+
+/** GET /api/notices/: the caller's notices, newest first, and how many are unread. */
+export interface NoticesList {
+  notices?: Notice[];
+  unread?: number;
+}
+
+/** GET /api/notices/summary/: the drawer's count and the dashboard's card. */
+export interface NoticesSummary {
+  unread?: number;
+  /** The newest unread "Important" notice, or null. */
+  important?: Notice | null;
+}
+
+/** POST /api/notices/reminders/: how many owners were reminded, and how many had been this month. */
+export interface ReminderResult {
+  sent?: number;
+  already?: number;
+}
+
+/** GET and POST /api/notices/reminders/settings/: the monthly automatic reminder. */
+export interface ReminderSettings {
+  enabled?: boolean;
+  /** Day of the month, 1 to 28, in the residence's time zone. */
+  day?: number;
+}
+
+/** GET and POST /api/notices/push/settings/: what the caller wants pushed beyond notices. */
+export interface PushSettings {
+  chat?: boolean;
+}

@@ -20,6 +20,17 @@ const fallback: UserState = { user: null, loading: true, refreshUser: noop, logo
 
 const UserContext = createContext<UserState>(fallback);
 
+type SignOutStep = () => Promise<void>;
+const signOutSteps = new Set<SignOutStep>();
+
+/** Adds what a sign-out runs first, while the token is still held; gives its removal. */
+export function addSignOutStep(step: SignOutStep): () => void {
+  signOutSteps.add(step);
+  return () => {
+    signOutSteps.delete(step);
+  };
+}
+
 /** The signed-in user, held once at the root. */
 export function UserProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<UserProfile | null>(null);
@@ -44,6 +55,10 @@ export function UserProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
+    for (const step of [...signOutSteps]) {
+      // A failed step never keeps the user signed in.
+      await step().catch((error: unknown) => logError('Erreur déconnexion:', error));
+    }
     await removeToken('access');
     await removeToken('refresh');
     setUser(null);

@@ -22,4 +22,6 @@ export const SCREEN_LOADS: [string, string][] = [
   ['/propriete-edit?immeuble_id=1&propriete_id=2', '/api/immeuble-propriete-edit-mobile/1/2/'],
   ['/ProprietaireEditScreen?immeuble_id=1&propriete_id=2', '/api/proprietaire-edit-mobile/1/2/'],
   ['/document', '/api/pv-ag/'],
+  ['/avis', '/api/notices/'],
+  ['/avis-details?id=3', '/api/notices/3/'],
 ];

@@ -16,6 +16,7 @@ import { log } from '@/lib/log';
 import { asRecord } from '@/lib/read';
 import { BANK_HOLDER_LINE } from '@/lib/settings';
 import { colors, gradients, MAX_CONTENT_WIDTH, radius, spacing } from '@/theme';
+import { ImportantNoticeCard } from '@/features/notices/important-notice-card';
 import { FigureCard } from './figure-card';
 
 const COPY_MARK_MS = 1000;
@@ -113,6 +114,8 @@ export function HomeScreen() {
           </View>
         </View>
       </View>
+
+      <ImportantNoticeCard />
     </ScrollView>
   );
 }

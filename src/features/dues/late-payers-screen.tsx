@@ -11,6 +11,7 @@ import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useKeptCopy } from '@/hooks/use-kept-copy';
+import { ReminderSection } from '@/features/notices/reminder-section';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
@@ -117,6 +118,7 @@ export function RetardatairesScreen() {
         renderItem={renderRow}
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}
+        ListFooterComponent={<ReminderSection month={month} year={year} building={selected} />}
         {...keyboardScroll}
       />
     </Screen>

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { hasFeature, hasRole, useUser } from '@/api/user';
@@ -18,6 +18,7 @@ interface MenuItem {
   route: string;
   icon: IconName;
   color: string;
+  badge?: ComponentType;
 }
 
 export const RESIDENT_ITEMS: MenuItem[] = [
@@ -37,6 +38,7 @@ export const SYNDIC_ITEMS: MenuItem[] = [
 
 function Item({ item }: { item: MenuItem }) {
   const { t } = useT();
+  const Badge = item.badge;
   return (
     <Pressable
       onPress={() => router.push(item.route as never)}
@@ -48,6 +50,7 @@ function Item({ item }: { item: MenuItem }) {
         <Ionicons name={item.icon} size={20} color={item.color} aria-hidden />
       </View>
       <Text style={styles.itemLabel}>{t(`drawer.${item.label}`)}</Text>
+      {Badge && <Badge />}
     </Pressable>
   );
 }

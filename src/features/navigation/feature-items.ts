@@ -1,7 +1,8 @@
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 
 import type { Ionicons } from '@/components/icons';
 import type { Translation } from '@/i18n/locales/fr';
+import { UnreadBadge } from '@/features/notices/unread-badge';
 import { colors } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -16,6 +17,8 @@ export interface FeatureItem {
   feature: string;
   /** Shown only to a user with one of these roles; every user when absent. */
   roles?: string[];
+  /** Drawn after the label (a count); it loads what it shows by itself. */
+  badge?: ComponentType;
 }
 
 // One line an entry, in the order they show; each addition appends its own.
@@ -25,4 +28,5 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   { label: 'corrections', route: '/corrections', icon: 'arrow-undo', color: colors.red, feature: 'transfers', roles: ['Syndic'] },
   { label: 'accounts', route: '/comptes-exercice', icon: 'document-text', color: colors.indigo, feature: 'documents', roles: ['Syndic'] },
   { label: 'handover', route: '/dossier-passation', icon: 'cloud-download-outline', color: colors.teal, feature: 'handover', roles: ['Syndic'] },
+  { label: 'notices', route: '/avis', icon: 'megaphone', color: colors.accent, feature: 'notices', badge: UnreadBadge },
 ];

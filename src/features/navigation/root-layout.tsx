@@ -6,6 +6,7 @@ import { installSignInRedirect } from '@/api/client';
 import { UserProvider } from '@/api/user';
 import { GestureRoot } from '@/components/gesture-root';
 import { restoreLanguage, useT } from '@/i18n';
+import { PushRegistration } from '@/features/notices/push-registration';
 import { AppError } from './error-screen';
 
 // A refused token puts the sign-in screen in place of the current entry. When the sign-in
@@ -40,6 +41,7 @@ export function RootLayout() {
         <UserProvider>
           <LocaleProvider direction={language === 'ar' ? 'rtl' : 'ltr'}>
             <SignInRedirect />
+            <PushRegistration />
             <Stack screenOptions={screenOptions} unstable_screenErrorBoundary={AppError} />
           </LocaleProvider>
         </UserProvider>

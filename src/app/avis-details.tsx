@@ -1,0 +1,1 @@
+export { NoticeDetailsScreen as default } from '@/features/notices/notice-details-screen';

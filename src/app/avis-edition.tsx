@@ -1,0 +1,1 @@
+export { NoticeFormScreen as default } from '@/features/notices/notice-form-screen';
