@@ -91,14 +91,17 @@ describe('residence import', () => {
     expect(mailer.sent).toHaveLength(2);
   });
 
-  it('a changed line updates its apartment only', async () => {
+  it('a changed line updates its apartment only, and the stored replies follow', async () => {
     await send(GOOD, false);
+    const grid = async () => (await api.get('/api/situation-paiement-mobile/')).json<{ tableau: { montant: number }[] }>().tableau[0].montant;
+    expect(await grid()).toBe(300);
     const changed = GOOD.replace('1;Immeuble A;1;0;Appartement;300;2026-03', '1;Immeuble A;1;0;Appartement;350;2026-03');
     const reply = await send(changed, false);
     expect(reply.json<ImportReply>().summary).toMatchObject({ created: 0, updated: 1, unchanged: 6 });
     expect(server.db.prepare('SELECT montant_cotisation FROM properties WHERE numero = 1 ORDER BY id LIMIT 1').get()).toEqual({
       montant_cotisation: 350,
     });
+    expect(await grid()).toBe(350);
   });
 
   const line = (cells: string) => [HEADER, '1;Immeuble A;1;0;Appartement;300;2026-02;Karim;Bennani;karim@mail.ma', cells].join('\n');
