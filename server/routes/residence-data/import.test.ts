@@ -1,3 +1,4 @@
+import { ZipArchive } from 'archiver';
 import ExcelJS from 'exceljs';
 import { RecordingMailer } from '../../mailer';
 import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test-helpers';
@@ -156,6 +157,18 @@ describe('residence import', () => {
     const reply = await send(content, false);
     expect(reply.json<ImportReply>()).toMatchObject({ imported: true, problems: [] });
     expect(server.db.prepare('SELECT payee_jusqua, montant_cotisation FROM properties').get()).toEqual({ payee_jusqua: '2026-02', montant_cotisation: 300 });
+  });
+
+  it('refuses a workbook that would unpack to far more than any residence, before unpacking it', async () => {
+    const zip = new ZipArchive({ zlib: { level: 1 } });
+    const chunks: Buffer[] = [];
+    zip.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const ended = new Promise((resolve) => zip.on('end', resolve));
+    zip.append(Buffer.alloc(41 * 1024 * 1024), { name: 'xl/worksheets/sheet1.xml' });
+    await zip.finalize();
+    await ended;
+    const body = (await send(Buffer.concat(chunks), true)).json<ImportReply>();
+    expect(body.problems).toEqual([{ line: 0, column: '', message: 'Classeur XLSX trop volumineux une fois décompressé' }]);
   });
 
   it('is for the syndic only', async () => {
