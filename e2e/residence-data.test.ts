@@ -43,7 +43,10 @@ test('a syndic imports his residence, an owner joins with his code, the pack dow
     throw new Error(`${String(error)} alerts: ${alerts.join(' | ')}`);
   });
   await page.goto('/gestion');
-  await page.getByRole('button', { name: 'Importer la résidence' }).click();
+  const entry = page.getByRole('button', { name: 'Importer la résidence' });
+  await entry.scrollIntoViewIfNeeded();
+  await shot(page, 'gestion-end');
+  await entry.click();
   await expect(page).toHaveURL(/\/importer-residence$/);
 
   // A broken file first: its problem by line and column, nothing to import.

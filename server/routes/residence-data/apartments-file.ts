@@ -107,7 +107,29 @@ function cellText(value: ExcelJS.CellValue): string {
   return String(value).trim();
 }
 
+// A workbook of a few thousand lines unpacks to a few megabytes; far more is a crafted file.
+const MAX_UNPACKED_BYTES = 40 * 1024 * 1024;
+const MAX_ENTRIES = 500;
+
+/** The sizes the ZIP's central directory declares, summed; null when it cannot be read. */
+function declaredUnpackedBytes(content: Buffer): { bytes: number; entries: number } | null {
+  const end = content.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0 || end + 22 > content.length) return null;
+  const entries = content.readUInt16LE(end + 10);
+  let at = content.readUInt32LE(end + 16);
+  let bytes = 0;
+  for (let i = 0; i < entries; i++) {
+    if (at + 46 > content.length || content.readUInt32LE(at) !== 0x02014b50) return null;
+    bytes += content.readUInt32LE(at + 24);
+    at += 46 + content.readUInt16LE(at + 28) + content.readUInt16LE(at + 30) + content.readUInt16LE(at + 32);
+  }
+  return { bytes, entries };
+}
+
 async function readXlsx(content: Buffer): Promise<string[][]> {
+  const declared = declaredUnpackedBytes(content);
+  if (!declared) throw new FileError('Classeur XLSX illisible');
+  if (declared.entries > MAX_ENTRIES || declared.bytes > MAX_UNPACKED_BYTES) throw new FileError('Classeur XLSX trop volumineux une fois décompressé');
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(content as unknown as ArrayBuffer);

@@ -1,3 +1,4 @@
+import { ZipArchive } from 'archiver';
 import ExcelJS from 'exceljs';
 import { RecordingMailer } from '../../mailer';
 import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test-helpers';
@@ -91,14 +92,17 @@ describe('residence import', () => {
     expect(mailer.sent).toHaveLength(2);
   });
 
-  it('a changed line updates its apartment only', async () => {
+  it('a changed line updates its apartment only, and the stored replies follow', async () => {
     await send(GOOD, false);
+    const grid = async () => (await api.get('/api/situation-paiement-mobile/')).json<{ tableau: { montant: number }[] }>().tableau[0].montant;
+    expect(await grid()).toBe(300);
     const changed = GOOD.replace('1;Immeuble A;1;0;Appartement;300;2026-03', '1;Immeuble A;1;0;Appartement;350;2026-03');
     const reply = await send(changed, false);
     expect(reply.json<ImportReply>().summary).toMatchObject({ created: 0, updated: 1, unchanged: 6 });
     expect(server.db.prepare('SELECT montant_cotisation FROM properties WHERE numero = 1 ORDER BY id LIMIT 1').get()).toEqual({
       montant_cotisation: 350,
     });
+    expect(await grid()).toBe(350);
   });
 
   const line = (cells: string) => [HEADER, '1;Immeuble A;1;0;Appartement;300;2026-02;Karim;Bennani;karim@mail.ma', cells].join('\n');
@@ -153,6 +157,18 @@ describe('residence import', () => {
     const reply = await send(content, false);
     expect(reply.json<ImportReply>()).toMatchObject({ imported: true, problems: [] });
     expect(server.db.prepare('SELECT payee_jusqua, montant_cotisation FROM properties').get()).toEqual({ payee_jusqua: '2026-02', montant_cotisation: 300 });
+  });
+
+  it('refuses a workbook that would unpack to far more than any residence, before unpacking it', async () => {
+    const zip = new ZipArchive({ zlib: { level: 1 } });
+    const chunks: Buffer[] = [];
+    zip.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const ended = new Promise((resolve) => zip.on('end', resolve));
+    zip.append(Buffer.alloc(41 * 1024 * 1024), { name: 'xl/worksheets/sheet1.xml' });
+    await zip.finalize();
+    await ended;
+    const body = (await send(Buffer.concat(chunks), true)).json<ImportReply>();
+    expect(body.problems).toEqual([{ line: 0, column: '', message: 'Classeur XLSX trop volumineux une fois décompressé' }]);
   });
 
   it('is for the syndic only', async () => {
