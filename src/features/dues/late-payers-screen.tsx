@@ -11,6 +11,7 @@ import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
+import { fieldAlign } from '@/i18n/mirror';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -42,7 +43,7 @@ export function RetardatairesScreen() {
   const [reply, setReply] = useState<Partial<LatePayersReply> | null>(null);
   const goHome = useGoHome();
   const mounted = useMounted();
-  const { t } = useT();
+  const { t, language } = useT();
 
   // Nothing is cancelled: each successful reply replaces the shown one as it arrives.
   const load = useCallback(
@@ -86,8 +87,8 @@ export function RetardatairesScreen() {
           })}
         </ScrollView>
         <View style={styles.inputs}>
-          <TextInput style={styles.input} value={month} onChangeText={setMonth} placeholder={t('dues.month')} accessibilityLabel={t('dues.month')} placeholderTextColor={colors.textFaint} />
-          <TextInput style={styles.input} value={year} onChangeText={setYear} placeholder={t('dues.year')} accessibilityLabel={t('dues.year')} placeholderTextColor={colors.textFaint} />
+          <TextInput style={[styles.input, fieldAlign(language)]} value={month} onChangeText={setMonth} placeholder={t('dues.month')} accessibilityLabel={t('dues.month')} placeholderTextColor={colors.textFaint} />
+          <TextInput style={[styles.input, fieldAlign(language)]} value={year} onChangeText={setYear} placeholder={t('dues.year')} accessibilityLabel={t('dues.year')} placeholderTextColor={colors.textFaint} />
           <Pressable style={styles.button} onPress={() => void load(month, year, selected)} accessibilityRole="button">
             <Text style={styles.buttonText}>{t('dues.filter')}</Text>
 
