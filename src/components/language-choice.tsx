@@ -23,6 +23,9 @@ export function LanguageChoice({ onChosen, vertical = false }: { onChosen?: (lan
             style={[styles.choice, selected && styles.selected]}
             accessibilityRole="radio"
             accessibilityState={{ checked: selected }}
+            // react-native-web reads the checked state only from aria-checked.
+            aria-checked={selected}
+
           >
             <Text style={[styles.text, selected && styles.selectedText]}>
               {t(NAME_KEY[item])}

@@ -113,6 +113,9 @@ const styles = StyleSheet.create({
   inputs: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   input: {
     flex: 1,
+    // A browser's field is 20 characters wide unless allowed to shrink: at 360 px the row overflowed.
+    minWidth: 0,
+
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.sm,
