@@ -25,7 +25,6 @@ export function LanguageChoice({ onChosen, vertical = false }: { onChosen?: (lan
             accessibilityState={{ checked: selected }}
             // react-native-web reads the checked state only from aria-checked.
             aria-checked={selected}
-
           >
             <Text style={[styles.text, selected && styles.selectedText]}>
               {t(NAME_KEY[item])}
