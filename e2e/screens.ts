@@ -6,6 +6,8 @@ export interface Visit {
   name: string;
   open: (page: Page) => Promise<void>;
   ready: (page: Page) => Locator;
+  /** The same screen in the Arabic interface: its way in when it differs, and what shows once drawn. */
+  ar?: { open?: (page: Page) => Promise<void>; ready: (page: Page) => Locator };
 }
 
 const text = (value: string) => (page: Page) => page.getByText(value, { exact: true }).first();
@@ -21,27 +23,25 @@ async function openGestionCard(page: Page, button: string): Promise<void> {
   await page.getByRole('button', { name: button }).first().click();
 }
 
+async function openMinutes(page: Page): Promise<void> {
+  await page.goto('/document');
+  await page.getByText(/^📎 /).first().click();
+}
+
 /** The tabs and the full-screen routes every signed-in user reaches. */
 export const EVERYONE: Visit[] = [
-  { name: 'Home', open: async () => {}, ready: text('Solde Actuel') },
-  { name: 'Ma situation', open: tab('Ma situation'), ready: text('سجل الاشتراكات') },
-  { name: 'Cotisations', open: tab('Cotisations'), ready: (page) => page.getByText(/ DH$/).first() },
-  { name: 'Dépenses', open: tab('Dépenses'), ready: (page) => page.getByText(/ DH$/).first() },
-  { name: 'Discussions', open: tab('Discussions'), ready: (page) => page.getByRole('button', { name: 'Envoyer' }) },
-  { name: '/retardataires', open: go('/retardataires'), ready: text('Appartement') },
-  { name: '/situation-paiement', open: go('/situation-paiement'), ready: (page) => page.getByTestId('grid-months-0') },
-  { name: '/document', open: go('/document'), ready: (page) => page.getByText(/^📎 /).first() },
-  {
-    name: 'a minutes viewer',
-    open: async (page) => {
-      await page.goto('/document');
-      await page.getByText(/^📎 /).first().click();
-    },
-    ready: text('Le document s’ouvre automatiquement'),
-  },
-  { name: '/home/home copy', open: go('/home/home%20copy'), ready: text('الرصيد المتوفر') },
-  { name: 'the not-found page', open: go('/nope'), ready: text('Page introuvable') },
-  { name: '/avis', open: go('/avis'), ready: text('Assemblée générale') },
+  { name: 'Home', open: async () => {}, ready: text('Solde Actuel'), ar: { ready: text('الرصيد الحالي') } },
+  { name: 'Ma situation', open: tab('Ma situation'), ready: text('سجل الاشتراكات'), ar: { open: tab('وضعيتي'), ready: text('سجل الاشتراكات') } },
+  { name: 'Cotisations', open: tab('Cotisations'), ready: (page) => page.getByText(/ DH$/).first(), ar: { open: tab('الاشتراكات'), ready: (page) => page.getByText(/ درهم$/).first() } },
+  { name: 'Dépenses', open: tab('Dépenses'), ready: (page) => page.getByText(/ DH$/).first(), ar: { open: tab('المصاريف'), ready: (page) => page.getByText(/ درهم$/).first() } },
+  { name: 'Discussions', open: tab('Discussions'), ready: (page) => page.getByRole('button', { name: 'Envoyer' }), ar: { open: tab('المحادثات'), ready: (page) => page.getByRole('button', { name: 'إرسال' }) } },
+  { name: '/retardataires', open: go('/retardataires'), ready: text('Appartement'), ar: { ready: text('الشقة') } },
+  { name: '/situation-paiement', open: go('/situation-paiement'), ready: (page) => page.getByTestId('grid-months-0'), ar: { ready: (page) => page.getByTestId('grid-months-0') } },
+  { name: '/document', open: go('/document'), ready: (page) => page.getByText(/^📎 /).first(), ar: { ready: (page) => page.getByText(/^📎 /).first() } },
+  { name: 'a minutes viewer', open: openMinutes, ready: text('Le document s’ouvre automatiquement'), ar: { ready: text('تفتح الوثيقة تلقائيا') } },
+  { name: '/home/home copy', open: go('/home/home%20copy'), ready: text('الرصيد المتوفر'), ar: { ready: text('الرصيد المتوفر') } },
+  { name: 'the not-found page', open: go('/nope'), ready: text('Page introuvable'), ar: { ready: text('الصفحة غير موجودة') } },
+  { name: '/avis', open: go('/avis'), ready: text('Assemblée générale'), ar: { ready: text('Assemblée générale') } },
   {
     name: 'a notice',
     open: async (page) => {
@@ -49,6 +49,7 @@ export const EVERYONE: Visit[] = [
       await page.getByRole('button').filter({ hasText: 'Assemblée générale' }).first().click();
     },
     ready: (page) => page.getByRole('heading', { name: 'Assemblée générale' }),
+    ar: { ready: (page) => page.getByRole('heading', { name: 'Assemblée générale' }) },
   },
 ];
 
@@ -58,26 +59,34 @@ export const OVERLAYS: Visit[] = [
     name: 'the drawer',
     open: async (page) => page.getByRole('button', { name: 'Menu', exact: true }).click(),
     ready: (page) => page.getByTestId('drawer-menu').getByRole('button', { name: 'Retardataires' }),
+    ar: {
+      open: async (page) => page.getByRole('button', { name: 'القائمة', exact: true }).click(),
+      ready: (page) => page.getByTestId('drawer-menu').getByRole('button', { name: 'المتأخرون' }),
+    },
   },
   {
     name: 'the header pop-up',
     open: async (page) => page.getByRole('button', { name: 'Compte', exact: true }).click(),
     // The dialog takes its role once its fade-in has ended.
     ready: (page) => page.getByRole('dialog', { name: 'Compte' }).getByRole('button', { name: 'Se déconnecter' }),
+    ar: {
+      open: async (page) => page.getByRole('button', { name: 'الحساب', exact: true }).click(),
+      ready: (page) => page.getByRole('dialog', { name: 'الحساب' }).getByRole('button', { name: 'تسجيل الخروج' }),
+    },
   },
 ];
 
 /** The routes of the syndic's menu. */
 export const SYNDIC_ONLY: Visit[] = [
-  { name: '/newcotisation', open: go('/newcotisation'), ready: text('Valider paiement') },
-  { name: '/CollectCotisationScreen', open: go('/CollectCotisationScreen'), ready: text('Edit Cotisations') },
-  { name: '/newdepense', open: go('/newdepense'), ready: text('Valider le paiement') },
-  { name: '/PaimentDepensesScreen', open: go('/PaimentDepensesScreen'), ready: text('Edit Dépenses') },
-  { name: '/gestion', open: go('/gestion'), ready: (page) => page.getByRole('button', { name: '✏️ Propriété' }).first() },
-  { name: 'a property editor', open: (page) => openGestionCard(page, '✏️ Propriété'), ready: text('🏠 Modifier Propriété') },
-  { name: 'an owner editor', open: (page) => openGestionCard(page, '👤 Propriétaire'), ready: text('Changer le mot de passe') },
-  { name: '/annonces', open: go('/annonces'), ready: text('Enregistrer le PV') },
-  { name: '/statistiques-personne', open: go('/statistiques-personne'), ready: (page) => page.getByText(/^👤 /).first() },
-  { name: '/comptes-exercice', open: go('/comptes-exercice'), ready: text('Solde de clôture') },
-  { name: '/avis-edition', open: go('/avis-edition'), ready: (page) => page.getByRole('button', { name: 'Publier' }) },
+  { name: '/newcotisation', open: go('/newcotisation'), ready: text('Valider paiement'), ar: { ready: text('تأكيد الأداء') } },
+  { name: '/CollectCotisationScreen', open: go('/CollectCotisationScreen'), ready: text('Edit Cotisations'), ar: { ready: text('تعديل الاشتراكات') } },
+  { name: '/newdepense', open: go('/newdepense'), ready: text('Valider le paiement'), ar: { ready: text('أداء مصروف') } },
+  { name: '/PaimentDepensesScreen', open: go('/PaimentDepensesScreen'), ready: text('Edit Dépenses'), ar: { ready: text('تعديل المصاريف') } },
+  { name: '/gestion', open: go('/gestion'), ready: (page) => page.getByRole('button', { name: '✏️ Propriété' }).first(), ar: { ready: (page) => page.getByRole('button', { name: '✏️ الشقة' }).first() } },
+  { name: 'a property editor', open: (page) => openGestionCard(page, '✏️ Propriété'), ready: text('🏠 Modifier Propriété'), ar: { open: (page) => openGestionCard(page, '✏️ الشقة'), ready: text('🏠 تعديل الشقة') } },
+  { name: 'an owner editor', open: (page) => openGestionCard(page, '👤 Propriétaire'), ready: text('Changer le mot de passe'), ar: { open: (page) => openGestionCard(page, '👤 المالك'), ready: text('تغيير كلمة المرور') } },
+  { name: '/annonces', open: go('/annonces'), ready: text('Enregistrer le PV'), ar: { ready: text('حفظ المحضر') } },
+  { name: '/statistiques-personne', open: go('/statistiques-personne'), ready: (page) => page.getByText(/^👤 /).first(), ar: { ready: (page) => page.getByText(/^👤 /).first() } },
+  { name: '/comptes-exercice', open: go('/comptes-exercice'), ready: text('Solde de clôture'), ar: { ready: text('الرصيد الختامي') } },
+  { name: '/avis-edition', open: go('/avis-edition'), ready: (page) => page.getByRole('button', { name: 'Publier' }), ar: { ready: (page) => page.getByRole('button', { name: 'نشر' }) } },
 ];

@@ -1,6 +1,8 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { useT } from '@/i18n';
+import { fieldAlign } from '@/i18n/mirror';
 import { colors, radius, spacing } from '@/theme';
 
 type InputProps = Pick<
@@ -27,10 +29,11 @@ interface LabelledFieldProps extends InputProps {
 
 /** A one-line text field under its label; the label is also the field's accessible name. */
 export function LabelledField({ label, ref, ...input }: LabelledFieldProps) {
+  const { language } = useT();
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput ref={ref} style={styles.input} placeholderTextColor={colors.textFaint} accessibilityLabel={label} {...input} />
+      <TextInput ref={ref} style={[styles.input, fieldAlign(language)]} placeholderTextColor={colors.textFaint} accessibilityLabel={label} {...input} />
     </View>
   );
 }

@@ -28,8 +28,13 @@ export function dateFormat(language: Language, options: Intl.DateTimeFormatOptio
   try {
     const candidate = new Intl.DateTimeFormat(localeOf(language), { ...options, numberingSystem: 'latn' });
     const probe = candidate.format(new Date(2026, 2, 5, 14, 7));
-    const readable = !EASTERN_DIGIT.test(probe) && (language !== 'ar' || !options.month || options.month === '2-digit' || options.month === 'numeric' || ARABIC_LETTER.test(probe));
+    // Each part asked for shows in Western digits, and a month by name in Arabic letters.
+    const wanted = [options.year && '2026', options.day && '5', options.hour && '14', options.minute && '07'].filter(Boolean) as string[];
+    const namedMonth = options.month === 'long' || options.month === 'short';
+    const readable =
+      !EASTERN_DIGIT.test(probe) && wanted.every((part) => probe.includes(part)) && (language !== 'ar' || !namedMonth || ARABIC_LETTER.test(probe));
     if (readable) format = candidate;
+
   } catch {
     format = null;
   }

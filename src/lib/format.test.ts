@@ -1,4 +1,4 @@
-import { asText, formatAmount, receiptLabel } from './format';
+import { asText, formatAmount, receiptLabel, withUnit } from './format';
 
 // fr-MA groups thousands with "." and writes decimals after ",".
 describe('formatAmount', () => {
@@ -55,5 +55,25 @@ describe('receiptLabel', () => {
     [undefined, ''],
   ])('%p shows %p', (value, label) => {
     expect(receiptLabel(value)).toBe(label);
+  });
+});
+
+// Arabic keeps Morocco's Western digits and separators; the figure is isolated left to right.
+describe('formatAmount in Arabic', () => {
+  const shown = (value: unknown) => formatAmount(value, 'ar').replace(/[\u2066\u2069]/g, '');
+  it.each([
+    [1500, '1.500 درهم'],
+    [' 42.5 ', '42,5 درهم'],
+    [-800, '-800 درهم'],
+    [null, '0 درهم'],
+    ['abc', '0 درهم'],
+  ])('%p → %p', (value, expected) => {
+    expect(shown(value)).toBe(expected);
+  });
+
+  it('isolates the figure, so that a minus stays before it in a right-to-left line', () => {
+    expect(formatAmount(-800, 'ar')).toBe('\u2066-800\u2069 درهم');
+    expect(withUnit('12.50', 'ar')).toBe('\u206612.50\u2069 درهم');
+    expect(withUnit('12.50', 'fr')).toBe('12.50 DH');
   });
 });

@@ -19,9 +19,14 @@ const arabicAmountFormat = arabicFormat();
 /** The currency's unit in the language: " DH" in French, " درهم" in Arabic. */
 export const UNIT = { fr: 'DH', ar: 'درهم' } as const satisfies Record<Language, string>;
 
-/** A value as received followed by the unit of the language ("120 DH", "120 درهم"). */
+/** Isolates a left-to-right run (an amount, a sign) inside an Arabic line, so that "-800" keeps its minus in front. */
+export function ltrIsolate(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
+/** A value as received followed by the unit of the language ("120 DH", "120 درهم", the figure isolated left to right). */
 export function withUnit(text: string, language: Language = currentLanguage()): string {
-  return `${text} ${UNIT[language]}`;
+  return language === 'ar' ? `${ltrIsolate(text)} ${UNIT.ar}` : `${text} ${UNIT.fr}`;
 }
 
 // A decimal number as the service writes one; "0x1A" or "0b1" are not amounts.

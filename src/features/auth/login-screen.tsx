@@ -20,6 +20,7 @@ import { useOpenShell } from '@/features/navigation/use-go-home';
 import { InvitationLink } from '@/features/residence-data/invitation-link';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
+import { fieldAlign } from '@/i18n/mirror';
 import { showAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
 import { asRecord } from '@/lib/read';
@@ -31,9 +32,10 @@ type Mode = 'login' | 'forgot';
 type EmailFieldProps = Pick<TextInputProps, 'placeholder' | 'value' | 'onChangeText' | 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing'>;
 
 function EmailField(props: EmailFieldProps) {
+  const { language } = useT();
   return (
     <TextInput
-      style={styles.input}
+      style={[styles.input, fieldAlign(language)]}
       placeholderTextColor={colors.textFaint}
       autoCapitalize="none"
       autoComplete="email"
@@ -57,7 +59,7 @@ function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; on
 /** Sign-in and password recovery, at "/". */
 export function LoginScreen() {
   const { refreshUser } = useUser();
-  const { t } = useT();
+  const { t, language } = useT();
   const openShell = useOpenShell();
   const [mode, setMode] = useState<Mode>('login');
   const [email, setEmail] = useState('');
@@ -159,7 +161,7 @@ export function LoginScreen() {
                 />
                 <TextInput
                   ref={passwordRef}
-                  style={styles.input}
+                  style={[styles.input, fieldAlign(language)]}
                   placeholder={t('auth.password')}
                   placeholderTextColor={colors.textFaint}
                   secureTextEntry
@@ -197,7 +199,8 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1 },
+  // Right to left, the cover picture would spill past the window's start and scroll the page.
+  background: { flex: 1, overflow: 'hidden' },
   veil: { flex: 1, backgroundColor: colors.veil },
   center: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   card: {

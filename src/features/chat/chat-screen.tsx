@@ -24,7 +24,7 @@ import { useOfflineLine } from '@/components/use-offline-line';
 import { useKeptCopy } from '@/hooks/use-kept-copy';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
-import { mirrored } from '@/i18n/mirror';
+import { fieldAlign, mirrored } from '@/i18n/mirror';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
@@ -216,7 +216,7 @@ export function ChatScreen() {
         />
         <View style={styles.bar}>
           <TextInput
-            style={styles.input}
+            style={[styles.input, fieldAlign(language)]}
             value={text}
             onChangeText={setText}
             placeholder={t('chat.placeholder')}

@@ -8,6 +8,7 @@ import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
 import { useLoad } from '@/hooks/use-load';
 import { useT } from '@/i18n';
+import { fieldAlign } from '@/i18n/mirror';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { DuesListCard } from './dues-list-card';
@@ -22,7 +23,7 @@ const renderRow: ListRenderItem<DuesRow> = ({ item }) => <DuesListCard entry={it
 export function AllCotisations() {
   const { value, offlineSince, reload } = useLoad('/api/liste-cotisations/', readDues);
   const [query, setQuery] = useState('');
-  const { t } = useT();
+  const { t, language } = useT();
 
   // Lower-cased once per loaded list; a keystroke only filters.
   const rows = useMemo(() => indexDues(value ?? []), [value]);
@@ -36,7 +37,7 @@ export function AllCotisations() {
       <View style={styles.search}>
         <MaterialIcons name="search" size={22} color={colors.textMuted} aria-hidden />
         <TextInput
-          style={styles.input}
+          style={[styles.input, fieldAlign(language)]}
           value={query}
           onChangeText={setQuery}
           placeholder={t('dues.searchPlaceholder')}

@@ -14,6 +14,7 @@ import { useKeptCopy } from '@/hooks/use-kept-copy';
 import { ReminderSection } from '@/features/notices/reminder-section';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
+import { fieldAlign } from '@/i18n/mirror';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -45,7 +46,7 @@ export function RetardatairesScreen() {
   const [reply, setReply] = useState<Partial<LatePayersReply> | null>(null);
   const goHome = useGoHome();
   const mounted = useMounted();
-  const { t } = useT();
+  const { t, language } = useT();
   const { offlineSince, replied, noReply } = useKeptCopy();
   const showKept = useCallback((data: unknown) => {
     const body = asRecord<LatePayersReply>(data);
@@ -104,8 +105,8 @@ export function RetardatairesScreen() {
           })}
         </ScrollView>
         <View style={styles.inputs}>
-          <TextInput style={styles.input} value={month} onChangeText={setMonth} placeholder={t('dues.month')} accessibilityLabel={t('dues.month')} placeholderTextColor={colors.textFaint} />
-          <TextInput style={styles.input} value={year} onChangeText={setYear} placeholder={t('dues.year')} accessibilityLabel={t('dues.year')} placeholderTextColor={colors.textFaint} />
+          <TextInput style={[styles.input, fieldAlign(language)]} value={month} onChangeText={setMonth} placeholder={t('dues.month')} accessibilityLabel={t('dues.month')} placeholderTextColor={colors.textFaint} />
+          <TextInput style={[styles.input, fieldAlign(language)]} value={year} onChangeText={setYear} placeholder={t('dues.year')} accessibilityLabel={t('dues.year')} placeholderTextColor={colors.textFaint} />
           <Pressable style={styles.button} onPress={() => void load(month, year, selected)} accessibilityRole="button">
             <Text style={styles.buttonText}>{t('dues.filter')}</Text>
 
@@ -131,6 +132,9 @@ const styles = StyleSheet.create({
   inputs: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   input: {
     flex: 1,
+    // A browser's field is 20 characters wide unless allowed to shrink: at 360 px the row overflowed.
+    minWidth: 0,
+
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.sm,

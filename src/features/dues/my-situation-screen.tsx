@@ -57,7 +57,9 @@ export function CotisationScreen() {
             </Text>
             <Text style={styles.line} testID="surplus">
               {'💰 الفائض : '}
-              <LtrRun>{withUnit(asText(situation.reliquat), language)}</LtrRun>
+              {/* "N DH" is kept left to right; "N درهم" reads right to left, its figure isolated already. */}
+              {language === 'ar' ? withUnit(asText(situation.reliquat), language) : <LtrRun>{withUnit(asText(situation.reliquat), language)}</LtrRun>}
+
             </Text>
           </View>
 

@@ -6,6 +6,8 @@ import { useUser } from '@/api/user';
 import { Ionicons } from '@/components/icons';
 import { LanguageChoice } from '@/components/language-choice';
 import { useT } from '@/i18n';
+import { mirrored } from '@/i18n/mirror';
+
 import { log, logError } from '@/lib/log';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
 
@@ -17,7 +19,7 @@ interface HomeHeaderProps {
 /** The Home tab's header: menu toggle, "Résidence" and the name, the person button and its pop-up. */
 export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
   const { logout } = useUser();
-  const { t } = useT();
+  const { t, language } = useT();
   const [popupVisible, setPopupVisible] = useState(false);
 
   // Sign-out also forgets the signed-in user, so nothing of him survives it.
@@ -64,7 +66,7 @@ export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
           <View style={styles.column}>
             <View style={styles.card}>
               <Pressable onPress={signOut} style={styles.signOut} accessibilityRole="button">
-                <Ionicons name="log-out-outline" size={20} color={colors.red} aria-hidden />
+                <Ionicons name="log-out-outline" size={20} color={colors.red} style={mirrored(language)} aria-hidden />
                 <Text style={styles.signOutText}>{t('home.signOut')}</Text>
               </Pressable>
               {/* Below the sign-out: the one place after sign-in where the language changes. */}

@@ -7,6 +7,7 @@ import { UserProvider } from '@/api/user';
 import { GestureRoot } from '@/components/gesture-root';
 import { restoreLanguage, useT } from '@/i18n';
 import { PushRegistration } from '@/features/notices/push-registration';
+import { DirectionRoot } from '@/i18n/direction-root';
 import { AppError } from './error-screen';
 
 // A refused token puts the sign-in screen in place of the current entry. When the sign-in
@@ -36,16 +37,19 @@ export function RootLayout() {
   // would title the screens in Arabic, so the app's name does there.
   const screenOptions = language === 'ar' ? { headerShown: false, title: t('common.appName') } : { headerShown: false };
   return (
-    <GestureRoot>
-      <SafeAreaProvider>
-        <UserProvider>
-          <LocaleProvider direction={language === 'ar' ? 'rtl' : 'ltr'}>
-            <SignInRedirect />
-            <PushRegistration />
-            <Stack screenOptions={screenOptions} unstable_screenErrorBoundary={AppError} />
-          </LocaleProvider>
-        </UserProvider>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <DirectionRoot language={language}>
+      <GestureRoot>
+        <SafeAreaProvider>
+          <UserProvider>
+            <LocaleProvider direction={language === 'ar' ? 'rtl' : 'ltr'}>
+              <SignInRedirect />
+              <PushRegistration />
+              <Stack screenOptions={screenOptions} unstable_screenErrorBoundary={AppError} />
+            </LocaleProvider>
+          </UserProvider>
+        </SafeAreaProvider>
+      </GestureRoot>
+    </DirectionRoot>
   );
+
 }

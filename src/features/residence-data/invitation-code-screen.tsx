@@ -76,7 +76,7 @@ export function InvitationCodeScreen() {
         <Card>
           <Text style={styles.intro}>{t('residenceData.codeIntro')}</Text>
           <LabelledField label={t('residenceData.email')} value={email} onChangeText={setEmail} autoCapitalize="none" autoComplete="email" keyboardType="email-address" inputMode="email" />
-          <LabelledField label={t('residenceData.code')} value={code} onChangeText={setCode} autoCapitalize="characters" autoComplete="one-time-code" placeholder="XXXX-XXXX-XXXX" />
+          <LabelledField label={t('residenceData.code')} value={code} onChangeText={setCode} autoCapitalize="characters" autoComplete="one-time-code" placeholder={t('residenceData.codePlaceholder')} />
           <LabelledField label={t('residenceData.newPassword')} value={password} onChangeText={setPassword} secureTextEntry autoComplete="new-password" />
           <LabelledField label={t('residenceData.confirmPassword')} value={confirm} onChangeText={setConfirm} secureTextEntry autoComplete="new-password" returnKeyType="go" onSubmitEditing={submit} />
           <ActionButton label={t('residenceData.setPassword')} onPress={submit} busy={busy} />

@@ -400,6 +400,7 @@ export const fr = {
     ownerTitle: 'Documents d’un propriétaire',
   },
   residenceData: {
+    codePlaceholder: 'XXXX-XXXX-XXXX',
     importTitle: 'Importer la résidence',
     importIntro: "Un fichier CSV ou XLSX, une ligne par appartement, avec les colonnes : Immeuble n°, Immeuble, Appartement, Étage, Type, Cotisation mensuelle, Payé jusqu'à (AAAA-MM), Prénom, Nom, Email. Le fichier appartements.csv du dossier de passation convient tel quel.",
     chooseFile: 'Choisir un fichier',

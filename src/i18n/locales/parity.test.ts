@@ -9,7 +9,7 @@ const placeholders = (text: unknown) => (typeof text === 'string' ? (text.match(
 
 // Texts the two languages share on purpose: the language names, the brand, the Arabic the
 // specified screens already write, and a few that are signs rather than words.
-const SAME_IN_BOTH = new Set(['common.french', 'common.arabic', 'common.appName', 'altHome.duesTile', 'altHome.expenseTile']);
+const SAME_IN_BOTH = new Set(['common.french', 'common.arabic', 'common.appName', 'altHome.duesTile', 'altHome.expenseTile', 'residenceData.codePlaceholder']);
 
 describe('the language files', () => {
   it('have the same keys, each a non-empty text', () => {
