@@ -23,6 +23,7 @@ export const IONICONS_GLYPHS = {
   'arrow-back': 61735,
   attach: 61777,
   'checkmark-circle': 61982,
+  chatbubbles: 61975,
   'chevron-forward': 62011,
   'cloud-download-outline': 62040,
   'document-outline': 62129,
@@ -33,9 +34,11 @@ export const IONICONS_GLYPHS = {
   'log-out-outline': 62417,
   menu: 62545,
   person: 62629,
+  'phone-portrait-outline': 62645,
   'remove-circle': 62753,
   send: 62821,
   settings: 62827,
+  'trash-outline': 62966,
 } as const;
 
 export const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', materialFont);

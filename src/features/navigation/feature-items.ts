@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 
 import type { Ionicons } from '@/components/icons';
 import type { Translation } from '@/i18n/locales/fr';
+import { CHAT_MODERATION_ITEM } from '@/features/chat-moderation/drawer-item';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -19,4 +20,5 @@ export interface FeatureItem {
 
 // One line an entry, in the order they show; each addition appends its own.
 export const FEATURE_ITEMS: FeatureItem[] = [
+  CHAT_MODERATION_ITEM,
 ];

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUser } from '@/api/user';
+import { SignOutEverywhereRow } from '@/features/sessions/sign-out-everywhere';
 import { Ionicons } from '@/components/icons';
 import { log, logError } from '@/lib/log';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
@@ -64,6 +65,7 @@ export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
                 <Ionicons name="log-out-outline" size={20} color={colors.red} aria-hidden />
                 <Text style={styles.signOutText}>Se déconnecter</Text>
               </Pressable>
+              <SignOutEverywhereRow onSignedOut={() => setPopupVisible(false)} />
             </View>
           </View>
         </Pressable>

@@ -9,6 +9,24 @@ export const fr = {
   },
   drawer: {
     moreSection: 'Plus',
+    chatModeration: 'Modérer la discussion',
+  },
+  sessions: {
+    signOutEverywhere: 'Déconnecter tous mes appareils',
+    signOutEverywhereFailed: 'La déconnexion des autres appareils a échoué. Réessayez.',
+    ownerSignOut: 'Déconnecter ce propriétaire de tous ses appareils',
+    ownerSignedOut: 'Propriétaire déconnecté ({{count}} session(s) fermée(s))',
+    ownerSignOutFailed: 'La déconnexion du propriétaire a échoué',
+  },
+  chatModeration: {
+    title: 'Modérer la discussion',
+    empty: 'Aucun message',
+    delete: 'Supprimer',
+    deleteLabel: 'Supprimer le message de {{user}}',
+    confirmTitle: 'Supprimer ce message ?',
+    confirmText: 'Il disparaîtra de la discussion de tous les résidents.',
+    cancel: 'Annuler',
+    failed: 'La suppression a échoué',
   },
 };
 

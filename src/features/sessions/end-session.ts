@@ -1,0 +1,15 @@
+import { apiFetch } from '@/api/client';
+import { isToken } from '@/api/token';
+import { logError } from '@/lib/log';
+
+/**
+ * Asks the service to end this token's session, without waiting: a sign-out with no network
+ * still signs out here, and the service's copy then runs out by itself. The token is passed
+ * explicitly, since the sign-out removes the stored one at once.
+ */
+export function endServiceSession(token: string | null): void {
+  if (!isToken(token)) return;
+  apiFetch('/api/logout/', { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch((error: unknown) =>
+    logError('Erreur fin de session:', error),
+  );
+}
