@@ -69,4 +69,5 @@ export const SYNDIC_ONLY: Visit[] = [
   { name: 'an owner editor', open: (page) => openGestionCard(page, '👤 Propriétaire'), ready: text('Changer le mot de passe') },
   { name: '/annonces', open: go('/annonces'), ready: text('Enregistrer le PV') },
   { name: '/statistiques-personne', open: go('/statistiques-personne'), ready: (page) => page.getByText(/^👤 /).first() },
+  { name: '/chat-moderation', open: go('/chat-moderation'), ready: (page) => page.getByRole('button', { name: /^Supprimer le message de / }).first() },
 ];
