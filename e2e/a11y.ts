@@ -1,8 +1,10 @@
 // axe-core, injected into the page under test; only serious and critical findings count.
 import type { AxeResults, ImpactValue } from 'axe-core';
+import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 
-const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script tag: the page's policy runs no inline script.
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 export interface Violation {
   id: string;
@@ -20,7 +22,7 @@ declare global {
 
 /** The serious and critical violations axe finds in the page as it stands. */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ path: AXE_SCRIPT });
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = window.axe;
     if (!axe) throw new Error('axe-core did not load');

@@ -49,6 +49,6 @@ export function OwnerSignOutButton({ immeubleId, proprieteId }: { immeubleId: st
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: spacing.md, borderWidth: 1, borderColor: colors.red, borderRadius: radius.sm, paddingVertical: spacing.md, paddingHorizontal: spacing.md, alignItems: 'center' },
-  text: { color: colors.red, fontWeight: '700', fontSize: 14, textAlign: 'center' },
+  button: { marginTop: spacing.md, borderWidth: 1, borderColor: colors.redDark, borderRadius: radius.sm, paddingVertical: spacing.md, paddingHorizontal: spacing.md, alignItems: 'center' },
+  text: { color: colors.redDark, fontWeight: '700', fontSize: 14, textAlign: 'center' },
 });
