@@ -30,7 +30,8 @@ export interface TestServerOptions extends Omit<ServerOptions, 'dataDir' | 'logg
 export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { seed, password, ...serverOptions } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-test-'));
-  const app = buildServer({ ...serverOptions, dataDir, logger: false });
+  // As many hashings as `npm run server` allows, whatever the pool of the test process.
+  const app = buildServer({ maxHashings: 8, ...serverOptions, dataDir, logger: false });
   if (seed) {
     const now = (serverOptions.now ?? (() => new Date()))();
     seedIfEmpty(app.db, { password: password ?? TEST_PASSWORD, now, uploadsDir: path.join(dataDir, 'uploads') });
