@@ -30,7 +30,7 @@ const post = (who: keyof typeof tokens, content: string) =>
 const list = async (who: keyof typeof tokens) =>
   (await server.app.inject({ method: 'GET', url: '/api/chat/', headers: bearer(tokens[who]) })).json<ChatMessage[]>();
 const remove = (who: keyof typeof tokens, id: number | string) =>
-  server.app.inject({ method: 'POST', url: `/api/chat-delete/${id}/`, headers: bearer(tokens[who]) });
+  server.app.inject({ method: 'POST', url: `/api/chat-delete/${id}/`, headers: bearer(tokens[who]), payload: {} });
 
 describe('post limits', () => {
   it('stores a burst of 3,000 long posts only up to the volume of a minute, and refuses the rest in French', async () => {

@@ -30,7 +30,8 @@ afterEach(() => server.close());
 
 const profile = async (token: string) =>
   (await server.app.inject({ method: 'GET', url: '/api/profile/', headers: bearer(token) })).statusCode;
-const post = (url: string, token: string | null, payload?: object) =>
+// As the app posts: a JSON body, empty when the path needs no field.
+const post = (url: string, token: string | null, payload: object = {}) =>
   server.app.inject({ method: 'POST', url, headers: token ? bearer(token) : {}, payload });
 const ownerPath = () => `/api/proprietaire-edit-mobile/${building}/${property}/`;
 

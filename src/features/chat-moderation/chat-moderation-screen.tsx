@@ -11,6 +11,7 @@ import { TopRow } from '@/components/top-row';
 import { dayText, messageTime } from '@/features/chat/chat-format';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
+import { EMPTY_BODY } from '@/features/sessions/end-session';
 import { useT } from '@/i18n';
 import { confirmAlert, showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
@@ -41,7 +42,7 @@ export function ChatModerationScreen() {
     if (!confirmed) return;
     setRemoving(id);
     try {
-      const { response } = await apiFetch(chatDeletePath(id), { method: 'POST' });
+      const { response } = await apiFetch(chatDeletePath(id), { method: 'POST', body: EMPTY_BODY });
       // Already gone (another syndic's tap) counts as done.
       if (response.ok || response.status === 404) setMessages((held) => held?.filter((m) => m.id !== id) ?? held);
       else showAlert(t('chatModeration.failed'));

@@ -9,7 +9,10 @@ import { logError } from '@/lib/log';
  */
 export function endServiceSession(token: string | null): void {
   if (!isToken(token)) return;
-  apiFetch('/api/logout/', { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch((error: unknown) =>
+  apiFetch('/api/logout/', { method: 'POST', body: EMPTY_BODY, headers: { Authorization: `Bearer ${token}` } }).catch((error: unknown) =>
     logError('Erreur fin de session:', error),
   );
 }
+
+/** The body of a POST that carries no field: every request goes as JSON, and JSON is never empty. */
+export const EMPTY_BODY = '{}';

@@ -5,6 +5,7 @@ import { apiFetch } from '@/api/client';
 import type { SessionsRevoked } from '@/api/types';
 import { hasFeature, useUser } from '@/api/user';
 import { segment } from '@/features/admin/admin-api';
+import { EMPTY_BODY } from './end-session';
 import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
 import { toNumber } from '@/lib/format';
@@ -30,7 +31,7 @@ export function OwnerSignOutButton({ immeubleId, proprieteId }: { immeubleId: st
     if (busy) return;
     setBusy(true);
     try {
-      const { response, data } = await apiFetch(ownerSignOutPath(immeubleId, proprieteId), { method: 'POST' });
+      const { response, data } = await apiFetch(ownerSignOutPath(immeubleId, proprieteId), { method: 'POST', body: EMPTY_BODY });
       const count = toNumber(asRecord<SessionsRevoked>(data)?.revoked);
       showAlert(response.ok ? t('sessions.ownerSignedOut', { count }) : t('sessions.ownerSignOutFailed'));
     } catch (error) {

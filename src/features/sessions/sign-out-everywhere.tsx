@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { apiFetch } from '@/api/client';
 import { hasFeature, useUser } from '@/api/user';
 import { Ionicons } from '@/components/icons';
+import { EMPTY_BODY } from './end-session';
 import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
@@ -25,7 +26,7 @@ export function SignOutEverywhereRow({ onSignedOut }: { onSignedOut: () => void 
     if (busy) return;
     setBusy(true);
     try {
-      const { response } = await apiFetch('/api/logout-all/', { method: 'POST' });
+      const { response } = await apiFetch('/api/logout-all/', { method: 'POST', body: EMPTY_BODY });
       if (!response.ok) {
         showAlert(t('sessions.signOutEverywhereFailed'));
         return;
