@@ -46,7 +46,8 @@ describe('sign-out', () => {
   ] as [string, string, Answer][])('from %s tells the service with the token, and signs out here whatever it answers', async (_label, path, answer) => {
     const fake = routes(WITH_SESSIONS, { 'POST /api/logout/': answer });
     await signOutFrom(path);
-    expect(fake.to('POST', '/api/logout/').map((request) => request.headers.Authorization)).toEqual(['Bearer T']);
+    // A JSON body even with no field: the content type is JSON, and a JSON body is never empty.
+    expect(fake.to('POST', '/api/logout/').map((request) => [request.headers.Authorization, request.json])).toEqual([['Bearer T', {}]]);
     expect(secureStore.keys()).toEqual([]);
     expect(await screen.findByPlaceholderText('Email')).toBeTruthy();
   });
@@ -77,7 +78,7 @@ describe('sign-out everywhere', () => {
     const { fake, view } = await openPopup(WITH_SESSIONS, { body: { revoked: 3 } });
     fireEvent.press(await screen.findByText('Déconnecter tous mes appareils'));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
-    expect(fake.to('POST', '/api/logout-all/')).toHaveLength(1);
+    expect(fake.to('POST', '/api/logout-all/').map((request) => request.json)).toEqual([{}]);
     expect(secureStore.keys()).toEqual([]);
   });
 
