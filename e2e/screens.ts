@@ -89,4 +89,5 @@ export const SYNDIC_ONLY: Visit[] = [
   { name: '/statistiques-personne', open: go('/statistiques-personne'), ready: (page) => page.getByText(/^👤 /).first(), ar: { ready: (page) => page.getByText(/^👤 /).first() } },
   { name: '/comptes-exercice', open: go('/comptes-exercice'), ready: text('Solde de clôture'), ar: { ready: text('الرصيد الختامي') } },
   { name: '/avis-edition', open: go('/avis-edition'), ready: (page) => page.getByRole('button', { name: 'Publier' }), ar: { ready: (page) => page.getByRole('button', { name: 'نشر' }) } },
+  { name: '/chat-moderation', open: go('/chat-moderation'), ready: (page) => page.getByRole('button', { name: /^Supprimer le message de / }).first(), ar: { ready: (page) => page.getByRole('button', { name: /^حذف رسالة / }).first() } },
 ];

@@ -47,6 +47,8 @@ export async function startService(): Promise<Service> {
     WEB_DIR: WEB_DIR,
     LOG_LEVEL: 'warn',
     DEMO: '1',
+    // As `npm run server` sizes it.
+    UV_THREADPOOL_SIZE: '12',
   };
   delete env.DEMO_PASSWORD;
   // Run tsx directly, not through npx, so that SIGTERM reaches the service.

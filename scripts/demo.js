@@ -10,7 +10,7 @@ const dist = ensureWebExport();
 
 const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
   cwd: root,
-  env: { PORT: '8080', WEB_DIR: dist, ...process.env, DEMO: '1', EXPO_OFFLINE: '1' },
+  env: { PORT: '8080', WEB_DIR: dist, UV_THREADPOOL_SIZE: '12', ...process.env, DEMO: '1', EXPO_OFFLINE: '1' },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { addConditionalReads } from './conditional';
 import { dataDirFromEnv, openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
-import { HashSlots, MAX_HASHINGS_DEFAULT } from './hash-slots';
+import { defaultMaxHashings, HashSlots } from './hash-slots';
 import { AccountThrottle, DEFAULT_ACCOUNT_THROTTLE, FailureLimiter, type AccountThrottleOptions } from './rate-limit';
 import { DEFAULT_CHAT_LIMITS, PostLimiter, type PostWindow } from './routes/chat-moderation/post-limit';
 import { logSerializers, securityHeaders } from './security-headers';
@@ -50,7 +50,7 @@ export interface ServerOptions {
   replyCache?: ReplyCacheLimits;
   /** Fastify's `trustProxy`, from the `TRUST_PROXY` setting; off by default. */
   trustProxy?: FastifyServerOptions['trustProxy'];
-  /** Password hashings in flight before sign-ins are answered 503; `MAX_HASHINGS`, else 8. */
+  /** Password hashings in flight before sign-ins are answered 503; `MAX_HASHINGS`, else by the pool's size. */
   maxHashings?: number;
   accountThrottle?: AccountThrottleOptions;
   chatLimits?: PostWindow[];
@@ -109,7 +109,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       (options.loginWindowMinutes ?? positiveNumber(env.LOGIN_WINDOW_MINUTES, 15)) * 60_000,
     ),
     accountThrottle: new AccountThrottle(options.accountThrottle ?? DEFAULT_ACCOUNT_THROTTLE),
-    hashSlots: new HashSlots(options.maxHashings ?? positiveNumber(env.MAX_HASHINGS, MAX_HASHINGS_DEFAULT)),
+    hashSlots: new HashSlots(options.maxHashings ?? positiveNumber(env.MAX_HASHINGS, defaultMaxHashings(env))),
     chatPosts: new PostLimiter(options.chatLimits ?? chatLimitsFromEnv(env)),
     publicOrigin: (options.publicOrigin ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined,
     replies: new ReplyCache(db, options.replyCache ?? DEFAULT_REPLY_CACHE_LIMITS),

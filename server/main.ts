@@ -1,5 +1,4 @@
 // Starts the stand-in service: `npx tsx server/main.ts`.
-import './threadpool';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';

@@ -64,7 +64,9 @@ describe('the log', () => {
       const record = created.json<PvRecord>();
       const name = String(record.file_url).split('/').pop() ?? '';
       expect(name).toMatch(/^[0-9a-f]{32}\.pdf$/);
-      expect((await app.inject({ method: 'GET', url: `/media/pv/${name}` })).statusCode).toBe(200);
+      const file = await app.inject({ method: 'GET', url: `/media/pv/${name}` });
+      // The file keeps its own, stricter policy rather than the page's.
+      expect([file.statusCode, file.headers['content-security-policy']]).toEqual([200, 'sandbox']);
       expect(lines.join('')).toContain('/media/pv/…');
       expect(lines.join('')).not.toContain(name.slice(0, 32));
     } finally {

@@ -32,7 +32,8 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
   const { seed, password, ...serverOptions } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-test-'));
   // Never Expo's service from a test: pushes are recorded unless the test brings its own sender.
-  const app = buildServer({ push: new RecordingPushSender(), ...serverOptions, dataDir, logger: false });
+  // As many hashings as `npm run server` allows, whatever the pool of the test process.
+  const app = buildServer({ push: new RecordingPushSender(), maxHashings: 8, ...serverOptions, dataDir, logger: false });
   if (seed) {
     const now = (serverOptions.now ?? (() => new Date()))();
     seedIfEmpty(app.db, { password: password ?? TEST_PASSWORD, now, uploadsDir: path.join(dataDir, 'uploads') });

@@ -49,7 +49,7 @@ export async function startSeededService(root: string, dataDir: string, size: Se
   } finally {
     db.close();
   }
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'warn', DEMO: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'warn', DEMO: '1', UV_THREADPOOL_SIZE: '12' };
   delete env.DEMO_PASSWORD;
   return startTsx(root, 'server/main.ts', env);
 }

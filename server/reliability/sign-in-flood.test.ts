@@ -32,7 +32,8 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
 it('answers a flood of sign-ins beyond the hashings in flight with 503 at once, and keeps files and known callers quick', async () => {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'data'), WEB_DIR: path.join(dir, 'web'), LOG_LEVEL: 'warn', DEMO: '1' };
   delete env.DEMO_PASSWORD;
-  delete env.UV_THREADPOOL_SIZE;
+  // The pool `npm run server` gives the service.
+  env.UV_THREADPOOL_SIZE = '12';
   const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -5,6 +5,7 @@ import type { ForgotPasswordRequest, LoginReply, LoginRequest } from '../../src/
 import { checkCredentials, issueToken } from '../auth';
 import { bodyObject, type ServerContext } from '../context';
 import { callerGroup } from '../rate-limit';
+import type { UserRow } from '../store';
 
 const MAX_EMAIL_LENGTH = 320;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -50,7 +51,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return reply.code(503).header('Retry-After', '1').send({ error: 'Service occupé, réessayez dans un instant' });
     }
 
-    let user;
+    let user: UserRow | null;
     try {
       // The e-mail is taken as typed (no trimming); the stored one matches it ignoring ASCII case.
       // Counted before the check is awaited, so parallel attempts cannot all slip past the limit.

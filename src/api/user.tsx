@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { endServiceSession } from '@/features/sessions/end-session';
 import { logError, log } from '@/lib/log';
 import { asRecord } from '@/lib/read';
 import { apiFetch } from './client';
@@ -59,10 +60,12 @@ export function UserProvider({ children }: { children: ReactNode }) {
       // A failed step never keeps the user signed in.
       await step().catch((error: unknown) => logError('Erreur déconnexion:', error));
     }
+    // A service that can end sessions is told so; the token is read before it is removed.
+    if (hasFeature(user, 'sessions')) endServiceSession(await readToken('access').catch(() => null));
     await removeToken('access');
     await removeToken('refresh');
     setUser(null);
-  }, []);
+  }, [user]);
 
   useEffect(() => {
     void refreshUser();

@@ -27,6 +27,7 @@ export const IONICONS_GLYPHS = {
   camera: 61915,
   'chevron-back': 61993,
   'checkmark-circle': 61982,
+  chatbubbles: 61975,
   'chevron-forward': 62011,
   'cloud-download-outline': 62040,
   'document-outline': 62129,
@@ -41,11 +42,13 @@ export const IONICONS_GLYPHS = {
   menu: 62545,
   notifications: 62581,
   person: 62629,
+  'phone-portrait-outline': 62645,
   'receipt-outline': 62735,
   'remove-circle': 62753,
   send: 62821,
   settings: 62827,
   'swap-horizontal': 62896,
+  'trash-outline': 62966,
   'arrow-undo': 61759,
 } as const;
 

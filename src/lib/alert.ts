@@ -37,3 +37,17 @@ export function showTitledAlert(title: string, message: string): void {
   if (arabic) Alert.alert(title, message, arabic);
   else Alert.alert(title, message);
 }
+
+/** A question with a cancel and a confirm button; resolves true when confirmed. */
+export function confirmAlert(title: string, message: string, confirmLabel: string, cancelLabel: string): Promise<boolean> {
+  if (Platform.OS === 'web') {
+    if (typeof window === 'undefined' || typeof window.confirm !== 'function') return Promise.resolve(false);
+    return Promise.resolve(window.confirm(`${title}\n\n${message}`));
+  }
+  return new Promise((resolve) => {
+    Alert.alert(title, message, [
+      { text: cancelLabel, style: 'cancel', onPress: () => resolve(false) },
+      { text: confirmLabel, style: 'destructive', onPress: () => resolve(true) },
+    ], { cancelable: true, onDismiss: () => resolve(false) });
+  });
+}

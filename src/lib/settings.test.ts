@@ -1,4 +1,4 @@
-import { resolveApiBaseUrl } from './settings';
+import { documentOrigins, resolveApiBaseUrl } from './settings';
 
 describe('resolveApiBaseUrl', () => {
   it.each([
@@ -24,5 +24,19 @@ describe('resolveApiBaseUrl', () => {
     [{ raw: '' }, /not set/],
   ])('refuses %p', (input, reason) => {
     expect(() => resolveApiBaseUrl(input)).toThrow(reason);
+  });
+});
+
+describe('documentOrigins', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['https://docs.residence.ma', ['https://docs.residence.ma']],
+    [' https://a.ma/ , https://b.ma:8443 ', ['https://a.ma', 'https://b.ma:8443']],
+    ['http://a.ma', []],
+    ['https://a.ma/docs', []],
+    ['javascript:alert(1), a.ma, https://user@a.ma', []],
+  ])('reads %p as %p', (raw, origins) => {
+    expect(documentOrigins(raw)).toEqual(origins);
   });
 });

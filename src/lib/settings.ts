@@ -60,3 +60,21 @@ export function apiBaseUrl(): string {
  * residence's line (scripts/build-settings.js); set empty, it stays empty.
  */
 export const BANK_HOLDER_LINE: string = process.env.EXPO_PUBLIC_BANK_HOLDER_LINE?.trim() ?? '';
+
+/**
+ * Origins besides the service's own whose documents the minutes viewer may open, from
+ * `EXPO_PUBLIC_DOCUMENT_ORIGINS` (https origins separated by commas); none by default.
+ */
+export function documentOrigins(raw: string | undefined = process.env.EXPO_PUBLIC_DOCUMENT_ORIGINS): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .flatMap((entry) => {
+      try {
+        const url = new URL(entry);
+        return url.protocol === 'https:' && url.pathname === '/' && !url.search && !url.username ? [url.origin] : [];
+      } catch {
+        return [];
+      }
+    });
+}

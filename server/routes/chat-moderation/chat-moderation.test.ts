@@ -1,13 +1,7 @@
 // The chat's post limits and the syndic's removal of a message.
 import type { ChatMessage } from '../../../src/api/types';
 import { bearer, createResidence, createUser, makeTestServer, tokenFor, type TestServer } from '../../test-helpers';
-import { reliabilityFigure } from '../../../test-support/reliability-log';
-
-const figure = reliabilityFigure(
-  'Service',
-  'Chat flood: 3,000 posts of 2,000 characters in a burst by one resident',
-  'at most 10 stored (20,000 characters a minute), a French refusal with Retry-After for the rest, other residents unaffected',
-);
+import { recordReliability } from '../../../test-support/reliability-log';
 
 let server: TestServer;
 let clock: Date;
@@ -36,7 +30,7 @@ const post = (who: keyof typeof tokens, content: string) =>
 const list = async (who: keyof typeof tokens) =>
   (await server.app.inject({ method: 'GET', url: '/api/chat/', headers: bearer(tokens[who]) })).json<ChatMessage[]>();
 const remove = (who: keyof typeof tokens, id: number | string) =>
-  server.app.inject({ method: 'POST', url: `/api/chat-delete/${id}/`, headers: bearer(tokens[who]) });
+  server.app.inject({ method: 'POST', url: `/api/chat-delete/${id}/`, headers: bearer(tokens[who]), payload: {} });
 
 describe('post limits', () => {
   it('stores a burst of 3,000 long posts only up to the volume of a minute, and refuses the rest in French', async () => {
@@ -57,12 +51,18 @@ describe('post limits', () => {
     expect(Number(retryAfter)).toBeGreaterThan(0);
     // Another resident posts as before, and the list carries ten long messages, not 3,000.
     expect((await post('nadia', 'Bonjour')).statusCode).toBe(201);
-    expect(Buffer.byteLength(JSON.stringify(await list('nadia')))).toBeLessThan(50_000);
+    const reload = Buffer.byteLength(JSON.stringify(await list('nadia')));
+    expect(reload).toBeLessThan(50_000);
 
     // A minute later the window has slid: the resident may post again.
     clock = new Date(clock.getTime() + 60_001);
     expect((await post('karim', 'De retour')).statusCode).toBe(201);
-    figure.passed(3002);
+    recordReliability({
+      area: 'Service',
+      tried: 'Chat flood: 3,000 posts of 2,000 characters in a burst by one resident',
+      cases: 3002,
+      held: `10 stored (20,000 characters a minute), 2,990 refused in French with Retry-After; a reload then ${Math.round(reload / 1024)} KiB; another resident unaffected, the same one free again a minute later`,
+    });
   });
 
   it('counts short posts too: sixty a minute, then a wait', async () => {

@@ -3,6 +3,13 @@
 import crypto from 'node:crypto';
 import { bearer, createResidence, createUser, makeTestServer, tokenFor, type TestServer } from '../../test-helpers';
 import { insertBuilding, insertProperty } from '../../store';
+import { reliabilityFigure } from '../../../test-support/reliability-log';
+
+const figure = reliabilityFigure(
+  'Service',
+  'Tokens after sign-out, sign-out everywhere, an owner signed out, a new e-mail or password',
+  'every ended token refused (401) on its next request, every other session kept, refused passwords ending none',
+);
 
 let server: TestServer;
 let building: number;
@@ -23,7 +30,8 @@ afterEach(() => server.close());
 
 const profile = async (token: string) =>
   (await server.app.inject({ method: 'GET', url: '/api/profile/', headers: bearer(token) })).statusCode;
-const post = (url: string, token: string | null, payload?: object) =>
+// As the app posts: a JSON body, empty when the path needs no field.
+const post = (url: string, token: string | null, payload: object = {}) =>
   server.app.inject({ method: 'POST', url, headers: token ? bearer(token) : {}, payload });
 const ownerPath = () => `/api/proprietaire-edit-mobile/${building}/${property}/`;
 
@@ -34,6 +42,7 @@ describe('sign-out', () => {
     const reply = await post('/api/logout/', phone);
     expect([reply.statusCode, reply.body]).toEqual([204, '']);
     expect([await profile(phone), await profile(laptop)]).toEqual([401, 200]);
+    figure.passed(2);
   });
 
   it.each([
@@ -49,6 +58,7 @@ describe('sign-out', () => {
     }
     expect((await post('/api/logout/', token)).statusCode).toBe(204);
     expect(await profile(other)).toBe(200);
+    figure.passed();
   });
 });
 
@@ -59,6 +69,7 @@ describe('sign-out everywhere', () => {
     const reply = await post('/api/logout-all/', tokens[0]);
     expect([reply.statusCode, reply.json()]).toEqual([200, { revoked: 2 }]);
     expect([await profile(tokens[0]), await profile(tokens[1]), await profile(salma)]).toEqual([401, 401, 200]);
+    figure.passed(3);
   });
 
   it('lets the syndic end an owner’s sessions, but not a resident, nor another residence’s syndic', async () => {
@@ -71,6 +82,7 @@ describe('sign-out everywhere', () => {
     const reply = await post(path, syndic);
     expect([reply.statusCode, reply.json()]).toEqual([200, { revoked: 1 }]);
     expect([await profile(owner), await profile(syndic)]).toEqual([401, 200]);
+    figure.passed(4);
   });
 });
 
@@ -86,6 +98,7 @@ describe('the owner editor', () => {
     const syndic = await tokenFor(server.app, 'syndic@atlas.ma');
     expect((await post(ownerPath(), syndic, identity(email))).statusCode).toBe(200);
     expect([await profile(owner), await profile(syndic)]).toEqual([after, 200]);
+    figure.passed(2);
   });
 
   it.each([
@@ -99,6 +112,7 @@ describe('the owner editor', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error: expect.stringMatching(/mot de passe/i) });
     expect(await profile(owner)).toBe(200);
+    figure.passed();
   });
 });
 
@@ -113,5 +127,6 @@ describe('password hashes', () => {
     await tokenFor(server.app, 'salma@atlas.ma', 'vieux jasmin 7');
     const wrong = await server.app.inject({ method: 'POST', url: '/api/login/', payload: { email: 'salma@atlas.ma', password: 'vieux jasmin 8' } });
     expect(wrong.statusCode).toBe(401);
+    figure.passed(3);
   });
 });

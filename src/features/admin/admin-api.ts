@@ -10,7 +10,7 @@ export function paramText(value: string | string[] | undefined): string {
 
 // Percent-encoded so that a parameter stays one segment. A segment of dots alone would still be
 // resolved by URL parsers, "%2E" included, so its dots are encoded twice and it names nothing.
-function segment(value: string): string {
+export function segment(value: string): string {
   const encoded = encodeURIComponent(value);
   return /^\.+$/.test(value) ? encoded.replace(/\./g, '%252E') : encoded;
 }

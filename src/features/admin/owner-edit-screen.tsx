@@ -10,6 +10,7 @@ import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
 import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
+import { OwnerSignOutButton } from '@/features/sessions/owner-sign-out';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT, type TextKey } from '@/i18n';
@@ -114,6 +115,7 @@ export function ProprietaireEditScreen() {
         <Text style={styles.back} onPress={leave} accessibilityRole="link">
           {t('owner.back')}
         </Text>
+        <OwnerSignOutButton immeubleId={paramText(params.immeuble_id)} proprieteId={paramText(params.propriete_id)} />
       </KeyboardForm>
     </SafeAreaView>
   );

@@ -15,6 +15,7 @@ import { apiFetch } from '@/api/client';
 import { isToken, readToken } from '@/api/token';
 import type { ChatMessage, ChatMessageRequest } from '@/api/types';
 import { useUser } from '@/api/user';
+import { showPostRefusal } from '@/features/chat-moderation/post-refusal';
 import { Ionicons } from '@/components/icons';
 import { KeyboardAvoider } from '@/components/keyboard-form';
 import { keyboardScroll } from '@/components/keyboard-scroll';
@@ -158,6 +159,8 @@ export function ChatScreen() {
         setText('');
         if (scrollTimer.current) clearTimeout(scrollTimer.current);
         scrollTimer.current = setTimeout(() => scrollToEnd(true), SCROLL_AFTER_SEND_MS);
+      } else {
+        showPostRefusal(user, response.status, data);
       }
     } catch (error) {
       logError('Erreur envoi message:', error);

@@ -5,7 +5,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { installFakeFetch } from '@/test/fake-fetch';
 import { secureStore } from '@/test/fake-secure-store';
 import { renderApp, RESIDENT } from '@/test/render';
-import { decodeAddress, isWebAddress } from './pv-details-screen';
+import { decodeAddress, isDocumentAddress, isWebAddress } from './pv-details-screen';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
@@ -56,12 +56,36 @@ describe('isWebAddress', () => {
   });
 });
 
+describe('isDocumentAddress', () => {
+  const ours = 'https://api.test';
+  const named = ['https://docs.residence.ma'];
+  it.each([
+    ['a minutes file of the service', 'https://api.test/media/pv/0123456789abcdef0123456789abcdef.pdf', true],
+    ['the same, scheme and host in capitals', 'HTTPS://API.TEST/media/pv/a1.pdf', true],
+    ['any file of an origin the build names', 'https://docs.residence.ma/ag/2026.pdf', true],
+    ['another site', 'https://elsewhere.test/phish', false],
+    ['another site with a minutes-like path', 'https://elsewhere.test/media/pv/a1.pdf', false],
+    ['another page of the service', 'https://api.test/home', false],
+    ['the service’s API', 'https://api.test/api/profile/', false],
+    ['a minutes path with a query', 'https://api.test/media/pv/a1.pdf?x=1', false],
+    ['a folder climbing out of the minutes', 'https://api.test/media/pv/../../home.pdf', false],
+    ['credentials before the host', 'https://api.test@elsewhere.test/media/pv/a1.pdf', false],
+    ['a named origin over plain http', 'http://docs.residence.ma/ag/2026.pdf', false],
+    ['an invalid escape left as it was', 'https://api.test/media/100%.pdf', false],
+  ])('%s: %p', (_label, address, allowed) => {
+    expect(isDocumentAddress(address, ours, named)).toBe(allowed);
+  });
+
+  it('opens nothing of the service when its origin is unknown', () => {
+    expect(isDocumentAddress('https://api.test/media/pv/a1.pdf', null, [])).toBe(false);
+  });
+});
+
 describe('PVDetails', () => {
   it.each([
     ['a plain address', 'https://api.test/media/pv/a1.pdf', 'https://api.test/media/pv/a1.pdf'],
-    ['an encoded scheme', 'https%3A%2F%2Fapi.test%2Fa.pdf', 'https://api.test/a.pdf'],
-    ['an invalid escape, unchanged', 'https://api.test/media/100%.pdf', 'https://api.test/media/100%.pdf'],
-    ['plain http, any case', 'HTTP://127.0.0.1:8080/media/pv/a.pdf', 'HTTP://127.0.0.1:8080/media/pv/a.pdf'],
+    ['an encoded scheme', 'https%3A%2F%2Fapi.test%2Fmedia%2Fpv%2Fa.pdf', 'https://api.test/media/pv/a.pdf'],
+    ['an encoded file name', 'https://api.test/media/pv/a%2D1.pdf', 'https://api.test/media/pv/a-1.pdf'],
   ])('opens %s once on display and once more per tap', async (_case, url, opened) => {
     showWith([['url', url], ['title', 'AG 2026']]);
     await displayed();
@@ -80,6 +104,9 @@ describe('PVDetails', () => {
     ['a data: address', [['url', 'data:text/html,<script>alert(1)</script>']]],
     ['a file: address', [['url', 'file:///etc/passwd']]],
     ['an address without a scheme', [['url', '//evil.test/a.pdf']]],
+    ['another site', [['url', 'https://elsewhere.test/phish']]],
+    ['another site on plain http', [['url', 'HTTP://127.0.0.1:8080/media/pv/a.pdf']]],
+    ['an invalid escape, left as it was', [['url', 'https://api.test/media/100%.pdf']]],
   ] as [string, [string, string][]][])('with %s opens nothing, on display or on a tap', async (_case, params) => {
     showWith(params);
     await displayed();
@@ -103,7 +130,7 @@ describe('PVDetails', () => {
     installFakeFetch({ 'GET /api/profile/': { body: RESIDENT }, 'GET /api/pv-ag/': { body: [] } });
     const view = renderApp('/document');
     await screen.findByText('Aucun procès-verbal disponible');
-    act(() => router.push({ pathname: '/pv-details', params: { url: 'https://api.test/a.pdf', title: 'AG' } }));
+    act(() => router.push({ pathname: '/pv-details', params: { url: 'https://api.test/media/pv/a.pdf', title: 'AG' } }));
     await displayed();
     fireEvent.press(screen.getByLabelText('Retour'));
     await waitFor(() => expect(view.getPathname()).toBe('/document'));

@@ -8,6 +8,7 @@ import { useT } from '@/i18n';
 import { mirrored } from '@/i18n/mirror';
 import { logError } from '@/lib/log';
 import { openDocument as openInBrowser } from '@/lib/open-document';
+import { apiBaseUrl, documentOrigins } from '@/lib/settings';
 import { colors, radius, spacing } from '@/theme';
 import { useGoBack } from '@/features/navigation/use-go-back';
 
@@ -27,6 +28,35 @@ export function isWebAddress(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
 
+// The path under which the service serves the minutes' files, one file name, no folder.
+const MINUTES_FILE_PATH = /^\/media\/pv\/[A-Za-z0-9_-]+\.pdf$/;
+
+/**
+ * Whether the viewer may open this address: on the service's own origin, only a minutes file;
+ * elsewhere, only on an https origin the build names. Any other address would open a page
+ * styled as an official document of the residence.
+ */
+export function isDocumentAddress(address: string, serviceOrigin: string | null, otherOrigins: readonly string[]): boolean {
+  if (!isWebAddress(address)) return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  if (serviceOrigin !== null && url.origin === serviceOrigin) return MINUTES_FILE_PATH.test(url.pathname) && !url.search && !url.hash;
+  return url.protocol === 'https:' && otherOrigins.includes(url.origin);
+}
+
+function serviceOrigin(): string | null {
+  try {
+    return new URL(apiBaseUrl()).origin;
+  } catch {
+    return null;
+  }
+}
+
 /** Hands the minutes' PDF to the in-app browser, once on display and again on each tap. */
 export function PVDetails() {
   const { url, title } = useLocalSearchParams<{ url?: string | string[]; title?: string | string[] }>();
@@ -37,7 +67,7 @@ export function PVDetails() {
   const goBack = useGoBack('/document');
 
   const openDocument = useCallback(() => {
-    if (!isWebAddress(address)) return;
+    if (!isDocumentAddress(address, serviceOrigin(), documentOrigins())) return;
     openInBrowser(address).catch((error: unknown) => logError('Erreur ouverture PV:', error));
   }, [address]);
 

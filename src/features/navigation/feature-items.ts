@@ -4,6 +4,7 @@ import type { Ionicons } from '@/components/icons';
 import type { Translation } from '@/i18n/locales/fr';
 import { UnreadBadge } from '@/features/notices/unread-badge';
 import { colors } from '@/theme';
+import { CHAT_MODERATION_ITEM } from '@/features/chat-moderation/drawer-item';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -29,4 +30,5 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   { label: 'accounts', route: '/comptes-exercice', icon: 'document-text', color: colors.indigo, feature: 'documents', roles: ['Syndic'] },
   { label: 'handover', route: '/dossier-passation', icon: 'cloud-download-outline', color: colors.teal, feature: 'handover', roles: ['Syndic'] },
   { label: 'notices', route: '/avis', icon: 'megaphone', color: colors.accent, feature: 'notices', badge: UnreadBadge },
+  CHAT_MODERATION_ITEM,
 ];

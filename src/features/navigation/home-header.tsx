@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUser } from '@/api/user';
+import { SignOutEverywhereRow } from '@/features/sessions/sign-out-everywhere';
 import { Ionicons } from '@/components/icons';
 import { LanguageChoice } from '@/components/language-choice';
 import { useT } from '@/i18n';
@@ -69,6 +70,7 @@ export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
                 <Ionicons name="log-out-outline" size={20} color={colors.red} style={mirrored(language)} aria-hidden />
                 <Text style={styles.signOutText}>{t('home.signOut')}</Text>
               </Pressable>
+              <SignOutEverywhereRow onSignedOut={() => setPopupVisible(false)} />
               {/* Below the sign-out: the one place after sign-in where the language changes. */}
               <View style={styles.language}>
                 <Text style={styles.languageTitle}>{t('common.language')}</Text>

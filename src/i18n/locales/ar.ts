@@ -39,6 +39,7 @@ export const ar: Translation = {
     settings: 'الإعدادات',
     handover: 'ملف التسليم',
     notices: 'الإعلانات',
+    chatModeration: 'الإشراف على المحادثة',
   },
   home: {
     menu: 'القائمة',
@@ -516,5 +517,22 @@ export const ar: Translation = {
     askText: 'هل تريد تلقي إشعار بالإعلانات وتذكيرات الأداء؟',
     later: 'لاحقا',
     accept: 'نعم',
+  },
+  sessions: {
+    signOutEverywhere: 'تسجيل الخروج من جميع أجهزتي',
+    signOutEverywhereFailed: 'تعذر تسجيل الخروج من الأجهزة الأخرى. حاول مرة أخرى.',
+    ownerSignOut: 'تسجيل خروج هذا المالك من جميع أجهزته',
+    ownerSignedOut: 'تم تسجيل خروج المالك ({{count}} جلسة مغلقة)',
+    ownerSignOutFailed: 'تعذر تسجيل خروج المالك',
+  },
+  chatModeration: {
+    title: 'الإشراف على المحادثة',
+    empty: 'لا توجد رسائل',
+    delete: 'حذف',
+    deleteLabel: 'حذف رسالة {{user}}',
+    confirmTitle: 'حذف هذه الرسالة؟',
+    confirmText: 'ستختفي من محادثة جميع السكان.',
+    cancel: 'إلغاء',
+    failed: 'تعذر الحذف',
   },
 };

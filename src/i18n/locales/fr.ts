@@ -38,6 +38,7 @@ export const fr = {
     settings: 'Paramètres',
     handover: 'Dossier de passation',
     notices: 'Annonces',
+    chatModeration: 'Modérer la discussion',
   },
   home: {
     menu: 'Menu',
@@ -515,6 +516,23 @@ export const fr = {
     askText: 'Recevoir une notification pour les annonces et les rappels de paiement ?',
     later: 'Plus tard',
     accept: 'Oui',
+  },
+  sessions: {
+    signOutEverywhere: 'Déconnecter tous mes appareils',
+    signOutEverywhereFailed: 'La déconnexion des autres appareils a échoué. Réessayez.',
+    ownerSignOut: 'Déconnecter ce propriétaire de tous ses appareils',
+    ownerSignedOut: 'Propriétaire déconnecté ({{count}} session(s) fermée(s))',
+    ownerSignOutFailed: 'La déconnexion du propriétaire a échoué',
+  },
+  chatModeration: {
+    title: 'Modérer la discussion',
+    empty: 'Aucun message',
+    delete: 'Supprimer',
+    deleteLabel: 'Supprimer le message de {{user}}',
+    confirmTitle: 'Supprimer ce message ?',
+    confirmText: 'Il disparaîtra de la discussion de tous les résidents.',
+    cancel: 'Annuler',
+    failed: 'La suppression a échoué',
   },
 };
 

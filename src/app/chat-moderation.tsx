@@ -1,0 +1,1 @@
+export { ChatModerationScreen as default } from '@/features/chat-moderation/chat-moderation-screen';
