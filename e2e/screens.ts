@@ -68,10 +68,10 @@ export const OVERLAYS: Visit[] = [
     name: 'the header pop-up',
     open: async (page) => page.getByRole('button', { name: 'Compte', exact: true }).click(),
     // The dialog takes its role once its fade-in has ended.
-    ready: (page) => page.getByRole('dialog', { name: 'Compte' }).getByRole('button', { name: 'Se déconnecter' }),
+    ready: (page) => page.getByRole('dialog', { name: 'Compte' }).getByRole('button', { name: 'Se déconnecter', exact: true }),
     ar: {
       open: async (page) => page.getByRole('button', { name: 'الحساب', exact: true }).click(),
-      ready: (page) => page.getByRole('dialog', { name: 'الحساب' }).getByRole('button', { name: 'تسجيل الخروج' }),
+      ready: (page) => page.getByRole('dialog', { name: 'الحساب' }).getByRole('button', { name: 'تسجيل الخروج', exact: true }),
     },
   },
 ];

@@ -20,6 +20,18 @@ import { YearChips } from './year-chips';
 
 const readSummary = (data: unknown) => asRecord<YearAccountsSummary>(data);
 
+// The tables the service names, drawn in the chosen language; an unknown one keeps its own title.
+const TABLE_KEYS = {
+  synthese: 'documents.tableSummary',
+  'recettes-par-mois': 'documents.tableReceiptsByMonth',
+  'depenses-par-categorie': 'documents.tableExpensesByCategory',
+  'depenses-par-type': 'documents.tableExpensesByType',
+  retardataires: 'documents.tableLatePayers',
+  'depenses-reglees': 'documents.tableSettledExpenses',
+} as const;
+
+const isTableName = (name: string): name is keyof typeof TABLE_KEYS => Object.hasOwn(TABLE_KEYS, name);
+
 /** The syndic's accounts of a year for the general assembly: the figures, then the files. */
 export function AccountsScreen() {
   const { t } = useT();
@@ -80,7 +92,7 @@ export function AccountsScreen() {
                 {tables.map((table) => (
                   <DocumentButton
                     key={table.nom}
-                    label={table.titre ?? table.nom}
+                    label={isTableName(table.nom) ? t(TABLE_KEYS[table.nom]) : (table.titre ?? table.nom)}
                     secondary
                     busy={saving === `csv ${table.nom}`}
                     disabled={saving !== null}

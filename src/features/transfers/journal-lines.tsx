@@ -7,6 +7,18 @@ import { asText, formatAmount } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';
 import { isKind, KIND_LABELS, localDateTime, SUBJECT_LABELS } from './transfer-read';
 
+// The details the service writes itself, drawn in the chosen language; a syndic's reason stays as typed.
+const TRANSFER_OF = /^Virement du (\d{4}-\d{2}-\d{2})$/;
+const RECEIPT = /^Reçu (\d+)$/;
+
+function detailText(detail: string, t: ReturnType<typeof useT>['t']): string {
+  const transfer = TRANSFER_OF.exec(detail);
+  if (transfer) return t('journal.transferOf', { date: transfer[1] });
+  const receipt = RECEIPT.exec(detail);
+  if (receipt) return t('journal.receipt', { number: receipt[1] });
+  return detail;
+}
+
 /** Lines of the journal of money operations, as the service ordered them (newest first). */
 export function JournalLines({ lines, emptyText }: { lines: Partial<JournalLine>[]; emptyText: string }) {
   const { t } = useT();
@@ -15,7 +27,7 @@ export function JournalLines({ lines, emptyText }: { lines: Partial<JournalLine>
     <View style={styles.list}>
       {lines.map((line, index) => {
         const subject = SUBJECT_LABELS[asText(line.objet)];
-        const detail = asText(line.detail);
+        const detail = detailText(asText(line.detail), t);
         const property = asText(line.propriete);
         return (
           <View key={String(line.id ?? index)} style={styles.line} testID="journal-line">

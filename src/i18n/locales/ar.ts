@@ -339,6 +339,8 @@ export const ar: Translation = {
     openPdf: 'فتح ملف PDF',
   },
   journal: {
+    transferOf: 'تحويل بتاريخ {{date}}',
+    receipt: 'وصل رقم {{number}}',
     title: 'سجل العمليات',
     mine: 'عملياتي',
     allKinds: 'الكل',
@@ -381,6 +383,12 @@ export const ar: Translation = {
     empty: 'لا توجد أي عملية',
   },
   documents: {
+    tableSummary: 'ملخص',
+    tableReceiptsByMonth: 'المداخيل حسب الشهر',
+    tableExpensesByCategory: 'المصاريف حسب الفئة',
+    tableExpensesByType: 'المصاريف حسب النوع',
+    tableLatePayers: 'المتأخرون',
+    tableSettledExpenses: 'المصاريف المؤداة',
     title: 'الوثائق',
     year: 'السنة',
     statement: 'كشف الحساب',

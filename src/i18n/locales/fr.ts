@@ -338,6 +338,8 @@ export const fr = {
     openPdf: 'Ouvrir le PDF',
   },
   journal: {
+    transferOf: 'Virement du {{date}}',
+    receipt: 'Reçu {{number}}',
     title: 'Journal des opérations',
     mine: 'Mes opérations',
     allKinds: 'Toutes',
@@ -380,6 +382,12 @@ export const fr = {
     empty: 'Aucune opération',
   },
   documents: {
+    tableSummary: 'Synthèse',
+    tableReceiptsByMonth: 'Recettes par mois',
+    tableExpensesByCategory: 'Dépenses par catégorie',
+    tableExpensesByType: 'Dépenses par type',
+    tableLatePayers: 'Retardataires',
+    tableSettledExpenses: 'Dépenses réglées',
     title: 'Documents',
     year: 'Année',
     statement: 'Relevé de compte',
