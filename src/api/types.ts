@@ -308,6 +308,8 @@ export interface PaymentGridRow {
   credit?: Amount;
   /** January first. */
   mois?: PaidFlag[];
+  /** Added by our service: true on the caller's own apartment. */
+  own?: boolean;
 }
 
 /** GET /api/situation-paiement-mobile/ */

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -27,6 +28,14 @@ type Mode = 'login' | 'forgot';
 
 type EmailFieldProps = Pick<TextInputProps, 'placeholder' | 'value' | 'onChangeText' | 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing'>;
 
+// A browser's e-mail input (type="email") trims what is typed: on web the field stays a text
+// input, given the e-mail keyboard by its inputmode attribute alone, so the address goes as typed.
+function webEmailKeyboard(node: TextInput | null) {
+  (node as unknown as { setAttribute?: (name: string, value: string) => void } | null)?.setAttribute?.('inputmode', 'email');
+}
+
+const emailKeyboard = Platform.OS === 'web' ? { ref: webEmailKeyboard } : ({ keyboardType: 'email-address', inputMode: 'email' } as const);
+
 function EmailField(props: EmailFieldProps) {
   return (
     <TextInput
@@ -34,8 +43,7 @@ function EmailField(props: EmailFieldProps) {
       placeholderTextColor={colors.textFaint}
       autoCapitalize="none"
       autoComplete="email"
-      keyboardType="email-address"
-      inputMode="email"
+      {...emailKeyboard}
       accessibilityLabel={props.placeholder}
       {...props}
     />

@@ -107,8 +107,10 @@ const styles = StyleSheet.create({
   filter: { backgroundColor: colors.card, borderRadius: radius.md, marginHorizontal: spacing.lg, padding: spacing.md, gap: spacing.md },
   chips: { gap: spacing.sm },
   inputs: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  // A browser gives an input an intrinsic width of its own: without minWidth the row outgrows a phone.
   input: {
     flex: 1,
+    minWidth: 0,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.sm,

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { PaidFlag, PaymentGridRow } from '@/api/types';
 import { keyboardScroll } from '@/components/keyboard-scroll';
@@ -24,10 +24,14 @@ export function isPaid(flag: unknown): boolean {
 // A row's flags, one a month column at most; anything but a list gives no cell.
 const flagsOf = (row: Row): readonly PaidFlag[] => (Array.isArray(row.mois) ? row.mois.slice(0, MONTHS.length) : []);
 
+// The caller's own apartment, when the service marks it.
+const isOwn = (row: Row) => row.own === true;
+
 const IdentityLine = memo(function IdentityLine({ row, index }: { row: Row; index: number }) {
+  const own = isOwn(row);
   return (
-    <View style={styles.line} testID={`grid-line-${index}`}>
-      <Text style={[styles.cell, styles.building, styles.bold]} numberOfLines={1}>
+    <View style={[styles.line, own && styles.own]} testID={`grid-line-${index}`}>
+      <Text style={[styles.cell, styles.building, styles.bold, own && styles.ownText]} numberOfLines={1}>
         {asText(row.immeuble)}
       </Text>
       <Text style={[styles.cell, styles.narrow]} numberOfLines={1}>
@@ -45,7 +49,7 @@ const IdentityLine = memo(function IdentityLine({ row, index }: { row: Row; inde
 
 const MonthLine = memo(function MonthLine({ row, index: line, currentMonth }: { row: Row; index: number; currentMonth: number | null }) {
   return (
-    <View style={styles.line} testID={`grid-months-${line}`}>
+    <View style={[styles.line, isOwn(row) && styles.own]} testID={`grid-months-${line}`}>
       {flagsOf(row).map((flag, index) => {
         const paid = isPaid(flag);
         return (
@@ -78,6 +82,16 @@ interface PaymentGridTableProps {
  * vertical scroll around both keeps the lines level on a grid taller than the screen.
  */
 export function PaymentGridTable({ rows, currentMonth }: PaymentGridTableProps) {
+  const months = useRef<ScrollView>(null);
+  // The months open scrolled so that the current one stands in the middle of the view, once.
+  const placed = useRef(false);
+  const placeCurrentMonth = (event: LayoutChangeEvent) => {
+    if (placed.current || currentMonth === null || currentMonth < 1 || currentMonth > MONTHS.length) return;
+    placed.current = true;
+    const view = event.nativeEvent.layout.width;
+    const x = (currentMonth - 0.5) * MONTH_WIDTH - view / 2;
+    months.current?.scrollTo({ x: Math.max(0, x), animated: false });
+  };
   return (
     <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content} {...keyboardScroll}>
       <View style={styles.halves}>
@@ -94,7 +108,15 @@ export function PaymentGridTable({ rows, currentMonth }: PaymentGridTableProps) 
             <IdentityLine key={rowKey(row, index)} row={row} index={index} />
           ))}
         </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.months} {...keyboardScroll}>
+        <ScrollView
+          ref={months}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.months}
+          onLayout={placeCurrentMonth}
+          testID="grid-months"
+          {...keyboardScroll}
+        >
           <View>
             <View style={[styles.line, styles.header]}>
               {MONTHS.map((month) => (
@@ -119,6 +141,8 @@ const styles = StyleSheet.create({
   months: { flex: 1 },
   line: { flexDirection: 'row', height: LINE_HEIGHT, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   header: { backgroundColor: colors.accentSoft },
+  own: { backgroundColor: colors.yellowSoft, borderBottomWidth: 2, borderBottomColor: colors.accent },
+  ownText: { color: colors.accent },
   cell: { textAlign: 'center', fontSize: 12, color: colors.text },
   building: { width: 80 },
   narrow: { width: 40 },

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
-import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDrawerStatus } from 'expo-router/drawer';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { hasFeature, hasRole, useUser } from '@/api/user';
 import { Ionicons } from '@/components/icons';
@@ -59,16 +60,43 @@ function Section({ title, items }: { title: string; items: MenuItem[] }) {
   );
 }
 
+// The drawer's slide takes 300 ms on web.
+const SLIDE_MS = 300;
+
+/**
+ * On web a closed drawer only stands off-screen: its items would take the first Tab stops and
+ * be read out. Once its slide out has ended it is taken out of the page (phones hide it themselves).
+ */
+function useClosedDrawer(): boolean {
+  const closed = useDrawerStatus() === 'closed';
+  const [gone, setGone] = useState(closed);
+  useEffect(() => {
+    if (!closed) {
+      setGone(false);
+      return;
+    }
+    const timer = setTimeout(() => setGone(true), SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [closed]);
+  return gone;
+}
+
 /** The drawer's menu: the residents' section always, the syndic's only for the role "Syndic". */
 export function CustomDrawerContent() {
   const { user } = useUser();
+  const gone = useClosedDrawer();
   const { t } = useT();
   // The additions the service offers, after the specified sections.
   const extra: MenuItem[] = FEATURE_ITEMS.filter(
     (item) => hasFeature(user, item.feature) && (!item.roles || item.roles.some((role) => hasRole(user, role))),
   ).map((item) => ({ label: t(`drawer.${item.label}`), route: item.route, icon: item.icon, color: item.color }));
   return (
-    <ScrollView style={styles.menu} contentContainerStyle={styles.content} testID="drawer-menu">
+    <ScrollView
+      style={[styles.menu, gone && Platform.OS === 'web' && styles.gone]}
+      contentContainerStyle={styles.content}
+      testID="drawer-menu"
+      aria-hidden={gone}
+    >
       <View style={styles.banner}>
         <Text style={styles.bannerText}>Résident</Text>
         <Ionicons name="chevron-forward" size={20} color={colors.white} aria-hidden />
@@ -82,6 +110,7 @@ export function CustomDrawerContent() {
 
 const styles = StyleSheet.create({
   menu: { flex: 1, backgroundColor: colors.white },
+  gone: { display: 'none' },
   content: { paddingBottom: spacing.xl },
   banner: {
     flexDirection: 'row',

@@ -94,7 +94,8 @@ const styles = StyleSheet.create({
     top: 70,
     right: 20,
     width: 170,
-    padding: spacing.sm,
+    // Room for "Se déconnecter" on one line beside its icon.
+    padding: spacing.xs,
     borderRadius: 12,
     backgroundColor: colors.white,
     shadowColor: colors.black,
@@ -103,6 +104,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  signOut: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm },
+  signOut: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm, paddingHorizontal: spacing.xs },
   signOutText: { color: colors.red, fontWeight: '700', fontSize: 15 },
 });
