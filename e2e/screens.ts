@@ -25,8 +25,9 @@ async function openGestionCard(page: Page, button: string): Promise<void> {
 export const EVERYONE: Visit[] = [
   { name: 'Home', open: async () => {}, ready: text('Solde Actuel') },
   { name: 'Ma situation', open: tab('Ma situation'), ready: text('سجل الاشتراكات') },
-  { name: 'Cotisations', open: tab('Cotisations'), ready: (page) => page.getByText(/ DH$/).first() },
-  { name: 'Dépenses', open: tab('Dépenses'), ready: (page) => page.getByText(/ DH$/).first() },
+  // The Home tab stays in the page, hidden, with amounts of its own.
+  { name: 'Cotisations', open: tab('Cotisations'), ready: (page) => page.getByText(/ DH$/).filter({ visible: true }).first() },
+  { name: 'Dépenses', open: tab('Dépenses'), ready: (page) => page.getByText(/ DH$/).filter({ visible: true }).first() },
   { name: 'Discussions', open: tab('Discussions'), ready: (page) => page.getByRole('button', { name: 'Envoyer' }) },
   { name: '/retardataires', open: go('/retardataires'), ready: text('Appartement') },
   { name: '/situation-paiement', open: go('/situation-paiement'), ready: (page) => page.getByTestId('grid-months-0') },
