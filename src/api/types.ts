@@ -49,6 +49,21 @@ export interface CashSituation {
   soldebanque?: Amount | null;
   /** The residence's RIB: shown and copied by the dashboard. */
   compteb?: string;
+  // Added by our service, where the dashboards show fixed texts: the real figures.
+  /** Receipts of the current month. */
+  recette_mois?: Amount | null;
+  /** Expenses of the current month. */
+  depense_mois?: Amount | null;
+  /** Apartments owing dues up to the current month. */
+  nb_appartements_retard?: number;
+  /** Owners of those apartments. */
+  nb_residents_retard?: number;
+  /** Whole percent of the apartments owing nothing. */
+  taux_a_jour?: number;
+  /** Residents with an account. */
+  nb_residents_actifs?: number;
+  /** Payments and expenses waiting for the syndic. */
+  nb_alertes?: number;
 }
 
 /** One entry of GET /api/liste-depenses/ */
