@@ -11,3 +11,13 @@ export function asRecordList<T extends object = Record<string, unknown>>(value: 
   if (!Array.isArray(value)) return [];
   return value.filter((item) => asRecord(item) !== null) as Partial<T>[];
 }
+
+/**
+ * The service's own words for a refused request: its reply's `error` text, or null when there is
+ * none. A refused token has none here: the sign-in screen is answer enough.
+ */
+export function refusalText(status: number, data: unknown): string | null {
+  const body = asRecord<{ error: unknown; code: unknown }>(data);
+  if (status === 401 || body?.code === 'token_not_valid') return null;
+  return typeof body?.error === 'string' && body.error.trim() !== '' ? body.error : null;
+}

@@ -1,11 +1,13 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CashSituation } from '@/api/types';
 import { MaterialIcons } from '@/components/icons';
 import { Chip } from '@/components/chip';
+import { useHomeVersion } from '@/features/navigation/home-refresh';
 import { useLoad } from '@/hooks/use-load';
+import { useT } from '@/i18n';
 import { markOnce } from '@/lib/bench';
 import { copyText } from '@/lib/clipboard';
 import { asText, formatAmount } from '@/lib/format';
@@ -14,6 +16,7 @@ import { asRecord } from '@/lib/read';
 import { BANK_HOLDER_LINE } from '@/lib/settings';
 import { colors, gradients, MAX_CONTENT_WIDTH, radius, spacing } from '@/theme';
 import { FigureCard } from './figure-card';
+import { dashboardFigures } from './live-figures';
 
 const COPY_MARK_MS = 1000;
 
@@ -21,7 +24,10 @@ const readSituation = (data: unknown) => asRecord<CashSituation>(data);
 
 /** The residence dashboard: cash figures, late payers shortcut and the bank account. */
 export function HomeScreen() {
-  const { value: situation } = useLoad('/api/situation-caisse/', readSituation);
+  const { value: situation, reload } = useLoad('/api/situation-caisse/', readSituation, useHomeVersion());
+  const { t } = useT();
+  const live = dashboardFigures(situation, t);
+  const [refreshing, setRefreshing] = useState(false);
   // The start benchmark times sign-in to the first figures drawn.
   const shown = situation !== null;
   useEffect(() => {
@@ -51,17 +57,25 @@ export function HomeScreen() {
     timers.current.push(setTimeout(() => setCopied(false), COPY_MARK_MS));
   };
 
+  // Phones pull to refresh; a browser reloads its page.
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    setRefreshing(false);
+  };
+  const refreshControl = Platform.OS === 'web' ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
+
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} refreshControl={refreshControl}>
       {situation && (
         <View style={styles.grid}>
           <View style={styles.row}>
             <FigureCard title="Solde Actuel" amount={formatAmount(situation.caisse_net)} subtitle="Solde de la résidence" gradient={gradients.green} />
-            <FigureCard title="Total Recettes" amount={formatAmount(situation.total_recette)} subtitle="+1,200 DH ce mois" gradient={gradients.blue} />
+            <FigureCard title="Total Recettes" amount={formatAmount(situation.total_recette)} subtitle={live.receipts ?? "+1,200 DH ce mois"} gradient={gradients.blue} />
           </View>
           <View style={styles.row}>
-            <FigureCard title="Total Dépenses" amount={formatAmount(situation.total_depense)} subtitle="-800 DH ce mois" gradient={gradients.red} />
-            <FigureCard title="Retards Paiement" amount={formatAmount(situation.total_depensenr)} subtitle="5 appartements" gradient={gradients.amber} />
+            <FigureCard title="Total Dépenses" amount={formatAmount(situation.total_depense)} subtitle={live.expenses ?? "-800 DH ce mois"} gradient={gradients.red} />
+            <FigureCard title="Retards Paiement" amount={formatAmount(situation.total_depensenr)} subtitle={live.lateApartments ?? "5 appartements"} gradient={gradients.amber} />
           </View>
         </View>
       )}
@@ -73,7 +87,7 @@ export function HomeScreen() {
             <Text style={styles.seeText}>Voir</Text>
           </Pressable>
         </View>
-        <Text style={styles.muted}>8 Résidents en retard</Text>
+        <Text style={styles.muted}>{live.lateResidents ?? '8 Résidents en retard'}</Text>
       </View>
 
       <View style={styles.card}>

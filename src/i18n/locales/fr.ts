@@ -9,6 +9,21 @@ export const fr = {
   },
   drawer: {
     moreSection: 'Plus',
+    newExpense: 'Nouvelle Dépense',
+  },
+  truth: {
+    monthReceipts: '+{{amount}} ce mois',
+    monthExpenses: '-{{amount}} ce mois',
+    lateApartments: '{{count}} appartements',
+    lateApartments_one: '{{count}} appartement',
+    lateApartments_other: '{{count}} appartements',
+    lateResidents: '{{count}} Résidents en retard',
+    lateResidents_one: '{{count}} Résident en retard',
+    lateResidents_other: '{{count}} Résidents en retard',
+    tooManyAttempts: 'Trop de tentatives de connexion. Réessayez dans {{minutes}} min.',
+    tooManyAttemptsLater: 'Trop de tentatives de connexion. Réessayez plus tard.',
+    syndicOnly: 'Cet écran est réservé au syndic.',
+    backHome: 'Retour à l’accueil',
   },
 };
 
