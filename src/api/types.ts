@@ -122,20 +122,22 @@ export interface GestionData {
 }
 
 /** POST /api/gestion-mobile/, the syndic form. */
+/** Each key is left out when the loaded record lacked it. */
 export interface SyndicUpdate {
-  syndic: string | null;
-  adjoint: string | null;
-  user_email: string | null;
-  propriete_id: RecordId | null;
+  syndic?: string | null;
+  adjoint?: string | null;
+  user_email?: string | null;
+  propriete_id?: RecordId | null;
 }
 
 /** POST /api/gestion-mobile/, the residence form. */
+/** Each key but the marker is left out when the loaded record lacked it. */
 export interface ResidenceUpdate {
   residence_update: true;
-  nom: string | null;
-  adresse: string | null;
-  contact: string | null;
-  tel: string | null;
+  nom?: string | null;
+  adresse?: string | null;
+  contact?: string | null;
+  tel?: string | null;
 }
 
 /** GET and POST /api/immeuble-propriete-edit-mobile/{immeuble_id}/{propriete_id}/ */
@@ -164,11 +166,12 @@ export interface OwnerRecord {
   email?: string | null;
 }
 
+/** Each key but the marker is left out when the loaded record lacked it. */
 export interface OwnerProfileUpdate {
   submit_profile: true;
-  first_name: string | null;
-  last_name: string | null;
-  email: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  email?: string | null;
 }
 
 export interface OwnerPasswordUpdate {

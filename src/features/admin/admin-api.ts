@@ -25,6 +25,18 @@ export function ownerEditPath(immeubleId: string, proprieteId: string): string {
   return `/api/proprietaire-edit-mobile/${segment(immeubleId)}/${segment(proprieteId)}/`;
 }
 
+/**
+ * The values of `record` under the names a body gives them, in the body's order; a key the
+ * loaded record lacks is left out rather than sent as null.
+ */
+export function heldFields<R extends object>(record: Partial<R>, names: readonly (readonly [keyof R & string, string])[]): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const [key, name] of names) {
+    if (Object.prototype.hasOwnProperty.call(record, key)) body[name] = record[key];
+  }
+  return body;
+}
+
 export interface PostResult {
   ok: boolean;
   /** Why the service refused, in its own words, when it said. */

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BuildingRef, RecordId, ResidenceRecord, SyndicRecord } from '@/api/types';
 import { Chip } from '@/components/chip';
@@ -6,7 +6,7 @@ import { LabelledField } from '@/components/labelled-field';
 import { TopRow } from '@/components/top-row';
 import { useReturnChain } from '@/components/use-return-chain';
 import { asText } from '@/lib/format';
-import { spacing } from '@/theme';
+import { colors, spacing } from '@/theme';
 import { FormButton, SectionTitle } from './form-parts';
 
 export type SyndicField = 'syndic' | 'adjoint' | 'email';
@@ -45,7 +45,11 @@ export function GestionHead(props: GestionHeadProps) {
   const residenceField = useReturnChain(RESIDENCE_FIELDS.length);
   return (
     <View style={styles.head}>
-      <TopRow title="Gestion Admin" onBack={props.onBack} />
+      {/* "←" first, the title under it. */}
+      <TopRow onBack={props.onBack} />
+      <Text style={styles.title} accessibilityRole="header">
+        Gestion Admin
+      </Text>
       <View style={styles.forms}>
         <SectionTitle title="👤 Syndic" />
         {SYNDIC_FIELDS.map(([field, label], index) => (
@@ -94,6 +98,7 @@ export function GestionHead(props: GestionHeadProps) {
 
 const styles = StyleSheet.create({
   head: { paddingBottom: spacing.sm },
+  title: { fontSize: 22, fontWeight: '800', color: colors.text, paddingHorizontal: spacing.lg },
   forms: { paddingHorizontal: spacing.lg, gap: spacing.sm },
   chips: { gap: spacing.sm, paddingVertical: spacing.xs },
 });

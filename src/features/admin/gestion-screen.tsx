@@ -9,15 +9,28 @@ import { Screen } from '@/components/screen';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
-import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
-import { GESTION_PATH, postForm } from './admin-api';
+import { GESTION_PATH, heldFields, postForm, tellResult } from './admin-api';
 import { GestionHead, type ResidenceField, type SyndicField } from './gestion-head';
 import { PropertyCard } from './property-card';
 
 const readGestion = (data: unknown) => asRecord<GestionData>(data);
+
+// Held field, then the name it is posted under.
+const SYNDIC_POST = [
+  ['syndic', 'syndic'],
+  ['adjoint', 'adjoint'],
+  ['email', 'user_email'],
+  ['propriete_id', 'propriete_id'],
+] as const;
+const RESIDENCE_POST = [
+  ['nom', 'nom'],
+  ['adresse', 'adresse'],
+  ['contact', 'contact'],
+  ['tel', 'tel'],
+] as const;
 
 // The index keeps keys unique when a reply repeats an id or sends one that is not a value.
 const rowKey = (property: Partial<PropertyRef>, index: number) => `${asText(property.id)}#${index}`;
@@ -45,23 +58,14 @@ export function GestionScreen() {
 
   // Each post carries its own form only, read at the moment of the tap.
   const updateSyndic = async () => {
-    const body: SyndicUpdate = {
-      syndic: syndic.syndic ?? null,
-      adjoint: syndic.adjoint ?? null,
-      user_email: syndic.email ?? null,
-      propriete_id: syndic.propriete_id ?? null,
-    };
-    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert('✔ Syndic mis à jour');
+    const body: SyndicUpdate = heldFields<SyndicRecord>(syndic, SYNDIC_POST);
+    const result = await postForm(GESTION_PATH, body);
+    if (mounted.current) tellResult(result, '✔ Syndic mis à jour');
   };
   const updateResidence = async () => {
-    const body: ResidenceUpdate = {
-      residence_update: true,
-      nom: residence.nom ?? null,
-      adresse: residence.adresse ?? null,
-      contact: residence.contact ?? null,
-      tel: residence.tel ?? null,
-    };
-    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert('✔ Résidence mise à jour');
+    const body: ResidenceUpdate = { residence_update: true, ...heldFields<ResidenceRecord>(residence, RESIDENCE_POST) };
+    const result = await postForm(GESTION_PATH, body);
+    if (mounted.current) tellResult(result, '✔ Résidence mise à jour');
   };
 
   if (!data) return <LoadingText />;

@@ -11,11 +11,10 @@ import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
-import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { asRecord } from '@/lib/read';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
-import { ownerEditPath, paramText, postForm } from './admin-api';
+import { heldFields, ownerEditPath, paramText, postForm, tellResult } from './admin-api';
 import { FormButton, SectionTitle } from './form-parts';
 
 type IdentityField = 'first_name' | 'last_name' | 'email';
@@ -27,6 +26,12 @@ const IDENTITY_FIELDS: [IdentityField, string][] = [
 ];
 
 const readOwner = (data: unknown) => asRecord<OwnerRecord>(data);
+
+const IDENTITY_POST = [
+  ['first_name', 'first_name'],
+  ['last_name', 'last_name'],
+  ['email', 'email'],
+] as const;
 
 /** The owner of one property: his identity, and a new password for his account. */
 export function ProprietaireEditScreen() {
@@ -44,20 +49,18 @@ export function ProprietaireEditScreen() {
   const edit = (field: IdentityField, text: string) => setOwner((held) => held && { ...held, [field]: text });
 
   const updateProfile = async () => {
-    const body: OwnerProfileUpdate = {
-      submit_profile: true,
-      first_name: owner?.first_name ?? null,
-      last_name: owner?.last_name ?? null,
-      email: owner?.email ?? null,
-    };
-    if ((await postForm(path, body)) && mounted.current) showAlert('Informations mises à jour ✔');
+    const body: OwnerProfileUpdate = { submit_profile: true, ...heldFields<OwnerRecord>(owner ?? {}, IDENTITY_POST) };
+    const result = await postForm(path, body);
+    if (mounted.current) tellResult(result, 'Informations mises à jour ✔');
   };
 
   // The phone checks nothing here: the service decides whether the two texts will do.
   const updatePassword = async () => {
     const body: OwnerPasswordUpdate = { submit_password: true, new_password1: password1, new_password2: password2 };
-    if (!(await postForm(path, body)) || !mounted.current) return;
-    showAlert('Mot de passe changé ✔');
+    const result = await postForm(path, body);
+    if (!mounted.current) return;
+    tellResult(result, 'Mot de passe changé ✔');
+    if (!result.ok) return;
     setPassword1('');
     setPassword2('');
   };

@@ -10,11 +10,10 @@ import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
-import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { asRecord } from '@/lib/read';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
-import { paramText, postForm, propertyEditPath } from './admin-api';
+import { paramText, postForm, propertyEditPath, tellResult } from './admin-api';
 import { FormButton, SectionTitle } from './form-parts';
 
 type Field = [key: string, label: string];
@@ -52,9 +51,10 @@ export function ProprieteEdit() {
   const edit = (key: string, text: string) => setRecord((held) => held && { ...held, [key]: text });
 
   const save = async () => {
-    if (!(await postForm(path, record ?? {})) || !mounted.current) return;
-    showAlert('✔ Propriété mise à jour');
-    leave();
+    const result = await postForm(path, record ?? {});
+    if (!mounted.current) return;
+    tellResult(result, '✔ Propriété mise à jour');
+    if (result.ok) leave();
   };
 
   if (!record) return <LoadingText />;
