@@ -22,8 +22,10 @@ import { OfflineLine } from '@/components/offline-line';
 import { Screen } from '@/components/screen';
 import { useOfflineLine } from '@/components/use-offline-line';
 import { useMounted } from '@/hooks/use-mounted';
+import { showAlert } from '@/lib/alert';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
-import { asRecord, asRecordList } from '@/lib/read';
+import { asRecord, asRecordList, refusalText } from '@/lib/read';
 import { colors, spacing } from '@/theme';
 import { isOwn, mergeMessages, rowMarks, todayText, type Message } from './chat-format';
 import { MessageRow } from './message-row';
@@ -32,9 +34,6 @@ import { useFollowEnd } from './use-follow-end';
 export const RELOAD_MS = 5000;
 const SCROLL_AFTER_SEND_MS = 100;
 
-function keyOf(message: Message, index: number): string {
-  return typeof message.id === 'number' ? String(message.id) : `at-${index}`;
-}
 
 // Room at the end so the last message scrolls clear of the input bar.
 function RoomAtEnd() {
@@ -137,6 +136,9 @@ export function ChatScreen() {
         setText('');
         if (scrollTimer.current) clearTimeout(scrollTimer.current);
         scrollTimer.current = setTimeout(() => scrollToEnd(true), SCROLL_AFTER_SEND_MS);
+      } else {
+        const refusal = refusalText(response.status, data);
+        if (refusal) showAlert(refusal);
       }
     } catch (error) {
       logError('Erreur envoi message:', error);
@@ -150,6 +152,7 @@ export function ChatScreen() {
   // Drawn inverted, newest first: the list opens at its end without measuring the whole history
   // (a list grows its far end only as far as it has measured), and new rows arrive at offset 0.
   const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  const keyOf = useMemo(() => keysById(newestFirst), [newestFirst]);
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item, index }) => {
       const own = isOwn(item, username);

@@ -12,6 +12,7 @@ import { useGoBack } from '@/features/navigation/use-go-back';
 import { useMounted } from '@/hooks/use-mounted';
 import { showTitledAlert } from '@/lib/alert';
 import { log, logError } from '@/lib/log';
+import { refusalText } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { appendPdf, type ChosenDocument } from './pdf-part';
 
@@ -51,13 +52,15 @@ export function AddPvScreen() {
     log('debut');
     log('fin');
     let ok = false;
+    let refusal: string | null = null;
     try {
-      const { response } = await apiFetch('/api/pv/create/', {
+      const { response, data } = await apiFetch('/api/pv/create/', {
         method: 'POST',
         body: form,
         headers: { 'Content-Type': 'multipart/form-data' },
       });
       ok = response.ok;
+      if (!ok) refusal = refusalText(response.status, data);
     } catch (error) {
       // No reply at all: told like a refusal, so the screen is never left busy.
       logError('Erreur envoi PV:', error);
@@ -68,7 +71,8 @@ export function AddPvScreen() {
       showTitledAlert('Succès', 'PV ajouté avec succès');
       goBack();
     } else {
-      showTitledAlert('Erreur', REFUSED);
+      // The service's own words when it gave some (a date it cannot read, a file too large).
+      showTitledAlert('Erreur', refusal ?? REFUSED);
     }
   };
 

@@ -10,6 +10,7 @@ import { Screen } from '@/components/screen';
 import { useOfflineLine } from '@/components/use-offline-line';
 import { useMounted } from '@/hooks/use-mounted';
 import { asText } from '@/lib/format';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
 import { asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
@@ -17,9 +18,6 @@ import { isRecent, meetingDateLabel } from './minutes-dates';
 
 type Entry = Partial<PvRecord>;
 
-function keyOf(entry: Entry, index: number): string {
-  return typeof entry.id === 'number' ? String(entry.id) : `at-${index}`;
-}
 
 function PvCard({ entry }: { entry: Entry }) {
   const titre = asText(entry.titre);
@@ -92,7 +90,7 @@ export function DocumentsScreen() {
       </View>
       <FlatList
         data={entries}
-        keyExtractor={keyOf}
+        keyExtractor={keysById(entries)}
         renderItem={({ item }) => <PvCard entry={item} />}
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}
