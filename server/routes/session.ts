@@ -32,10 +32,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const startedAt = ctx.now().getTime();
     const retryMs = ctx.loginLimiter.retryAfterMs(key, startedAt);
     if (retryMs > 0) {
+      // Also in the body: a page of another origin cannot read the header.
+      const seconds = Math.ceil(retryMs / 1000);
       return reply
         .code(429)
-        .header('Retry-After', String(Math.ceil(retryMs / 1000)))
-        .send({ error: 'Trop de tentatives, réessayez plus tard' });
+        .header('Retry-After', String(seconds))
+        .send({ error: 'Trop de tentatives, réessayez plus tard', retry_after: seconds });
     }
 
     // The e-mail is taken as typed (no trimming); the stored one matches it ignoring ASCII case.

@@ -27,6 +27,13 @@ export interface LoginReply {
   access?: string;
 }
 
+/** Our service's answer to a sign-in after too many failures (status 429). */
+export interface LoginLockedReply {
+  error?: string;
+  /** Seconds until the next attempt is heard. */
+  retry_after?: number;
+}
+
 export interface ForgotPasswordRequest {
   email: string;
 }

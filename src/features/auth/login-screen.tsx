@@ -13,11 +13,12 @@ import {
 
 import { apiFetch } from '@/api/client';
 import { isToken, readToken, writeToken } from '@/api/token';
-import type { LoginReply } from '@/api/types';
+import type { LoginLockedReply, LoginReply } from '@/api/types';
 import { useUser } from '@/api/user';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { useOpenShell } from '@/features/navigation/use-go-home';
 import { useMounted } from '@/hooks/use-mounted';
+import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
 import { asRecord } from '@/lib/read';
@@ -50,6 +51,16 @@ function EmailField(props: EmailFieldProps) {
   );
 }
 
+const TOO_MANY_ATTEMPTS = 429;
+
+/** Seconds to wait before trying again, from the reply's body or its Retry-After header. */
+function retryAfterSeconds(response: Response, data: unknown): number | null {
+  const fromBody = asRecord<LoginLockedReply>(data)?.retry_after;
+  if (typeof fromBody === 'number' && Number.isFinite(fromBody) && fromBody > 0) return fromBody;
+  const fromHeader = Number(response.headers?.get?.('Retry-After'));
+  return Number.isFinite(fromHeader) && fromHeader > 0 ? fromHeader : null;
+}
+
 // Never disabled: busy only trades the label for an indicator.
 function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
   return (
@@ -62,6 +73,7 @@ function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; on
 /** Sign-in and password recovery, at "/". */
 export function LoginScreen() {
   const { refreshUser } = useUser();
+  const { t } = useT();
   const openShell = useOpenShell();
   const [mode, setMode] = useState<Mode>('login');
   const [email, setEmail] = useState('');
@@ -96,6 +108,12 @@ export function LoginScreen() {
         method: 'POST',
         body: JSON.stringify({ email, password }),
       });
+      // A locked address is no wrong password: the right one is refused too until the wait ends.
+      if (response.status === TOO_MANY_ATTEMPTS) {
+        const seconds = retryAfterSeconds(response, data);
+        showAlert(seconds === null ? t('truth.tooManyAttemptsLater') : t('truth.tooManyAttempts', { minutes: Math.ceil(seconds / 60) }));
+        return;
+      }
       if (!response.ok) {
         showAlert('Email ou mot de passe incorrect');
         return;
