@@ -1,4 +1,5 @@
 // What this service adds beyond the specified interface; the profile reply lists them so the
 // app shows an addition only to a service that has it. One line a feature.
 export const FEATURES: string[] = [
+  'recouvreur-expense',
 ];

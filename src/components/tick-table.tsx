@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { apiFetch } from '@/api/client';
 import type { RecordId, ValidationRequest } from '@/api/types';
 import { LoadingText } from '@/components/loading-text';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
@@ -79,7 +80,7 @@ function TickBox({ checked, filled, fill, label, onPress }: TickBoxProps) {
 /** The validation list: tick rows, post their ids, reload after a success. */
 export function TickTable<Row extends TickRow>({ config }: { config: TickTableConfig<Row> }) {
   const { path, listField, title, columns, tickFill } = config;
-  const { value: reply, setValue: setReply } = useLoad(path, readReply);
+  const { value: reply, setValue: setReply, forbidden } = useLoad(path, readReply);
   const [checked, setChecked] = useState<RecordId[]>([]);
   const goHome = useGoHome();
   const mounted = useMounted();
@@ -117,7 +118,7 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
     }
   };
 
-  if (!reply) return <LoadingText />;
+  if (!reply) return forbidden ? <SyndicOnly /> : <LoadingText />;
 
   return (
     <Screen safeTop>

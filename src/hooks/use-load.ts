@@ -4,6 +4,8 @@ import { apiFetch } from '@/api/client';
 import { logError } from '@/lib/log';
 import { useMounted } from './use-mounted';
 
+const FORBIDDEN = 403;
+
 export interface Load<T> {
   /** The last successful body, read by `read`; null until one arrives. */
   value: T | null;
@@ -11,6 +13,8 @@ export interface Load<T> {
   setValue: Dispatch<SetStateAction<T | null>>;
   /** GETs again, keeping the held value unless the new reply succeeds; never rejects. */
   reload: () => Promise<void>;
+  /** The last reply refused this user the path (403). */
+  forbidden: boolean;
 }
 
 /**
@@ -21,12 +25,15 @@ export interface Load<T> {
  */
 export function useLoad<T>(path: string, read: (data: unknown) => T | null, version = 0): Load<T> {
   const [value, setValue] = useState<T | null>(null);
+  const [forbidden, setForbidden] = useState(false);
   const mounted = useMounted();
 
   const reload = useCallback(async () => {
     try {
       const { response, data } = await apiFetch(path);
-      if (mounted.current && response.ok) setValue(read(data));
+      if (!mounted.current) return;
+      if (response.ok) setValue(read(data));
+      setForbidden(response.status === FORBIDDEN);
     } catch (error) {
       logError('Erreur chargement', path, error);
     }
@@ -36,5 +43,5 @@ export function useLoad<T>(path: string, read: (data: unknown) => T | null, vers
     void reload();
   }, [reload, version]);
 
-  return { value, setValue, reload };
+  return { value, setValue, reload, forbidden };
 }

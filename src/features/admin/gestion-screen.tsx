@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { BuildingRef, GestionData, PropertyRef, RecordId, ResidenceRecord, ResidenceUpdate, SyndicRecord, SyndicUpdate } from '@/api/types';
 import { KeyboardAvoider } from '@/components/keyboard-form';
 import { LoadingText } from '@/components/loading-text';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { Screen } from '@/components/screen';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useLoad } from '@/hooks/use-load';
@@ -37,7 +38,7 @@ const rowKey = (property: Partial<PropertyRef>, index: number) => `${asText(prop
 
 /** The syndic's administration page: the syndic and residence forms, then every property. */
 export function GestionScreen() {
-  const { value: data, setValue: setData } = useLoad(GESTION_PATH, readGestion);
+  const { value: data, setValue: setData, forbidden } = useLoad(GESTION_PATH, readGestion);
   const [filter, setFilter] = useState<RecordId | null>(null);
   const goHome = useGoHome();
   const mounted = useMounted();
@@ -68,7 +69,7 @@ export function GestionScreen() {
     if (mounted.current) tellResult(result, '✔ Résidence mise à jour');
   };
 
-  if (!data) return <LoadingText />;
+  if (!data) return forbidden ? <SyndicOnly /> : <LoadingText />;
 
   return (
     <SafeAreaView style={styles.safe}>

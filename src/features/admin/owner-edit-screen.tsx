@@ -7,6 +7,7 @@ import type { OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord } from '@/api
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
@@ -37,7 +38,7 @@ const IDENTITY_POST = [
 export function ProprietaireEditScreen() {
   const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
   const path = ownerEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
-  const { value: owner, setValue: setOwner } = useLoad(path, readOwner);
+  const { value: owner, setValue: setOwner, forbidden } = useLoad(path, readOwner);
   const [password1, setPassword1] = useState('');
   const [password2, setPassword2] = useState('');
   const leave = useGoBack();
@@ -65,7 +66,7 @@ export function ProprietaireEditScreen() {
     setPassword2('');
   };
 
-  if (!owner) return <LoadingText />;
+  if (!owner) return forbidden ? <SyndicOnly /> : <LoadingText />;
 
   return (
     <SafeAreaView style={styles.safe}>

@@ -6,6 +6,7 @@ import type { PropertyRecord } from '@/api/types';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
@@ -42,7 +43,7 @@ const readRecord = (data: unknown) => asRecord<PropertyRecord>(data);
 export function ProprieteEdit() {
   const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
   const path = propertyEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
-  const { value: record, setValue: setRecord } = useLoad(path, readRecord);
+  const { value: record, setValue: setRecord, forbidden } = useLoad(path, readRecord);
   const leave = useGoBack();
   const mounted = useMounted();
   const field = useReturnChain(FIELDS.length);
@@ -57,7 +58,7 @@ export function ProprieteEdit() {
     if (result.ok) leave();
   };
 
-  if (!record) return <LoadingText />;
+  if (!record) return forbidden ? <SyndicOnly /> : <LoadingText />;
 
   const fields = (list: Field[]) =>
     list.map(([key, label]) => (

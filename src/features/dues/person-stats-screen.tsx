@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { PersonStats, PersonStatsList } from '@/api/types';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { LoadingText } from '@/components/loading-text';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
@@ -64,10 +65,10 @@ function PersonCard({ person }: { person: Person }) {
 
 /** Per person: his dues lines and their total, split into garage openings, badges and the rest. */
 export function StatistiquesPersonne() {
-  const { value: stats } = useLoad('/api/statistiques-personne/', readStats);
+  const { value: stats, forbidden } = useLoad('/api/statistiques-personne/', readStats);
   const goHome = useGoHome();
 
-  if (!stats) return <LoadingText />;
+  if (!stats) return forbidden ? <SyndicOnly /> : <LoadingText />;
 
   return (
     <Screen safeTop>

@@ -88,7 +88,10 @@ export function CustomDrawerContent() {
   const { t } = useT();
   // The additions the service offers, after the specified sections.
   const extra: MenuItem[] = FEATURE_ITEMS.filter(
-    (item) => hasFeature(user, item.feature) && (!item.roles || item.roles.some((role) => hasRole(user, role))),
+    (item) =>
+      hasFeature(user, item.feature) &&
+      (!item.roles || item.roles.some((role) => hasRole(user, role))) &&
+      !item.withoutRoles?.some((role) => hasRole(user, role)),
   ).map((item) => ({ label: t(`drawer.${item.label}`), route: item.route, icon: item.icon, color: item.color }));
   return (
     <ScrollView
