@@ -9,6 +9,11 @@ import { formatAmount } from '@/lib/format';
 const amountOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const countOf = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : null);
 
+// A month with no movement reads "0 DH ce mois", without a sign.
+function monthLine(amount: number, key: 'truth.monthReceipts' | 'truth.monthExpenses', t: TFunction): string {
+  return amount === 0 ? t('truth.monthNothing', { amount: formatAmount(0) }) : t(key, { amount: formatAmount(amount) });
+}
+
 /** The residence dashboard's subtitles and late line, each null when the reply has no figure for it. */
 export function dashboardFigures(situation: Partial<CashSituation> | null, t: TFunction) {
   const receipts = amountOf(situation?.recette_mois);
@@ -16,8 +21,8 @@ export function dashboardFigures(situation: Partial<CashSituation> | null, t: TF
   const apartments = countOf(situation?.nb_appartements_retard);
   const residents = countOf(situation?.nb_residents_retard);
   return {
-    receipts: receipts === null ? null : t('truth.monthReceipts', { amount: formatAmount(receipts) }),
-    expenses: expenses === null ? null : t('truth.monthExpenses', { amount: formatAmount(expenses) }),
+    receipts: receipts === null ? null : monthLine(receipts, 'truth.monthReceipts', t),
+    expenses: expenses === null ? null : monthLine(expenses, 'truth.monthExpenses', t),
     lateApartments: apartments === null ? null : t('truth.lateApartments', { count: apartments }),
     lateResidents: residents === null ? null : t('truth.lateResidents', { count: residents }),
   };

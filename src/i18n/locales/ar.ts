@@ -15,6 +15,7 @@ export const ar: Translation = {
   truth: {
     monthReceipts: '+{{amount}} هذا الشهر',
     monthExpenses: '-{{amount}} هذا الشهر',
+    monthNothing: '{{amount}} هذا الشهر',
     lateApartments: 'شقق متأخرة: {{count}}',
     lateApartments_one: 'شقق متأخرة: {{count}}',
     lateApartments_other: 'شقق متأخرة: {{count}}',

@@ -14,6 +14,7 @@ export const fr = {
   truth: {
     monthReceipts: '+{{amount}} ce mois',
     monthExpenses: '-{{amount}} ce mois',
+    monthNothing: '{{amount}} ce mois',
     lateApartments: '{{count}} appartements',
     lateApartments_one: '{{count}} appartement',
     lateApartments_other: '{{count}} appartements',
