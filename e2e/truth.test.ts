@@ -112,3 +112,20 @@ test('the grid opens on the current month and marks the resident’s own line', 
   );
   expect(own).toBe(1);
 });
+
+test('on a phone the sign-out reads on one line and the pickers stand as tall as the fields', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 760 });
+  await signIn(page, DEMO.syndic);
+  await page.getByRole('button', { name: 'Compte', exact: true }).click();
+  const signOut = page.getByRole('dialog', { name: 'Compte' }).getByText('Se déconnecter', { exact: true });
+  await expect(signOut).toBeVisible();
+  // One line stands about 1.2 font sizes tall, two about 2.4.
+  const fontSizes = await signOut.evaluate((element) => element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).fontSize));
+  expect(fontSizes).toBeGreaterThan(0.8);
+  expect(fontSizes).toBeLessThan(1.8);
+
+  await page.goto('/newcotisation');
+  const picker = await page.getByLabel('Immeuble', { exact: true }).boundingBox();
+  const field = await page.getByLabel('Montant', { exact: true }).boundingBox();
+  expect(Math.abs((picker?.height ?? 0) + 2 - (field?.height ?? 0))).toBeLessThanOrEqual(2);
+});

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { RefreshControl } from 'react-native';
 
 import { installFakeFetch } from '@/test/fake-fetch';
 import { renderApp, RESIDENT } from '@/test/render';
@@ -175,5 +176,19 @@ describe('HomeScreen with the figures our service adds', () => {
     expect(screen.getByText(/^[34]00 DH$/)).toBeTruthy();
     expect(screen.queryByText(/^[12]00 DH$/)).toBeNull();
     expect(screen.getByTestId('home-title')).toHaveTextContent(/Nom [34]$/);
+  });
+});
+
+describe('HomeScreen pull-to-refresh on phones', () => {
+  it('loads the figures again and ends the spinner when the reply is in', async () => {
+    let total = 0;
+    const fake = installFakeFetch({ 'GET /api/situation-caisse/': () => ({ body: { ...SITUATION, total_recette: (total += 100) } }) });
+    render(<HomeScreen />);
+    expect(await screen.findByText('100 DH')).toBeTruthy();
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => pull.props.onRefresh());
+    expect(fake.to('GET', '/api/situation-caisse/')).toHaveLength(2);
+    expect(screen.getByText('200 DH')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });
