@@ -22,5 +22,5 @@ export interface FeatureItem {
 
 // One line an entry, in the order they show; each addition appends its own.
 export const FEATURE_ITEMS: FeatureItem[] = [
-  { label: 'newExpense', route: '/newdepense', icon: 'add-circle', color: colors.red, feature: 'recouvreur-expense', roles: ['recouvreur'], withoutRoles: ['Syndic'] },
+  { label: 'collectorExpense', route: '/newdepense', icon: 'add-circle', color: colors.red, feature: 'recouvreur-expense', roles: ['recouvreur'], withoutRoles: ['Syndic'] },
 ];

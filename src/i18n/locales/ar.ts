@@ -10,7 +10,7 @@ export const ar: Translation = {
   },
   drawer: {
     moreSection: 'المزيد',
-    newExpense: 'مصروف جديد',
+    collectorExpense: 'مصروف جديد',
   },
   truth: {
     monthReceipts: '+{{amount}} هذا الشهر',

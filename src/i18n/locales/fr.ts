@@ -9,7 +9,7 @@ export const fr = {
   },
   drawer: {
     moreSection: 'Plus',
-    newExpense: 'Nouvelle Dépense',
+    collectorExpense: 'Nouvelle Dépense',
   },
   truth: {
     monthReceipts: '+{{amount}} ce mois',
