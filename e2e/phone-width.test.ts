@@ -70,15 +70,13 @@ async function expectFits(page: Page, where: string): Promise<void> {
   expect(found.pageOverflow, `${where}: the page scrolls sideways`).toBeLessThanOrEqual(SLACK_PX);
 }
 
-// Behind the open drawer the screen is hidden from screen readers by the drawer library, yet its
-// controls stay in the Tab order: there only the view is checked.
-async function expectFocusInView(page: Page, where: string, hiddenBehind = false): Promise<void> {
+async function expectFocusInView(page: Page, where: string): Promise<void> {
   for (let press = 1; press <= TAB_PRESSES; press++) {
     await page.keyboard.press('Tab');
     const at = await focused(page);
     if (!at) continue;
     expect(at.inView, `${where}: Tab ${press} focuses "${at.name}" out of view`).toBe(true);
-    if (!hiddenBehind) expect(at.hidden, `${where}: Tab ${press} focuses "${at.name}" hidden from screen readers`).toBe(false);
+    expect(at.hidden, `${where}: Tab ${press} focuses "${at.name}" hidden from screen readers`).toBe(false);
   }
 }
 
@@ -101,7 +99,7 @@ test.describe('every screen fits a phone', () => {
           await visit.open(page);
           await expect(visit.ready(page)).toBeVisible();
           await expectFits(page, where);
-          if (width === WIDTHS[1]) await expectFocusInView(page, where, visit.name === 'the drawer');
+          if (width === WIDTHS[1]) await expectFocusInView(page, where);
         }
       });
     }

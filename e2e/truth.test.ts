@@ -129,3 +129,15 @@ test('on a phone the sign-out reads on one line and the pickers stand as tall as
   const field = await page.getByLabel('Montant', { exact: true }).boundingBox();
   expect(Math.abs((picker?.height ?? 0) + 2 - (field?.height ?? 0))).toBeLessThanOrEqual(2);
 });
+
+test('the open drawer keeps the focus to itself, and a tap beside it still closes it', async ({ page }) => {
+  await signIn(page, DEMO.resident);
+  const menu = page.getByTestId('drawer-menu');
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(menu.getByRole('button', { name: 'Retardataires' })).toBeInViewport();
+  // The screen behind takes no focus while the drawer is open.
+  await expect(page.getByRole('button', { name: 'Compte', exact: true })).toHaveCount(0);
+  await page.mouse.click(370, 400);
+  await expect(menu).not.toBeInViewport();
+  await expect(page.getByRole('button', { name: 'Compte', exact: true })).toBeVisible();
+});

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useDrawerStatus } from 'expo-router/drawer';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type RefObject } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { hasFeature, hasRole, useUser } from '@/api/user';
@@ -81,10 +81,33 @@ function useClosedDrawer(): boolean {
   return gone;
 }
 
+type WebNode = { parentElement: WebNode | null; nextElementSibling: WebNode | null; firstElementChild: WebNode | null; inert?: boolean };
+
+/**
+ * On web the screen behind the open drawer is only marked hidden for screen readers: its
+ * controls still take Tab stops behind the veil. It is made inert while the drawer is open.
+ */
+function useInertBehind(menu: RefObject<ScrollView | null>, open: boolean) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const scroller = menu.current as unknown as { getScrollableNode?: () => WebNode } | null;
+    // The menu's node sits in the drawer's panel; beside the panel, the screen and then the veil
+    // that closes the drawer when tapped (which stays live).
+    const behind = scroller?.getScrollableNode?.()?.parentElement?.nextElementSibling?.firstElementChild;
+    if (!behind || !('inert' in behind)) return undefined;
+    behind.inert = open;
+    return () => {
+      behind.inert = false;
+    };
+  }, [menu, open]);
+}
+
 /** The drawer's menu: the residents' section always, the syndic's only for the role "Syndic". */
 export function CustomDrawerContent() {
   const { user } = useUser();
   const gone = useClosedDrawer();
+  const menu = useRef<ScrollView>(null);
+  useInertBehind(menu, useDrawerStatus() === 'open');
   const { t } = useT();
   // The additions the service offers, after the specified sections.
   const extra: MenuItem[] = FEATURE_ITEMS.filter(
@@ -95,6 +118,7 @@ export function CustomDrawerContent() {
   ).map((item) => ({ label: t(`drawer.${item.label}`), route: item.route, icon: item.icon, color: item.color }));
   return (
     <ScrollView
+      ref={menu}
       style={[styles.menu, gone && Platform.OS === 'web' && styles.gone]}
       contentContainerStyle={styles.content}
       testID="drawer-menu"
