@@ -107,7 +107,7 @@ test('the syndic sets an owner\'s password: the owner\'s old session ends and th
   const first = page.getByLabel('Nouveau mot de passe', { exact: true });
   const second = page.getByLabel('Confirmation', { exact: true });
   const submit = page.getByRole('button', { name: 'Changer le mot de passe' });
-  // A refused pair keeps what was typed.
+  // A refused pair keeps what was typed, and says why in the service's words.
   await first.fill('nouveau-secret-1');
   await second.fill('nouveau-secret-2');
   const refused = page.waitForResponse((r) => r.url().includes('/api/proprietaire-edit-mobile/') && r.request().method() === 'POST');
@@ -116,9 +116,11 @@ test('the syndic sets an owner\'s password: the owner\'s old session ends and th
   await expect(first).toHaveValue('nouveau-secret-1');
   await expect(second).toHaveValue('nouveau-secret-2');
 
+  await expect.poll(() => alerts).toEqual(['Les deux mots de passe ne correspondent pas']);
+
   await second.fill('nouveau-secret-1');
   await submit.click();
-  await expect.poll(() => alerts).toEqual(['Mot de passe changé ✔']);
+  await expect.poll(() => alerts).toEqual(['Les deux mots de passe ne correspondent pas', 'Mot de passe changé ✔']);
   await expect(first).toHaveValue('');
   await expect(second).toHaveValue('');
 

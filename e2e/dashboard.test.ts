@@ -78,14 +78,15 @@ test.describe('dashboard', () => {
 test.describe('drawer', () => {
   const RESIDENT_ITEMS = ['PV Assemblé génerale', 'Situation Appartements', 'Retardataires'];
   const SYNDIC_ITEMS = ['Nouvelle Cotisation', 'Nouvelle Dépense', 'Gérer Recettes', 'Gérer Dépenses', 'Enregistrer un PV', 'Paramètres'];
-  const CASES: [string, Account, boolean][] = [
-    ['the resident', () => ({ email: DEMO.resident, password: DEMO_PASSWORD }), false],
-    ['the recouvreur', () => ({ email: DEMO.recouvreur, password: DEMO_PASSWORD }), false],
-    ['the syndic', () => ({ email: DEMO.syndic, password: DEMO_PASSWORD }), true],
-    ['a recouvreur who is also syndic', (service) => makeUser(service, { roles: ['recouvreur', 'Syndic'] }), true],
+  // The last column: whether the service's added entry "Nouvelle Dépense" shows outside the syndic section.
+  const CASES: [string, Account, boolean, boolean][] = [
+    ['the resident', () => ({ email: DEMO.resident, password: DEMO_PASSWORD }), false, false],
+    ['the recouvreur', () => ({ email: DEMO.recouvreur, password: DEMO_PASSWORD }), false, true],
+    ['the syndic', () => ({ email: DEMO.syndic, password: DEMO_PASSWORD }), true, false],
+    ['a recouvreur who is also syndic', (service) => makeUser(service, { roles: ['recouvreur', 'Syndic'] }), true, false],
   ];
 
-  for (const [who, account, syndic] of CASES) {
+  for (const [who, account, syndic, collector] of CASES) {
     test(`for ${who} ${syndic ? 'has' : 'has no'} syndic section`, async ({ page, service }) => {
       const { email, password } = account(service);
       await signIn(page, email, password);
@@ -96,7 +97,10 @@ test.describe('drawer', () => {
       await expect(menu).toBeInViewport();
       for (const label of RESIDENT_ITEMS) await expect(menu.getByRole('button', { name: label })).toBeInViewport();
       await expect(menu.getByText('Syndic', { exact: true })).toHaveCount(syndic ? 1 : 0);
-      for (const label of SYNDIC_ITEMS) await expect(menu.getByRole('button', { name: label })).toHaveCount(syndic ? 1 : 0);
+      for (const label of SYNDIC_ITEMS) {
+        const expected = syndic || (collector && label === 'Nouvelle Dépense') ? 1 : 0;
+        await expect(menu.getByRole('button', { name: label })).toHaveCount(expected);
+      }
     });
   }
 });

@@ -32,8 +32,9 @@ async function openMinutes(page: Page): Promise<void> {
 export const EVERYONE: Visit[] = [
   { name: 'Home', open: async () => {}, ready: text('Solde Actuel'), ar: { ready: text('الرصيد الحالي') } },
   { name: 'Ma situation', open: tab('Ma situation'), ready: text('سجل الاشتراكات'), ar: { open: tab('وضعيتي'), ready: text('سجل الاشتراكات') } },
-  { name: 'Cotisations', open: tab('Cotisations'), ready: (page) => page.getByText(/ DH$/).first(), ar: { open: tab('الاشتراكات'), ready: (page) => page.getByText(/ درهم$/).first() } },
-  { name: 'Dépenses', open: tab('Dépenses'), ready: (page) => page.getByText(/ DH$/).first(), ar: { open: tab('المصاريف'), ready: (page) => page.getByText(/ درهم$/).first() } },
+  // The Home tab stays in the page, hidden, with amounts of its own.
+  { name: 'Cotisations', open: tab('Cotisations'), ready: (page) => page.getByText(/ DH$/).filter({ visible: true }).first(), ar: { open: tab('الاشتراكات'), ready: (page) => page.getByText(/ درهم$/).filter({ visible: true }).first() } },
+  { name: 'Dépenses', open: tab('Dépenses'), ready: (page) => page.getByText(/ DH$/).filter({ visible: true }).first(), ar: { open: tab('المصاريف'), ready: (page) => page.getByText(/ درهم$/).filter({ visible: true }).first() } },
   { name: 'Discussions', open: tab('Discussions'), ready: (page) => page.getByRole('button', { name: 'Envoyer' }), ar: { open: tab('المحادثات'), ready: (page) => page.getByRole('button', { name: 'إرسال' }) } },
   { name: '/retardataires', open: go('/retardataires'), ready: text('Appartement'), ar: { ready: text('الشقة') } },
   { name: '/situation-paiement', open: go('/situation-paiement'), ready: (page) => page.getByTestId('grid-months-0'), ar: { ready: (page) => page.getByTestId('grid-months-0') } },

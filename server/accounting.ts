@@ -522,3 +522,82 @@ export function coveredMonthsByPayment(property: DuesState, payments: readonly R
   }
   return result;
 }
+
+/** The dashboards' figures beside the totals: this month's movements and how the residence stands. */
+export interface ResidenceStanding {
+  /** Validated payments dated in the current month, extras included. */
+  monthReceipts: number;
+  /** Settled expenses dated in the current month. */
+  monthExpenses: number;
+  /** Properties owing something up to the current month. */
+  lateProperties: number;
+  /** Distinct owners of those properties. */
+  lateOwners: number;
+  /** Whole percent of the properties owing nothing; null for a residence without any. */
+  upToDatePercent: number | null;
+  /** Users of the residence, who can sign in. */
+  accounts: number;
+  /** Recorded payments not validated yet and expenses not settled yet. */
+  waiting: number;
+}
+
+/** How a residence stands at the instant `now`, by the same owing rule as the late total. */
+export function residenceStanding(db: Db, residenceId: number, now: Date): ResidenceStanding {
+  const current = currentYearMonth(now);
+  const month = `${monthKey(current.year, current.month)}-%`;
+  const monthReceipts = prepared(
+    db,
+    `SELECT COALESCE(SUM(p.montant), 0) AS total
+       FROM payments p
+       JOIN properties pr ON pr.id = p.property_id
+       JOIN buildings b ON b.id = pr.building_id
+      WHERE b.residence_id = ? AND p.validated = 1 AND p.date LIKE ?`,
+  ).get(residenceId, month) as { total: number };
+  const monthExpenses = prepared(
+    db,
+    'SELECT COALESCE(SUM(montant), 0) AS total FROM expenses WHERE residence_id = ? AND settled = 1 AND date LIKE ?',
+  ).get(residenceId, month) as { total: number };
+  const properties = prepared(
+    db,
+    `SELECT pr.owner_id, pr.montant_cotisation, pr.payee_jusqua, pr.reliquat
+       FROM properties pr JOIN buildings b ON b.id = pr.building_id
+      WHERE b.residence_id = ?`,
+  ).all(residenceId) as (DuesState & { owner_id: number | null })[];
+  const late = properties.filter((property) => owedByProperty(property, current.year, current.month) > 0);
+  const owners = new Set(late.map((property) => property.owner_id).filter((owner) => owner !== null));
+  const accounts = prepared(db, 'SELECT COUNT(*) AS count FROM users WHERE residence_id = ?').get(residenceId) as { count: number };
+  const waiting = prepared(
+    db,
+    // A cancelled entry waits for nobody.
+    `SELECT (SELECT COUNT(*) FROM payments pay
+               JOIN properties pr ON pr.id = pay.property_id
+               JOIN buildings b ON b.id = pr.building_id
+              WHERE b.residence_id = ? AND pay.validated = 0 AND ${PAYMENT_NOT_CANCELLED})
+          + (SELECT COUNT(*) FROM expenses e WHERE e.residence_id = ? AND e.settled = 0 AND ${EXPENSE_NOT_CANCELLED}) AS count`,
+  ).get(residenceId, residenceId) as { count: number };
+  return {
+    monthReceipts: roundAmount(monthReceipts.total),
+    monthExpenses: roundAmount(monthExpenses.total),
+    lateProperties: late.length,
+    lateOwners: owners.size,
+    upToDatePercent: properties.length === 0 ? null : Math.round((100 * (properties.length - late.length)) / properties.length),
+    accounts: accounts.count,
+    waiting: waiting.count,
+  };
+}
+
+/**
+ * The months a payment will pay once validated, oldest first: those it completes, or the one it
+ * goes towards when it completes none. None for an extra, a property without dues or an
+ * unreadable paid-up-to month.
+ */
+export function monthsPaidBy(property: DuesState, montant: number, numeroRecu: number): YearMonth[] {
+  const before = coveredUpTo(property);
+  if (isExtraReceipt(numeroRecu) || !before || cents(property.montant_cotisation) <= 0) return [];
+  const after = coveredUpTo(applyPayment(property, montant, numeroRecu)) ?? before;
+  const months: YearMonth[] = [];
+  for (let index = monthIndex(before) + 1; index <= Math.max(monthIndex(after), monthIndex(before) + 1); index++) {
+    months.push(fromMonthIndex(index));
+  }
+  return months;
+}

@@ -68,6 +68,43 @@ describe('residence figures', () => {
       caisse_tresorier: 1000,
       soldebanque: 1234.57,
       compteb: '011 780 0000123456789012 34',
+      // March: no validated payment yet, the settled 120.55; p1 and p2 late, neither with an owner;
+      // one of three up to date; the 300 and the 999 wait for the syndic.
+      recette_mois: 0,
+      depense_mois: 120.55,
+      nb_appartements_retard: 2,
+      nb_residents_retard: 0,
+      taux_a_jour: 33,
+      nb_residents_actifs: 1,
+      nb_alertes: 2,
+    });
+  });
+
+  it('counts this month’s movements by the residence’s month and each late owner once', async () => {
+    const db = server.db;
+    const c = createResidence(db, { nom: 'Résidence Cèdre' });
+    const building = insertBuilding(db, { residence_id: c, numero: 1, nom: 'C' });
+    const owner = createUser(db, { email: 'owner@c.ma', residenceId: c });
+    createUser(db, { email: 'other@c.ma', residenceId: c });
+    const late1 = insertProperty(db, { building_id: building, owner_id: owner, numero: 1, montant_cotisation: 100, payee_jusqua: '2026-01' });
+    insertProperty(db, { building_id: building, owner_id: owner, numero: 2, montant_cotisation: 100, payee_jusqua: '2026-01' });
+    insertProperty(db, { building_id: building, numero: 3, montant_cotisation: 100, payee_jusqua: '2026-12' });
+    // A month's last day and the next month's first: only March counts, extras included.
+    applyValidatedPayment(db, insertPayment(db, { property_id: late1, montant: 40, numero_recu: 77, date: '2026-03-01' }));
+    applyValidatedPayment(db, insertPayment(db, { property_id: late1, montant: 60, numero_recu: 5, date: '2026-03-31' }));
+    applyValidatedPayment(db, insertPayment(db, { property_id: late1, montant: 10, numero_recu: 6, date: '2026-02-28' }));
+    insertExpense(db, { residence_id: c, categorie: 'Internet', montant: 70, date: '2026-03-10', settled: 1 });
+    insertExpense(db, { residence_id: c, categorie: 'Internet', montant: 5, date: '2026-04-01', settled: 1 });
+    const reply = await get('/api/situation-caisse/', await tokenFor(server.app, 'owner@c.ma'));
+    expect(reply.json<CashSituation>()).toMatchObject({
+      total_recette: 110,
+      recette_mois: 100,
+      depense_mois: 70,
+      nb_appartements_retard: 2,
+      nb_residents_retard: 1,
+      taux_a_jour: 33,
+      nb_residents_actifs: 2,
+      nb_alertes: 0,
     });
   });
 

@@ -150,15 +150,51 @@ describe('new dues payment', () => {
 });
 
 describe('dues validation', () => {
-  it('lists the residence’s unvalidated payments, oldest first, with the month in French', async () => {
+  it('lists the residence’s unvalidated payments, oldest first, with the months they will pay in French', async () => {
     const reply = await get('/api/collect-cotisation-mobile/');
     expect(reply.statusCode).toBe(200);
+    // Recorded in December, 250.5 of a 300 monthly amount paid to March goes towards April;
+    // recorded in March, 300 of 250 paid to January pays February.
     expect(reply.json<DuesValidationList>()).toEqual({
       cotisations: [
-        { id: f.december, immeuble: 'Immeuble B', numero: 1, periode: 'Décembre', annee: 2025, montant: 250.5 },
-        { id: f.march, immeuble: 'Immeuble A', numero: 4, periode: 'Mars', annee: 2026, montant: 300 },
+        { id: f.december, immeuble: 'Immeuble B', numero: 1, periode: 'Avril', annee: 2026, montant: 250.5 },
+        { id: f.march, immeuble: 'Immeuble A', numero: 4, periode: 'Février', annee: 2026, montant: 300 },
       ],
     });
+  });
+
+  it('gives each waiting payment of one property the months left after the ones before it', async () => {
+    const later = (montant: number, date: string, numero_recu: number) =>
+      insertPayment(server.db, { property_id: f.flat4, montant, numero_recu, date });
+    // flat4: 250 a month, paid to January; the March 300 pays February and leaves 50.
+    const span = later(950, '2026-03-03', 501);
+    const badge = later(40, '2026-03-04', 99);
+    const nextYear = later(2500, '2026-03-05', 502);
+    const rows = (await get('/api/collect-cotisation-mobile/')).json<DuesValidationList>().cotisations ?? [];
+    const periodOf = (id: number) => rows.find((row) => row.id === id);
+    expect(periodOf(span)).toMatchObject({ periode: 'Mars – Juin', annee: 2026 });
+    // An extra pays no month: it shows the month it was recorded in.
+    expect(periodOf(badge)).toMatchObject({ periode: 'Mars', annee: 2026 });
+    expect(periodOf(nextYear)).toMatchObject({ periode: 'Juillet 2026 – Avril 2027', annee: 2026 });
+  });
+
+  it.each([
+    ['a receipt number used in the residence', '500', 400],
+    ['a number used only in another residence', '9100', 201],
+    ['the garage opening, 77, again', '77', 201],
+    ['the badge, 99, again', '99', 201],
+  ])('for %s answers %p', async (_label, numero, status) => {
+    server.db.prepare('INSERT INTO payments (property_id, montant, numero_recu, date, validated) VALUES (?, 10, ?, ?, 1)').run(f.inB, 9100, '2026-01-01');
+    for (const kind of [77, 99]) insertPayment(server.db, { property_id: f.flat7, montant: 10, numero_recu: kind, date: '2026-02-01' });
+    const before = paymentCount();
+    const reply = await post('/api/create-cotisation/', { immeuble: f.first, appartement: f.flat7, montant: '250', numero_recu: numero });
+    expect(reply.statusCode).toBe(status);
+    if (status === 400) {
+      expect(reply.json<{ error: string }>().error).toBe('Le numéro de reçu 500 est déjà utilisé dans la résidence');
+      expect(paymentCount()).toBe(before);
+    } else {
+      expect(paymentCount()).toBe(before + 1);
+    }
   });
 
   it.each([
@@ -214,7 +250,8 @@ describe('dues validation', () => {
     const { id } = created.json<{ id: number }>();
 
     const listed = (await get('/api/collect-cotisation-mobile/')).json<DuesValidationList>().cotisations ?? [];
-    expect(listed.at(-1)).toEqual({ id, immeuble: 'Immeuble A', numero: 7, periode: 'Avril', annee: 2026, montant: 125.25 });
+    // Paid to April, 125.25 goes towards May.
+    expect(listed.at(-1)).toEqual({ id, immeuble: 'Immeuble A', numero: 7, periode: 'Mai', annee: 2026, montant: 125.25 });
     expect(await receipts()).toBe(before);
 
     expect((await post('/api/collect-cotisation-mobile/', { checked_ids: [id] })).json()).toEqual({ validated: 1 });

@@ -97,8 +97,10 @@ describe('dues read paths, on 15 March 2026', () => {
     // Paid to February with 100 over: March owes 200 − 100. The extras and the pending 200 pay nothing.
     expect(situation).toMatchObject({ payer_juqua: 'Février 2026', reliquat: 100, total_historque: 100, periodenr: 'Mars 2026' });
     expect(grid.tableau?.find((row) => row.immeuble === 'Immeuble A' && row.numero === 12)).toEqual({
-      immeuble: 'Immeuble A', numero: 12, montant: 200, credit: 100, mois: flags(2),
+      immeuble: 'Immeuble A', numero: 12, montant: 200, credit: 100, mois: flags(2), own: true,
     });
+    // Only the caller's own apartments (she holds) are marked.
+    expect(grid.tableau?.filter((row) => row.own === true).map((row) => row.numero)).toEqual([1, 12]);
     expect(late.etat_global?.find((row) => row.propriete === 'Immeuble A - 12')).toEqual({
       propriete: 'Immeuble A - 12', total_restant: 100, etat: months('Mars 2026'),
     });

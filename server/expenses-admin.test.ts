@@ -129,8 +129,9 @@ describe('new expense', () => {
     ['a blank period', { ...NEW_EXPENSE, Periode: '   ' }, /période/],
     ['a period that is no text', { ...NEW_EXPENSE, Periode: 2026 }, /période/],
     ['a period too long', { ...NEW_EXPENSE, Periode: 'x'.repeat(101) }, /période/],
-    ['a description that is no text', { ...NEW_EXPENSE, designation: 42 }, /designation/],
-    ['a description too long', { ...NEW_EXPENSE, designation: 'x'.repeat(201) }, /designation/],
+    // Named by the form's label, not the field's name.
+    ['a description that is no text', { ...NEW_EXPENSE, designation: 42 }, /^Le champ « Précision » doit être un texte$/],
+    ['a description too long', { ...NEW_EXPENSE, designation: 'x'.repeat(201) }, /^Le champ « Précision » dépasse 200 caractères$/],
     ['a body that is a list', [NEW_EXPENSE], /JSON/],
   ];
 

@@ -8,4 +8,5 @@ export const FEATURES: string[] = [
   'transfers',
   'documents',
   'notices',
+  'recouvreur-expense',
 ];

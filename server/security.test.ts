@@ -147,6 +147,6 @@ describe('the paid-up-to month', () => {
   ])('takes %s only within ten years of now', async (_label, month, status) => {
     const reply = await save(month);
     expect(reply.statusCode).toBe(status);
-    if (status === 400) expect(reply.json()).toEqual({ error: 'Le champ payee_jusqua doit être un mois de 2016 à 2036' });
+    if (status === 400) expect(reply.json()).toEqual({ error: 'Le champ « Payée jusqu’à » doit être un mois de 2016 à 2036' });
   });
 });

@@ -72,8 +72,10 @@ describe('POST /api/login/', () => {
     }
     const blocked = await login(server, { email: 'syndic@test.ma', password: TEST_PASSWORD });
     expect(blocked.statusCode).toBe(429);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    expect(blocked.json()).toEqual({ error: expect.any(String) });
+    const retryAfter = Number(blocked.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(0);
+    // The wait in the body too, for a page that cannot read the header.
+    expect(blocked.json()).toEqual({ error: expect.any(String), retry_after: retryAfter });
 
     // Another caller is not affected, nor another account from the same caller.
     expect((await login(server, { email: 'syndic@test.ma', password: TEST_PASSWORD }, '10.0.0.2')).statusCode).toBe(200);

@@ -16,6 +16,7 @@ export const colors = {
   amberDark: '#b45309',
   amberDeep: '#92400e',
   yellow: '#facc15',
+  yellowSoft: '#fef9c3',
   sky: '#e0f2fe',
   skyLight: '#f0f9ff',
   teal: '#0d9488',

@@ -49,6 +49,8 @@ const propertyPath = (f: TwoResidences) => `/api/immeuble-propriete-edit-mobile/
 const ownerPath = (f: TwoResidences) => `/api/proprietaire-edit-mobile/${f.northA}/${f.properties.owned}/`;
 const fixed = (url: string) => () => url;
 
+let lastReceipt = 7000;
+
 const FORMS: Form[] = [
   { name: 'sign-in', url: fixed('/api/login/'), caller: 'none', valid: () => ({ email: 'login@atlas.ma', password: TEST_PASSWORD }),
     accepts: { email: [], password: [] } },
@@ -56,7 +58,8 @@ const FORMS: Form[] = [
   { name: 'password recovery', url: fixed('/api/forgot-password/'), caller: 'none', valid: () => ({ email: 'salma@atlas.ma' }),
     accepts: { email: ['a 1 MB text'] } },
   { name: 'new payment', url: fixed('/api/create-cotisation/'), caller: 'syndic',
-    valid: (f) => ({ immeuble: String(f.northA), appartement: String(f.properties.owned), montant: '250', numero_recu: '7001' }),
+    // A receipt number is used once in a residence: each valid payment has its own.
+    valid: (f) => ({ immeuble: String(f.northA), appartement: String(f.properties.owned), montant: '250', numero_recu: String(++lastReceipt) }),
     accepts: { immeuble: [], appartement: [], montant: ['number'], numero_recu: ['number'] } },
   { name: 'payment validation', url: fixed('/api/collect-cotisation-mobile/'), caller: 'syndic', valid: (f) => ({ checked_ids: [f.pendingA] }),
     accepts: { checked_ids: ['list'] } },

@@ -64,7 +64,9 @@ it('locks an address after five wrong passwords, the right one included, until t
     const reply = await login(email, password, caller);
     const retry = reply.headers['retry-after'];
     seen.push([label, reply.statusCode, retry === undefined ? undefined : Number(retry)]);
-    if (reply.statusCode !== 200) expect([label, reply.json()]).toEqual([label, { error: expect.stringMatching(/\S/) }]);
+    // A locked address is also told, in the body, how many seconds to wait.
+    const wait = reply.statusCode === 429 ? { retry_after: expect.any(Number) } : {};
+    if (reply.statusCode !== 200) expect([label, reply.json()]).toEqual([label, { error: expect.stringMatching(/\S/), ...wait }]);
   }
   expect(seen).toEqual(GUESSING.map(([label, , , , , status, retryAfter]) => [label, status, retryAfter]));
   figure.passed(GUESSING.length);

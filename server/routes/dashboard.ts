@@ -1,7 +1,7 @@
 // The signed-in user's profile and the residence's cash situation.
 import type { FastifyInstance } from 'fastify';
 import type { CashSituation, UserProfile } from '../../src/api/types';
-import { cashFigures } from '../accounting';
+import { cashFigures, residenceStanding } from '../accounting';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { residenceReplyKey } from '../reply-cache';
@@ -14,6 +14,7 @@ function cashSituation(db: Db, residenceId: number, now: Date): CashSituation {
   const residence = getResidence(db, residenceId);
   const figures = cashFigures(db, residenceId, now);
   if (!residence || !figures) throw notFound('Résidence introuvable');
+  const standing = residenceStanding(db, residenceId, now);
   return {
     nomresrid: residence.nom,
     caisse_net: figures.balance,
@@ -23,6 +24,13 @@ function cashSituation(db: Db, residenceId: number, now: Date): CashSituation {
     caisse_tresorier: figures.initial,
     soldebanque: figures.bank,
     compteb: residence.rib,
+    recette_mois: standing.monthReceipts,
+    depense_mois: standing.monthExpenses,
+    nb_appartements_retard: standing.lateProperties,
+    nb_residents_retard: standing.lateOwners,
+    ...(standing.upToDatePercent === null ? {} : { taux_a_jour: standing.upToDatePercent }),
+    nb_residents_actifs: standing.accounts,
+    nb_alertes: standing.waiting,
   };
 }
 

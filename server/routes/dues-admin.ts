@@ -7,7 +7,18 @@ import type {
   DuesValidationRow,
   PropertyChoice,
 } from '../../src/api/types';
-import { applyValidatedPayment, FRENCH_MONTHS, PAYMENT_NOT_CANCELLED, residenceDate, roundAmount } from '../accounting';
+import {
+  applyPayment,
+  applyValidatedPayment,
+  FRENCH_MONTHS,
+  isExtraReceipt,
+  monthsPaidBy,
+  PAYMENT_NOT_CANCELLED,
+  residenceDate,
+  roundAmount,
+  type DuesState,
+  type YearMonth,
+} from '../accounting';
 import { requireRole } from '../auth';
 import { bodyObject, type ServerContext } from '../context';
 import type { Db } from '../db';
@@ -107,18 +118,37 @@ function readPaymentProperty(db: Db, residenceId: number, fields: Fields): numbe
   return property.id;
 }
 
-interface PendingPaymentRow {
+interface PendingPaymentRow extends DuesState {
   id: number;
+  property_id: number;
   immeuble: string;
   numero: number;
   date: string;
   montant: number;
+  numero_recu: number;
 }
 
+/** "Mars", "Mars – Mai" within a year, "Décembre 2025 – Février 2026" across two; with the first year. */
+function coveredPeriod(months: YearMonth[]): { periode: string; annee: number } | null {
+  if (months.length === 0) return null;
+  const first = months[0];
+  const last = months[months.length - 1];
+  const name = (month: YearMonth) => FRENCH_MONTHS[month.month - 1];
+  if (months.length === 1) return { periode: name(first), annee: first.year };
+  if (first.year === last.year) return { periode: `${name(first)} – ${name(last)}`, annee: first.year };
+  return { periode: `${name(first)} ${first.year} – ${name(last)} ${last.year}`, annee: first.year };
+}
+
+/**
+ * The payments waiting for validation, each with the months it will pay: validated in list
+ * order, a property's later payments go on from where its earlier ones leave it. An extra shows
+ * the month it was recorded in, as it pays none.
+ */
 function pendingPayments(db: Db, residenceId: number): DuesValidationRow[] {
   const rows = db
     .prepare(
-      `SELECT pay.id, b.nom AS immeuble, p.numero, pay.date, pay.montant
+      `SELECT pay.id, pay.property_id, b.nom AS immeuble, p.numero, pay.date, pay.montant, pay.numero_recu,
+              p.montant_cotisation, p.payee_jusqua, p.reliquat
          FROM payments pay
          JOIN properties p ON p.id = pay.property_id
          JOIN buildings b ON b.id = p.building_id
@@ -126,14 +156,32 @@ function pendingPayments(db: Db, residenceId: number): DuesValidationRow[] {
         ORDER BY pay.date, pay.id`,
     )
     .all(residenceId) as PendingPaymentRow[];
-  return rows.map((row) => ({
-    id: row.id,
-    immeuble: row.immeuble,
-    numero: row.numero,
-    periode: FRENCH_MONTHS[Number(row.date.slice(5, 7)) - 1] ?? '',
-    annee: Number(row.date.slice(0, 4)),
-    montant: roundAmount(row.montant),
-  }));
+  const states = new Map<number, DuesState>();
+  return rows.map((row) => {
+    const state = states.get(row.property_id) ?? row;
+    states.set(row.property_id, applyPayment(state, row.montant, row.numero_recu));
+    const period = isExtraReceipt(row.numero_recu) ? null : coveredPeriod(monthsPaidBy(state, row.montant, row.numero_recu));
+    return {
+      id: row.id,
+      immeuble: row.immeuble,
+      numero: row.numero,
+      periode: period?.periode ?? FRENCH_MONTHS[Number(row.date.slice(5, 7)) - 1] ?? '',
+      annee: period?.annee ?? Number(row.date.slice(0, 4)),
+      montant: roundAmount(row.montant),
+    };
+  });
+}
+
+// A cancelled entry gives its number back: the syndic re-enters the payment as it should have been.
+function receiptUsed(db: Db, residenceId: number, numeroRecu: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM payments pay
+         JOIN properties p ON p.id = pay.property_id
+         JOIN buildings b ON b.id = p.building_id
+        WHERE b.residence_id = ? AND pay.numero_recu = ? AND ${PAYMENT_NOT_CANCELLED} LIMIT 1`,
+    )
+    .get(residenceId, numeroRecu);
 }
 
 /** Validates the named payments of the residence not yet validated, each once; gives how many. */
@@ -175,6 +223,10 @@ export function duesAdminRoutes(app: FastifyInstance, ctx: ServerContext): void 
       const numeroRecu = readReceipt(fields.numero_recu);
       const now = ctx.now();
       const id = ctx.db.transaction((): number => {
+        // 77 and 99 name kinds of receipt, not receipts: they come back again and again.
+        if (!isExtraReceipt(numeroRecu) && receiptUsed(ctx.db, residenceId, numeroRecu)) {
+          throw badRequest(`Le numéro de reçu ${numeroRecu} est déjà utilisé dans la résidence`);
+        }
         const paymentId = insertPayment(ctx.db, {
           property_id: propertyId,
           montant,

@@ -37,11 +37,11 @@ import { currentUser } from './current-user';
 type PropertyLine = PropertyRow & { building_numero: number; building_nom: string };
 
 /** What the late payers and the grid show of a property. */
-type DuesLine = DuesState & { numero: number; building_nom: string };
+type DuesLine = DuesState & { numero: number; building_nom: string; owner_id: number | null };
 
 // Building then apartment order; ids break ties so the order never depends on the plan.
 const RESIDENCE_PROPERTIES = `
-  SELECT p.numero, p.montant_cotisation, p.payee_jusqua, p.reliquat, b.nom AS building_nom
+  SELECT p.numero, p.montant_cotisation, p.payee_jusqua, p.reliquat, p.owner_id, b.nom AS building_nom
     FROM properties p JOIN buildings b ON b.id = p.building_id
    WHERE b.residence_id = ?`;
 const PROPERTY_ORDER = 'ORDER BY b.numero, b.id, p.numero, p.id';
@@ -154,7 +154,7 @@ export function latePayerRows(db: Db, residenceId: number, upTo: YearMonth, buil
   return etat_global;
 }
 
-function paymentGrid(db: Db, residenceId: number, now: Date): PaymentGrid {
+function paymentGrid(db: Db, residenceId: number, userId: number, now: Date): PaymentGrid {
   const current = currentYearMonth(now);
   const tableau: PaymentGridRow[] = residenceProperties(db, residenceId, null).map((property) => ({
     immeuble: property.building_nom,
@@ -162,6 +162,8 @@ function paymentGrid(db: Db, residenceId: number, now: Date): PaymentGrid {
     montant: roundAmount(property.montant_cotisation),
     credit: roundAmount(property.reliquat),
     mois: coveredMonthsOfYear(property, current.year),
+    // Only the caller's own lines carry the mark, so the reply stays as small as before.
+    ...(property.owner_id === userId ? { own: true } : {}),
   }));
   return { exercice: current.year, current_month: current.month, tableau };
 }
@@ -196,7 +198,7 @@ export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return situation;
   });
 
-  // These three are the same for every user of a residence: stored per residence and query.
+  // These two are the same for every user of a residence: stored per residence and query.
   app.get('/api/liste-cotisations/', async (request, reply) => {
     const { residenceId } = currentUser(request);
     return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), () =>
@@ -211,10 +213,11 @@ export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     );
   });
 
+  // The caller's own line is marked: stored per residence and caller.
   app.get('/api/situation-paiement-mobile/', async (request, reply) => {
-    const { residenceId } = currentUser(request);
-    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), (now) =>
-      paymentGrid(ctx.db, residenceId, now),
+    const { residenceId, id } = currentUser(request);
+    return ctx.replies.send(reply, `${residenceReplyKey(residenceId, request.url)} user ${id}`, ctx.now(), (now) =>
+      paymentGrid(ctx.db, residenceId, id, now),
     );
   });
 }

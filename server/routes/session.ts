@@ -40,10 +40,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ctx.accountThrottle.retryAfterMs(account, caller, startedAt),
     );
     if (retryMs > 0) {
+      // Also in the body: a page of another origin cannot read the header.
+      const seconds = Math.ceil(retryMs / 1000);
       return reply
         .code(429)
-        .header('Retry-After', String(Math.ceil(retryMs / 1000)))
-        .send({ error: 'Trop de tentatives, réessayez plus tard' });
+        .header('Retry-After', String(seconds))
+        .send({ error: 'Trop de tentatives, réessayez plus tard', retry_after: seconds });
     }
     // Beyond the hashings in flight the answer comes at once, counted as no attempt; a few
     // slots stay for callers that signed in to this account before.

@@ -27,6 +27,13 @@ export interface LoginReply {
   access?: string;
 }
 
+/** Our service's answer to a sign-in after too many failures (status 429). */
+export interface LoginLockedReply {
+  error?: string;
+  /** Seconds until the next attempt is heard. */
+  retry_after?: number;
+}
+
 export interface ForgotPasswordRequest {
   email: string;
 }
@@ -49,6 +56,21 @@ export interface CashSituation {
   soldebanque?: Amount | null;
   /** The residence's RIB: shown and copied by the dashboard. */
   compteb?: string;
+  // Added by our service, where the dashboards show fixed texts: the real figures.
+  /** Receipts of the current month. */
+  recette_mois?: Amount | null;
+  /** Expenses of the current month. */
+  depense_mois?: Amount | null;
+  /** Apartments owing dues up to the current month. */
+  nb_appartements_retard?: number;
+  /** Owners of those apartments. */
+  nb_residents_retard?: number;
+  /** Whole percent of the apartments owing nothing. */
+  taux_a_jour?: number;
+  /** Residents with an account. */
+  nb_residents_actifs?: number;
+  /** Payments and expenses waiting for the syndic. */
+  nb_alertes?: number;
 }
 
 /** One entry of GET /api/liste-depenses/ */
@@ -107,20 +129,22 @@ export interface GestionData {
 }
 
 /** POST /api/gestion-mobile/, the syndic form. */
+/** Each key is left out when the loaded record lacked it. */
 export interface SyndicUpdate {
-  syndic: string | null;
-  adjoint: string | null;
-  user_email: string | null;
-  propriete_id: RecordId | null;
+  syndic?: string | null;
+  adjoint?: string | null;
+  user_email?: string | null;
+  propriete_id?: RecordId | null;
 }
 
 /** POST /api/gestion-mobile/, the residence form. */
+/** Each key but the marker is left out when the loaded record lacked it. */
 export interface ResidenceUpdate {
   residence_update: true;
-  nom: string | null;
-  adresse: string | null;
-  contact: string | null;
-  tel: string | null;
+  nom?: string | null;
+  adresse?: string | null;
+  contact?: string | null;
+  tel?: string | null;
 }
 
 /** GET and POST /api/immeuble-propriete-edit-mobile/{immeuble_id}/{propriete_id}/ */
@@ -149,11 +173,12 @@ export interface OwnerRecord {
   email?: string | null;
 }
 
+/** Each key but the marker is left out when the loaded record lacked it. */
 export interface OwnerProfileUpdate {
   submit_profile: true;
-  first_name: string | null;
-  last_name: string | null;
-  email: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  email?: string | null;
 }
 
 export interface OwnerPasswordUpdate {
@@ -308,6 +333,8 @@ export interface PaymentGridRow {
   credit?: Amount;
   /** January first. */
   mois?: PaidFlag[];
+  /** Added by our service: true on the caller's own apartment. */
+  own?: boolean;
 }
 
 /** GET /api/situation-paiement-mobile/ */

@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '@/theme';
 
@@ -26,7 +26,7 @@ export function PickerField({ label, choices, selected, onSelect }: PickerFieldP
           selectedValue={selected}
           onValueChange={(value) => onSelect(String(value))}
           accessibilityLabel={label}
-          style={styles.picker}
+          style={pickerStyle}
         >
           {choices.map((choice) => (
             <Picker.Item key={choice.key} label={choice.label} value={choice.key} />
@@ -49,3 +49,11 @@ const styles = StyleSheet.create({
   },
   picker: { color: colors.text },
 });
+
+// A browser's <select> is as tall as its text: it is given the text fields' height (the box's
+// border aside) and their inner margin. Phones draw their own pickers.
+const FIELD_HEIGHT = 40;
+const webPicker = StyleSheet.create({
+  picker: { height: FIELD_HEIGHT - 2, borderWidth: 0, paddingHorizontal: spacing.md, fontSize: 15, backgroundColor: colors.white },
+});
+const pickerStyle = Platform.OS === 'web' ? [styles.picker, webPicker.picker] : styles.picker;

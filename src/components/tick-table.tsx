@@ -5,6 +5,7 @@ import { apiFetch } from '@/api/client';
 import type { RecordId, ValidationRequest } from '@/api/types';
 import { OfflineLine } from './offline-line';
 import { LoadingText } from '@/components/loading-text';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
@@ -85,7 +86,7 @@ function TickBox({ checked, filled, fill, label, onPress }: TickBoxProps) {
 export function TickTable<Row extends TickRow>({ config }: { config: TickTableConfig<Row> }) {
   const { path, listField, title, columns, tickFill } = config;
   const { t, language } = useT();
-  const { value: reply, setValue: setReply, offlineSince, reload } = useLoad(path, readReply);
+  const { value: reply, setValue: setReply, offlineSince, reload, forbidden } = useLoad(path, readReply);
   const [checked, setChecked] = useState<RecordId[]>([]);
   const goHome = useGoHome();
   const mounted = useMounted();
@@ -123,7 +124,7 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
     }
   };
 
-  if (!reply) return <LoadingText />;
+  if (!reply) return forbidden ? <SyndicOnly /> : <LoadingText />;
 
   return (
     <Screen safeTop>

@@ -5,6 +5,8 @@ import { logError } from '@/lib/log';
 import { useKeptCopy } from './use-kept-copy';
 import { useMounted } from './use-mounted';
 
+const FORBIDDEN = 403;
+
 export interface Load<T> {
   /** The last successful body, read by `read`; null until one arrives. */
   value: T | null;
@@ -12,8 +14,10 @@ export interface Load<T> {
   setValue: Dispatch<SetStateAction<T | null>>;
   /** While the screen shows the copy kept on the device (its load got no reply): the copy's time. */
   offlineSince: Date | null;
-  /** Asks again (the offline line's "Réessayer"). */
-  reload: () => void;
+  /** GETs again (the offline line's "Réessayer", a pull), keeping the held value unless the new reply succeeds; never rejects. */
+  reload: () => Promise<void>;
+  /** The last reply refused this user the path (403). */
+  forbidden: boolean;
 }
 
 /**
@@ -21,33 +25,34 @@ export interface Load<T> {
  * nothing; a load that gets no reply at all shows the copy kept on the device, if there is one,
  * until a reply comes; a reply that arrives after the screen has gone is dropped.
  * `read` must be stable (a module-level function), or the load runs again on each render.
+ * A change of `version` loads again (a screen told that what it shows has changed).
  */
-export function useLoad<T>(path: string, read: (data: unknown) => T | null): Load<T> {
+export function useLoad<T>(path: string, read: (data: unknown) => T | null, version = 0): Load<T> {
   const [value, setValue] = useState<T | null>(null);
-  const [attempt, setAttempt] = useState(0);
+  const [forbidden, setForbidden] = useState(false);
   const mounted = useMounted();
   const { offlineSince, replied, noReply } = useKeptCopy();
 
-  useEffect(() => {
+  const reload = useCallback(async () => {
     const showKept = (data: unknown) => {
       setValue(read(data));
       return true;
     };
-    const load = async () => {
-      try {
-        const { response, data } = await apiFetch(path);
-        if (!mounted.current) return;
-        if (response.ok) setValue(read(data));
-        replied(response.ok);
-      } catch (error) {
-        logError('Erreur chargement', path, error);
-        await noReply(path, showKept);
-      }
-    };
-    void load();
-  }, [path, read, mounted, attempt, replied, noReply]);
+    try {
+      const { response, data } = await apiFetch(path);
+      if (!mounted.current) return;
+      if (response.ok) setValue(read(data));
+      setForbidden(response.status === FORBIDDEN);
+      replied(response.ok);
+    } catch (error) {
+      logError('Erreur chargement', path, error);
+      await noReply(path, showKept);
+    }
+  }, [path, read, mounted, replied, noReply]);
 
-  const reload = useCallback(() => setAttempt((n) => n + 1), []);
+  useEffect(() => {
+    void reload();
+  }, [reload, version]);
 
-  return { value, setValue, offlineSince, reload };
+  return { value, setValue, offlineSince, reload, forbidden };
 }

@@ -108,8 +108,10 @@ describe('handover pack', () => {
         dry_run: false,
       });
       expect(imported.json<ImportReply>()).toMatchObject({ imported: true, problems: [] });
+      // Which line is the caller's own depends on who asks: the two syndics are not the same owner.
+      const withoutOwn = (text: string) => JSON.parse(text, (key, value: unknown) => (key === 'own' ? undefined : value)) as unknown;
       for (const path of ['/api/situation-paiement-mobile/', '/api/etat-cotisations-mobile/?month=3&year=2026']) {
-        expect((await other.get(path)).json()).toEqual((await syndic.get(path)).json());
+        expect(withoutOwn((await other.get(path)).body)).toEqual(withoutOwn((await syndic.get(path)).body));
       }
       const owners = (rows: { first_name: string; last_name: string; email: string }[]) => rows.map((row) => `${row.first_name} ${row.last_name} ${row.email}`).sort();
       const ownersOf = (server: TestServer) =>

@@ -1,5 +1,7 @@
 import { apiFetch } from '@/api/client';
+import { showAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
+import { refusalText } from '@/lib/read';
 
 export const GESTION_PATH = '/api/gestion-mobile/';
 
@@ -23,13 +25,37 @@ export function ownerEditPath(immeubleId: string, proprieteId: string): string {
   return `/api/proprietaire-edit-mobile/${segment(immeubleId)}/${segment(proprieteId)}/`;
 }
 
-/** POSTs one form as JSON; true when the service accepted it. No reply counts as a refusal. */
-export async function postForm(path: string, body: object): Promise<boolean> {
+/**
+ * The values of `record` under the names a body gives them, in the body's order; a key the
+ * loaded record lacks is left out rather than sent as null.
+ */
+export function heldFields<R extends object>(record: Partial<R>, names: readonly (readonly [keyof R & string, string])[]): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const [key, name] of names) {
+    if (Object.prototype.hasOwnProperty.call(record, key)) body[name] = record[key];
+  }
+  return body;
+}
+
+export interface PostResult {
+  ok: boolean;
+  /** Why the service refused, in its own words, when it said. */
+  refusal: string | null;
+}
+
+/** POSTs one form as JSON. No reply counts as a refusal without words. */
+export async function postForm(path: string, body: object): Promise<PostResult> {
   try {
-    const { response } = await apiFetch(path, { method: 'POST', body: JSON.stringify(body) });
-    return response.ok;
+    const { response, data } = await apiFetch(path, { method: 'POST', body: JSON.stringify(body) });
+    return { ok: response.ok, refusal: response.ok ? null : refusalText(response.status, data) };
   } catch (error) {
     logError('Erreur envoi', path, error);
-    return false;
+    return { ok: false, refusal: null };
   }
+}
+
+/** A post's outcome told to the user: `success` when accepted, the service's words when refused. */
+export function tellResult(result: PostResult, success: string): void {
+  if (result.ok) showAlert(success);
+  else if (result.refusal) showAlert(result.refusal);
 }

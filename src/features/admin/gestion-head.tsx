@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BuildingRef, RecordId, ResidenceRecord, SyndicRecord } from '@/api/types';
 import { Chip } from '@/components/chip';
@@ -7,7 +7,7 @@ import { TopRow } from '@/components/top-row';
 import { useReturnChain } from '@/components/use-return-chain';
 import { useT, type TextKey } from '@/i18n';
 import { asText } from '@/lib/format';
-import { spacing } from '@/theme';
+import { colors, spacing } from '@/theme';
 import { FormButton, SectionTitle } from './form-parts';
 
 export type SyndicField = 'syndic' | 'adjoint' | 'email';
@@ -47,7 +47,11 @@ export function GestionHead(props: GestionHeadProps) {
   const { t } = useT();
   return (
     <View style={styles.head}>
-      <TopRow title={t('admin.title')} onBack={props.onBack} />
+      {/* "←" first, the title under it. */}
+      <TopRow onBack={props.onBack} />
+      <Text style={styles.title} accessibilityRole="header">
+        {t('admin.title')}
+      </Text>
       <View style={styles.forms}>
         <SectionTitle title={t('admin.syndicSection')} />
         {SYNDIC_FIELDS.map(([field, label], index) => (
@@ -96,6 +100,7 @@ export function GestionHead(props: GestionHeadProps) {
 
 const styles = StyleSheet.create({
   head: { paddingBottom: spacing.sm },
+  title: { fontSize: 22, fontWeight: '800', color: colors.text, paddingHorizontal: spacing.lg },
   forms: { paddingHorizontal: spacing.lg, gap: spacing.sm },
   chips: { gap: spacing.sm, paddingVertical: spacing.xs },
 });

@@ -99,6 +99,17 @@ describe('GestionScreen', () => {
     expect(screen.getByLabelText('Adjoint').props.value).toBe('Omar Chraibi');
   });
 
+  it('leaves out of each post a field the loaded record lacks, and keeps an explicit null', async () => {
+    const { posts } = show({ body: { ...DATA, syndic: { syndic: 'Ahmed Alaoui', email: 'syndic@a.ma' }, residence: { nom: 'Les Orangers', contact: null } } });
+    await screen.findByText('Gestion Admin');
+    await press('Mettre à jour Syndic');
+    await press('Mettre à jour Résidence');
+    expect(posts()).toEqual([
+      { syndic: 'Ahmed Alaoui', user_email: 'syndic@a.ma' },
+      { residence_update: true, nom: 'Les Orangers', contact: null },
+    ]);
+  });
+
   it('sends what the fields hold at each tap, twice when tapped twice', async () => {
     const { posts } = show();
     await screen.findByText('Gestion Admin');
@@ -108,10 +119,12 @@ describe('GestionScreen', () => {
     expect(posts().map((body) => (body as { user_email: string }).user_email)).toEqual(['syndic@a.ma', 'nadia@a.ma']);
   });
 
+  // The service's own words when it gave some; nothing otherwise.
   it.each([
-    ['a refusal', { status: 400, body: { error: 'x' } }],
-    ['no reply', 'reject' as const],
-  ])('after %s shows nothing and keeps what was typed', async (_case, save) => {
+    ['a refusal with words', { status: 400, body: { error: 'Le champ « Email » doit être une adresse e-mail valide' } }, ['Le champ « Email » doit être une adresse e-mail valide', 'Le champ « Email » doit être une adresse e-mail valide']],
+    ['a refusal without words', { status: 500, body: '<html>500</html>' }, []],
+    ['no reply', 'reject' as const, []],
+  ])('after %s tells the refusal and keeps what was typed', async (_case, save, alerts) => {
     const { posts } = show({ body: DATA }, save);
     await screen.findByText('Gestion Admin');
     type('Président', 'Nadia');
@@ -119,7 +132,7 @@ describe('GestionScreen', () => {
     await press('Mettre à jour Syndic');
     await press('Mettre à jour Résidence');
     expect(posts()).toHaveLength(2);
-    expect(alerted()).toEqual([]);
+    expect(alerted()).toEqual(alerts);
     expect(screen.getByLabelText('Président').props.value).toBe('Nadia');
     expect(screen.getByLabelText('Contact').props.value).toBe('Mme Tazi');
   });

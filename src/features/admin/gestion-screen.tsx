@@ -6,28 +6,42 @@ import type { BuildingRef, GestionData, PropertyRef, RecordId, ResidenceRecord, 
 import { OfflineLine } from '@/components/offline-line';
 import { KeyboardAvoider } from '@/components/keyboard-form';
 import { LoadingText } from '@/components/loading-text';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { Screen } from '@/components/screen';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { GestionDataLinks } from '@/features/residence-data/gestion-data-links';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
-import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
-import { GESTION_PATH, postForm } from './admin-api';
+import { GESTION_PATH, heldFields, postForm, tellResult } from './admin-api';
 import { GestionHead, type ResidenceField, type SyndicField } from './gestion-head';
 import { PropertyCard } from './property-card';
 
 const readGestion = (data: unknown) => asRecord<GestionData>(data);
+
+// Held field, then the name it is posted under.
+const SYNDIC_POST = [
+  ['syndic', 'syndic'],
+  ['adjoint', 'adjoint'],
+  ['email', 'user_email'],
+  ['propriete_id', 'propriete_id'],
+] as const;
+const RESIDENCE_POST = [
+  ['nom', 'nom'],
+  ['adresse', 'adresse'],
+  ['contact', 'contact'],
+  ['tel', 'tel'],
+] as const;
 
 // The index keeps keys unique when a reply repeats an id or sends one that is not a value.
 const rowKey = (property: Partial<PropertyRef>, index: number) => `${asText(property.id)}#${index}`;
 
 /** The syndic's administration page: the syndic and residence forms, then every property. */
 export function GestionScreen() {
-  const { value: data, setValue: setData, offlineSince, reload } = useLoad(GESTION_PATH, readGestion);
+  const { value: data, setValue: setData, offlineSince, reload, forbidden } = useLoad(GESTION_PATH, readGestion);
   const [filter, setFilter] = useState<RecordId | null>(null);
   const goHome = useGoHome();
   const mounted = useMounted();
@@ -49,26 +63,17 @@ export function GestionScreen() {
 
   // Each post carries its own form only, read at the moment of the tap.
   const updateSyndic = async () => {
-    const body: SyndicUpdate = {
-      syndic: syndic.syndic ?? null,
-      adjoint: syndic.adjoint ?? null,
-      user_email: syndic.email ?? null,
-      propriete_id: syndic.propriete_id ?? null,
-    };
-    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert(t('admin.syndicDone'));
+    const body: SyndicUpdate = heldFields<SyndicRecord>(syndic, SYNDIC_POST);
+    const result = await postForm(GESTION_PATH, body);
+    if (mounted.current) tellResult(result, t('admin.syndicDone'));
   };
   const updateResidence = async () => {
-    const body: ResidenceUpdate = {
-      residence_update: true,
-      nom: residence.nom ?? null,
-      adresse: residence.adresse ?? null,
-      contact: residence.contact ?? null,
-      tel: residence.tel ?? null,
-    };
-    if ((await postForm(GESTION_PATH, body)) && mounted.current) showAlert(t('admin.residenceDone'));
+    const body: ResidenceUpdate = { residence_update: true, ...heldFields<ResidenceRecord>(residence, RESIDENCE_POST) };
+    const result = await postForm(GESTION_PATH, body);
+    if (mounted.current) tellResult(result, t('admin.residenceDone'));
   };
 
-  if (!data) return <LoadingText />;
+  if (!data) return forbidden ? <SyndicOnly /> : <LoadingText />;
 
   return (
     <SafeAreaView style={styles.safe}>

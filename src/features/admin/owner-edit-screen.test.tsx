@@ -82,6 +82,14 @@ describe('ProprietaireEditScreen', () => {
     expect([value('Nom'), value('Nouveau mot de passe')]).toEqual(['Bennani', 'secret-123']);
   });
 
+  it('leaves out of the identity post a field the loaded record lacks, instead of sending null', async () => {
+    const { first_name: _first, ...withoutFirstName } = OWNER;
+    const { posts } = routes({ body: withoutFirstName });
+    await show();
+    await press('Mettre à jour identité');
+    expect(posts()).toEqual([{ submit_profile: true, last_name: 'Tazi', email: 'karim@a.ma' }]);
+  });
+
   it('posts the two passwords alone and empties both fields after success', async () => {
     const { posts } = routes();
     await show();
@@ -103,9 +111,10 @@ describe('ProprietaireEditScreen', () => {
   });
 
   it.each([
-    ['a refusal', { status: 400, body: { error: 'Les deux mots de passe ne correspondent pas' } }],
-    ['no reply', 'reject' as const],
-  ])('after %s keeps both forms as typed and says nothing', async (_case, reply) => {
+    ['a refusal with words', { status: 400, body: { error: 'Les deux mots de passe ne correspondent pas' } }, Array(2).fill('Les deux mots de passe ne correspondent pas')],
+    ['a refusal without words', { status: 409, body: { error: '' } }, []],
+    ['no reply', 'reject' as const, []],
+  ])('after %s keeps both forms as typed and tells only the service\'s words', async (_case, reply, alerts) => {
     const { posts } = routes({ body: OWNER }, reply);
     await show();
     type('Email', 'karim@');
@@ -114,7 +123,7 @@ describe('ProprietaireEditScreen', () => {
     await press('Changer le mot de passe');
     await press('Mettre à jour identité');
     expect(posts()).toHaveLength(2);
-    expect(alerted()).toEqual([]);
+    expect(alerted()).toEqual(alerts);
     expect(['Email', 'Nouveau mot de passe', 'Confirmation'].map(value)).toEqual(['karim@', 'secret-123', 'secret-124']);
   });
 

@@ -8,6 +8,7 @@ import { OfflineLine } from '@/components/offline-line';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { OwnerSignOutButton } from '@/features/sessions/owner-sign-out';
@@ -15,11 +16,10 @@ import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT, type TextKey } from '@/i18n';
 import { valueText } from '@/i18n/values';
-import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { asRecord } from '@/lib/read';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
-import { ownerEditPath, paramText, postForm } from './admin-api';
+import { heldFields, ownerEditPath, paramText, postForm, tellResult } from './admin-api';
 import { FormButton, SectionTitle } from './form-parts';
 
 type IdentityField = 'first_name' | 'last_name' | 'email';
@@ -32,11 +32,17 @@ const IDENTITY_FIELDS: [IdentityField, TextKey][] = [
 
 const readOwner = (data: unknown) => asRecord<OwnerRecord>(data);
 
+const IDENTITY_POST = [
+  ['first_name', 'first_name'],
+  ['last_name', 'last_name'],
+  ['email', 'email'],
+] as const;
+
 /** The owner of one property: his identity, and a new password for his account. */
 export function ProprietaireEditScreen() {
   const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
   const path = ownerEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
-  const { value: owner, setValue: setOwner, offlineSince, reload } = useLoad(path, readOwner);
+  const { value: owner, setValue: setOwner, offlineSince, reload, forbidden } = useLoad(path, readOwner);
   const [password1, setPassword1] = useState('');
   const [password2, setPassword2] = useState('');
   const leave = useGoBack();
@@ -49,25 +55,23 @@ export function ProprietaireEditScreen() {
   const edit = (field: IdentityField, text: string) => setOwner((held) => held && { ...held, [field]: text });
 
   const updateProfile = async () => {
-    const body: OwnerProfileUpdate = {
-      submit_profile: true,
-      first_name: owner?.first_name ?? null,
-      last_name: owner?.last_name ?? null,
-      email: owner?.email ?? null,
-    };
-    if ((await postForm(path, body)) && mounted.current) showAlert(t('owner.identityDone'));
+    const body: OwnerProfileUpdate = { submit_profile: true, ...heldFields<OwnerRecord>(owner ?? {}, IDENTITY_POST) };
+    const result = await postForm(path, body);
+    if (mounted.current) tellResult(result, t('owner.identityDone'));
   };
 
   // The phone checks nothing here: the service decides whether the two texts will do.
   const updatePassword = async () => {
     const body: OwnerPasswordUpdate = { submit_password: true, new_password1: password1, new_password2: password2 };
-    if (!(await postForm(path, body)) || !mounted.current) return;
-    showAlert(t('owner.passwordDone'));
+    const result = await postForm(path, body);
+    if (!mounted.current) return;
+    tellResult(result, t('owner.passwordDone'));
+    if (!result.ok) return;
     setPassword1('');
     setPassword2('');
   };
 
-  if (!owner) return <LoadingText />;
+  if (!owner) return forbidden ? <SyndicOnly /> : <LoadingText />;
 
   return (
     <SafeAreaView style={styles.safe}>

@@ -126,16 +126,17 @@ describe('ProprieteEdit', () => {
   });
 
   it.each([
-    ['a refusal', { status: 400, body: { error: 'Le champ etage doit être un nombre' } }],
-    ['no reply', 'reject' as const],
-  ])('after %s stays with the edits and says nothing', async (_case, reply) => {
+    ['a refusal with words', { status: 400, body: { error: 'Le champ « Étage » doit être un nombre' } }, Array(2).fill('Le champ « Étage » doit être un nombre')],
+    ['a refusal without words', { status: 400, body: { detail: 'x' } }, []],
+    ['no reply', 'reject' as const, []],
+  ])('after %s stays with the edits and tells only the service\'s words', async (_case, reply, alerts) => {
     const { posts } = routes({ body: RECORD }, reply);
     const view = await openFromGestion();
     type('Étage', 'trois');
     await save();
     await save();
     expect(posts()).toHaveLength(2);
-    expect(alerted()).toEqual([]);
+    expect(alerted()).toEqual(alerts);
     expect(view.getPathname()).toBe('/propriete-edit');
     expect(screen.getByLabelText('Étage').props.value).toBe('trois');
   });

@@ -7,16 +7,16 @@ import { OfflineLine } from '@/components/offline-line';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useReturnChain } from '@/components/use-return-chain';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT, type TextKey } from '@/i18n';
-import { showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { asRecord } from '@/lib/read';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
-import { paramText, postForm, propertyEditPath } from './admin-api';
+import { paramText, postForm, propertyEditPath, tellResult } from './admin-api';
 import { FormButton, SectionTitle } from './form-parts';
 
 type Field = [key: string, label: TextKey];
@@ -45,7 +45,7 @@ const readRecord = (data: unknown) => asRecord<PropertyRecord>(data);
 export function ProprieteEdit() {
   const params = useLocalSearchParams<{ immeuble_id?: string; propriete_id?: string }>();
   const path = propertyEditPath(paramText(params.immeuble_id), paramText(params.propriete_id));
-  const { value: record, setValue: setRecord, offlineSince, reload } = useLoad(path, readRecord);
+  const { value: record, setValue: setRecord, offlineSince, reload, forbidden } = useLoad(path, readRecord);
   const leave = useGoBack();
   const mounted = useMounted();
   const field = useReturnChain(FIELDS.length);
@@ -55,12 +55,13 @@ export function ProprieteEdit() {
   const edit = (key: string, text: string) => setRecord((held) => held && { ...held, [key]: text });
 
   const save = async () => {
-    if (!(await postForm(path, record ?? {})) || !mounted.current) return;
-    showAlert(t('property.done'));
-    leave();
+    const result = await postForm(path, record ?? {});
+    if (!mounted.current) return;
+    tellResult(result, t('property.done'));
+    if (result.ok) leave();
   };
 
-  if (!record) return <LoadingText />;
+  if (!record) return forbidden ? <SyndicOnly /> : <LoadingText />;
 
   const fields = (list: Field[]) =>
     list.map(([key, label]) => (

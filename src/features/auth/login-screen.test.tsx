@@ -85,6 +85,9 @@ describe('LoginScreen', () => {
     ['an ok reply that is not JSON', { status: 200, body: '<html>oops</html>' }, 'Erreur serveur'],
     ['an ok reply without access', { status: 200, body: { token: 'x' } }, 'Erreur serveur'],
     ['an ok reply whose access is not a text', { status: 200, body: { access: 42 } }, 'Erreur serveur'],
+    // Locked after too many failures: the wait, rounded up to whole minutes.
+    ['a lock with its wait', { status: 429, body: { error: 'Trop de tentatives', retry_after: 61 } }, 'Trop de tentatives de connexion. Réessayez dans 2 min.'],
+    ['a lock without a wait', { status: 429, body: '' }, 'Trop de tentatives de connexion. Réessayez plus tard.'],
   ])('on %s shows its message, stores nothing and stays', async (_case, login, message) => {
     signInRoutes(login);
     const view = renderApp('/');

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,7 +13,7 @@ import {
 
 import { apiFetch } from '@/api/client';
 import { isToken, readToken, writeToken } from '@/api/token';
-import type { LoginReply } from '@/api/types';
+import type { LoginLockedReply, LoginReply } from '@/api/types';
 import { useUser } from '@/api/user';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LanguageChoice } from '@/components/language-choice';
@@ -31,6 +32,14 @@ type Mode = 'login' | 'forgot';
 
 type EmailFieldProps = Pick<TextInputProps, 'placeholder' | 'value' | 'onChangeText' | 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing'>;
 
+// A browser's e-mail input (type="email") trims what is typed: on web the field stays a text
+// input, given the e-mail keyboard by its inputmode attribute alone, so the address goes as typed.
+function webEmailKeyboard(node: TextInput | null) {
+  (node as unknown as { setAttribute?: (name: string, value: string) => void } | null)?.setAttribute?.('inputmode', 'email');
+}
+
+const emailKeyboard = Platform.OS === 'web' ? { ref: webEmailKeyboard } : ({ keyboardType: 'email-address', inputMode: 'email' } as const);
+
 function EmailField(props: EmailFieldProps) {
   const { language } = useT();
   return (
@@ -39,12 +48,21 @@ function EmailField(props: EmailFieldProps) {
       placeholderTextColor={colors.textFaint}
       autoCapitalize="none"
       autoComplete="email"
-      keyboardType="email-address"
-      inputMode="email"
+      {...emailKeyboard}
       accessibilityLabel={props.placeholder}
       {...props}
     />
   );
+}
+
+const TOO_MANY_ATTEMPTS = 429;
+
+/** Seconds to wait before trying again, from the reply's body or its Retry-After header. */
+function retryAfterSeconds(response: Response, data: unknown): number | null {
+  const fromBody = asRecord<LoginLockedReply>(data)?.retry_after;
+  if (typeof fromBody === 'number' && Number.isFinite(fromBody) && fromBody > 0) return fromBody;
+  const fromHeader = Number(response.headers?.get?.('Retry-After'));
+  return Number.isFinite(fromHeader) && fromHeader > 0 ? fromHeader : null;
 }
 
 // Never disabled: busy only trades the label for an indicator.
@@ -94,6 +112,12 @@ export function LoginScreen() {
         method: 'POST',
         body: JSON.stringify({ email, password }),
       });
+      // A locked address is no wrong password: the right one is refused too until the wait ends.
+      if (response.status === TOO_MANY_ATTEMPTS) {
+        const seconds = retryAfterSeconds(response, data);
+        showAlert(seconds === null ? t('truth.tooManyAttemptsLater') : t('truth.tooManyAttempts', { minutes: Math.ceil(seconds / 60) }));
+        return;
+      }
       if (!response.ok) {
         showAlert(t('auth.wrongCredentials'));
         return;

@@ -91,7 +91,8 @@ describe('a chat post refused for its pace', () => {
 
   it.each([
     ['shows the service’s reason', { ...RESIDENT, features: ['chat-moderation'] }, ['Trop de messages envoyés : réessayez dans 42 s']],
-    ['shows nothing for a service without moderation, as specified', RESIDENT, []],
+    // A refused send says why on any service that gives its words.
+    ['shows the reason on a service without moderation too', RESIDENT, ['Trop de messages envoyés : réessayez dans 42 s']],
   ])('%s and keeps the text', async (_label, profile, shown) => {
     routes(profile, { 'POST /api/chat/': refusal });
     renderApp('/chat');

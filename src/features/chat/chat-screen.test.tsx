@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { screen as routerScreen, within as routerWithin } from 'expo-router/testing-library';
-import { FlatList, StyleSheet } from 'react-native';
+import { Alert, FlatList, StyleSheet } from 'react-native';
 
 import type { ChatMessage } from '@/api/types';
 import type { Answer } from '@/test/fake-fetch';
@@ -146,12 +146,16 @@ describe('ChatScreen', () => {
     });
 
     it.each([
-      ['a refusal', { status: 500 }],
-      ['no reply', 'reject' as const],
-    ])('after %s keeps the text and sends it again on a second tap', async (_case, answer) => {
+      ['a refusal', { status: 500 }, []],
+      ['a refusal with words', { status: 400, body: { error: 'Message requis (2000 caractères au plus)' } }, [['', 'Message requis (2000 caractères au plus)']]],
+      ['no reply', 'reject' as const, []],
+    ])('after %s keeps the text, tells only the service\'s words, and sends it again on a second tap', async (_case, answer, alerts) => {
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
       const { fake } = await show({ body: [] }, answer);
       type('Bonjour');
       await send();
+      expect(alert.mock.calls.slice(0, 1)).toEqual(alerts);
+      alert.mockRestore();
       expect(screen.getByPlaceholderText('Écrire un message...').props.value).toBe('Bonjour');
       expect(screen.queryByTestId('chat-sending')).toBeNull();
       await send();

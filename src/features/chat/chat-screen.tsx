@@ -15,7 +15,6 @@ import { apiFetch } from '@/api/client';
 import { isToken, readToken } from '@/api/token';
 import type { ChatMessage, ChatMessageRequest } from '@/api/types';
 import { useUser } from '@/api/user';
-import { showPostRefusal } from '@/features/chat-moderation/post-refusal';
 import { Ionicons } from '@/components/icons';
 import { KeyboardAvoider } from '@/components/keyboard-form';
 import { keyboardScroll } from '@/components/keyboard-scroll';
@@ -26,8 +25,10 @@ import { useKeptCopy } from '@/hooks/use-kept-copy';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { fieldAlign, mirrored } from '@/i18n/mirror';
+import { showAlert } from '@/lib/alert';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
-import { asRecord, asRecordList } from '@/lib/read';
+import { asRecord, asRecordList, refusalText } from '@/lib/read';
 import { colors, spacing } from '@/theme';
 import { isOwn, mergeMessages, rowMarks, todayText, type Message } from './chat-format';
 import { MessageRow } from './message-row';
@@ -36,9 +37,6 @@ import { useFollowEnd } from './use-follow-end';
 export const RELOAD_MS = 5000;
 const SCROLL_AFTER_SEND_MS = 100;
 
-function keyOf(message: Message, index: number): string {
-  return typeof message.id === 'number' ? String(message.id) : `at-${index}`;
-}
 
 // Room at the end so the last message scrolls clear of the input bar.
 function RoomAtEnd() {
@@ -160,7 +158,9 @@ export function ChatScreen() {
         if (scrollTimer.current) clearTimeout(scrollTimer.current);
         scrollTimer.current = setTimeout(() => scrollToEnd(true), SCROLL_AFTER_SEND_MS);
       } else {
-        showPostRefusal(user, response.status, data);
+        // The service's reason (a pace limit, an empty text) tells why the text stayed in the field.
+        const refusal = refusalText(response.status, data);
+        if (refusal) showAlert(refusal);
       }
     } catch (error) {
       logError('Erreur envoi message:', error);
@@ -174,6 +174,7 @@ export function ChatScreen() {
   // Drawn inverted, newest first: the list opens at its end without measuring the whole history
   // (a list grows its far end only as far as it has measured), and new rows arrive at offset 0.
   const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  const keyOf = useMemo(() => keysById(newestFirst), [newestFirst]);
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item, index }) => {
       const own = isOwn(item, username);

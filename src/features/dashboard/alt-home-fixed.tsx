@@ -1,13 +1,16 @@
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '@/i18n';
+import type { CashSituation } from '@/api/types';
+
 import { colors, radius, spacing } from '@/theme';
 import { Pulse } from './alt-home-pulse';
+import { insightFigures } from './live-figures';
 
 const INSIGHTS = [
-  { figure: '94%', caption: 'altHome.upToDate', color: colors.green },
-  { figure: '32', caption: 'altHome.activeResidents', color: colors.blue },
-  { figure: '2', caption: 'altHome.openAlerts', color: colors.amberDark },
+  { figure: '94%', caption: 'altHome.upToDate', color: colors.green, live: 'upToDate' },
+  { figure: '32', caption: 'altHome.activeResidents', color: colors.blue, live: 'accounts' },
+  { figure: '2', caption: 'altHome.openAlerts', color: colors.amberDark, live: 'waiting' },
 ] as const;
 
 const STRENGTHS = [
@@ -16,16 +19,17 @@ const STRENGTHS = [
   { emoji: '🚀', title: 'altHome.efficiency', text: 'altHome.efficiencyText' },
 ] as const;
 
-/** "Insights rapides": three fixed figures, each tile pulsing. */
-export function Insights({ pulse }: { pulse: Animated.Value }) {
+/** "Insights rapides": three figures, each tile pulsing; the fixed ones unless the reply has real ones. */
+export function Insights({ pulse, situation }: { pulse: Animated.Value; situation: Partial<CashSituation> | null }) {
   const { t } = useT();
+  const live = insightFigures(situation);
   return (
     <View style={styles.section}>
       <Text style={styles.heading}>{t('altHome.insights')}</Text>
       <View style={styles.tiles}>
         {INSIGHTS.map((tile) => (
           <Pulse key={tile.caption} scale={pulse} style={styles.tile}>
-            <Text style={[styles.figure, { color: tile.color }]}>{tile.figure}</Text>
+            <Text style={[styles.figure, { color: tile.color }]}>{live[tile.live] ?? tile.figure}</Text>
             <Text style={styles.caption}>{t(tile.caption)}</Text>
           </Pulse>
         ))}

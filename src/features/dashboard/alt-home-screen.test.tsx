@@ -114,6 +114,16 @@ describe('Home (alternate dashboard)', () => {
     expect(screen.getByTestId('alt-home-balance').props.children).toBe(text);
   });
 
+  it.each([
+    ['the figures our service adds', { taux_a_jour: 63, nb_residents_actifs: 27, nb_alertes: 0 }, ['63%', '27', '0'], ['94%', '32', '2']],
+    ['figures of the wrong kind', { taux_a_jour: 163, nb_residents_actifs: '27', nb_alertes: -1 }, ['94%', '32', '2'], ['163%', '27', '-1']],
+  ])('shows in the insight tiles %s, or the fixed ones', async (_case, fields, shown, absent) => {
+    const { fake } = show({ body: SYNDIC }, { body: { ...SITUATION, ...fields } });
+    await settled(fake);
+    for (const figure of shown) expect(screen.getByText(figure)).toBeTruthy();
+    for (const figure of absent) expect(screen.queryByText(figure)).toBeNull();
+  });
+
   it('shows the five overview rows with formatAmount, absent and null as "0 DH", and the fixed texts', async () => {
     const { fake } = show();
     await settled(fake);

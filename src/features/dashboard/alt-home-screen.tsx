@@ -84,7 +84,7 @@ export function Home() {
           </Pulse>
         )}
 
-        <Insights pulse={pulse} />
+        <Insights pulse={pulse} situation={situation} />
         <QuickActions actions={actions} sizes={sizes} />
         <Overview situation={situation} pulse={pulse} sizes={sizes} />
         <Strengths pulse={pulse} />

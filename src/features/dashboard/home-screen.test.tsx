@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { RefreshControl } from 'react-native';
 
 import { installFakeFetch } from '@/test/fake-fetch';
 import { renderApp, RESIDENT } from '@/test/render';
@@ -128,5 +129,66 @@ describe('HomeScreen', () => {
     const view = renderApp('/home');
     fireEvent.press(await screen.findByText('Voir'));
     await waitFor(() => expect(view.getPathname()).toBe('/retardataires'));
+  });
+});
+
+describe('HomeScreen with the figures our service adds', () => {
+  const FIGURES = { ...SITUATION, recette_mois: 2500, depense_mois: 0, nb_appartements_retard: 1, nb_residents_retard: 19 };
+
+  it('shows them in place of the fixed texts', async () => {
+    installFakeFetch({ 'GET /api/situation-caisse/': { body: FIGURES } });
+    render(<HomeScreen />);
+    expect(await screen.findByText('+2.500 DH ce mois')).toBeTruthy();
+    for (const text of ['0 DH ce mois', '1 appartement', '19 Résidents en retard']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['+1,200 DH ce mois', '-800 DH ce mois', '5 appartements', '8 Résidents en retard']) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it.each([
+    ['texts', { recette_mois: '2500', depense_mois: '12', nb_appartements_retard: '3', nb_residents_retard: '4' }],
+    ['impossible counts', { recette_mois: null, depense_mois: Number.NaN, nb_appartements_retard: -1, nb_residents_retard: 2.5 }],
+  ])('keeps the fixed texts for figures sent as %s', async (_case, fields) => {
+    installFakeFetch({ 'GET /api/situation-caisse/': { body: { ...SITUATION, ...fields } } });
+    render(<HomeScreen />);
+    await screen.findByText('12.500,5 DH');
+    for (const text of ['+1,200 DH ce mois', '-800 DH ce mois', '5 appartements', '8 Résidents en retard']) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('loads again, header too, when a save brings the syndic back to the dashboard below', async () => {
+    secureStore.set('access', 'T');
+    let calls = 0;
+    const fake = installFakeFetch({
+      'GET /api/profile/': { body: { ...RESIDENT, roles: ['Syndic'] } },
+      'GET /api/situation-caisse/': () => ({ body: { ...SITUATION, nomresrid: `Nom ${++calls}`, total_recette: calls * 100 } }),
+      'GET /api/create-cotisation/': { body: { immeubles: [], proprietes: [] } },
+      'POST /api/create-cotisation/': { status: 201, body: { id: 1 } },
+    });
+    const view = renderApp('/home');
+    // The header and the dashboard each take one of the first two replies.
+    await screen.findByText(/^[12]00 DH$/);
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(await screen.findByText('Nouvelle Cotisation'));
+    await waitFor(() => expect(view.getPathname()).toBe('/newcotisation'));
+    fireEvent.press(await screen.findByText('Valider paiement'));
+    await waitFor(() => expect(view.getPathname()).toBe('/home'));
+    // Two loads at first (header and dashboard), two more on return.
+    await waitFor(() => expect(fake.to('GET', '/api/situation-caisse/')).toHaveLength(4));
+    await act(async () => {});
+    expect(screen.getByText(/^[34]00 DH$/)).toBeTruthy();
+    expect(screen.queryByText(/^[12]00 DH$/)).toBeNull();
+    expect(screen.getByTestId('home-title')).toHaveTextContent(/Nom [34]$/);
+  });
+});
+
+describe('HomeScreen pull-to-refresh on phones', () => {
+  it('loads the figures again and ends the spinner when the reply is in', async () => {
+    let total = 0;
+    const fake = installFakeFetch({ 'GET /api/situation-caisse/': () => ({ body: { ...SITUATION, total_recette: (total += 100) } }) });
+    render(<HomeScreen />);
+    expect(await screen.findByText('100 DH')).toBeTruthy();
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => pull.props.onRefresh());
+    expect(fake.to('GET', '/api/situation-caisse/')).toHaveLength(2);
+    expect(screen.getByText('200 DH')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });

@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CashSituation } from '@/api/types';
 import { OfflineLine } from '@/components/offline-line';
 import { MaterialIcons } from '@/components/icons';
 import { bidi } from '@/components/bidi';
 import { Chip } from '@/components/chip';
+import { useHomeVersion } from '@/features/navigation/home-refresh';
 import { useLoad } from '@/hooks/use-load';
 import { useT } from '@/i18n';
 import { markOnce } from '@/lib/bench';
@@ -18,6 +19,7 @@ import { BANK_HOLDER_LINE } from '@/lib/settings';
 import { colors, gradients, MAX_CONTENT_WIDTH, radius, spacing } from '@/theme';
 import { ImportantNoticeCard } from '@/features/notices/important-notice-card';
 import { FigureCard } from './figure-card';
+import { dashboardFigures } from './live-figures';
 
 const COPY_MARK_MS = 1000;
 
@@ -25,14 +27,16 @@ const readSituation = (data: unknown) => asRecord<CashSituation>(data);
 
 /** The residence dashboard: cash figures, late payers shortcut and the bank account. */
 export function HomeScreen() {
-  const { value: situation, offlineSince, reload } = useLoad('/api/situation-caisse/', readSituation);
+  const { value: situation, offlineSince, reload } = useLoad('/api/situation-caisse/', readSituation, useHomeVersion());
+  const { t, language } = useT();
+  const live = dashboardFigures(situation, t, language);
+  const [refreshing, setRefreshing] = useState(false);
   // The start benchmark times sign-in to the first figures drawn.
   const shown = situation !== null;
   useEffect(() => {
     if (shown) markOnce('dashboard-figures');
   }, [shown]);
   const [copied, setCopied] = useState(false);
-  const { t, language } = useT();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   // A copy timer that ends after the screen has gone changes nothing.
@@ -56,18 +60,26 @@ export function HomeScreen() {
     timers.current.push(setTimeout(() => setCopied(false), COPY_MARK_MS));
   };
 
+  // Phones pull to refresh; a browser reloads its page.
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    setRefreshing(false);
+  };
+  const refreshControl = Platform.OS === 'web' ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
+
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} refreshControl={refreshControl}>
       <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
       {situation && (
         <View style={styles.grid}>
           <View style={styles.row}>
             <FigureCard title={t('dashboard.balance')} amount={formatAmount(situation.caisse_net, language)} subtitle={t('dashboard.balanceSub')} gradient={gradients.green} />
-            <FigureCard title={t('dashboard.receipts')} amount={formatAmount(situation.total_recette, language)} subtitle={t('dashboard.receiptsSub')} gradient={gradients.blue} />
+            <FigureCard title={t('dashboard.receipts')} amount={formatAmount(situation.total_recette, language)} subtitle={live.receipts ?? t('dashboard.receiptsSub')} gradient={gradients.blue} />
           </View>
           <View style={styles.row}>
-            <FigureCard title={t('dashboard.expenses')} amount={formatAmount(situation.total_depense, language)} subtitle={t('dashboard.expensesSub')} gradient={gradients.red} />
-            <FigureCard title={t('dashboard.late')} amount={formatAmount(situation.total_depensenr, language)} subtitle={t('dashboard.lateSub')} gradient={gradients.amber} />
+            <FigureCard title={t('dashboard.expenses')} amount={formatAmount(situation.total_depense, language)} subtitle={live.expenses ?? t('dashboard.expensesSub')} gradient={gradients.red} />
+            <FigureCard title={t('dashboard.late')} amount={formatAmount(situation.total_depensenr, language)} subtitle={live.lateApartments ?? t('dashboard.lateSub')} gradient={gradients.amber} />
           </View>
         </View>
       )}
@@ -79,7 +91,7 @@ export function HomeScreen() {
             <Text style={styles.seeText}>{t('dashboard.see')}</Text>
           </Pressable>
         </View>
-        <Text style={styles.muted}>{t('dashboard.lateResidents')}</Text>
+        <Text style={styles.muted}>{live.lateResidents ?? t('dashboard.lateResidents')}</Text>
       </View>
 
       <View style={styles.card}>

@@ -130,6 +130,7 @@ const styles = StyleSheet.create({
   filter: { backgroundColor: colors.card, borderRadius: radius.md, marginHorizontal: spacing.lg, padding: spacing.md, gap: spacing.md },
   chips: { gap: spacing.sm },
   inputs: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  // A browser gives an input an intrinsic width of its own: without minWidth the row outgrows a phone.
   input: {
     flex: 1,
     // A browser's field is 20 characters wide unless allowed to shrink: at 360 px the row overflowed.

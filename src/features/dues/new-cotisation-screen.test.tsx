@@ -135,7 +135,7 @@ describe('NewCotisation', () => {
   });
 
   it.each([
-    ['a refusal', { status: 400, body: { error: 'Montant invalide' } }],
+    ['a refusal without words', { status: 400, body: { detail: 'Montant invalide' } }],
     ['no reply', 'reject' as const],
   ])('after %s stays silent with the form as filled, and posts again on the next press', async (_case, save) => {
     const { posts, view } = await show({ body: CHOICES }, save);
@@ -152,6 +152,16 @@ describe('NewCotisation', () => {
     expect([shown('Immeuble'), shown('Appartement')]).toEqual(['Immeuble B', '4']);
     expect(screen.getByDisplayValue('300')).toBeTruthy();
     expect(screen.getByDisplayValue('77')).toBeTruthy();
+  });
+
+  it('after a refusal with words shows them, the form kept', async () => {
+    const { posts, view } = await show({ body: CHOICES }, { status: 400, body: { error: 'Veuillez choisir un immeuble' } });
+    type('Montant', '300');
+    await press();
+    expect(posts()).toHaveLength(1);
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Erreur', 'Veuillez choisir un immeuble'));
+    expect(view.getPathname()).toBe('/newcotisation');
+    expect(screen.getByDisplayValue('300')).toBeTruthy();
   });
 
   it('ignores a second press while the post is under way', async () => {

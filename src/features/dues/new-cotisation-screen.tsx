@@ -18,8 +18,9 @@ import { useMounted } from '@/hooks/use-mounted';
 import { useOneAtATime } from '@/hooks/use-one-at-a-time';
 import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
+import { showTitledAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
-import { asRecord, asRecordList } from '@/lib/read';
+import { asRecord, asRecordList, refusalText } from '@/lib/read';
 
 const PATH = '/api/create-cotisation/';
 
@@ -76,15 +77,20 @@ export function NewCotisation() {
   const submit = async () => {
     const body: NewCotisationRequest = { immeuble, appartement, montant, numero_recu: numeroRecu };
     let ok = false;
+    let refusal: string | null = null;
     await run(async () => {
       try {
-        const { response } = await apiFetch(PATH, { method: 'POST', body: JSON.stringify(body) });
+        const { response, data } = await apiFetch(PATH, { method: 'POST', body: JSON.stringify(body) });
         ok = response.ok;
+        if (!ok) refusal = refusalText(response.status, data);
       } catch (error) {
         logError('Erreur envoi cotisation', error);
       }
     });
-    if (ok && mounted.current) goHome();
+    if (!mounted.current) return;
+    if (ok) goHome();
+    // The service's own words ("Veuillez choisir un immeuble"); silent, as before, when it gave none.
+    else if (refusal) showTitledAlert(t('common.error'), refusal);
   };
 
   return (

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { Answer } from '@/test/fake-fetch';
@@ -143,5 +143,32 @@ describe('SituationPaiement', () => {
     await shown();
     fireEvent.press(screen.getByLabelText('Retour'));
     await waitFor(() => expect(view.getPathname()).toBe('/home'));
+  });
+});
+
+describe('SituationPaiement, what our service adds', () => {
+  it('marks the lines our service flags as the caller’s own, both halves, and only them', async () => {
+    const rows = GRID.tableau.map((row, index) => (index === 1 ? { ...row, own: true } : index === 2 ? { ...row, own: 'yes' } : row));
+    show({ body: { ...GRID, tableau: rows } });
+    await shown();
+    const marked = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor === colors.yellowSoft;
+    expect([0, 1, 2, 3].map((line) => marked(`grid-line-${line}`))).toEqual([false, true, false, false]);
+    expect([0, 1, 2, 3].map((line) => marked(`grid-months-${line}`))).toEqual([false, true, false, false]);
+  });
+
+  it.each([
+    [3, 320, 0],
+    [12, 320, 12 * 35 - 17.5 - 160],
+    [7, 100, 6.5 * 35 - 50],
+  ])('opens with month %p in the middle of a %p-wide view, scrolled to %p', async (month, width, x) => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+    show({ body: { ...GRID, current_month: month } });
+    await shown();
+    const months = screen.getByTestId('grid-months');
+    fireEvent(months, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 200 } } });
+    fireEvent(months, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 200 } } });
+    // Once, on the first layout only.
+    expect(scrollTo.mock.calls).toEqual([[{ x, animated: false }]]);
+    scrollTo.mockRestore();
   });
 });

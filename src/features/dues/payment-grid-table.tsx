@@ -1,5 +1,5 @@
-import { memo, useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo, useRef } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { PaidFlag, PaymentGridRow } from '@/api/types';
 import { keyboardScroll } from '@/components/keyboard-scroll';
@@ -31,10 +31,14 @@ export function isPaid(flag: unknown): boolean {
 // A row's flags, one a month column at most; anything but a list gives no cell.
 const flagsOf = (row: Row): readonly PaidFlag[] => (Array.isArray(row.mois) ? row.mois.slice(0, MONTHS.length) : []);
 
+// The caller's own apartment, when the service marks it.
+const isOwn = (row: Row) => row.own === true;
+
 const IdentityLine = memo(function IdentityLine({ row, index }: { row: Row; index: number }) {
+  const own = isOwn(row);
   return (
-    <View style={styles.line} testID={`grid-line-${index}`}>
-      <Text style={[styles.cell, styles.building, styles.bold]} numberOfLines={1}>
+    <View style={[styles.line, own && styles.own]} testID={`grid-line-${index}`}>
+      <Text style={[styles.cell, styles.building, styles.bold, own && styles.ownText]} numberOfLines={1}>
         {asText(row.immeuble)}
       </Text>
       <Text style={[styles.cell, styles.narrow]} numberOfLines={1}>
@@ -58,7 +62,7 @@ interface CellNames {
 
 const MonthLine = memo(function MonthLine({ row, index: line, currentMonth, names }: { row: Row; index: number; currentMonth: number | null; names: CellNames }) {
   return (
-    <View style={styles.line} testID={`grid-months-${line}`}>
+    <View style={[styles.line, isOwn(row) && styles.own]} testID={`grid-months-${line}`}>
       {flagsOf(row).map((flag, index) => {
         const paid = isPaid(flag);
         return (
@@ -91,12 +95,23 @@ interface PaymentGridTableProps {
  * vertical scroll around both keeps the lines level on a grid taller than the screen.
  */
 export function PaymentGridTable({ rows, currentMonth }: PaymentGridTableProps) {
-  const { t } = useT();
+  const { t, language } = useT();
   const heads = useMonthHeads();
   const names = useMemo(
     () => ({ paid: heads.map((month) => t('grid.paid', { month })), unpaid: heads.map((month) => t('grid.unpaid', { month })) }),
     [heads, t],
   );
+  const months = useRef<ScrollView>(null);
+  // The months open scrolled so that the current one stands in the middle of the view, once.
+  const placed = useRef(false);
+  const placeCurrentMonth = (event: LayoutChangeEvent) => {
+    if (placed.current || currentMonth === null || currentMonth < 1 || currentMonth > MONTHS.length) return;
+    placed.current = true;
+    const view = event.nativeEvent.layout.width;
+    const x = Math.max(0, (currentMonth - 0.5) * MONTH_WIDTH - view / 2);
+    // A right-to-left page counts its sideways scroll leftwards from zero.
+    months.current?.scrollTo({ x: Platform.OS === 'web' && language === 'ar' ? -x : x, animated: false });
+  };
   // Right to left the rows flow from the right: the fixed half stands there and months run leftwards.
   return (
     <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content} {...keyboardScroll}>
@@ -118,7 +133,15 @@ export function PaymentGridTable({ rows, currentMonth }: PaymentGridTableProps) 
             <IdentityLine key={rowKey(row, index)} row={row} index={index} />
           ))}
         </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.months} {...keyboardScroll}>
+        <ScrollView
+          ref={months}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.months}
+          onLayout={placeCurrentMonth}
+          testID="grid-months"
+          {...keyboardScroll}
+        >
           <View>
             <View style={[styles.line, styles.header]}>
               {heads.map((month) => (
@@ -145,6 +168,8 @@ const styles = StyleSheet.create({
   months: { flex: 1 },
   line: { flexDirection: 'row', height: LINE_HEIGHT, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   header: { backgroundColor: colors.accentSoft },
+  own: { backgroundColor: colors.yellowSoft, borderBottomWidth: 2, borderBottomColor: colors.accent },
+  ownText: { color: colors.accent },
   cell: { textAlign: 'center', fontSize: 12, color: colors.text },
   building: { width: 80 },
   narrow: { width: 40 },

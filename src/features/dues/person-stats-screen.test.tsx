@@ -52,7 +52,8 @@ describe('StatistiquesPersonne', () => {
     ['a pending reply', 'never' as const],
     ['a reply without stats', { body: { detail: 'ok' } }],
     ['stats that are not a list', { body: { stats: { 0: PERSON } } }],
-    ['a refusal', { status: 403, body: { stats: [PERSON] } }],
+    // A 403 says the screen is for the syndic instead (tested with the other syndic screens).
+    ['a refusal', { status: 500, body: { stats: [PERSON] } }],
     ['a rejected fetch', 'reject' as const],
   ])('stays on "Loading..." after %s', async (_case, answer) => {
     const { fake } = show(answer);

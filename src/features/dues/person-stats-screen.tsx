@@ -4,6 +4,7 @@ import type { PersonStats, PersonStatsList } from '@/api/types';
 import { OfflineLine } from '@/components/offline-line';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { LoadingText } from '@/components/loading-text';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
@@ -67,11 +68,11 @@ function PersonCard({ person }: { person: Person }) {
 
 /** Per person: his dues lines and their total, split into garage openings, badges and the rest. */
 export function StatistiquesPersonne() {
-  const { value: stats, offlineSince, reload } = useLoad('/api/statistiques-personne/', readStats);
+  const { value: stats, offlineSince, reload, forbidden } = useLoad('/api/statistiques-personne/', readStats);
   const goHome = useGoHome();
   const { t } = useT();
 
-  if (!stats) return <LoadingText />;
+  if (!stats) return forbidden ? <SyndicOnly /> : <LoadingText />;
 
   return (
     <Screen safeTop>

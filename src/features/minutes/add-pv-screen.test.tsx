@@ -139,14 +139,15 @@ describe('AddPvScreen', () => {
   });
 
   it.each([
-    ['a refusal', { status: 400, body: { error: 'Date de réunion invalide' } }],
-    ['no reply', 'reject' as const],
-  ])('after %s alerts, clears busy and keeps what was typed', async (_case, answer) => {
+    ['a refusal with words', { status: 400, body: { error: 'Date de réunion invalide' } }, 'Date de réunion invalide'],
+    ['a refusal without words', { status: 400, body: '<html>400</html>' }, "Impossible d'ajouter le PV"],
+    ['no reply', 'reject' as const, "Impossible d'ajouter le PV"],
+  ])('after %s alerts, clears busy and keeps what was typed', async (_case, answer, message) => {
     const fake = setUp(answer);
     await choose(picked('pv.pdf'));
     fill('AG', '01/03/2026');
     await submit();
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Erreur', "Impossible d'ajouter le PV"));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Erreur', message));
     expect(screen.getByDisplayValue('AG')).toBeTruthy();
     expect(screen.getByDisplayValue('01/03/2026')).toBeTruthy();
     expect(screen.getByText('pv.pdf')).toBeTruthy();

@@ -13,6 +13,7 @@ import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showTitledAlert } from '@/lib/alert';
 import { log, logError } from '@/lib/log';
+import { refusalText } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { appendPdf, type ChosenDocument } from './pdf-part';
 
@@ -51,13 +52,15 @@ export function AddPvScreen() {
     log('debut');
     log('fin');
     let ok = false;
+    let refusal: string | null = null;
     try {
-      const { response } = await apiFetch('/api/pv/create/', {
+      const { response, data } = await apiFetch('/api/pv/create/', {
         method: 'POST',
         body: form,
         headers: { 'Content-Type': 'multipart/form-data' },
       });
       ok = response.ok;
+      if (!ok) refusal = refusalText(response.status, data);
     } catch (error) {
       // No reply at all: told like a refusal, so the screen is never left busy.
       logError('Erreur envoi PV:', error);
@@ -68,7 +71,8 @@ export function AddPvScreen() {
       showTitledAlert(t('common.success'), t('minutes.added'));
       goBack();
     } else {
-      showTitledAlert(t('common.error'), t('minutes.refused'));
+      // The service's own words when it gave some (a date it cannot read, a file too large).
+      showTitledAlert(t('common.error'), refusal ?? t('minutes.refused'));
     }
   };
 

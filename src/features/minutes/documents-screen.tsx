@@ -12,6 +12,7 @@ import { useKeptCopy } from '@/hooks/use-kept-copy';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
 import { asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
@@ -19,9 +20,6 @@ import { isRecent, meetingDateLabel } from './minutes-dates';
 
 type Entry = Partial<PvRecord>;
 
-function keyOf(entry: Entry, index: number): string {
-  return typeof entry.id === 'number' ? String(entry.id) : `at-${index}`;
-}
 
 function PvCard({ entry }: { entry: Entry }) {
   const { t, language } = useT();
@@ -105,7 +103,7 @@ export function DocumentsScreen() {
       </View>
       <FlatList
         data={entries}
-        keyExtractor={keyOf}
+        keyExtractor={keysById(entries)}
         renderItem={({ item }) => <PvCard entry={item} />}
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
-import type { ComponentProps, ComponentType } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDrawerStatus } from 'expo-router/drawer';
+import { useEffect, useRef, useState, type ComponentProps, type ComponentType, type RefObject } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { hasFeature, hasRole, useUser } from '@/api/user';
 import { Ionicons } from '@/components/icons';
@@ -66,16 +67,70 @@ function Section({ title, items }: { title: string; items: MenuItem[] }) {
   );
 }
 
+// The drawer's slide takes 300 ms on web.
+const SLIDE_MS = 300;
+
+/**
+ * On web a closed drawer only stands off-screen: its items would take the first Tab stops and
+ * be read out. Once its slide out has ended it is taken out of the page (phones hide it themselves).
+ */
+function useClosedDrawer(): boolean {
+  const closed = useDrawerStatus() === 'closed';
+  const [gone, setGone] = useState(closed);
+  useEffect(() => {
+    if (!closed) {
+      setGone(false);
+      return;
+    }
+    const timer = setTimeout(() => setGone(true), SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [closed]);
+  return gone;
+}
+
+type WebNode = { parentElement: WebNode | null; nextElementSibling: WebNode | null; firstElementChild: WebNode | null; inert?: boolean };
+
+/**
+ * On web the screen behind the open drawer is only marked hidden for screen readers: its
+ * controls still take Tab stops behind the veil. It is made inert while the drawer is open.
+ */
+function useInertBehind(menu: RefObject<ScrollView | null>, open: boolean) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const scroller = menu.current as unknown as { getScrollableNode?: () => WebNode } | null;
+    // The menu's node sits in the drawer's panel; beside the panel, the screen and then the veil
+    // that closes the drawer when tapped (which stays live).
+    const behind = scroller?.getScrollableNode?.()?.parentElement?.nextElementSibling?.firstElementChild;
+    if (!behind || !('inert' in behind)) return undefined;
+    behind.inert = open;
+    return () => {
+      behind.inert = false;
+    };
+  }, [menu, open]);
+}
+
 /** The drawer's menu: the residents' section always, the syndic's only for the role "Syndic". */
 export function CustomDrawerContent() {
   const { user } = useUser();
+  const gone = useClosedDrawer();
+  const menu = useRef<ScrollView>(null);
+  useInertBehind(menu, useDrawerStatus() === 'open');
   const { t, language } = useT();
   // The additions the service offers, after the specified sections.
   const extra: MenuItem[] = FEATURE_ITEMS.filter(
-    (item) => hasFeature(user, item.feature) && (!item.roles || item.roles.some((role) => hasRole(user, role))),
+    (item) =>
+      hasFeature(user, item.feature) &&
+      (!item.roles || item.roles.some((role) => hasRole(user, role))) &&
+      !item.withoutRoles?.some((role) => hasRole(user, role)),
   );
   return (
-    <ScrollView style={styles.menu} contentContainerStyle={styles.content} testID="drawer-menu">
+    <ScrollView
+      ref={menu}
+      style={[styles.menu, gone && Platform.OS === 'web' && styles.gone]}
+      contentContainerStyle={styles.content}
+      testID="drawer-menu"
+      aria-hidden={gone}
+    >
       <View style={styles.banner}>
         <Text style={styles.bannerText}>{t('drawer.residentBanner')}</Text>
         <Ionicons name="chevron-forward" size={20} color={colors.white} style={mirrored(language)} aria-hidden />
@@ -89,6 +144,7 @@ export function CustomDrawerContent() {
 
 const styles = StyleSheet.create({
   menu: { flex: 1, backgroundColor: colors.white },
+  gone: { display: 'none' },
   content: { paddingBottom: spacing.xl },
   banner: {
     flexDirection: 'row',

@@ -1,9 +1,9 @@
 import type { ComponentProps, ComponentType } from 'react';
 
 import type { Ionicons } from '@/components/icons';
+import { colors } from '@/theme';
 import type { Translation } from '@/i18n/locales/fr';
 import { UnreadBadge } from '@/features/notices/unread-badge';
-import { colors } from '@/theme';
 import { CHAT_MODERATION_ITEM } from '@/features/chat-moderation/drawer-item';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -20,10 +20,13 @@ export interface FeatureItem {
   roles?: string[];
   /** Drawn after the label (a count); it loads what it shows by itself. */
   badge?: ComponentType;
+  /** Not shown to a user with one of these roles (one who has the entry elsewhere). */
+  withoutRoles?: string[];
 }
 
 // One line an entry, in the order they show; each addition appends its own.
 export const FEATURE_ITEMS: FeatureItem[] = [
+  { label: 'collectorExpense', route: '/newdepense', icon: 'add-circle', color: colors.red, feature: 'recouvreur-expense', roles: ['recouvreur'], withoutRoles: ['Syndic'] },
   { label: 'declaredTransfers', route: '/virements-declares', icon: 'swap-horizontal', color: colors.green, feature: 'transfers', roles: ['Syndic'] },
   { label: 'journal', route: '/journal-operations', icon: 'journal', color: colors.indigo, feature: 'transfers', roles: ['Syndic'] },
   { label: 'corrections', route: '/corrections', icon: 'arrow-undo', color: colors.red, feature: 'transfers', roles: ['Syndic'] },

@@ -107,7 +107,8 @@ const styles = StyleSheet.create({
     top: 70,
     end: 20,
     width: 170,
-    padding: spacing.sm,
+    // Room for "Se déconnecter" on one line beside its icon.
+    padding: spacing.xs,
     borderRadius: 12,
     backgroundColor: colors.white,
     shadowColor: colors.black,
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  signOut: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm },
+  signOut: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm, paddingHorizontal: spacing.xs },
   signOutText: { color: colors.red, fontWeight: '700', fontSize: 15 },
   language: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.sm, marginTop: spacing.xs, gap: spacing.xs },
   languageTitle: { fontSize: 12, fontWeight: '700', color: colors.textMuted, paddingHorizontal: spacing.sm },

@@ -56,6 +56,24 @@ describe('CustomDrawerContent', () => {
     expect(!!menu.queryByText('Syndic')).toBe(syndic);
   });
 
+  const COLLECTOR = { username: 'rec', roles: ['recouvreur'], features: ['recouvreur-expense'] };
+  it.each([
+    ['a recouvreur of a service offering the entry', COLLECTOR, 1],
+    ['a recouvreur of a service without it', { ...COLLECTOR, features: undefined }, 0],
+    ['a recouvreur who is also the syndic', { ...COLLECTOR, roles: ['recouvreur', 'Syndic'] }, 1],
+    ['a resident of a service offering it', { ...COLLECTOR, roles: [] }, 0],
+  ])('for %s shows "Nouvelle Dépense" %p time(s)', async (_case, profile, times) => {
+    routes({ body: profile });
+    const view = renderApp('/home');
+    await openDrawer();
+    await act(async () => {});
+    const entries = within(screen.getByTestId('drawer-menu')).queryAllByText('Nouvelle Dépense');
+    expect(entries).toHaveLength(times);
+    if (times === 0) return;
+    fireEvent.press(entries[0]);
+    await waitFor(() => expect(view.getPathname()).toBe('/newdepense'));
+  });
+
   it('shows the syndic section as soon as the profile arrives, drawer open', async () => {
     const profile = deferred();
     routes(profile.answer);

@@ -6,14 +6,15 @@ import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
 import { asRecord } from '@/lib/read';
 import { CustomDrawerContent } from './drawer-content';
+import { useHomeVersion } from './home-refresh';
 import { HomeHeader } from './home-header';
 
 const readSituation = (data: unknown) => asRecord<CashSituation>(data);
 
 /** The Home tab: a drawer over the dashboards, with one header naming the residence. */
 export function HomeLayout() {
-  // Loaded once for the header's name; the dashboard loads the same record by itself.
-  const { value: situation } = useLoad('/api/situation-caisse/', readSituation);
+  // Loaded for the header's name, again when a save returns here; the dashboard loads the same record by itself.
+  const { value: situation } = useLoad('/api/situation-caisse/', readSituation, useHomeVersion());
   const residenceName = asText(situation?.nomresrid);
   const { t, language } = useT();
 

@@ -1,9 +1,11 @@
 import { LocaleProvider, router, Stack, usePathname } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installSignInRedirect } from '@/api/client';
 import { UserProvider } from '@/api/user';
+import { log } from '@/lib/log';
 import { GestureRoot } from '@/components/gesture-root';
 import { restoreLanguage, useT } from '@/i18n';
 import { PushRegistration } from '@/features/notices/push-registration';
@@ -28,6 +30,30 @@ function SignInRedirect() {
   return null;
 }
 
+// Browser tabs share one stored token: when another tab signs in (as someone else, maybe) or
+// out, this one goes back to the sign-in screen, which signs in again with whatever is stored
+// now, so no screen keeps showing the former user's data under the new user's token.
+function TokenWatch() {
+  const pathname = usePathname();
+  const current = useRef(pathname);
+  useEffect(() => {
+    current.current = pathname;
+  }, [pathname]);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const onStorage = (event: StorageEvent) => {
+      // A null key is the whole store cleared.
+      if (event.key !== 'access' && event.key !== null) return;
+      if (event.oldValue === event.newValue || current.current === '/') return;
+      log('TOKEN CHANGÉ DANS UN AUTRE ONGLET');
+      router.replace('/');
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }, []);
+  return null;
+}
+
 /** The root: safe-area insets, the signed-in user holder and the header-less root stack. */
 export function RootLayout() {
   // Before anything draws, so that no screen shows first in the other language.
@@ -43,6 +69,7 @@ export function RootLayout() {
           <UserProvider>
             <LocaleProvider direction={language === 'ar' ? 'rtl' : 'ltr'}>
               <SignInRedirect />
+              <TokenWatch />
               <PushRegistration />
               <Stack screenOptions={screenOptions} unstable_screenErrorBoundary={AppError} />
             </LocaleProvider>

@@ -1,6 +1,6 @@
-import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
-import { StyleSheet, View, type ColorValue } from 'react-native';
+import { Tabs, useIsFocused } from 'expo-router';
+import type { ComponentProps, ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ColorValue, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '@/components/icons';
@@ -17,6 +17,15 @@ function icon(name: IconName) {
   };
 }
 
+// On web a tab in the background only lies under the shown one: its controls would take Tab
+// stops and be read out. Hidden, it keeps its layout and scroll for when it comes back.
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.scene, Platform.OS === 'web' && !focused && styles.background]}>{children}</View>;
+}
+
+const tabScene = ({ children }: { children: ReactNode }) => <TabScene>{children}</TabScene>;
+
 /** The tab shell: below the top inset, a bar of 65 units plus the bottom inset. */
 export function TabLayout() {
   const insets = useSafeAreaInsets();
@@ -26,6 +35,7 @@ export function TabLayout() {
   return (
     <View style={[styles.shell, { paddingTop: insets.top }]}>
       <Tabs
+        screenLayout={tabScene}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.accent,
@@ -53,4 +63,9 @@ export function TabLayout() {
   );
 }
 
-const styles = StyleSheet.create({ shell: { flex: 1, backgroundColor: colors.white } });
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: colors.white },
+  scene: { flex: 1 },
+  // A web-only style: React Native's types do not list it.
+  background: { visibility: 'hidden' } as ViewStyle,
+});

@@ -1,6 +1,8 @@
 import { router, useNavigationContainerRef, useRootNavigationState } from 'expo-router';
 import { useCallback } from 'react';
 
+import { markHomeStale } from './home-refresh';
+
 interface StackState {
   index?: number;
   routes?: { name: string; state?: StackState }[];
@@ -15,7 +17,7 @@ export function rootStackState(state: StackState | undefined): StackState | unde
 /**
  * Opens the dashboard "/home". When the tab shell already lies lower in the root stack the
  * screens above it are closed instead of stacking a second shell, so the stack does not grow
- * with every save.
+ * with every save; that dashboard and its header then load again.
  */
 export function useGoHome(): () => void {
   const container = useRootNavigationState() as StackState | undefined;
@@ -24,8 +26,13 @@ export function useGoHome(): () => void {
     const routes = stack?.routes ?? [];
     const index = stack?.index ?? routes.length - 1;
     const shellBelow = routes.slice(0, index).some((route) => route.name === '(tabs)');
-    if (shellBelow) router.dismissTo('/home');
-    else router.push('/home');
+    if (shellBelow) {
+      // The dashboard below was made before the save: it loads again, as a new one would.
+      markHomeStale();
+      router.dismissTo('/home');
+    } else {
+      router.push('/home');
+    }
   }, [container]);
 }
 

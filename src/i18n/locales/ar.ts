@@ -40,6 +40,7 @@ export const ar: Translation = {
     handover: 'ملف التسليم',
     notices: 'الإعلانات',
     chatModeration: 'الإشراف على المحادثة',
+    collectorExpense: 'مصروف جديد',
   },
   home: {
     menu: 'القائمة',
@@ -542,5 +543,20 @@ export const ar: Translation = {
     confirmText: 'ستختفي من محادثة جميع السكان.',
     cancel: 'إلغاء',
     failed: 'تعذر الحذف',
+  },
+  truth: {
+    monthReceipts: '+{{amount}} هذا الشهر',
+    monthExpenses: '-{{amount}} هذا الشهر',
+    monthNothing: '{{amount}} هذا الشهر',
+    lateApartments: 'شقق متأخرة: {{count}}',
+    lateApartments_one: 'شقق متأخرة: {{count}}',
+    lateApartments_other: 'شقق متأخرة: {{count}}',
+    lateResidents: 'السكان المتأخرون: {{count}}',
+    lateResidents_one: 'السكان المتأخرون: {{count}}',
+    lateResidents_other: 'السكان المتأخرون: {{count}}',
+    tooManyAttempts: 'محاولات دخول كثيرة. أعد المحاولة بعد {{minutes}} دقيقة.',
+    tooManyAttemptsLater: 'محاولات دخول كثيرة. أعد المحاولة لاحقا.',
+    syndicOnly: 'هذه الشاشة خاصة بالسنديك.',
+    backHome: 'العودة إلى الرئيسية',
   },
 };

@@ -39,6 +39,7 @@ export const fr = {
     handover: 'Dossier de passation',
     notices: 'Annonces',
     chatModeration: 'Modérer la discussion',
+    collectorExpense: 'Nouvelle Dépense',
   },
   home: {
     menu: 'Menu',
@@ -541,6 +542,21 @@ export const fr = {
     confirmText: 'Il disparaîtra de la discussion de tous les résidents.',
     cancel: 'Annuler',
     failed: 'La suppression a échoué',
+  },
+  truth: {
+    monthReceipts: '+{{amount}} ce mois',
+    monthExpenses: '-{{amount}} ce mois',
+    monthNothing: '{{amount}} ce mois',
+    lateApartments: '{{count}} appartements',
+    lateApartments_one: '{{count}} appartement',
+    lateApartments_other: '{{count}} appartements',
+    lateResidents: '{{count}} Résidents en retard',
+    lateResidents_one: '{{count}} Résident en retard',
+    lateResidents_other: '{{count}} Résidents en retard',
+    tooManyAttempts: 'Trop de tentatives de connexion. Réessayez dans {{minutes}} min.',
+    tooManyAttemptsLater: 'Trop de tentatives de connexion. Réessayez plus tard.',
+    syndicOnly: 'Cet écran est réservé au syndic.',
+    backHome: 'Retour à l’accueil',
   },
 };
 
