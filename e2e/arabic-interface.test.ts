@@ -152,6 +152,11 @@ test.describe('the layout mirrors', () => {
     const identity = await box(page.getByTestId('grid-line-0'));
     const months = await box(page.getByTestId('grid-months-0'));
     expect(identity.x).toBeGreaterThan(months.x);
+    // The grid opens on the current month: back at its start, January stands beside the fixed half.
+    const scroller = page.getByTestId('grid-months');
+    await expect.poll(() => scroller.evaluate((element) => element.scrollLeft)).toBeLessThan(0);
+    await scroller.evaluate((element) => element.scrollTo({ left: 0, behavior: 'instant' }));
+    await expect.poll(() => scroller.evaluate((element) => element.scrollLeft)).toBe(0);
     const january = await box(page.getByText('يناير', { exact: true }));
     const february = await box(page.getByText('فبراير', { exact: true }));
     expect(january.x).toBeGreaterThan(february.x);
@@ -171,7 +176,8 @@ test.describe('the layout mirrors', () => {
   test('amounts read "N درهم", the figure kept left to right', async ({ page }) => {
     await signInArabic(page, DEMO.resident);
     await page.getByRole('tab', { name: 'الاشتراكات' }).click();
-    const amount = page.getByText(/ درهم$/).first();
+    // The Home tab stays in the page, hidden, with amounts of its own.
+    const amount = page.getByText(/ درهم$/).filter({ visible: true }).first();
     await expect(amount).toBeVisible();
     const text = (await amount.innerText()).replace(/[\u2066-\u2069]/g, '');
     expect(text).toMatch(/^-?\d[\d.,]* درهم$/);
