@@ -517,7 +517,8 @@ export async function chatRows(browser: Browser, targets: BrowserTargets, messag
     } finally {
       db.close();
     }
-    await reload();
+    // The reply that carries it: a poll in flight during the insert may still answer 304.
+    await page.waitForResponse((r) => r.url().endsWith('/api/chat/') && r.request().method() === 'GET' && r.status() === 200, { timeout: 20_000 });
     await quiet(1500, 4000);
     const added = await chatState(page);
 
