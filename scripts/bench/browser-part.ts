@@ -18,6 +18,10 @@ const TBT_MARGIN_MS = 100;
 const P95_GOAL_MS = 33;
 const KEYSTROKE_THROTTLED_GOAL_MS = 100;
 const SCALE_GOAL = 1.3;
+const THROTTLED_RUNS = 3;
+const WIRE_GOAL_BYTES = 1024;
+// The bench's "ten times the residence": every screen's figure there against the same at 1×.
+const SCALE = 10;
 const ROWS_GOAL = 2;
 const GRID_ROWS = 300;
 const LEVEL_GOAL_PX = 1;
@@ -344,11 +348,16 @@ async function searchRows(browser: Browser, targets: BrowserTargets, keystrokes:
     }
   };
   const big = await timed(10_000, 1);
-  const bigThrottled = await timed(10_000, THROTTLE);
+  // The throttled goal holds for every keystroke of every run, not of a lucky one.
+  const throttledRuns: number[][] = [];
+  for (let run = 0; run < THROTTLED_RUNS; run++) throttledRuns.push((await timed(10_000, THROTTLE)).timings);
   const small = await timed(1_000, 1);
+  const huge = await timed(10_000 * SCALE, 1);
   const p95 = percentile(big.timings, 95);
   const p95Small = percentile(small.timings, 95);
-  const worstThrottled = Math.max(...bigThrottled.timings);
+  const p95Huge = percentile(huge.timings, 95);
+  const worstOfRuns = throttledRuns.map((timings) => Math.max(...timings));
+  const worstThrottled = Math.max(...worstOfRuns);
   const rows: BenchRow[] = [
     {
       figure: `Search: keydown → painted list, p95 of ${keys.length} keystrokes, 10,000 entries`,
@@ -367,12 +376,28 @@ async function searchRows(browser: Browser, targets: BrowserTargets, keystrokes:
       pass: p95 / p95Small <= SCALE_GOAL,
     },
     {
-      figure: `Search: slowest keystroke at ${THROTTLE}× CPU, 10,000 entries`,
-      measured: ms(worstThrottled),
-      baseline: `p95 ${ms(percentile(bigThrottled.timings, 95))}`,
+      figure: `Search: slowest keystroke at ${THROTTLE}× CPU, 10,000 entries, ${THROTTLED_RUNS} runs of ${keys.length}`,
+      measured: `${ms(worstThrottled)} (runs: ${worstOfRuns.map((value) => value.toFixed(1)).join(', ')} ms)`,
+      baseline: `p95 ${ms(percentile(throttledRuns.flat(), 95))}`,
       ratio: '—',
-      goal: `every keystroke ≤ ${KEYSTROKE_THROTTLED_GOAL_MS} ms`,
+      goal: `every keystroke ≤ ${KEYSTROKE_THROTTLED_GOAL_MS} ms in every run`,
       pass: worstThrottled <= KEYSTROKE_THROTTLED_GOAL_MS,
+    },
+    {
+      figure: `Search: keydown → painted list, p95 of ${keys.length} keystrokes, ${(10_000 * SCALE).toLocaleString('en-US')} entries`,
+      measured: ms(p95Huge),
+      baseline: '—',
+      ratio: '—',
+      goal: `≤ ${P95_GOAL_MS} ms`,
+      pass: p95Huge <= P95_GOAL_MS,
+    },
+    {
+      figure: `At ${SCALE}×: Search: p95 at ${(10_000 * SCALE).toLocaleString('en-US')} entries against 10,000`,
+      measured: ms(p95Huge),
+      baseline: `10,000 entries ${ms(p95)}`,
+      ratio: times(p95Huge / p95),
+      goal: `≤ ${SCALE}× the 1× figure`,
+      pass: p95Huge / p95 <= SCALE,
     },
   ];
   if (big.counts) {
@@ -462,7 +487,7 @@ export async function chatRows(browser: Browser, targets: BrowserTargets, messag
     const reload = () => page.waitForResponse((r) => r.url().endsWith('/api/chat/') && r.request().method() === 'GET', { timeout: 20_000 });
     const firstLoad = reload();
     await page.getByRole('tab', { name: 'Discussions' }).click();
-    await firstLoad;
+    const firstReply = await firstLoad;
     await page.locator('[data-testid="chat-list"]').waitFor();
     await page.evaluate(CHAT_PROBE);
     const quiet = (quietMs: number, maxMs: number) =>
@@ -473,9 +498,15 @@ export async function chatRows(browser: Browser, targets: BrowserTargets, messag
     // The first display (rows drawn in batches, the scroll to the end) settles before any count.
     const settled = await quiet(1500, 30_000);
     const before = await chatState(page);
-    await reload();
+    const sameReply = await reload();
     await quiet(1500, 4000);
     const same = await chatState(page);
+    const wire = async (response: Awaited<ReturnType<typeof reload>>) => {
+      const sizes = await response.request().sizes();
+      return sizes.requestHeadersSize + sizes.requestBodySize + sizes.responseHeadersSize + sizes.responseBodySize;
+    };
+    const firstBytes = await wire(firstReply);
+    const sameBytes = await wire(sameReply);
 
     const db = openDatabase(targets.dataDir);
     try {
@@ -486,7 +517,8 @@ export async function chatRows(browser: Browser, targets: BrowserTargets, messag
     } finally {
       db.close();
     }
-    await reload();
+    // The reply that carries it: a poll in flight during the insert may still answer 304.
+    await page.waitForResponse((r) => r.url().endsWith('/api/chat/') && r.request().method() === 'GET' && r.status() === 200, { timeout: 20_000 });
     await quiet(1500, 4000);
     const added = await chatState(page);
 
@@ -518,6 +550,14 @@ export async function chatRows(browser: Browser, targets: BrowserTargets, messag
       rows.push({ figure: `Chat poll: row renders on a same-list reload (${label})`, measured: String(sameRenders), baseline: '—', ratio: '—', goal: '0', pass: sameRenders === 0 });
       rows.push({ figure: `Chat poll: row renders on a reload with one new message (${label})`, measured: String(newRenders), baseline: '—', ratio: '—', goal: '1', pass: newRenders === 1 });
     }
+    rows.push({
+      figure: `Chat poll: bytes on the wire of a same-list reload, request and reply (${label})`,
+      measured: `${kb(sameBytes)} (${sameReply.status()})`,
+      baseline: `first load ${kb(firstBytes)} (${firstReply.status()})`,
+      ratio: times(sameBytes / firstBytes),
+      goal: `≤ ${kb(WIRE_GOAL_BYTES)}`,
+      pass: sameBytes <= WIRE_GOAL_BYTES,
+    });
     const changes = same.mutations - before.mutations;
     const scrolled = Math.abs(same.scrollTop - before.scrollTop);
     rows.push({ figure: `Chat poll: DOM changes in the list on a same-list reload (${label})`, measured: String(changes), baseline: '—', ratio: '—', goal: '0', pass: changes === 0 });
@@ -528,21 +568,82 @@ export async function chatRows(browser: Browser, targets: BrowserTargets, messag
   }
 }
 
-async function gridRowsFigures(browser: Browser, targets: BrowserTargets): Promise<BenchRow[]> {
+/** The grid opened on `rows` apartments: from its reply to the frame showing every line; null when it never does. */
+/** `count` messages of two authors a minute apart, ending now. */
+function chatThread(count: number): { id: number; user: string; content: string; created_at: string }[] {
+  const start = Date.now() - count * 60_000;
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    user: i % 3 === 0 ? 'bench-syndic' : 'bench-resident',
+    content: `Message ${i + 1} : rappel de la réunion du bloc ${1 + (i % 15)}.`,
+    created_at: new Date(start + i * 60_000).toISOString(),
+  }));
+}
+
+/** The chat opened on a thread of `count` messages: list shown → last change, in ms. */
+async function chatFirstDisplay(browser: Browser, targets: BrowserTargets, count: number): Promise<number> {
   const { context, page } = await signedInPage(browser, targets.appUrl);
   try {
-    const body = JSON.stringify({ exercice: 2026, current_month: 12, tableau: gridRows(GRID_ROWS) });
-    await page.route('**/api/situation-paiement-mobile/', (route) => route.fulfill({ contentType: 'application/json', body }));
-    await startGridTimer(page, GRID_ROWS);
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByText('Situation Appartements', { exact: true }).click();
-    const shown = await page
-      .waitForFunction(() => {
-        const t = (window as unknown as { gridTimes: GridTimes }).gridTimes;
-        return t.shown !== undefined && t.reply !== undefined ? t.shown - t.reply : 0;
-      }, undefined, { timeout: 30_000 })
-      .then((handle) => handle.jsonValue())
-      .catch(() => null);
+    const body = JSON.stringify(chatThread(count));
+    await page.route('**/api/chat/', (route) => route.fulfill({ contentType: 'application/json', body }));
+    await page.getByRole('tab', { name: 'Discussions' }).click();
+    await page.locator('[data-testid="chat-list"]').waitFor({ timeout: 60_000 });
+    await page.evaluate(CHAT_PROBE);
+    const settled = await page.evaluate(() => (window as unknown as { __chatQuiet(q: number, m: number): Promise<boolean> }).__chatQuiet(1500, 60_000));
+    if (!settled) throw new Error(`the list of ${count} messages never went quiet`);
+    return (await chatState(page)).busyMs;
+  } finally {
+    await context.close();
+  }
+}
+
+async function scaledChatRow(browser: Browser, targets: BrowserTargets, messages: number): Promise<BenchRow> {
+  const big = messages * SCALE;
+  const figure = `At ${SCALE}×: Chat: first display, list shown → last change, ${big.toLocaleString('en-US')} messages`;
+  try {
+    const one = await chatFirstDisplay(browser, targets, messages);
+    const scaled = await chatFirstDisplay(browser, targets, big);
+    const ratio = scaled / Math.max(one, 1);
+    return { figure, measured: ms(scaled), baseline: `${messages.toLocaleString('en-US')} messages ${ms(one)}`, ratio: times(ratio), goal: `≤ ${SCALE}× the 1× figure`, pass: ratio <= SCALE };
+  } catch (error) {
+    return notMeasured(figure, `≤ ${SCALE}× the 1× figure`, (error instanceof Error ? error.message : String(error)).split('\n')[0].slice(0, 160));
+  }
+}
+
+async function gridFirstRender(page: Page, rows: number): Promise<number | null> {
+  const body = JSON.stringify({ exercice: 2026, current_month: 12, tableau: gridRows(rows) });
+  await page.route('**/api/situation-paiement-mobile/', (route) => route.fulfill({ contentType: 'application/json', body }));
+  await startGridTimer(page, rows);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Situation Appartements', { exact: true }).click();
+  return page
+    .waitForFunction(() => {
+      const t = (window as unknown as { gridTimes: GridTimes }).gridTimes;
+      return t.shown !== undefined && t.reply !== undefined ? t.shown - t.reply : 0;
+    }, undefined, { timeout: 60_000 })
+    .then((handle) => handle.jsonValue())
+    .catch(() => null);
+}
+
+async function scaledGridRow(browser: Browser, targets: BrowserTargets, oneTimes: number | null): Promise<BenchRow> {
+  const rows = GRID_ROWS * SCALE;
+  const figure = `At ${SCALE}×: Grid: first render, ${rows.toLocaleString('en-US')} apartments × 12 months`;
+  const { context, page } = await signedInPage(browser, targets.appUrl);
+  try {
+    const shown = await gridFirstRender(page, rows);
+    if (shown === null || oneTimes === null) return notMeasured(figure, `≤ ${SCALE}× the 1× figure`, shown === null ? `fewer than ${rows} lines in the page` : 'no 1× figure');
+    const ratio = shown / oneTimes;
+    return { figure, measured: ms(shown), baseline: `${GRID_ROWS} apartments ${ms(oneTimes)}`, ratio: times(ratio), goal: `≤ ${SCALE}× the 1× figure`, pass: ratio <= SCALE };
+  } finally {
+    await context.close();
+  }
+}
+
+async function gridRowsFigures(browser: Browser, targets: BrowserTargets): Promise<BenchRow[]> {
+  const { context, page } = await signedInPage(browser, targets.appUrl);
+  let shown: number | null = null;
+  try {
+    shown = await gridFirstRender(page, GRID_ROWS);
 
     const drift = await page.evaluate(async (rows) => {
       const first = document.querySelector('[data-testid="grid-line-0"]');
@@ -597,6 +698,8 @@ async function gridRowsFigures(browser: Browser, targets: BrowserTargets): Promi
             pass: drift.worst <= LEVEL_GOAL_PX && drift.missing === 0,
           },
     );
+    await context.close();
+    rowsOut.push(await scaledGridRow(browser, targets, shown));
     return rowsOut;
   } finally {
     await context.close();
@@ -622,7 +725,7 @@ export async function browserPart(options: BenchOptions, targets: BrowserTargets
   try {
     await section('Start', 'see issue', () => startRows(browser, targets, options.tiny ? 2 : 10));
     await section('Search', 'see issue', () => searchRows(browser, targets, options.tiny ? 10 : 50));
-    await section('Chat poll', '0 renders, 0 changes, 0 px', () => chatRows(browser, targets, messages));
+    await section('Chat poll', '0 renders, 0 changes, 0 px', async () => [...(await chatRows(browser, targets, messages)), await scaledChatRow(browser, targets, messages)]);
     await section('Grid', `≤ ${LEVEL_GOAL_PX} px`, () => gridRowsFigures(browser, targets));
   } finally {
     await browser.close();

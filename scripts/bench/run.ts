@@ -9,7 +9,7 @@ import { exportApp, exportBare, exportTemplate } from './builds';
 import { bundleRows } from './bundle-part';
 import { startSeededService, startTsx, type Running } from './processes';
 import { notMeasured, writeTable, type BenchOptions, type BenchRow } from './rows';
-import { LARGE_SEED, TINY_SEED } from './seed-large';
+import { LARGE_SEED, SCALE_FACTOR, scaledSeed, TINY_SEED } from './seed-large';
 import { servicePart } from './service-part';
 
 const PARTS = ['bundle', 'service', 'browser'] as const;
@@ -40,6 +40,9 @@ function parseArgs(argv: string[], root: string): Args {
   }
   return args;
 }
+
+const describeSeed = (seed: { apartments: number; payments: number; messages: number; expenses: number }): string =>
+  `${seed.apartments} apartments, ${seed.payments} dues payments, ${seed.messages} chat messages, ${seed.expenses} expenses`;
 
 const say = (text: string): void => {
   process.stdout.write(`[bench] ${text}\n`);
@@ -112,9 +115,11 @@ async function main(): Promise<void> {
   const about = [
     `Written by \`npm run bench\`${args.tiny ? ' (`--tiny`)' : ''} on ${new Date().toISOString().slice(0, 10)}, parts: ${args.only.join(', ')}, in ${Math.round((Date.now() - started) / 1000)} s.`,
     `Machine: ${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}, Node ${process.version}.`,
-    `Seed: ${seed.apartments} apartments, ${seed.payments} dues payments, ${seed.messages} chat messages, ${seed.expenses} expenses.`,
+    `Seed: ${seed.apartments} apartments, ${seed.payments} dues payments, ${seed.messages} chat messages, ${seed.expenses} expenses; rows "At ${SCALE_FACTOR}×" on ${describeSeed(scaledSeed(seed, SCALE_FACTOR))} (the browser's lists and grid on replies ${SCALE_FACTOR} times as long), each against the same figure at 1×.`,
+    ...(process.env.BENCH_NOTE ? [process.env.BENCH_NOTE] : []),
     'Each figure is compared with a baseline built and measured in the same run: absolute times drift from one run to the next.',
     'Service requests carry the Accept-Encoding a browser sends (gzip, deflate, br), as the app’s clients do; the two largest replies are also measured for a client without compression.',
+    'Bytes on the wire ("Wire:", the chat poll\'s bytes) count the request and the reply, headers included; a client that holds a reply asks again with its validator (If-None-Match) and gets a 304.',
   ].join('\n');
   writeTable(args.out, rows, about);
   say(`wrote ${path.relative(process.cwd(), args.out) || args.out} (${rows.length} rows)`);

@@ -23,7 +23,7 @@ import { Screen } from '@/components/screen';
 import { useOfflineLine } from '@/components/use-offline-line';
 import { useKeptCopy } from '@/hooks/use-kept-copy';
 import { useMounted } from '@/hooks/use-mounted';
-import { useT } from '@/i18n';
+import { useT, type Language } from '@/i18n';
 import { fieldAlign, mirrored } from '@/i18n/mirror';
 import { showAlert } from '@/lib/alert';
 import { keysById } from '@/lib/list-keys';
@@ -38,9 +38,42 @@ export const RELOAD_MS = 5000;
 const SCROLL_AFTER_SEND_MS = 100;
 
 
-// Room at the end so the last message scrolls clear of the input bar.
-function RoomAtEnd() {
-  return <View style={styles.roomAtEnd} />;
+// Messages that came after the list was filled wait below it, in its head (drawn at the end of
+// an inverted list): put into the list itself they would shift every index, and the list's
+// window, kept by index, would redraw rows at its far end for each new message.
+const MAX_ARRIVALS = 30;
+
+/** How many of `next` the list holds: as many as before when `next` only adds to `held`. */
+function listedCount(held: Message[], next: Message[], listed: number): number {
+  const appended = next.length > held.length && held.every((message, index) => next[index] === message);
+  return appended && listed > 0 && next.length - listed <= MAX_ARRIVALS ? listed : next.length;
+}
+
+interface ArrivalsProps {
+  messages: Message[];
+  from: number;
+  username: string | undefined;
+  today: string;
+  language: Language;
+}
+
+// Newest first in the tree, as the list's rows are; the column is reversed so the newest shows
+// last, above the room that keeps it clear of the input bar.
+function Arrivals({ messages, from, username, today, language }: ArrivalsProps) {
+  const keyOf = keysById(messages.slice(from));
+  const rows = [];
+  for (let index = messages.length - 1; index >= from; index -= 1) {
+    const message = messages[index];
+    const own = isOwn(message, username);
+    const { separator, avatar } = rowMarks(message, messages[index - 1], own);
+    rows.push(<MessageRow key={keyOf(message, index - from)} message={message} own={own} separator={separator} avatar={avatar} today={today} language={language} />);
+  }
+  return (
+    <View style={styles.arrivals}>
+      <View style={styles.roomAtEnd} />
+      {rows}
+    </View>
+  );
 }
 // Fewer screens of rows around the view: a long history fills in fewer batches.
 const CHAT_WINDOW = 7;
@@ -54,14 +87,17 @@ const easeInOut = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.ea
 /** The residents' discussion, reloaded every five seconds while the screen exists. */
 export function ChatScreen() {
   const { user } = useUser();
-  const [messages, setMessages] = useState<Message[]>([]);
+  // The thread, oldest first, and how many of it the list holds; the rest came since.
+  const [thread, setThread] = useState<{ messages: Message[]; listed: number }>({ messages: [], listed: 0 });
+  const { messages, listed } = thread;
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [sending, setSending] = useState(false);
   const list = useRef<FlatList<Message>>(null);
-  // The list as last set, read by replies that arrive between renders.
+  // The thread as last set, read by replies that arrive between renders.
   const held = useRef<Message[]>([]);
+  const heldListed = useRef(0);
   const mounted = useMounted();
   const { messagesChanged, onContentSizeChange, onScroll, scrollToEnd } = useFollowEnd(list);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -74,9 +110,10 @@ export function ChatScreen() {
       const next = mergeMessages(held.current, asRecordList<ChatMessage>(list));
       if (next !== held.current) {
         easeInOut();
+        heldListed.current = listedCount(held.current, next, heldListed.current);
         held.current = next;
         messagesChanged();
-        setMessages(next);
+        setThread({ messages: next, listed: heldListed.current });
       }
     },
     [messagesChanged],
@@ -150,9 +187,11 @@ export function ChatScreen() {
         const known = stored && typeof stored.id === 'number' && held.current.some((m) => m.id === stored.id);
         if (stored && typeof stored.content === 'string' && !known) {
           easeInOut();
-          held.current = [...held.current, stored];
+          const next = [...held.current, stored];
+          heldListed.current = listedCount(held.current, next, heldListed.current);
+          held.current = next;
           messagesChanged();
-          setMessages(held.current);
+          setThread({ messages: next, listed: heldListed.current });
         }
         setText('');
         if (scrollTimer.current) clearTimeout(scrollTimer.current);
@@ -173,7 +212,7 @@ export function ChatScreen() {
   const today = todayText();
   // Drawn inverted, newest first: the list opens at its end without measuring the whole history
   // (a list grows its far end only as far as it has measured), and new rows arrive at offset 0.
-  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  const newestFirst = useMemo(() => messages.slice(0, listed).reverse(), [messages, listed]);
   const keyOf = useMemo(() => keysById(newestFirst), [newestFirst]);
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item, index }) => {
@@ -213,7 +252,7 @@ export function ChatScreen() {
           onScroll={onScroll}
           scrollEventThrottle={100}
           contentContainerStyle={styles.listContent}
-          ListHeaderComponent={RoomAtEnd}
+          ListHeaderComponent={<Arrivals messages={messages} from={listed} username={username} today={today} language={language} />}
           windowSize={CHAT_WINDOW}
           testID="chat-list"
           {...keyboardScroll}
@@ -241,6 +280,7 @@ const styles = StyleSheet.create({
   // Inverted: the content's bottom padding is drawn above the oldest message.
   listContent: { paddingBottom: spacing.md },
   roomAtEnd: { height: 100 },
+  arrivals: { flexDirection: 'column-reverse' },
   bar: {
     position: 'absolute',
     left: 0,
