@@ -14,12 +14,12 @@ export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 export const ATTACHMENT_FIELD = 'fichier';
 const STORED_NAME = /^[0-9a-f]{32}\.(pdf|jpg|png)$/;
 
-export function attachmentsDir(ctx: ServerContext): string {
+export function attachmentsDir(ctx: Pick<ServerContext, 'dataDir'>): string {
   return path.join(ctx.dataDir, 'uploads', 'notices');
 }
 
 /** The path of a stored attachment, or null for a name that is not one of ours. */
-export function storedAttachmentPath(ctx: ServerContext, storedName: string): string | null {
+export function storedAttachmentPath(ctx: Pick<ServerContext, 'dataDir'>, storedName: string): string | null {
   return STORED_NAME.test(storedName) ? path.join(attachmentsDir(ctx), storedName) : null;
 }
 
