@@ -1,19 +1,15 @@
-// Creates a residence and its syndic's account in the data folder, and prints the syndic's
-// password once: `npm run create-residence -- --name "Résidence ..." --email syndic@example.ma`.
+// Creates a residence and its syndic's account in the data folder, and prints a one-time code
+// with which the syndic sets his own password ("J'ai un code d'invitation" on the sign-in screen):
+// `npm run create-residence -- --name "Résidence ..." --email syndic@example.ma`.
+// `--email ... --new-code` gives a new code to a syndic who has not used his yet.
 import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { hashPassword } from './auth';
-import { dataDirFromEnv, openDatabase, type Db } from './db';
-import { insertResidence, insertSyndic, insertUser } from './store';
+import { dataDirFromEnv, openDatabase, prepared, type Db } from './db';
+import { insertResidence, insertSyndic, insertUser, parseRoles } from './store';
+import { INVITATION_TTL_DAYS, isPending, issueInvitation, MAX_CODE_ATTEMPTS, type IssuedCode } from './routes/residence-data/invitations';
 
-// No letters that read alike (0/O, 1/l/I): the password is copied by hand from a terminal.
-const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** A random password of `length` characters (about 5.8 bits each). */
-export function randomPassword(length = 16): string {
-  return Array.from({ length }, () => ALPHABET[crypto.randomInt(ALPHABET.length)]).join('');
-}
 
 export interface NewResidence {
   name: string;
@@ -22,17 +18,26 @@ export interface NewResidence {
   lastName?: string;
 }
 
-/** Inserts the residence, its syndic's account and record; gives the ids and the password. */
-export function createResidenceWithSyndic(db: Db, input: NewResidence): { residenceId: number; userId: number; password: string } {
+export interface CreatedResidence extends IssuedCode {
+  residenceId: number;
+  userId: number;
+}
+
+/**
+ * Inserts the residence, its syndic's account (no password opens it) and record, and an
+ * invitation whose code is returned: only its hash is kept.
+ */
+export function createResidenceWithSyndic(db: Db, input: NewResidence, now = new Date()): CreatedResidence {
   const name = input.name.trim();
   const email = input.email.trim();
   if (name === '' || name.length > 200) throw new Error('--name: the residence’s name (200 characters at most)');
   if (!EMAIL.test(email) || email.length > 254) throw new Error('--email: the syndic’s e-mail address');
   if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw new Error(`An account already uses ${email}`);
-  const password = randomPassword();
   const firstName = input.firstName?.trim() ?? '';
   const lastName = input.lastName?.trim() ?? '';
-  const ids = db.transaction(() => {
+  // A password nobody knows, until the code sets his own.
+  const unusableHash = hashPassword(crypto.randomBytes(32).toString('base64'));
+  return db.transaction((): CreatedResidence => {
     const residenceId = insertResidence(db, { nom: name });
     const userId = insertUser(db, {
       residence_id: residenceId,
@@ -40,13 +45,31 @@ export function createResidenceWithSyndic(db: Db, input: NewResidence): { reside
       username: email.split('@')[0],
       first_name: firstName,
       last_name: lastName,
-      password_hash: hashPassword(password),
+      password_hash: unusableHash,
       roles: ['Syndic'],
     });
     insertSyndic(db, { residence_id: residenceId, president: [firstName, lastName].filter(Boolean).join(' '), email });
-    return { residenceId, userId };
+    prepared(db, 'INSERT INTO pending_owners (user_id, created_at) VALUES (?, ?)').run(userId, now.toISOString());
+    return { residenceId, userId, ...issueInvitation(db, userId, now) };
   })();
-  return { ...ids, password };
+}
+
+/** A new code for a syndic who has not set his password yet (his code expired, or was lost). */
+export function newSyndicCode(db: Db, email: string, now = new Date()): IssuedCode {
+  const user = prepared(db, 'SELECT id, roles FROM users WHERE email = ?').get(email.trim()) as { id: number; roles: string } | undefined;
+  if (!user || !parseRoles(user.roles).includes('Syndic')) throw new Error(`No syndic account uses ${email.trim()}`);
+  if (!isPending(db, user.id)) throw new Error(`${email.trim()} has already set a password`);
+  return issueInvitation(db, user.id, now);
+}
+
+function codeLines(email: string, issued: IssuedCode): string[] {
+  return [
+    `Syndic sign-in: ${email}`,
+    `One-time code (shown only now, stored only as a hash): ${issued.code}`,
+    `It expires on ${issued.expiresAt.toISOString()} (${INVITATION_TTL_DAYS} days) or after ${MAX_CODE_ATTEMPTS} wrong tries.`,
+    'On the sign-in screen, "J\'ai un code d\'invitation": this e-mail, the code, and the password of his choice.',
+    'A new code if needed: npm run create-residence -- --email ADDRESS --new-code',
+  ];
 }
 
 function main(): void {
@@ -56,24 +79,24 @@ function main(): void {
       email: { type: 'string' },
       'first-name': { type: 'string' },
       'last-name': { type: 'string' },
+      'new-code': { type: 'boolean' },
     },
   });
   const dataDir = dataDirFromEnv(process.env);
   const db = openDatabase(dataDir);
   try {
+    const email = values.email?.trim() ?? '';
+    if (values['new-code']) {
+      process.stdout.write(codeLines(email, newSyndicCode(db, email)).join('\n') + '\n');
+      return;
+    }
     const created = createResidenceWithSyndic(db, {
       name: values.name ?? '',
-      email: values.email ?? '',
+      email,
       firstName: values['first-name'],
       lastName: values['last-name'],
     });
-    process.stdout.write(
-      [
-        `Residence "${values.name?.trim()}" created in ${dataDir}.`,
-        `Syndic sign-in: ${values.email?.trim()}`,
-        `Password (shown only now, stored only as a hash): ${created.password}`,
-      ].join('\n') + '\n',
-    );
+    process.stdout.write([`Residence "${values.name?.trim()}" created in ${dataDir}.`, ...codeLines(email, created)].join('\n') + '\n');
   } finally {
     db.close();
   }

@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     for (const account of DEMO_ACCOUNTS) lines.push(`  ${account.email}  (${account.role})`);
   } else if (count === 0) {
     lines.push(
-      'No residence yet. Create the first one and its syndic (the password is printed once):',
+      'No residence yet. Create the first one and its syndic (a one-time code for his password is printed once):',
       `  DATA_DIR=${dataDir} npm run create-residence -- --name "Résidence ..." --email syndic@example.ma`,
     );
   }

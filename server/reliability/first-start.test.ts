@@ -11,7 +11,7 @@ import { reliabilityFigure } from '../../test-support/reliability-log';
 const figure = reliabilityFigure(
   'Service',
   'Fresh data folders started without demo mode',
-  'no account until the first-residence command, whose random password signs in; demo data and a missing PUBLIC_ORIGIN refused at start',
+  'no account until the first-residence command, whose one-time code sets the syndic’s password; demo data and a missing PUBLIC_ORIGIN refused at start',
 );
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -51,7 +51,7 @@ const users = () => {
   }
 };
 
-it('starts empty, says how to create the first residence, and the command’s password signs its syndic in', async () => {
+it('starts empty, says how to create the first residence, and the command’s one-time code lets its syndic in', async () => {
   const service = await startMain({ PUBLIC_ORIGIN: 'http://127.0.0.1:8080', LOG_LEVEL: 'warn' });
   try {
     expect(service.output()).toMatch(/No residence yet[^]*npm run create-residence -- --name/);
@@ -66,16 +66,20 @@ it('starts empty, says how to create the first residence, and the command’s pa
       cwd: ROOT, env: baseEnv({}), encoding: 'utf8', timeout: 30_000,
     });
     expect(created.status).toBe(0);
-    const password = /Password \(shown only now[^)]*\): (\S+)/.exec(created.stdout)?.[1] ?? '';
-    expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
+    const code = /One-time code \(shown only now[^)]*\): (\S+)/.exec(created.stdout)?.[1] ?? '';
+    expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    expect(created.stdout).toMatch(/J'ai un code d'invitation/);
     const again = spawnSync(TSX, ['server/create-residence.ts', '--name', 'Autre', '--email', 'syndic@pins.ma'], { cwd: ROOT, env: baseEnv({}), encoding: 'utf8' });
     expect([again.status, again.stderr]).toEqual([1, expect.stringMatching(/already uses/)]);
     expect(users()).toBe(1);
 
-    const login = await fetch(`${service.url}/api/login/`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'syndic@pins.ma', password }),
-    });
+    const accept = (password: string) =>
+      fetch(`${service.url}/api/invitation/accept/`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'syndic@pins.ma', code, password }),
+      });
+    const login = await accept('Syndic des Pins 2026');
     expect(login.status).toBe(200);
+    expect((await accept('Un second mot de passe')).status).toBe(400);
     const { access } = (await login.json()) as { access: string };
     const profile = await fetch(`${service.url}/api/profile/`, { headers: { authorization: `Bearer ${access}` } });
     expect(await profile.json()).toMatchObject({ roles: ['Syndic'] });

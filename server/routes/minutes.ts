@@ -9,6 +9,7 @@ import type { PvRecord } from '../../src/api/types';
 import { requireRole } from '../auth';
 import type { ServerContext } from '../context';
 import { insertMinutes, type MinutesRow } from '../store';
+import { inlineDisposition, kindOfFile, PDF_ONLY } from '../uploads';
 import { HttpError } from './admin-input';
 import { currentUser } from './current-user';
 
@@ -18,7 +19,6 @@ export const MAX_TITLE_LENGTH = 200;
 export const MINUTES_FILE_PREFIX = '/media/pv/';
 
 const STORED_NAME = /^[0-9a-f]{32}\.pdf$/;
-const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
 
 export function uploadsDir(ctx: ServerContext): string {
   return path.join(ctx.dataDir, 'uploads');
@@ -79,16 +79,6 @@ export function sweepPartialUploads(ctx: ServerContext): number {
 // A display name only: no folder part, no control character.
 function isPlainFileName(name: string): boolean {
   return name.length > 0 && name.length <= 255 && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
-}
-
-function startsWithPdfMagic(file: string): boolean {
-  const head = Buffer.alloc(PDF_MAGIC.length);
-  const fd = fs.openSync(file, 'r');
-  try {
-    return fs.readSync(fd, head, 0, head.length, 0) === head.length && head.equals(PDF_MAGIC);
-  } finally {
-    fs.closeSync(fd);
-  }
 }
 
 function refuse(reply: FastifyReply, error: string): FastifyReply {
@@ -181,7 +171,7 @@ export function minutesRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (!isIsoDate(date)) return refuse(reply, 'Date de réunion invalide (AAAA-MM-JJ)');
         if (tempPath === null || upload.fileParts !== 1) return refuse(reply, 'Un fichier PDF est requis');
         if (!isPlainFileName(upload.fileName)) return refuse(reply, 'Nom de fichier invalide');
-        if (!startsWithPdfMagic(tempPath)) return refuse(reply, 'Le fichier n’est pas un PDF');
+        if (!kindOfFile(tempPath, PDF_ONLY)) return refuse(reply, 'Le fichier n’est pas un PDF');
 
         const storedName = newStoredName();
         const storedPath = path.join(dir, storedName);
@@ -209,13 +199,6 @@ export function minutesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
-// RFC 6266 / 8187: an ASCII fallback, then the exact name with every reserved character escaped.
-function contentDisposition(fileName: string): string {
-  const ascii = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-  return `inline; filename="${ascii}"; filename*=UTF-8''${encoded}`;
-}
-
 /** The files, readable by whoever holds their address and by nothing else. */
 export function minutesFileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { name: string } }>(`${MINUTES_FILE_PREFIX}:name`, async (request, reply) => {
@@ -227,7 +210,7 @@ export function minutesFileRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (!row || !file || !fs.existsSync(file)) return reply.code(404).send({ error: 'Not found' });
     return reply
       .header('Content-Type', 'application/pdf')
-      .header('Content-Disposition', contentDisposition(row.file_name))
+      .header('Content-Disposition', inlineDisposition(row.file_name))
       // Served from the app's own origin: the file may never run script there.
       .header('Content-Security-Policy', 'sandbox')
       .header('Cache-Control', 'private, no-store')

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { YearMonth } from '../../accounting';
 
-const SECRET_FILE = 'documents-secret';
+export const SECRET_FILE = 'documents-secret';
 const MIN_SECRET_LENGTH = 32;
 const TAG_BYTES = 6;
 // Crockford's base32: no I, L, O or U, so a code read aloud or retyped is not misread.

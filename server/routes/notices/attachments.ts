@@ -6,18 +6,20 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context';
 import { HttpError } from '../admin-input';
-import { kindOfFile, type FileKind } from './file-check';
+import { kindOfFile, PDF_OR_PHOTO, type FileKind } from '../../uploads';
+
+export { inlineDisposition as contentDisposition } from '../../uploads';
 
 export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 export const ATTACHMENT_FIELD = 'fichier';
 const STORED_NAME = /^[0-9a-f]{32}\.(pdf|jpg|png)$/;
 
-export function attachmentsDir(ctx: ServerContext): string {
+export function attachmentsDir(ctx: Pick<ServerContext, 'dataDir'>): string {
   return path.join(ctx.dataDir, 'uploads', 'notices');
 }
 
 /** The path of a stored attachment, or null for a name that is not one of ours. */
-export function storedAttachmentPath(ctx: ServerContext, storedName: string): string | null {
+export function storedAttachmentPath(ctx: Pick<ServerContext, 'dataDir'>, storedName: string): string | null {
   return STORED_NAME.test(storedName) ? path.join(attachmentsDir(ctx), storedName) : null;
 }
 
@@ -83,7 +85,7 @@ export interface StoredAttachment {
 
 /** Keeps the received file when its first bytes are a PDF, a JPEG or a PNG; refuses it otherwise. */
 export function keepAttachment(ctx: ServerContext, file: { tempPath: string; name: string }): StoredAttachment {
-  const kind = kindOfFile(file.tempPath);
+  const kind = kindOfFile(file.tempPath, PDF_OR_PHOTO);
   if (!kind) throw new HttpError(400, 'La pièce jointe doit être un PDF, une photo JPEG ou PNG');
   const stored = `${crypto.randomBytes(16).toString('hex')}.${kind.extension}`;
   fs.renameSync(file.tempPath, path.join(attachmentsDir(ctx), stored));
@@ -93,11 +95,4 @@ export function keepAttachment(ctx: ServerContext, file: { tempPath: string; nam
 export function removeAttachment(ctx: ServerContext, storedName: string | null): void {
   const file = storedName ? storedAttachmentPath(ctx, storedName) : null;
   if (file) fs.rmSync(file, { force: true });
-}
-
-// RFC 6266 / 8187: an ASCII fallback, then the exact name with every reserved character escaped.
-export function contentDisposition(fileName: string): string {
-  const ascii = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-  return `inline; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../../db';
+import { SECRET_FILE } from '../documents/certificate-code';
 import { callsAs, makeTestServer, type TestServer } from '../../test-helpers';
 import { backupDataDir, integrityOf, restoreBackup } from './backup';
 
@@ -73,6 +74,32 @@ describe('backup and restore', () => {
     }
   });
 
+  it('keeps the transfer proofs, the notices\' files and the certificates\' secret with the database', async () => {
+    const secret = path.join(server.dataDir, SECRET_FILE);
+    if (!fs.existsSync(secret)) fs.writeFileSync(secret, 'a'.repeat(43) + '\n', { mode: 0o600 });
+    const notices = path.join(server.dataDir, 'uploads', 'notices');
+    fs.mkdirSync(notices, { recursive: true });
+    fs.writeFileSync(path.join(notices, `${'cd'.repeat(16)}.png`), 'png bytes');
+    const proofs = server.db.prepare('SELECT proof_stored_name FROM transfer_declarations').pluck().all() as string[];
+    expect(proofs.length).toBeGreaterThan(0);
+
+    const { folder, manifest } = await backupDataDir(server.dataDir, path.join(scratch, 'backups'));
+    expect(manifest.proofs).toBe(proofs.length);
+    const target = path.join(scratch, 'live');
+    fs.mkdirSync(path.join(target, 'proofs'), { recursive: true });
+    fs.writeFileSync(path.join(target, 'proofs', 'older.png'), 'older');
+    const { setAside } = restoreBackup(folder, target);
+
+    for (const name of proofs) {
+      expect(fs.readFileSync(path.join(target, 'proofs', name))).toEqual(fs.readFileSync(path.join(server.dataDir, 'proofs', name)));
+    }
+    expect(fs.existsSync(path.join(target, 'proofs', 'older.png'))).toBe(false);
+    expect(setAside && fs.readFileSync(path.join(setAside, 'proofs', 'older.png'), 'utf8')).toBe('older');
+    expect(fs.readFileSync(path.join(target, 'uploads', 'notices', `${'cd'.repeat(16)}.png`), 'utf8')).toBe('png bytes');
+    expect(fs.readFileSync(path.join(target, SECRET_FILE))).toEqual(fs.readFileSync(secret));
+    expect(fs.statSync(path.join(target, SECRET_FILE)).mode & 0o777).toBe(0o600);
+  });
+
   it('refuses a damaged copy and leaves the data as they were', async () => {
     const { folder } = await backupDataDir(server.dataDir, path.join(scratch, 'backups'));
     const copy = path.join(folder, DB_FILE);
@@ -103,7 +130,7 @@ describe('backup and restore', () => {
     const backups = path.join(scratch, 'backups');
     const env = { ...process.env, DATA_DIR: server.dataDir, BACKUP_DIR: backups };
     const { stdout } = await run(TSX, ['scripts/backup.ts'], { cwd: ROOT, env });
-    expect(stdout).toMatch(/integrity ok, 2 uploaded file/);
+    expect(stdout).toMatch(/integrity ok, 2 uploaded file\(s\), [1-9]\d* transfer proof/);
     const [folder] = fs.readdirSync(backups);
     const target = path.join(scratch, 'restored');
     const restored = await run(TSX, ['scripts/restore.ts', path.join(backups, folder)], { cwd: ROOT, env: { ...env, DATA_DIR: target } });

@@ -1,18 +1,34 @@
 // Backups of the data folder that restore: SQLite's online backup of the database, beside a
-// copy of the uploaded files, in a dated folder; a restore checks the copy before using it.
+// copy of the kept files (uploads, transfer proofs, the certificates' secret), in a dated folder;
+// a restore checks the copy before using it.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../../db';
+import { SECRET_FILE } from '../documents/certificate-code';
 
 export const MANIFEST_FILE = 'sauvegarde.json';
 const UPLOADS = 'uploads';
+const PROOFS = 'proofs';
+/** What the data folder keeps beside the database: minutes and notices' files, proofs, the secret. */
+const KEPT = [UPLOADS, PROOFS, SECRET_FILE];
+
+function copyKept(from: string, to: string): void {
+  for (const name of KEPT) {
+    const source = path.join(from, name);
+    if (!fs.existsSync(source)) continue;
+    fs.cpSync(source, path.join(to, name), { recursive: true });
+    // The secret stays readable by the service alone, wherever it is copied.
+    if (name === SECRET_FILE) fs.chmodSync(path.join(to, name), 0o600);
+  }
+}
 
 export interface BackupManifest {
   created_at: string;
   database: string;
   integrity: string;
   uploads: number;
+  proofs: number;
 }
 
 /** "2026-03-15T10-00-00Z": sorts by time and is a valid folder name everywhere. */
@@ -38,7 +54,7 @@ function countFiles(dir: string): number {
 
 /**
  * Backs up `dataDir` into `<backupsDir>/<stamp>/`: the database through SQLite's online backup
- * (consistent while the service writes; a plain copy of a WAL database is not), then the uploads.
+ * (consistent while the service writes; a plain copy of a WAL database is not), then the kept files.
  * Files come after the database so that every row of the copy finds its file.
  */
 export async function backupDataDir(dataDir: string, backupsDir: string, now: Date = new Date()): Promise<{ folder: string; manifest: BackupManifest }> {
@@ -59,9 +75,14 @@ export async function backupDataDir(dataDir: string, backupsDir: string, now: Da
   }
   const integrity = integrityOf(target);
   if (integrity !== 'ok') throw new Error(`The copy failed its integrity check: ${integrity}`);
-  const uploads = path.join(dataDir, UPLOADS);
-  if (fs.existsSync(uploads)) fs.cpSync(uploads, path.join(folder, UPLOADS), { recursive: true });
-  const manifest: BackupManifest = { created_at: now.toISOString(), database: DB_FILE, integrity, uploads: countFiles(path.join(folder, UPLOADS)) };
+  copyKept(dataDir, folder);
+  const manifest: BackupManifest = {
+    created_at: now.toISOString(),
+    database: DB_FILE,
+    integrity,
+    uploads: countFiles(path.join(folder, UPLOADS)),
+    proofs: countFiles(path.join(folder, PROOFS)),
+  };
   fs.writeFileSync(path.join(folder, MANIFEST_FILE), JSON.stringify(manifest, null, 2) + '\n');
   return { folder, manifest };
 }
@@ -83,7 +104,7 @@ export function restoreBackup(folder: string, dataDir: string, options: { now?: 
   }
   fs.mkdirSync(dataDir, { recursive: true });
   let setAside: string | null = null;
-  const present = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, UPLOADS].filter((name) => fs.existsSync(path.join(dataDir, name)));
+  const present = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, ...KEPT].filter((name) => fs.existsSync(path.join(dataDir, name)));
   if (present.length > 0) {
     setAside = path.join(dataDir, `avant-restauration-${backupStamp(options.now ?? new Date())}`);
     fs.mkdirSync(setAside);
@@ -93,7 +114,6 @@ export function restoreBackup(folder: string, dataDir: string, options: { now?: 
   const temp = `${live}.restauration`;
   fs.copyFileSync(copy, temp);
   fs.renameSync(temp, live);
-  const uploads = path.join(folder, UPLOADS);
-  if (fs.existsSync(uploads)) fs.cpSync(uploads, path.join(dataDir, UPLOADS), { recursive: true });
+  copyKept(folder, dataDir);
   return { integrity, setAside };
 }

@@ -26,8 +26,12 @@ afterEach(async () => {
 
 it('from an empty data folder: a residence from a spreadsheet, an owner in with his code, a backup that restores it', async () => {
   expect(server.db.prepare('SELECT COUNT(*) FROM residences').pluck().get()).toBe(0);
-  const { password } = createResidenceWithSyndic(server.db, { name: 'Les Mimosas', email: 'syndic@mimosas.ma' });
-  const syndic = bearer(await tokenFor(server.app, 'syndic@mimosas.ma', password));
+  const { code } = createResidenceWithSyndic(server.db, { name: 'Les Mimosas', email: 'syndic@mimosas.ma' }, new Date('2026-03-15T09:00:00Z'));
+  const signedIn = await server.app.inject({
+    method: 'POST', url: '/api/invitation/accept/', payload: { email: 'syndic@mimosas.ma', code, password: 'Syndic des Mimosas' },
+  });
+  expect(signedIn.statusCode).toBe(200);
+  const syndic = bearer(signedIn.json<{ access: string }>().access);
   const post = (url: string, payload: object, headers: Record<string, string> = syndic) => server.app.inject({ method: 'POST', url, headers, payload });
 
   const imported = await post('/api/residence-import/', { file_name: 'r.csv', content_base64: Buffer.from(FILE).toString('base64'), dry_run: false });

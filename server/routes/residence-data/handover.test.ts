@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
 import yauzl from 'yauzl';
 import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test-helpers';
-import type { ImportReply } from '../../../src/api/types';
+import type { ImportReply, YearAccountsSummary } from '../../../src/api/types';
+import { attachmentsDir } from '../notices/attachments';
+import { proofsDir } from '../transfers/proofs';
 
 const NOW = new Date('2026-03-15T10:00:00Z');
 
@@ -122,6 +127,73 @@ describe('handover pack', () => {
       expect((await unzip(again.rawPayload)).get('appartements.csv')).toEqual(files.get('appartements.csv'));
     } finally {
       await fresh.close();
+    }
+  });
+
+  it('holds the declared transfers with their proofs, the journal, the corrections and the notices with their files', async () => {
+    const db = seeded.db;
+    const residenceId = db.prepare("SELECT residence_id FROM users WHERE email = 'syndic@habitelle.ma'").pluck().get() as number;
+    const stored = 'ab'.repeat(16) + '.pdf';
+    fs.mkdirSync(attachmentsDir({ dataDir: seeded.dataDir }), { recursive: true });
+    fs.writeFileSync(path.join(attachmentsDir({ dataDir: seeded.dataDir }), stored), '%PDF-1.4 règlement');
+    db.prepare(
+      `INSERT INTO notices (residence_id, kind, titre, texte, attachment_name, attachment_type, attachment_stored, created_at, updated_at)
+       VALUES (?, 'notice', 'Règlement intérieur', 'Ci-joint', 'reglement.pdf', 'application/pdf', ?, '2026-03-10T09:00:00.000Z', '2026-03-10T09:00:00.000Z')`,
+    ).run(residenceId, stored);
+    db.prepare("INSERT INTO push_tokens (token, user_id, created_at) SELECT 'ExponentPushToken[secret-phone-42]', id, '2026-03-01' FROM users WHERE email = 'resident@habitelle.ma'").run();
+
+    const files = await pack();
+    const readme = files.get('LISEZMOI.txt')?.toString('utf8') ?? '';
+    for (const name of ['virements-declares.csv', 'journal.csv', 'corrections.csv', 'avis.csv']) expect(readme).toContain(`- ${name} :`);
+    for (const folder of ['justificatifs/', 'avis/']) expect(readme).toContain(`- ${folder} :`);
+
+    const declared = csv(files.get('virements-declares.csv'));
+    const kept = db.prepare('SELECT id, status, proof_stored_name FROM transfer_declarations ORDER BY created_at, id').all() as { id: number; status: string; proof_stored_name: string }[];
+    expect(declared.map((row) => Number(row['N°']))).toEqual(kept.map((row) => row.id));
+    expect(new Set(declared.map((row) => row.Statut))).toEqual(new Set(['accepté', 'refusé', 'en attente']));
+    for (const [index, row] of declared.entries()) {
+      expect(row['Fichier du dossier']).toMatch(/^justificatifs\//);
+      expect(files.get(row['Fichier du dossier'])).toEqual(fs.readFileSync(path.join(proofsDir({ dataDir: seeded.dataDir }), kept[index].proof_stored_name)));
+    }
+
+    const journal = csv(files.get('journal.csv'));
+    expect(journal).toHaveLength(db.prepare('SELECT COUNT(*) FROM money_journal WHERE residence_id = ?').pluck().get(residenceId) as number);
+    expect(journal.map((row) => row['Opération'])).toEqual(expect.arrayContaining(['déclaré', 'accepté', 'refusé', 'annulé', 'extourné']));
+    expect(csv(files.get('corrections.csv')).map((row) => [row.Objet, row.Action, row.Motif])).toEqual([
+      ['cotisation', 'annulé', 'Paiement test de 1 DH'],
+      ['cotisation', 'extourné', expect.stringMatching(/saisi deux fois$/)],
+    ]);
+
+    const notice = csv(files.get('avis.csv')).find((row) => row.Titre === 'Règlement intérieur');
+    expect(notice).toMatchObject({ Type: 'annonce', 'Pièce jointe': 'reglement.pdf' });
+    expect(files.get(notice?.['Fichier du dossier'] ?? '')?.toString('utf8')).toBe('%PDF-1.4 règlement');
+    const everything = [...files.values()].map((file) => file.toString('latin1')).join('\n');
+    expect(everything).not.toContain('secret-phone-42');
+  });
+
+  it("holds each year's accounts as the documents module's workbook, with the same totals", async () => {
+    const files = await pack();
+    const workbooks = [...files.keys()].filter((name) => name.startsWith('comptes/')).sort();
+    const years = seeded.db
+      .prepare(
+        `SELECT substr(date, 1, 4) FROM payments WHERE validated = 1 UNION SELECT substr(date, 1, 4) FROM expenses WHERE settled = 1 ORDER BY 1`,
+      )
+      .pluck()
+      .all() as string[];
+    expect(years.length).toBeGreaterThan(1);
+    expect(workbooks).toEqual(years.map((year) => `comptes/comptes-${year}.xlsx`));
+    const readme = files.get('LISEZMOI.txt')?.toString('utf8') ?? '';
+    for (const name of workbooks) {
+      expect(readme).toContain(`- ${name} :`);
+      const year = Number(/(\d{4})/.exec(name)?.[1]);
+      const summary = (await syndic.get(`/api/documents/comptes/?annee=${year}&format=json`)).json<YearAccountsSummary>();
+      expect(summary.annee).toBe(year);
+      const workbook = new ExcelJS.Workbook();
+      await workbook.xlsx.load(files.get(name) as unknown as ArrayBuffer);
+      const synthesis = workbook.getWorksheet('Synthèse');
+      const values = [2, 3, 4, 5].map((row) => synthesis?.getRow(row).getCell(2).value);
+      expect(values).toEqual([summary.solde_ouverture, summary.total_recettes, summary.total_depenses, summary.solde_cloture]);
+      expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual((summary.tableaux ?? []).map((table) => table.titre));
     }
   });
 

@@ -1,6 +1,8 @@
-// The handover pack: every table of the residence as CSV, the minutes' PDFs and a README.
+// The handover pack: every table of the residence as CSV, the minutes' PDFs, the transfer proofs,
+// the notices' files, each year's accounts as a workbook, and a README.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { ZipArchive } from 'archiver';
 import { stringify } from 'csv-stringify/sync';
 import {
@@ -16,17 +18,21 @@ import {
 } from '../../accounting';
 import { prepared, type Db } from '../../db';
 import { parseRoles } from '../../store';
+import type { AccountsReport } from '../documents/figures';
+import { accountsWorkbook } from '../documents/sheets';
 import { COLUMN_ORDER, COLUMNS, type ColumnKey } from './apartments-file';
+import {
+  accountsFileName,
+  correctionsTable,
+  declarationsTable,
+  journalTable,
+  noticesTable,
+  yearReports,
+  type PackFile,
+  type PackTable,
+} from './handover-records';
 
 type Cell = string | number;
-
-/** One CSV file of the pack: its French headers and its rows, cell for cell. */
-interface PackTable {
-  file: string;
-  about: string;
-  header: string[];
-  rows: Cell[][];
-}
 
 const yesNo = (flag: number | boolean) => (flag ? 'oui' : 'non');
 
@@ -93,17 +99,21 @@ function apartmentsTable(rows: ApartmentRow[]): PackTable {
 }
 
 export interface PackContents {
+  residence: string;
   tables: PackTable[];
-  /** The minutes' files: where they are kept and their name in the pack. */
-  files: { source: string; name: string }[];
+  /** The kept files (minutes, proofs, notices' files): where they are and their name in the pack. */
+  files: PackFile[];
+  /** Each year's accounts, read with the tables; its workbook is written as the pack is streamed. */
+  reports: AccountsReport[];
   readme: string;
 }
 
 /**
  * What the pack holds at `now`, read in one transaction so that every file shows the same moment.
- * Passwords, tokens and invitation codes are not part of it.
+ * Passwords, tokens, invitation codes and the phones' push tokens are not part of it.
  */
-export function packContents(db: Db, residenceId: number, uploadsDir: string, now: Date): PackContents {
+export function packContents(db: Db, residenceId: number, dataDir: string, now: Date): PackContents {
+  const uploadsDir = path.join(dataDir, 'uploads');
   return db.transaction((): PackContents => {
     const residence = prepared(db, 'SELECT * FROM residences WHERE id = ?').get(residenceId) as
       | { nom: string; adresse: string; contact: string; tel: string; rib: string; bank_line: string; solde_initial: number; solde_banque: number }
@@ -187,7 +197,7 @@ export function packContents(db: Db, residenceId: number, uploadsDir: string, no
     const minutes = prepared(db, 'SELECT id, titre, date_reunion, file_name, stored_name FROM minutes WHERE residence_id = ? ORDER BY date_reunion, id').all(
       residenceId,
     ) as { id: number; titre: string; date_reunion: string; file_name: string; stored_name: string }[];
-    const files: PackContents['files'] = [];
+    const files: PackFile[] = [];
     const minutesRows: Cell[][] = [];
     for (const row of minutes) {
       const source = path.join(uploadsDir, path.basename(row.stored_name));
@@ -238,11 +248,17 @@ export function packContents(db: Db, residenceId: number, uploadsDir: string, no
         : [],
     });
 
-    return { tables, files, readme: readmeText(residence.nom, now, tables) };
+    tables.push(declarationsTable(db, dataDir, residenceId, files));
+    tables.push(journalTable(db, residenceId));
+    tables.push(correctionsTable(db, residenceId));
+    tables.push(noticesTable(db, dataDir, residenceId, files));
+    const reports = yearReports(db, residenceId, now);
+
+    return { residence: residence.nom, tables, files, reports, readme: readmeText(residence.nom, now, tables, reports) };
   })();
 }
 
-function readmeText(residence: string, now: Date, tables: PackTable[]): string {
+function readmeText(residence: string, now: Date, tables: PackTable[], reports: AccountsReport[]): string {
   return [
     `Dossier de passation — ${residence}`,
     `Établi le ${residenceDate(now)} par l'application Habitelle.`,
@@ -253,11 +269,17 @@ function readmeText(residence: string, now: Date, tables: PackTable[]): string {
     '',
     ...tables.map((table) => `- ${table.file} : ${table.about}`),
     '- proces-verbaux/ : les PDF des procès-verbaux, nommés par date de réunion et titre.',
+    '- justificatifs/ : les justificatifs des virements déclarés (photo ou PDF), nommés par date du virement et numéro de virements-declares.csv.',
+    '- avis/ : les pièces jointes des avis, nommées par date et numéro de l’avis.',
+    ...reports.map(
+      (report) =>
+        `- ${accountsFileName(report.accounts.year)} : les comptes de l'exercice ${report.accounts.year} (synthèse, recettes par mois, dépenses par catégorie et par type, retardataires, dépenses réglées), comme les donne « Comptes de l'exercice ».`,
+    ),
     '',
     'Pour reprendre la résidence dans un service neuf : « Importer la résidence » (ou la commande',
     'npm run import-residence -- appartements.csv) avec le fichier appartements.csv ; chaque propriétaire',
     'ayant une adresse e-mail reçoit alors un code d’invitation pour choisir son mot de passe.',
-    'Les mots de passe, les sessions et les codes d’invitation ne font pas partie du dossier.',
+    'Les mots de passe, les sessions, les codes d’invitation et les jetons de notification des téléphones ne font pas partie du dossier.',
     '',
   ].join('\r\n');
 }
@@ -277,6 +299,13 @@ export function handoverZip(contents: PackContents): ZipArchive {
   archive.append(contents.readme, { name: 'LISEZMOI.txt' });
   for (const table of contents.tables) archive.append(tableCsv(table), { name: table.file });
   for (const file of contents.files) archive.append(fs.createReadStream(file.source), { name: file.name });
+  // Each workbook is made when the archive reaches it, not all of them up front.
+  for (const report of contents.reports) {
+    const workbook = Readable.from((async function* () {
+      yield await accountsWorkbook(report, contents.residence);
+    })());
+    archive.append(workbook, { name: accountsFileName(report.accounts.year) });
+  }
   void archive.finalize();
   return archive;
 }

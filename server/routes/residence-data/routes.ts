@@ -10,7 +10,6 @@ import { FailureLimiter } from '../../rate-limit';
 import { getResidence } from '../../store';
 import { badRequest, HttpError, notFound, readId } from '../admin-input';
 import { currentUser } from '../current-user';
-import { uploadsDir } from '../minutes';
 import { FileError, MAX_FILE_BYTES } from './apartments-file';
 import { handoverZip, packContents } from './handover';
 import { importApartments, type NewOwner } from './import';
@@ -119,7 +118,7 @@ export function residenceDataRoutes(app: FastifyInstance, ctx: ServerContext): v
     scope.get('/api/handover/', async (request, reply) => {
       const { residenceId } = currentUser(request);
       const now = ctx.now();
-      const contents = packContents(ctx.db, residenceId, uploadsDir(ctx), now);
+      const contents = packContents(ctx.db, residenceId, ctx.dataDir, now);
       const day = now.toISOString().slice(0, 10);
       return reply
         .type('application/zip')

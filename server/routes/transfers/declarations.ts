@@ -17,6 +17,8 @@ import { badRequest, HttpError, notFound, readId } from '../admin-input';
 import { currentUser } from '../current-user';
 import { readAmount } from '../dues-admin';
 import { isIsoDate } from '../minutes';
+import { notifyUsers } from '../notices/notify';
+import { dirhams } from '../notices/reminders';
 import { writeJournal } from './journal';
 import {
   displayFileName,
@@ -255,6 +257,16 @@ function maySeeProof(user: AuthUser, row: DeclarationRow): boolean {
   return row.user_id === user.id || user.roles.includes('Syndic') || user.roles.includes('recouvreur');
 }
 
+/** The resident who declared it learns the syndic's decision on his phone (not in the quiet hours). */
+function notifyDecision(ctx: ServerContext, row: DeclarationRow): Promise<void> {
+  const transfer = `Votre virement de ${dirhams(row.montant)} du ${row.date_virement}`;
+  const note =
+    row.status === 'accepted'
+      ? { title: 'Virement accepté', body: `${transfer} est accepté (reçu ${row.numero_recu ?? ''}).` }
+      : { title: 'Virement refusé', body: `${transfer} est refusé : ${row.motif}` };
+  return notifyUsers(ctx, [row.user_id], { ...note, path: '/declarer-virement' });
+}
+
 export function declarationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/virements/', async (request) => {
     const user = currentUser(request);
@@ -337,14 +349,18 @@ export function declarationRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const user = currentUser(request);
       const row = declarationFromPath(ctx, user, request.params.id);
       acceptDeclaration(ctx.db, ctx.now(), user, row.id);
-      return toDeclaration(residenceDeclaration(ctx.db, user.residenceId, row.id) as DeclarationRow);
+      const decided = residenceDeclaration(ctx.db, user.residenceId, row.id) as DeclarationRow;
+      void notifyDecision(ctx, decided);
+      return toDeclaration(decided);
     });
 
     scope.post<{ Params: { id: string } }>('/api/virements/:id/refuser/', async (request) => {
       const user = currentUser(request);
       const row = declarationFromPath(ctx, user, request.params.id);
       refuseDeclaration(ctx.db, ctx.now(), user, row.id, readReason(request.body));
-      return toDeclaration(residenceDeclaration(ctx.db, user.residenceId, row.id) as DeclarationRow);
+      const decided = residenceDeclaration(ctx.db, user.residenceId, row.id) as DeclarationRow;
+      void notifyDecision(ctx, decided);
+      return toDeclaration(decided);
     });
   });
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { JournalList, TransferDeclarationList } from '../../../src/api/types';
 import { bearer, makeTestServer, tokenFor, type TestServer } from '../../test-helpers';
-import { proofKindOf, proofsDir } from './proofs';
+import { kindOfHead, PDF_OR_PHOTO } from '../../uploads';
+import { proofsDir } from './proofs';
 
 const NOW = new Date('2026-03-15T09:00:00Z');
 
@@ -26,7 +27,7 @@ describe('the demo transfers', () => {
     const names = server.db.prepare('SELECT proof_stored_name AS name FROM transfer_declarations').all() as { name: string }[];
     for (const { name } of names) {
       const file = path.join(proofsDir(server), name);
-      expect(proofKindOf(fs.readFileSync(file))?.extension).toBe(name.split('.').pop());
+      expect(kindOfHead(fs.readFileSync(file), PDF_OR_PHOTO)?.extension).toBe(name.split('.').pop());
     }
     const mine = (await get('/api/virements/', 'resident@habitelle.ma')).json<TransferDeclarationList>().declarations ?? [];
     expect(mine.map((d) => d.statut)).toEqual(['pending', 'refused', 'accepted']);

@@ -16,6 +16,7 @@ import { insertBuilding, insertExpense, insertPayment, insertProperty } from '..
 import { applyValidatedPayment } from '../../accounting';
 import { multipart, type Part } from '../../reliability/fixture';
 import { bearer, createResidence, createUser, makeTestServer, tokenFor, type TestServer } from '../../test-helpers';
+import { RecordingPushSender } from '../notices/push';
 import { proofsDir } from './proofs';
 import { PNG } from './test-fixture';
 
@@ -254,6 +255,42 @@ describe('deciding a declaration', () => {
     const { id } = (await declare('salma@test.ma')).json<TransferDeclaration>();
     expect((await post(`/api/virements/${id}/refuser/`, { motif: '  ' }, 'syndic@test.ma')).statusCode).toBe(400);
     expect((await get('/api/virements/', 'salma@test.ma')).json<TransferDeclarationList>().declarations?.[0].statut).toBe('pending');
+  });
+});
+
+describe('the resident told of the decision', () => {
+  let push: RecordingPushSender;
+  let clock: Date;
+  beforeEach(async () => {
+    await server.close();
+    push = new RecordingPushSender();
+    clock = NOW;
+    server = await makeTestServer({ now: () => clock, push });
+    fx = insertResidence(server);
+    for (const [who, token] of [['salma@test.ma', 'ExponentPushToken[salma-phone-1]'], ['omar@test.ma', 'ExponentPushToken[omar-phone-1]']]) {
+      expect((await post('/api/notices/push/token/', { token }, who)).statusCode).toBe(200);
+    }
+  });
+
+  it('pushes an acceptance and a refusal to the one who declared, opening his transfers', async () => {
+    const first = (await declare('salma@test.ma', declarationForm({ montant: '250', date: '2026-03-01' }))).json<TransferDeclaration>();
+    const second = (await declare('salma@test.ma', declarationForm({ montant: '300', date: '2026-03-02' }))).json<TransferDeclaration>();
+    expect(push.sent).toEqual([]);
+    await post(`/api/virements/${first.id}/valider/`, {}, 'syndic@test.ma');
+    await post(`/api/virements/${second.id}/refuser/`, { motif: 'Montant différent du relevé' }, 'syndic@test.ma');
+    expect(push.sent.map((m) => [m.to, m.title, m.body, m.data.path])).toEqual([
+      ['ExponentPushToken[salma-phone-1]', 'Virement accepté', 'Votre virement de 250 DH du 2026-03-01 est accepté (reçu 1206).', '/declarer-virement'],
+      ['ExponentPushToken[salma-phone-1]', 'Virement refusé', 'Votre virement de 300 DH du 2026-03-02 est refusé : Montant différent du relevé', '/declarer-virement'],
+    ]);
+  });
+
+  it('pushes nothing in the night, nor for a decision refused as already taken', async () => {
+    const { id } = (await declare('salma@test.ma')).json<TransferDeclaration>();
+    clock = new Date('2026-03-15T23:30:00Z');
+    expect((await post(`/api/virements/${id}/valider/`, {}, 'syndic@test.ma')).statusCode).toBe(200);
+    clock = NOW;
+    expect((await post(`/api/virements/${id}/refuser/`, { motif: 'Doublon' }, 'syndic@test.ma')).statusCode).toBe(409);
+    expect(push.sent).toEqual([]);
   });
 });
 

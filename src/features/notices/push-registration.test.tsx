@@ -143,6 +143,8 @@ describe('push notifications on a phone', () => {
     [{ path: '/avis-details?id=3' }, '/avis-details?id=3'],
     [{ path: '/avis' }, '/avis'],
     [{ path: '/chat' }, '/chat'],
+    [{ path: '/declarer-virement' }, '/declarer-virement'],
+    [{ path: '/declarer-virement?id=1' }, null],
     [{ path: '/avis-details?id=0' }, null],
     [{ path: 'https://evil.example/' }, null],
     [{ path: '/gestion' }, null],

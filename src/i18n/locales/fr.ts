@@ -455,7 +455,7 @@ export const fr = {
     networkError: 'Erreur réseau',
     backToLogin: 'Retour connexion',
     handoverTitle: 'Dossier de passation',
-    handoverIntro: 'Un fichier ZIP avec toutes les données de la résidence, pour le syndic suivant ou pour un propriétaire qui les demande : chaque table en CSV (immeubles, appartements, comptes, cotisations, dépenses, discussion, retards, situation de caisse), les PDF des procès-verbaux et un fichier LISEZMOI qui décrit chaque fichier. Les mots de passe n’y sont pas.',
+    handoverIntro: 'Un fichier ZIP avec toutes les données de la résidence, pour le syndic suivant ou pour un propriétaire qui les demande : chaque table en CSV (immeubles, appartements, comptes, cotisations, dépenses, virements déclarés, journal, corrections, avis, discussion, retards, situation de caisse), les PDF des procès-verbaux, les justificatifs des virements, les pièces jointes des avis, les comptes de chaque exercice en XLSX et un fichier LISEZMOI qui décrit chaque fichier. Les mots de passe n’y sont pas.',
     download: 'Télécharger le dossier',
     downloaded: 'Dossier téléchargé',
     downloadFailed: 'Le dossier n’a pas pu être téléchargé',
