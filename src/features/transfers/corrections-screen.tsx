@@ -21,11 +21,12 @@ import { errorText, isBookState, readEntries, STATE_LABELS } from './transfer-re
 
 type Tab = 'cotisations' | 'depenses';
 
+// The darker shades: the label sits on its own colour's pale tint and must still read at 12 px.
 const STATE_COLORS: Record<BookState, string> = {
-  pending: colors.amberDark,
-  booked: colors.green,
+  pending: colors.amberDeep,
+  booked: colors.greenDark,
   cancelled: colors.textMuted,
-  reversed: colors.red,
+  reversed: colors.redDark,
   reversal: colors.purple,
 };
 
