@@ -29,6 +29,27 @@ async function openProof(page: Page, note: string, button: string): Promise<void
   await page.getByTestId('declaration-card').filter({ hasText: note }).getByRole('button', { name: button }).click();
 }
 
+/** Opens the refusal form of the first waiting declaration. */
+async function openRefusal(page: Page, button: string): Promise<void> {
+  await page.goto('/virements-declares');
+  await page.getByTestId('declaration-card').first().getByRole('button', { name: button, exact: true }).click();
+}
+
+// A residence file with one wrong month: checked, never imported.
+const WRONG_FILE = [
+  "Immeuble n°;Immeuble;Appartement;Étage;Type;Cotisation mensuelle;Payé jusqu'à;Prénom;Nom;Email",
+  '1;Immeuble A;1;0;Appartement;300;2026-13;Karim;Bennani;',
+].join('\n');
+
+/** Checks a residence file with a problem, through the import screen's own buttons. */
+async function checkWrongFile(page: Page, choose: string, check: string): Promise<void> {
+  await page.goto('/importer-residence');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: choose }).click();
+  await (await chooser).setFiles({ name: 'residence.csv', mimeType: 'text/csv', buffer: Buffer.from(WRONG_FILE) });
+  await page.getByRole('button', { name: check, exact: true }).click();
+}
+
 async function openMinutes(page: Page): Promise<void> {
   await page.goto('/document');
   await page.getByText(/^📎 /).first().click();
@@ -120,6 +141,18 @@ export const SYNDIC_ONLY: Visit[] = [
   { name: '/invitations', open: go('/invitations'), ready: (page) => page.getByText(/^\d+ inscrit\(s\) sur \d+$/), ar: { ready: (page) => page.getByText(/^\d+ مسجل من \d+$/) } },
   { name: '/dossier-passation', open: go('/dossier-passation'), ready: (page) => page.getByRole('button', { name: 'Télécharger le dossier' }), ar: { ready: (page) => page.getByRole('button', { name: 'تحميل الملف' }) } },
   { name: '/importer-residence', open: go('/importer-residence'), ready: (page) => page.getByRole('button', { name: 'Choisir un fichier' }), ar: { ready: (page) => page.getByRole('button', { name: 'اختيار ملف' }) } },
+  {
+    name: 'a refusal form',
+    open: (page) => openRefusal(page, 'Refuser'),
+    ready: (page) => page.getByRole('button', { name: 'Confirmer le refus' }),
+    ar: { open: (page) => openRefusal(page, 'رفض'), ready: (page) => page.getByRole('button', { name: 'تأكيد الرفض' }) },
+  },
+  {
+    name: 'an import with a problem',
+    open: (page) => checkWrongFile(page, 'Choisir un fichier', 'Vérifier'),
+    ready: text('1 problème(s) : rien n’a été importé'),
+    ar: { open: (page) => checkWrongFile(page, 'اختيار ملف', 'تحقق'), ready: text('1 مشكلة: لم يتم استيراد أي شيء') },
+  },
   { name: '/chat-moderation', open: go('/chat-moderation'), ready: (page) => page.getByRole('button', { name: /^Supprimer le message de / }).first(), ar: { ready: (page) => page.getByRole('button', { name: /^حذف رسالة / }).first() } },
 ];
 
