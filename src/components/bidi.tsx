@@ -47,3 +47,12 @@ export function dataLine(text: string | undefined, language: string) {
   if (text !== undefined && isArabic(text)) return bidi.rtl;
   return language === 'ar' ? bidi.ltrEnd : undefined;
 }
+
+/**
+ * A value set inside an Arabic sentence (a column name, a message of the service): in the Arabic
+ * interface isolated by its own first letter, so that its quotes and dates keep their order.
+ * French texts stay exactly as they are.
+ */
+export function isolated(text: string, language: string): string {
+  return language === 'ar' && text !== '' ? `\u2068${text}\u2069` : text;
+}

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { ImportProblem, ImportRequest } from '@/api/types';
+import { isolated } from '@/components/bidi';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoBack } from '@/features/navigation/use-go-back';
@@ -32,7 +33,7 @@ type Outcome =
 
 /** The syndic's import of the residence from an apartments file: check first, then import. */
 export function ImportResidenceScreen() {
-  const { t } = useT();
+  const { t, language } = useT();
   const [picked, setPicked] = useState<PickedFile | null>(null);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const { busy, run } = useOneAtATime();
@@ -107,8 +108,12 @@ export function ImportResidenceScreen() {
             {outcome.problems.map((problem, index) => (
               <Text key={index} style={styles.problem}>
                 {toNumber(problem.line) > 0
-                  ? t('residenceData.problemAt', { line: toNumber(problem.line), column: String(problem.column ?? ''), message: String(problem.message ?? '') })
-                  : t('residenceData.problemFile', { message: String(problem.message ?? '') })}
+                  ? t('residenceData.problemAt', {
+                      line: toNumber(problem.line),
+                      column: isolated(String(problem.column ?? ''), language),
+                      message: isolated(String(problem.message ?? ''), language),
+                    })
+                  : t('residenceData.problemFile', { message: isolated(String(problem.message ?? ''), language) })}
               </Text>
             ))}
           </Card>
