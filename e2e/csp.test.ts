@@ -1,5 +1,5 @@
 // The page's Content-Security-Policy against the real web export: every screen, both roles,
-// drawn without one violation.
+// drawn without one violation, and the screens before sign-in.
 import type { Page } from '@playwright/test';
 import { recordReliability } from '../test-support/reliability-log';
 import { DEMO, expect, signIn, test } from './harness';
