@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './a11y';
 import { DEMO, expect, signIn, signInForm, test } from './harness';
-import { EVERYONE, OVERLAYS, SYNDIC_ONLY, type Visit } from './screens';
+import { EVERYONE, OVERLAYS, SIGNED_OUT, SYNDIC_ONLY, type Visit } from './screens';
 
 /** Fails with axe's own words for every serious or critical finding. */
 async function expectNoSeriousViolation(page: Page): Promise<void> {
@@ -83,6 +83,16 @@ test.describe('no serious accessibility violation', () => {
     await expect(signInForm(page).submit).toBeVisible();
     await expectNoSeriousViolation(page);
   });
+
+  for (const visit of SIGNED_OUT) {
+    test(`before sign-in on ${visit.name}`, async ({ page }) => {
+      await page.goto('/');
+      await expect(signInForm(page).submit).toBeVisible();
+      await visit.open(page);
+      await expect(visit.ready(page)).toBeVisible();
+      await expectNoSeriousViolation(page);
+    });
+  }
 
   const ACCOUNTS: [string, string, Visit[]][] = [
     ['the syndic', DEMO.syndic, [...EVERYONE, ...OVERLAYS, ...SYNDIC_ONLY]],

@@ -6,7 +6,7 @@ import { ar } from '../src/i18n/locales/ar';
 import { fr } from '../src/i18n/locales/fr';
 import { seriousViolations } from './a11y';
 import { DEMO, DEMO_PASSWORD, expect, test } from './harness';
-import { EVERYONE, OVERLAYS, SYNDIC_ONLY, type Visit } from './screens';
+import { EVERYONE, OVERLAYS, SIGNED_OUT, SYNDIC_ONLY, type Visit } from './screens';
 
 const NARROW = { width: 360, height: 780 };
 const WIDE_PHONE = { width: 430, height: 900 };
@@ -14,14 +14,22 @@ const WIDE_PHONE = { width: 430, height: 900 };
 type Texts = Record<string, Record<string, string>>;
 
 // The French texts an Arabic screen must never draw: those whose Arabic differs, as patterns
-// (a "{{name}}" stands for any value).
+// (a "{{name}}" stands for any value, a count or a number for digits only: "Reçu {{number}}" is
+// the layer's, "Reçu 1435 saisi deux fois" a reason the syndic typed).
 const FRENCH: string[] = Object.entries(fr as unknown as Texts).flatMap(([block, keys]) =>
   Object.entries(keys)
     .filter(([key, text]) => (ar as unknown as Texts)[block][key] !== text && text.trim().length > 1)
     .map(([, text]) => text),
 );
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const FRENCH_PATTERNS = FRENCH.map((text) => `^${text.split(/\{\{\s*\w+\s*\}\}/).map(escape).join('.*')}$`);
+const NUMERIC = /^(number|count|line|joined|total|buildings|apartments|owners|created|updated|unchanged)$/;
+const FRENCH_PATTERNS = FRENCH.map(
+  (text) =>
+    `^${text
+      .split(/(\{\{\s*\w+\s*\}\})/)
+      .map((part, index) => (index % 2 === 0 ? escape(part) : NUMERIC.test(part.replace(/[{}\s]/g, '')) ? '[\\d.,\\s]+' : '.*'))
+      .join('')}$`,
+);
 
 /** The French texts of the layer the page draws, names or placeholders included. */
 function frenchOnPage(page: Page): Promise<string[]> {
@@ -88,6 +96,26 @@ test.describe('every screen in Arabic', () => {
     await expect(page.getByRole('button', { name: 'إرسال' })).toBeVisible();
     expect(await frenchOnPage(page)).toEqual([]);
   });
+
+  for (const visit of SIGNED_OUT) {
+    test(`before sign-in on ${visit.name}`, async ({ page }) => {
+      expect(visit.ar, `${visit.name} has no Arabic form in e2e/screens.ts`).toBeDefined();
+      const arabic = visit.ar as NonNullable<Visit['ar']>;
+      await page.goto('/');
+      await page.getByRole('radio', { name: 'العربية' }).click();
+      await expectRightToLeftDocument(page);
+      await (arabic.open ?? visit.open)(page);
+      await expect(arabic.ready(page)).toBeVisible();
+      await expectRightToLeftDocument(page);
+      expect(await frenchOnPage(page)).toEqual([]);
+      const violations = await seriousViolations(page);
+      expect(violations, JSON.stringify(violations, null, 2)).toEqual([]);
+      await expectNoSidewaysScroll(page);
+      await page.setViewportSize(WIDE_PHONE);
+      await expect(arabic.ready(page)).toBeVisible();
+      await expectNoSidewaysScroll(page);
+    });
+  }
 
   const ACCOUNTS: [string, string, Visit[]][] = [
     ['the syndic', DEMO.syndic, [...EVERYONE, ...OVERLAYS, ...SYNDIC_ONLY]],

@@ -23,6 +23,33 @@ async function openGestionCard(page: Page, button: string): Promise<void> {
   await page.getByRole('button', { name: button }).first().click();
 }
 
+/** Opens the proof of the waiting declaration whose note is `note`, from the syndic's list. */
+async function openProof(page: Page, note: string, button: string): Promise<void> {
+  await page.goto('/virements-declares');
+  await page.getByTestId('declaration-card').filter({ hasText: note }).getByRole('button', { name: button }).click();
+}
+
+/** Opens the refusal form of the first waiting declaration. */
+async function openRefusal(page: Page, button: string): Promise<void> {
+  await page.goto('/virements-declares');
+  await page.getByTestId('declaration-card').first().getByRole('button', { name: button, exact: true }).click();
+}
+
+// A residence file with one wrong month: checked, never imported.
+const WRONG_FILE = [
+  "Immeuble n°;Immeuble;Appartement;Étage;Type;Cotisation mensuelle;Payé jusqu'à;Prénom;Nom;Email",
+  '1;Immeuble A;1;0;Appartement;300;2026-13;Karim;Bennani;',
+].join('\n');
+
+/** Checks a residence file with a problem, through the import screen's own buttons. */
+async function checkWrongFile(page: Page, choose: string, check: string): Promise<void> {
+  await page.goto('/importer-residence');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: choose }).click();
+  await (await chooser).setFiles({ name: 'residence.csv', mimeType: 'text/csv', buffer: Buffer.from(WRONG_FILE) });
+  await page.getByRole('button', { name: check, exact: true }).click();
+}
+
 async function openMinutes(page: Page): Promise<void> {
   await page.goto('/document');
   await page.getByText(/^📎 /).first().click();
@@ -42,6 +69,13 @@ export const EVERYONE: Visit[] = [
   { name: 'a minutes viewer', open: openMinutes, ready: text('Le document s’ouvre automatiquement'), ar: { ready: text('تفتح الوثيقة تلقائيا') } },
   { name: '/home/home copy', open: go('/home/home%20copy'), ready: text('الرصيد المتوفر'), ar: { ready: text('الرصيد المتوفر') } },
   { name: 'the not-found page', open: go('/nope'), ready: text('Page introuvable'), ar: { ready: text('الصفحة غير موجودة') } },
+  {
+    name: '/declarer-virement',
+    open: go('/declarer-virement'),
+    // The resident's own declarations, or the empty line of a user who made none.
+    ready: (page) => page.getByTestId('declaration-card').or(page.getByText('Aucune déclaration pour le moment', { exact: true })).first(),
+    ar: { ready: (page) => page.getByTestId('declaration-card').or(page.getByText('لا يوجد أي تصريح حاليا', { exact: true })).first() },
+  },
   { name: '/avis', open: go('/avis'), ready: text('Assemblée générale'), ar: { ready: text('Assemblée générale') } },
   {
     name: 'a notice',
@@ -90,5 +124,48 @@ export const SYNDIC_ONLY: Visit[] = [
   { name: '/statistiques-personne', open: go('/statistiques-personne'), ready: (page) => page.getByText(/^👤 /).first(), ar: { ready: (page) => page.getByText(/^👤 /).first() } },
   { name: '/comptes-exercice', open: go('/comptes-exercice'), ready: text('Solde de clôture'), ar: { ready: text('الرصيد الختامي') } },
   { name: '/avis-edition', open: go('/avis-edition'), ready: (page) => page.getByRole('button', { name: 'Publier' }), ar: { ready: (page) => page.getByRole('button', { name: 'نشر' }) } },
+  { name: '/virements-declares', open: go('/virements-declares'), ready: (page) => page.getByRole('button', { name: 'Voir le justificatif' }).first(), ar: { ready: (page) => page.getByRole('button', { name: 'عرض الوصل' }).first() } },
+  {
+    name: 'a photo proof',
+    open: (page) => openProof(page, 'Virement depuis la France', 'Voir le justificatif'),
+    ready: (page) => page.getByTestId('proof-image'),
+    ar: { open: (page) => openProof(page, 'Virement depuis la France', 'عرض الوصل'), ready: (page) => page.getByTestId('proof-image') },
+  },
+  {
+    name: 'a PDF proof',
+    open: (page) => openProof(page, 'Trimestre en cours', 'Voir le justificatif'),
+    ready: (page) => page.getByRole('button', { name: 'Ouvrir le PDF' }),
+    ar: { open: (page) => openProof(page, 'Trimestre en cours', 'عرض الوصل'), ready: (page) => page.getByRole('button', { name: 'فتح ملف PDF' }) },
+  },
+  { name: '/journal-operations', open: go('/journal-operations'), ready: (page) => page.getByTestId('journal-line').first(), ar: { ready: (page) => page.getByTestId('journal-line').first() } },
+  { name: '/corrections', open: go('/corrections'), ready: (page) => page.getByTestId('book-entry').first(), ar: { ready: (page) => page.getByTestId('book-entry').first() } },
+  { name: '/invitations', open: go('/invitations'), ready: (page) => page.getByText(/^\d+ inscrit\(s\) sur \d+$/), ar: { ready: (page) => page.getByText(/^\d+ مسجل من \d+$/) } },
+  { name: '/dossier-passation', open: go('/dossier-passation'), ready: (page) => page.getByRole('button', { name: 'Télécharger le dossier' }), ar: { ready: (page) => page.getByRole('button', { name: 'تحميل الملف' }) } },
+  { name: '/importer-residence', open: go('/importer-residence'), ready: (page) => page.getByRole('button', { name: 'Choisir un fichier' }), ar: { ready: (page) => page.getByRole('button', { name: 'اختيار ملف' }) } },
+  {
+    name: 'a refusal form',
+    open: (page) => openRefusal(page, 'Refuser'),
+    ready: (page) => page.getByRole('button', { name: 'Confirmer le refus' }),
+    ar: { open: (page) => openRefusal(page, 'رفض'), ready: (page) => page.getByRole('button', { name: 'تأكيد الرفض' }) },
+  },
+  {
+    name: 'an import with a problem',
+    open: (page) => checkWrongFile(page, 'Choisir un fichier', 'Vérifier'),
+    ready: text('1 problème(s) : rien n’a été importé'),
+    ar: { open: (page) => checkWrongFile(page, 'اختيار ملف', 'تحقق'), ready: text('1 مشكلة: لم يتم استيراد أي شيء') },
+  },
   { name: '/chat-moderation', open: go('/chat-moderation'), ready: (page) => page.getByRole('button', { name: /^Supprimer le message de / }).first(), ar: { ready: (page) => page.getByRole('button', { name: /^حذف رسالة / }).first() } },
+];
+
+/** The screens before sign-in, reached from the sign-in screen (in the language already picked there). */
+export const SIGNED_OUT: Visit[] = [
+  {
+    name: '/invitation',
+    open: async (page) => page.getByText("J'ai un code d'invitation", { exact: true }).click(),
+    ready: (page) => page.getByRole('button', { name: 'Choisir mon mot de passe' }),
+    ar: {
+      open: async (page) => page.getByText('لدي رمز دعوة', { exact: true }).click(),
+      ready: (page) => page.getByRole('button', { name: 'اختيار كلمة المرور' }),
+    },
+  },
 ];

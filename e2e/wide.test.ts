@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { MAX_CONTENT_WIDTH } from '../src/theme';
 import { DEMO, expect, signIn, signInForm, test } from './harness';
-import { EVERYONE, OVERLAYS, SYNDIC_ONLY, type Visit } from './screens';
+import { EVERYONE, OVERLAYS, SIGNED_OUT, SYNDIC_ONLY, type Visit } from './screens';
 
 const WIDE = { width: 1280, height: 800 };
 const SLACK_PX = 2;
@@ -75,6 +75,16 @@ test.describe('in a wide browser, the content keeps a centred readable column', 
     await expect(signInForm(page).submit).toBeVisible();
     await expectCentredColumn(page);
   });
+
+  for (const visit of SIGNED_OUT) {
+    test(`before sign-in on ${visit.name}`, async ({ page }) => {
+      await page.goto('/');
+      await expect(signInForm(page).submit).toBeVisible();
+      await visit.open(page);
+      await expect(visit.ready(page)).toBeVisible();
+      await expectCentredColumn(page);
+    });
+  }
 
   // The drawer slides in from the page's edge: it is no column.
   const withPopup = OVERLAYS.filter((visit) => visit.name !== 'the drawer');

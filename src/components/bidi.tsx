@@ -37,3 +37,22 @@ export function LtrRun({ children }: { children: ReactNode }) {
     </DirectedText>
   );
 }
+
+/**
+ * A data line (a name, an address, a reference) in a column of the chosen language: an Arabic
+ * text right to left; in the Arabic interface any other text keeps its left-to-right order but
+ * stands at the column's right edge, with the Arabic lines around it.
+ */
+export function dataLine(text: string | undefined, language: string) {
+  if (text !== undefined && isArabic(text)) return bidi.rtl;
+  return language === 'ar' ? bidi.ltrEnd : undefined;
+}
+
+/**
+ * A value set inside an Arabic sentence (a column name, a message of the service): in the Arabic
+ * interface isolated by its own first letter, so that its quotes and dates keep their order.
+ * French texts stay exactly as they are.
+ */
+export function isolated(text: string, language: string): string {
+  return language === 'ar' && text !== '' ? `\u2068${text}\u2069` : text;
+}

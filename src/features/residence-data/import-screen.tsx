@@ -1,10 +1,11 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { ImportProblem, ImportRequest } from '@/api/types';
+import { isolated } from '@/components/bidi';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoBack } from '@/features/navigation/use-go-back';
@@ -32,7 +33,7 @@ type Outcome =
 
 /** The syndic's import of the residence from an apartments file: check first, then import. */
 export function ImportResidenceScreen() {
-  const { t } = useT();
+  const { t, language } = useT();
   const [picked, setPicked] = useState<PickedFile | null>(null);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const { busy, run } = useOneAtATime();
@@ -86,12 +87,15 @@ export function ImportResidenceScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <Card>
           <Text style={styles.intro}>{t('residenceData.importIntro')}</Text>
-          <Pressable onPress={pickFile} style={styles.fileRow} accessibilityRole="button" accessibilityLabel={t('residenceData.chooseFile')}>
+          {/* The chosen file's name beside the button, not inside it: the button's name is what it reads. */}
+          <View style={styles.fileRow}>
             <Text style={[styles.fileName, !picked && styles.filePrompt]} numberOfLines={1}>
               {picked ? picked.name : t('residenceData.noFile')}
             </Text>
-            <Text style={styles.fileAction}>{t('residenceData.chooseFile')}</Text>
-          </Pressable>
+            <Pressable onPress={pickFile} style={styles.fileButton} hitSlop={8} accessibilityRole="button" accessibilityLabel={t('residenceData.chooseFile')}>
+              <Text style={styles.fileAction}>{t('residenceData.chooseFile')}</Text>
+            </Pressable>
+          </View>
           {picked && <ActionButton label={t('residenceData.check')} onPress={() => send(true)} busy={busy} tone="plain" />}
           {outcome?.kind === 'checked' && <ActionButton label={t('residenceData.import')} onPress={() => send(false)} busy={busy} tone="green" />}
         </Card>
@@ -104,8 +108,12 @@ export function ImportResidenceScreen() {
             {outcome.problems.map((problem, index) => (
               <Text key={index} style={styles.problem}>
                 {toNumber(problem.line) > 0
-                  ? t('residenceData.problemAt', { line: toNumber(problem.line), column: String(problem.column ?? ''), message: String(problem.message ?? '') })
-                  : t('residenceData.problemFile', { message: String(problem.message ?? '') })}
+                  ? t('residenceData.problemAt', {
+                      line: toNumber(problem.line),
+                      column: isolated(String(problem.column ?? ''), language),
+                      message: isolated(String(problem.message ?? ''), language),
+                    })
+                  : t('residenceData.problemFile', { message: isolated(String(problem.message ?? ''), language) })}
               </Text>
             ))}
           </Card>
@@ -147,6 +155,7 @@ const styles = StyleSheet.create({
   },
   fileName: { flex: 1, fontSize: 15, color: colors.text },
   filePrompt: { color: colors.textMuted },
+  fileButton: { paddingVertical: spacing.xs },
   fileAction: { color: colors.accent, fontWeight: '700' },
   problemsTitle: { fontSize: 16, fontWeight: '700', color: colors.redDark },
   problem: { fontSize: 14, color: colors.text, lineHeight: 20 },

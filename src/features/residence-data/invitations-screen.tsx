@@ -3,6 +3,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { InvitationRow } from '@/api/types';
+import { dataLine } from '@/components/bidi';
+import { keyboardScroll } from '@/components/keyboard-scroll';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
@@ -83,9 +85,9 @@ export function InvitationsScreen() {
     const name = `${asText(item.first_name)} ${asText(item.last_name)}`.trim();
     return (
       <View style={styles.card}>
-        <Text style={styles.name}>{name || asText(item.email)}</Text>
-        <Text style={styles.detail}>{asText(item.email)}</Text>
-        {asText(item.apartments) !== '' && <Text style={styles.detail}>{asText(item.apartments)}</Text>}
+        <Text style={[styles.name, dataLine(name || asText(item.email), language)]}>{name || asText(item.email)}</Text>
+        <Text style={[styles.detail, dataLine(asText(item.email), language)]}>{asText(item.email)}</Text>
+        {asText(item.apartments) !== '' && <Text style={[styles.detail, dataLine(asText(item.apartments), language)]}>{asText(item.apartments)}</Text>}
         <Text style={[styles.state, item.state === 'joined' ? styles.joined : styles.waiting]}>{stateText(item)}</Text>
         {code && (
           <View style={styles.codeBox}>
@@ -116,6 +118,7 @@ export function InvitationsScreen() {
     <Screen safeTop>
       <TopRow title={t('residenceData.invitationsTitle')} subtitle={t('residenceData.joinedCount', { joined, total: value.rows.length })} onBack={goBack} />
       <FlatList
+        {...keyboardScroll}
         data={value.rows}
         keyExtractor={rowKey}
         renderItem={renderRow}

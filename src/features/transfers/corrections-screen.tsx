@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { BookEntry, BookState } from '@/api/types';
-import { directionOf, LtrRun } from '@/components/bidi';
+import { dataLine, LtrRun } from '@/components/bidi';
 import { Chip } from '@/components/chip';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
@@ -21,17 +21,18 @@ import { errorText, isBookState, readEntries, STATE_LABELS } from './transfer-re
 
 type Tab = 'cotisations' | 'depenses';
 
+// The darker shades: the label sits on its own colour's pale tint and must still read at 12 px.
 const STATE_COLORS: Record<BookState, string> = {
-  pending: colors.amberDark,
-  booked: colors.green,
+  pending: colors.amberDeep,
+  booked: colors.greenDark,
   cancelled: colors.textMuted,
-  reversed: colors.red,
+  reversed: colors.redDark,
   reversal: colors.purple,
 };
 
 /** The syndic cancels an entry not yet validated or settled, and reverses one that is. */
 export function CorrectionsScreen() {
-  const { t } = useT();
+  const { t, language } = useT();
   const [tab, setTab] = useState<Tab>('cotisations');
   const { value: entries, setValue: setEntries } = useLoad(`/api/corrections/${tab}/`, readEntries);
   const [busyId, setBusyId] = useState<string | null>(null);
@@ -80,6 +81,7 @@ export function CorrectionsScreen() {
         {entries?.map((entry, index) => {
           const state = isBookState(entry.etat) ? entry.etat : null;
           const reason = asText(entry.motif);
+          const label = [asText(entry.libelle), asText(entry.reference)].filter((part) => part !== '').join(' · ');
           const action = state === 'pending' ? 'annuler' : state === 'booked' ? 'extourner' : null;
           return (
             <View key={`${tab}-${asText(entry.id) || index}`} style={styles.card} testID="book-entry">
@@ -91,9 +93,9 @@ export function CorrectionsScreen() {
                   <Text style={[styles.state, { color: STATE_COLORS[state], backgroundColor: `${STATE_COLORS[state]}18` }]}>{t(STATE_LABELS[state])}</Text>
                 )}
               </View>
-              <Text style={styles.line}>{[asText(entry.libelle), asText(entry.reference)].filter((part) => part !== '').join(' · ')}</Text>
-              <Text style={styles.muted}>{asText(entry.date)}</Text>
-              {reason !== '' && <Text style={[styles.reason, directionOf(reason)]}>{reason}</Text>}
+              <Text style={[styles.line, dataLine(label, language)]}>{label}</Text>
+              <Text style={[styles.muted, dataLine(asText(entry.date), language)]}>{asText(entry.date)}</Text>
+              {reason !== '' && <Text style={[styles.reason, dataLine(reason, language)]}>{reason}</Text>}
               {action && (
                 <ActionRow
                   busy={busyId === asText(entry.id)}

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useT } from '@/i18n';
+import { fieldAlign } from '@/i18n/mirror';
 import { colors, radius, spacing } from '@/theme';
 
 interface Action {
@@ -23,6 +25,7 @@ interface ActionRowProps {
 
 /** A row of actions; one that needs a reason opens a field and its confirmation in place. */
 export function ActionRow({ actions, busy, reasonLabel, reasonPlaceholder, confirmLabel, dismissLabel }: ActionRowProps) {
+  const { language } = useT();
   const [asking, setAsking] = useState<Action | null>(null);
   const [reason, setReason] = useState('');
 
@@ -36,7 +39,7 @@ export function ActionRow({ actions, busy, reasonLabel, reasonPlaceholder, confi
           placeholder={reasonPlaceholder}
           placeholderTextColor={colors.textFaint}
           accessibilityLabel={reasonLabel}
-          style={styles.input}
+          style={[styles.input, fieldAlign(language)]}
           multiline
         />
         <View style={styles.row}>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TransferDeclaration } from '@/api/types';
-import { directionOf, LtrRun } from '@/components/bidi';
+import { dataLine, LtrRun } from '@/components/bidi';
 import { useT } from '@/i18n';
 import { asText, formatAmount } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';
@@ -17,7 +17,7 @@ interface DeclarationCardProps {
 
 /** One declared transfer: amount, day, note and where it stands. */
 export function DeclarationCard({ declaration, showOwner = false, children }: DeclarationCardProps) {
-  const { t } = useT();
+  const { t, language } = useT();
   const status = isStatus(declaration.statut) ? declaration.statut : null;
   const note = asText(declaration.note);
   const reason = asText(declaration.motif);
@@ -35,11 +35,11 @@ export function DeclarationCard({ declaration, showOwner = false, children }: De
           </Text>
         )}
       </View>
-      {showOwner && <Text style={[styles.line, directionOf(owner)]}>{owner}</Text>}
+      {showOwner && <Text style={[styles.line, dataLine(owner, language)]}>{owner}</Text>}
       <Text style={styles.muted}>{t('transfers.transferOf', { date: asText(declaration.date_virement) })}</Text>
-      {note !== '' && <Text style={[styles.line, directionOf(note)]}>{note}</Text>}
+      {note !== '' && <Text style={[styles.line, dataLine(note, language)]}>{note}</Text>}
       {status === 'accepted' && receipt !== '' && <Text style={styles.receipt}>{t('transfers.receipt', { number: receipt })}</Text>}
-      {status === 'refused' && reason !== '' && <Text style={[styles.reason, directionOf(reason)]}>{t('transfers.reason', { reason })}</Text>}
+      {status === 'refused' && reason !== '' && <Text style={[styles.reason, dataLine(t('transfers.reason', { reason }), language)]}>{t('transfers.reason', { reason })}</Text>}
       {children}
     </View>
   );

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { JournalLine } from '@/api/types';
-import { directionOf, LtrRun } from '@/components/bidi';
+import { dataLine, LtrRun } from '@/components/bidi';
 import { useT } from '@/i18n';
 import { asText, formatAmount } from '@/lib/format';
 import { colors, radius, spacing } from '@/theme';
@@ -21,7 +21,7 @@ function detailText(detail: string, t: ReturnType<typeof useT>['t']): string {
 
 /** Lines of the journal of money operations, as the service ordered them (newest first). */
 export function JournalLines({ lines, emptyText }: { lines: Partial<JournalLine>[]; emptyText: string }) {
-  const { t } = useT();
+  const { t, language } = useT();
   if (lines.length === 0) return <Text style={styles.muted}>{emptyText}</Text>;
   return (
     <View style={styles.list}>
@@ -29,6 +29,7 @@ export function JournalLines({ lines, emptyText }: { lines: Partial<JournalLine>
         const subject = SUBJECT_LABELS[asText(line.objet)];
         const detail = detailText(asText(line.detail), t);
         const property = asText(line.propriete);
+        const what = [subject ? t(subject) : '', property].filter((part) => part !== '').join(' · ');
         return (
           <View key={String(line.id ?? index)} style={styles.line} testID="journal-line">
             <View style={styles.head}>
@@ -37,8 +38,8 @@ export function JournalLines({ lines, emptyText }: { lines: Partial<JournalLine>
                 <LtrRun>{formatAmount(line.montant)}</LtrRun>
               </Text>
             </View>
-            <Text style={styles.what}>{[subject ? t(subject) : '', property].filter((part) => part !== '').join(' · ')}</Text>
-            {detail !== '' && <Text style={[styles.detail, directionOf(detail)]}>{detail}</Text>}
+            <Text style={[styles.what, dataLine(what, language)]}>{what}</Text>
+            {detail !== '' && <Text style={[styles.detail, dataLine(detail, language)]}>{detail}</Text>}
             <Text style={styles.muted}>
               {localDateTime(line.date)} · {t('journal.by', { name: asText(line.utilisateur) })}
             </Text>

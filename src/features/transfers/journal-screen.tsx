@@ -9,6 +9,7 @@ import { TopRow } from '@/components/top-row';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useT, type Language } from '@/i18n';
+import { mirrored } from '@/i18n/mirror';
 import { colors, spacing } from '@/theme';
 import { JournalLines } from './journal-lines';
 import { JOURNAL_KINDS, KIND_LABELS, readJournal } from './transfer-read';
@@ -62,13 +63,13 @@ export function JournalScreen() {
         </ScrollView>
         <View style={styles.months}>
           <Pressable onPress={() => setMonth(shift(month ?? thisMonth(), month ? -1 : 0))} accessibilityRole="button" accessibilityLabel={t('journal.previousMonth')} hitSlop={8}>
-            <Ionicons name="chevron-back" size={22} color={colors.accent} />
+            <Ionicons name="chevron-back" size={22} color={colors.accent} style={mirrored(language)} />
           </Pressable>
           <Pressable onPress={() => setMonth(month ? null : thisMonth())} accessibilityRole="button" style={styles.monthButton}>
             <Text style={styles.monthText}>{month ? monthLabel(month, language) : t('journal.allMonths')}</Text>
           </Pressable>
           <Pressable onPress={() => setMonth(shift(month ?? thisMonth(), month ? 1 : 0))} accessibilityRole="button" accessibilityLabel={t('journal.nextMonth')} hitSlop={8}>
-            <Ionicons name="chevron-forward" size={22} color={colors.accent} />
+            <Ionicons name="chevron-forward" size={22} color={colors.accent} style={mirrored(language)} />
           </Pressable>
         </View>
         {lines === null ? <Text style={styles.muted}>{t('common.loading')}</Text> : <JournalLines lines={lines} emptyText={t('journal.empty')} />}

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dataLine } from '@/components/bidi';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoBack } from '@/features/navigation/use-go-back';
@@ -14,7 +15,7 @@ const param = (value: string | string[] | undefined): string => (typeof value ==
 
 /** A declaration's proof, fetched with the token: a photo shown here, a PDF opened in a viewer. */
 export function ProofScreen() {
-  const { t } = useT();
+  const { t, language } = useT();
   const params = useLocalSearchParams<{ id?: string; type?: string; nom?: string }>();
   const id = param(params.id);
   const type = param(params.type);
@@ -47,8 +48,14 @@ export function ProofScreen() {
 
   return (
     <Screen safeTop>
-      <TopRow title={t('transfers.proofTitle')} subtitle={name || undefined} onBack={goBack} />
+      <TopRow title={t('transfers.proofTitle')} onBack={goBack} />
       <View style={styles.body}>
+        {/* The file's name under the title, on the title's side in either language. */}
+        {name !== '' && (
+          <Text style={[styles.name, dataLine(name, language)]} numberOfLines={1}>
+            {name}
+          </Text>
+        )}
         {failed && <Text style={styles.muted}>{t('transfers.proofFailed')}</Text>}
         {!failed && !proof && <Text style={styles.muted}>{t('transfers.proofLoading')}</Text>}
         {proof && !isPdf && (
@@ -67,6 +74,7 @@ export function ProofScreen() {
 const styles = StyleSheet.create({
   body: { flex: 1, padding: spacing.lg, gap: spacing.md, alignItems: 'center' },
   muted: { fontSize: 15, color: colors.textMuted },
+  name: { alignSelf: 'stretch', fontSize: 13, color: colors.textMuted },
   image: { width: '100%', flex: 1, borderRadius: radius.md, backgroundColor: colors.white },
   button: { backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: spacing.lg, paddingHorizontal: spacing.xl },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },

@@ -35,10 +35,11 @@ export const STATUS_LABELS: Record<TransferStatus, Key<'transfers'>> = {
   refused: 'transfers.refused',
 };
 
+// The darker shades: the label sits on its own colour's pale tint and must still read at 12 px.
 export const STATUS_COLORS: Record<TransferStatus, string> = {
-  pending: colors.amberDark,
-  accepted: colors.green,
-  refused: colors.red,
+  pending: colors.amberDeep,
+  accepted: colors.greenDark,
+  refused: colors.redDark,
 };
 
 export function isStatus(value: unknown): value is TransferStatus {
