@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './harness';
-import { EVERYONE, OVERLAYS, SYNDIC_ONLY, type Visit } from './screens';
+import { EVERYONE, OVERLAYS, SIGNED_OUT, SYNDIC_ONLY, type Visit } from './screens';
 
 const WIDTHS = [360, 390, 430];
 const HEIGHT = 800;
@@ -86,6 +86,20 @@ const ACCOUNTS: [string, string, Visit[]][] = [
 ];
 
 test.describe('every screen fits a phone', () => {
+  for (const visit of [{ name: 'the sign-in form', open: async () => {}, ready: (page: Page) => page.getByRole('button', { name: 'Se connecter' }) }, ...SIGNED_OUT]) {
+    test(`before sign-in on ${visit.name}`, async ({ page }) => {
+      for (const width of WIDTHS) {
+        const where = `${visit.name} at ${width} px`;
+        await page.setViewportSize({ width, height: HEIGHT });
+        await page.goto('/');
+        await visit.open(page);
+        await expect(visit.ready(page)).toBeVisible();
+        await expectFits(page, where);
+        if (width === WIDTHS[1]) await expectFocusInView(page, where);
+      }
+    });
+  }
+
   for (const [who, email, visits] of ACCOUNTS) {
     for (const visit of visits) {
       test(`for ${who} on ${visit.name}`, async ({ page }) => {
