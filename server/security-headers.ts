@@ -15,14 +15,34 @@ export const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
 };
 
+const API_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+};
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+/**
+ * Helmet's headers on the pages and files a browser opens; the API's JSON replies carry only the
+ * three that matter to them, so a phone's unchanged poll stays a few hundred bytes.
+ */
 export function securityHeaders(app: FastifyInstance): void {
-  app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // This stand-in speaks plain HTTP; the TLS proxy in front of it sends HSTS (README).
-    strictTransportSecurity: false,
-  });
+  app
+    .register(helmet, {
+      global: false,
+      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+      xFrameOptions: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // This stand-in speaks plain HTTP; the TLS proxy in front of it sends HSTS (README).
+      strictTransportSecurity: false,
+    })
+    .after(() => {
+      app.addHook('onRequest', async (request, reply) => {
+        if (isApi(request.url)) reply.headers(API_HEADERS);
+        else await reply.helmet();
+      });
+    });
 }
 
 /** A request's address as the log may show it: a minutes file's secret name left out. */

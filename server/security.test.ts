@@ -35,6 +35,14 @@ describe('headers', () => {
     // HSTS is the TLS proxy's: over this plain-HTTP stand-in it would mean nothing.
     expect(reply.headers['strict-transport-security']).toBeUndefined();
   });
+
+  it.each(['/api/profile/', '/api/nope/'])('keeps the JSON reply of %s to the headers that matter to it', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.headers).toMatchObject({ 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' });
+    // A phone polls these: a page's policy and cross-origin headers would only add bytes.
+    expect(reply.headers['content-security-policy']).toBeUndefined();
+    expect(reply.headers['cross-origin-opener-policy']).toBeUndefined();
+  });
 });
 
 describe('the log', () => {
