@@ -13,7 +13,10 @@ import { sessionsRoutes } from './routes/sessions/routes';
 import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './reply-cache';
 import { documentCheckRoutes } from './routes/documents';
 import { guardedRoutes } from './routes/guarded';
-import { minutesFileRoutes, sweepPartialUploads } from './routes/minutes';
+import { minutesFileRoutes, uploadsDir } from './routes/minutes';
+import { attachmentsDir } from './routes/notices/attachments';
+import { proofsDir } from './routes/transfers/proofs';
+import { sweepPartialUploads } from './uploads';
 import { mailerFromEnv, type Mailer } from './mailer';
 import { invitationAcceptRoutes } from './routes/residence-data/routes';
 import { pushSenderFromEnv, type PushSender } from './routes/notices/push';
@@ -151,7 +154,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return reply.code(status).send({ error: error.message });
   });
 
-  sweepPartialUploads(ctx);
+  sweepPartialUploads([uploadsDir(ctx), attachmentsDir(ctx), proofsDir(ctx)]);
   sessionRoutes(app, ctx);
   sessionsRoutes(app, ctx);
   invitationAcceptRoutes(app, ctx);

@@ -85,9 +85,9 @@ describe('the log', () => {
 });
 
 describe('uploads', () => {
-  it('removes at start the partial files a crash left, and only those', async () => {
+  it.each([['uploads'], ['uploads/notices'], ['proofs']])('removes at start the partial files a crash left in %s, and only those', async (folder) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-sweep-'));
-    const uploads = path.join(dataDir, 'uploads');
+    const uploads = path.join(dataDir, folder);
     fs.mkdirSync(uploads, { recursive: true });
     const kept = ['0123456789abcdef0123456789abcdef.pdf', '.upload-notours'];
     for (const name of [...kept, '.upload-0123456789abcdef', '.upload-fedcba9876543210']) fs.writeFileSync(path.join(uploads, name), '%PDF-');

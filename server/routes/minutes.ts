@@ -2,15 +2,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PvRecord } from '../../src/api/types';
 import { requireRole } from '../auth';
 import type { ServerContext } from '../context';
 import { insertMinutes, type MinutesRow } from '../store';
-import { inlineDisposition, kindOfFile, PDF_ONLY } from '../uploads';
-import { HttpError } from './admin-input';
+import { decodeFileName, inlineDisposition, kindOfFile, PDF_ONLY, receiveForm } from '../uploads';
 import { currentUser } from './current-user';
 
 export const MAX_PDF_BYTES = 20 * 1024 * 1024;
@@ -46,36 +44,6 @@ export function isIsoDate(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-// Marks that reorder the text around them: in a name they can make "gpj.exe" read as "exe.jpg".
-const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-/** The name as the client sent it, decoded, without bidirectional controls. */
-export function decodeFileName(name: string): string {
-  // Phones' fetch percent-encodes the name it sends, browsers only a quote or a line break.
-  let decoded = name;
-  try {
-    decoded = decodeURIComponent(name);
-  } catch {
-    // Kept as sent.
-  }
-  return decoded.replace(BIDI_CONTROLS, '');
-}
-
-const PARTIAL_UPLOAD = /^\.upload-[0-9a-f]{16}$/;
-
-/** Removes the files of uploads cut short by a crash; run at start, before any upload. */
-export function sweepPartialUploads(ctx: ServerContext): number {
-  const dir = uploadsDir(ctx);
-  if (!fs.existsSync(dir)) return 0;
-  let removed = 0;
-  for (const name of fs.readdirSync(dir)) {
-    if (!PARTIAL_UPLOAD.test(name)) continue;
-    fs.rmSync(path.join(dir, name), { force: true });
-    removed += 1;
-  }
-  return removed;
-}
-
 // A display name only: no folder part, no control character.
 function isPlainFileName(name: string): boolean {
   return name.length > 0 && name.length <= 255 && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
@@ -83,50 +51,6 @@ function isPlainFileName(name: string): boolean {
 
 function refuse(reply: FastifyReply, error: string): FastifyReply {
   return reply.code(400).send({ error });
-}
-
-interface ReceivedUpload {
-  fields: Map<string, string>;
-  /** The received file in the uploads folder, under a temporary name. */
-  tempPath: string | null;
-  fileName: string;
-  fileParts: number;
-}
-
-// Streams the form: text fields kept, the one file written to disk as it arrives.
-async function receiveUpload(request: FastifyRequest, dir: string): Promise<ReceivedUpload> {
-  const received: ReceivedUpload = { fields: new Map(), tempPath: null, fileName: '', fileParts: 0 };
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string' && !received.fields.has(part.fieldname)) received.fields.set(part.fieldname, part.value);
-        continue;
-      }
-      received.fileParts += 1;
-      if (part.fieldname !== 'fichier' || received.tempPath !== null) {
-        part.file.resume();
-        continue;
-      }
-      received.fileName = decodeFileName(part.filename);
-      received.tempPath = path.join(dir, `.upload-${crypto.randomBytes(8).toString('hex')}`);
-      await pipeline(part.file, fs.createWriteStream(received.tempPath, { flags: 'wx' }));
-      if (part.file.truncated) throw Object.assign(new Error('Fichier trop volumineux (20 Mo au plus)'), { statusCode: 413 });
-    }
-    return received;
-  } catch (error) {
-    if (received.tempPath) fs.rmSync(received.tempPath, { force: true });
-    throw asUploadError(error);
-  }
-}
-
-// The parser's own complaints (no boundary, a form cut short, a malformed part) are the
-// caller's fault: a 400, not a 500. Limits carry their status already; a failure to write
-// the file (a system error) stays ours.
-function asUploadError(error: unknown): unknown {
-  if (!(error instanceof Error) || 'syscall' in error) return error;
-  const status = (error as { statusCode?: unknown }).statusCode;
-  if (typeof status === 'number' && status >= 400) return error;
-  return new HttpError(400, 'Formulaire multipart invalide');
 }
 
 function toRecord(ctx: ServerContext, request: FastifyRequest, row: MinutesRow): PvRecord {
@@ -162,15 +86,16 @@ export function minutesRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!request.isMultipart()) return refuse(reply, 'Formulaire multipart attendu');
       const dir = uploadsDir(ctx);
       fs.mkdirSync(dir, { recursive: true });
-      const upload = await receiveUpload(request, dir);
+      const upload = await receiveForm(request, dir, 'fichier', 'Fichier trop volumineux (20 Mo au plus)');
       const { tempPath } = upload;
+      const fileName = decodeFileName(upload.fileName);
       try {
         const titre = upload.fields.get('titre') ?? '';
         const date = upload.fields.get('date_reunion') ?? '';
         if (titre.trim() === '' || Array.from(titre).length > MAX_TITLE_LENGTH) return refuse(reply, 'Titre requis (200 caractères au plus)');
         if (!isIsoDate(date)) return refuse(reply, 'Date de réunion invalide (AAAA-MM-JJ)');
         if (tempPath === null || upload.fileParts !== 1) return refuse(reply, 'Un fichier PDF est requis');
-        if (!isPlainFileName(upload.fileName)) return refuse(reply, 'Nom de fichier invalide');
+        if (!isPlainFileName(fileName)) return refuse(reply, 'Nom de fichier invalide');
         if (!kindOfFile(tempPath, PDF_ONLY)) return refuse(reply, 'Le fichier n’est pas un PDF');
 
         const storedName = newStoredName();
@@ -182,7 +107,7 @@ export function minutesRoutes(app: FastifyInstance, ctx: ServerContext): void {
             residence_id: user.residenceId,
             titre,
             date_reunion: date,
-            file_name: upload.fileName,
+            file_name: fileName,
             stored_name: storedName,
           });
         } catch (error) {

@@ -19,15 +19,15 @@ import { currentUser } from '../current-user';
 import { readLatePayersQuery } from '../dues';
 import {
   contentDisposition,
-  discardForm,
   keepAttachment,
   MAX_ATTACHMENT_BYTES,
-  receiveForm,
+  receiveNoticeForm,
   removeAttachment,
   storedAttachmentPath,
   type StoredAttachment,
 } from './attachments';
 import { notifyUsers, residenceUserIds } from './notify';
+import { discardForm } from '../../uploads';
 import { isPushToken } from './push';
 import { reminderSettings, sendReminders, startReminderClock } from './reminders';
 import { currentYearMonth } from '../../accounting';
@@ -127,11 +127,11 @@ async function publish(ctx: ServerContext, request: FastifyRequest): Promise<Not
   let fields: Record<string, unknown>;
   let attachment: StoredAttachment | null = null;
   if (request.isMultipart()) {
-    const form = await receiveForm(ctx, request);
+    const form = await receiveNoticeForm(ctx, request);
     try {
       fields = Object.fromEntries(form.fields);
       readNoticeFields(fields);
-      if (form.file) attachment = keepAttachment(ctx, form.file);
+      if (form.tempPath) attachment = keepAttachment(ctx, { tempPath: form.tempPath, name: form.fileName });
     } finally {
       discardForm(form);
     }

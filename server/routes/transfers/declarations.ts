@@ -1,12 +1,10 @@
 // Residents declare the bank transfers they made, with a proof; the syndic accepts one (it is
 // then booked as a validated dues payment under the residence's next receipt number) or
 // refuses it with a reason. A declaration counts in no figure until it is accepted.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TransferDeclaration, TransferDeclarationList, TransferStatus } from '../../../src/api/types';
 import { applyValidatedPayment, nextReceiptNumber, residenceDate, roundAmount } from '../../accounting';
 import { requireRole, type AuthUser } from '../../auth';
@@ -17,11 +15,11 @@ import { badRequest, HttpError, notFound, readId } from '../admin-input';
 import { currentUser } from '../current-user';
 import { readAmount } from '../dues-admin';
 import { isIsoDate } from '../minutes';
+import { displayFileName, receiveForm } from '../../uploads';
 import { notifyUsers } from '../notices/notify';
 import { dirhams } from '../notices/reminders';
 import { writeJournal } from './journal';
 import {
-  displayFileName,
   inlineDisposition,
   MAX_PROOF_BYTES,
   newProofName,
@@ -99,42 +97,6 @@ export function ownProperty(db: Db, user: AuthUser): number | null {
       WHERE p.owner_id = ? AND b.residence_id = ? ORDER BY p.id LIMIT 1`,
   ).get(user.id, user.residenceId) as { id: number } | undefined;
   return row?.id ?? null;
-}
-
-interface ReceivedProof {
-  fields: Map<string, string>;
-  tempPath: string | null;
-  fileName: string;
-  fileParts: number;
-}
-
-// Streams the form: text fields kept, the one file written to disk as it arrives.
-async function receiveProof(request: FastifyRequest, dir: string): Promise<ReceivedProof> {
-  const received: ReceivedProof = { fields: new Map(), tempPath: null, fileName: '', fileParts: 0 };
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string' && !received.fields.has(part.fieldname)) received.fields.set(part.fieldname, part.value);
-        continue;
-      }
-      received.fileParts += 1;
-      if (part.fieldname !== 'justificatif' || received.tempPath !== null) {
-        part.file.resume();
-        continue;
-      }
-      received.fileName = part.filename;
-      received.tempPath = path.join(dir, `.upload-${crypto.randomBytes(8).toString('hex')}`);
-      await pipeline(part.file, fs.createWriteStream(received.tempPath, { flags: 'wx' }));
-      if (part.file.truncated) throw new HttpError(413, 'Justificatif trop volumineux (10 Mo au plus)');
-    }
-    return received;
-  } catch (error) {
-    if (received.tempPath) fs.rmSync(received.tempPath, { force: true });
-    if (error instanceof HttpError || (error instanceof Error && 'syscall' in error)) throw error;
-    const status = (error as { statusCode?: unknown }).statusCode;
-    if (typeof status === 'number' && status >= 400) throw error;
-    throw new HttpError(400, 'Formulaire multipart invalide');
-  }
 }
 
 export interface DeclarationFields {
@@ -305,7 +267,7 @@ export function declarationRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!request.isMultipart()) throw badRequest('Formulaire multipart attendu');
       const dir = proofsDir(ctx);
       fs.mkdirSync(dir, { recursive: true });
-      const upload = await receiveProof(request, dir);
+      const upload = await receiveForm(request, dir, 'justificatif', 'Justificatif trop volumineux (10 Mo au plus)');
       const { tempPath } = upload;
       try {
         const fields = readDeclarationFields(upload.fields, residenceDate(ctx.now()));
@@ -318,7 +280,7 @@ export function declarationRoutes(app: FastifyInstance, ctx: ServerContext): voi
         fs.renameSync(tempPath, storedPath);
         let id: number;
         try {
-          id = declare(ctx.db, ctx.now(), user, propertyId, fields, kind, storedName, displayFileName(upload.fileName, kind));
+          id = declare(ctx.db, ctx.now(), user, propertyId, fields, kind, storedName, displayFileName(upload.fileName, `justificatif.${kind.extension}`, 255));
         } catch (error) {
           // No row, no file: nothing would ever serve or remove it.
           fs.rmSync(storedPath, { force: true });

@@ -31,16 +31,3 @@ const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|pdf)$/;
 export function proofPath(ctx: Pick<ServerContext, 'dataDir'>, storedName: string): string | null {
   return STORED_NAME.test(storedName) ? path.join(proofsDir(ctx), storedName) : null;
 }
-
-/** A display name only: no folder part, no control character, at most 255 characters. */
-export function displayFileName(name: string, kind: ProofKind): string {
-  let decoded = name;
-  try {
-    decoded = decodeURIComponent(name);
-  } catch {
-    // kept as sent
-  }
-  const base = decoded.split(/[/\\]/).pop() ?? '';
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
-  return clean === '' || clean === '.' || clean === '..' ? `justificatif.${kind.extension}` : clean;
-}
