@@ -56,7 +56,7 @@ const steps = [
     command: 'node',
     args: [
       '--test',
-      '--test-reporter=spec',
+      '--test-reporter=dot',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${path.join(results, 'scripts.tap')}`,

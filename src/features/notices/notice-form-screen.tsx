@@ -1,9 +1,10 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
+import { ActionButton } from '@/components/action-button';
 import { Ionicons } from '@/components/icons';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LoadingText } from '@/components/loading-text';
@@ -136,16 +137,7 @@ function NoticeForm({ id, initial }: FormProps) {
             <Ionicons name="attach" size={22} color={colors.accent} aria-hidden />
           </Pressable>
         )}
-        <Pressable
-          onPress={() => void submit()}
-          disabled={busy}
-          style={[styles.button, busy && styles.busy]}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ disabled: busy, busy }}
-        >
-          {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.buttonText}>{label}</Text>}
-        </Pressable>
+        <ActionButton label={label} onPress={() => void submit()} busy={busy} style={styles.send} />
       </KeyboardForm>
     </Screen>
   );
@@ -194,7 +186,5 @@ const styles = StyleSheet.create({
   },
   fileName: { flex: 1, fontSize: 15, color: colors.text },
   filePrompt: { color: colors.textMuted },
-  button: { marginTop: spacing.md, backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: spacing.lg, alignItems: 'center', minHeight: 52 },
-  busy: { opacity: 0.7 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  send: { marginTop: spacing.md },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { hasFeature, useUser } from '@/api/user';
 import { useT } from '@/i18n';
 import { colors, spacing } from '@/theme';
-import { ActionButton } from './parts';
+import { ActionButton } from '@/components/action-button';
 
 /** The end of the administration page: the import and the invitations, when the service has them. */
 export function GestionDataLinks() {

@@ -10,7 +10,8 @@ import { showAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
 import { apiBaseUrl } from '@/lib/settings';
 import { colors, spacing } from '@/theme';
-import { ActionButton, Card } from './parts';
+import { ActionButton } from '@/components/action-button';
+import { Card } from './parts';
 import { HANDOVER_PATH } from './residence-data-api';
 import { savePack } from './save-pack';
 

@@ -16,7 +16,8 @@ import { showAlert } from '@/lib/alert';
 import { toNumber } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { colors, radius, spacing } from '@/theme';
-import { ActionButton, Card } from './parts';
+import { ActionButton } from '@/components/action-button';
+import { Card } from './parts';
 import { pickedBase64, type PickedFile } from './picked-file';
 import { errorText, IMPORT_PATH, readImportReply } from './residence-data-api';
 

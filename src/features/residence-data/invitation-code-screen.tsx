@@ -17,7 +17,8 @@ import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
 import { asRecord } from '@/lib/read';
 import { colors, spacing } from '@/theme';
-import { ActionButton, Card } from './parts';
+import { ActionButton } from '@/components/action-button';
+import { Card } from './parts';
 import { ACCEPT_PATH, errorText } from './residence-data-api';
 
 const MIN_PASSWORD_LENGTH = 8;

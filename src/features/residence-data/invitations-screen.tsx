@@ -18,7 +18,7 @@ import { copyText } from '@/lib/clipboard';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { colors, radius, spacing } from '@/theme';
-import { ActionButton } from './parts';
+import { ActionButton } from '@/components/action-button';
 import { dayLabel, errorText, INVITATIONS_PATH, readInvitations, readIssued } from './residence-data-api';
 
 interface Issued {

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import type { TransferDeclaration } from '@/api/types';
+import { ActionButton } from '@/components/action-button';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { Screen } from '@/components/screen';
@@ -89,16 +90,7 @@ export function DeclareTransferScreen() {
           <LabelledField label={t('transfers.date')} value={date} onChangeText={setDate} placeholder={t('transfers.datePlaceholder')} />
           <LabelledField label={t('transfers.note')} value={note} onChangeText={setNote} placeholder={t('transfers.notePlaceholder')} />
           <ProofChoice chosen={proof} onChoose={setProof} />
-          <Pressable
-            onPress={submit}
-            disabled={busy}
-            style={[styles.button, busy && styles.busy]}
-            accessibilityRole="button"
-            accessibilityLabel={t('transfers.send')}
-            accessibilityState={{ disabled: busy, busy }}
-          >
-            {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.buttonText}>{t('transfers.send')}</Text>}
-          </Pressable>
+          <ActionButton label={t('transfers.send')} onPress={() => void submit()} busy={busy} style={styles.send} />
         </View>
 
         <Text style={styles.heading}>{t('transfers.mine')}</Text>
@@ -117,17 +109,7 @@ export function DeclareTransferScreen() {
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xl * 2 },
   form: { backgroundColor: colors.card, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.md },
-  button: {
-    marginTop: spacing.sm,
-    backgroundColor: colors.accent,
-    borderRadius: radius.md,
-    paddingVertical: spacing.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 52,
-  },
-  busy: { opacity: 0.7 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  send: { marginTop: spacing.sm },
   heading: { fontSize: 18, fontWeight: '800', color: colors.text, marginTop: spacing.md },
   muted: { fontSize: 14, color: colors.textMuted },
 });
