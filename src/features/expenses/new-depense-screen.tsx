@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import { EXPENSE_CATEGORIES, EXPENSE_TYPES } from '@/api/expense-values';
-import type { ErrorReply, NewExpenseRequest } from '@/api/types';
+import type { NewExpenseRequest } from '@/api/types';
 import { FixedButton } from '@/components/fixed-button';
 import { FormCard } from '@/components/form-card';
 import { KeyboardForm } from '@/components/keyboard-form';
@@ -19,7 +19,7 @@ import { useT, type Language, type TextKey } from '@/i18n';
 import { valueText } from '@/i18n/values';
 import { showTitledAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
-import { asRecord } from '@/lib/read';
+import { refusalText } from '@/lib/read';
 
 const PATH = '/api/create-depense/';
 
@@ -29,12 +29,6 @@ const categoryChoices = (language: Language): PickerChoice[] =>
 
 // The service's value, shown with its accent.
 const TYPE_LABELS: Record<(typeof EXPENSE_TYPES)[number], TextKey> = { Periodique: 'expenses.periodic', Exceptionnelle: 'expenses.exceptional' };
-
-// The service words its refusals in French: an Arabic reader gets his own language's word instead.
-function refusalText(data: unknown, language: Language, fallback: string): string {
-  const error = asRecord<ErrorReply>(data)?.error;
-  return language === 'fr' && typeof error === 'string' && error !== '' ? error : fallback;
-}
 
 /** Records one expense paid out of the residence's funds. */
 export function NewDepense() {
@@ -65,7 +59,7 @@ export function NewDepense() {
           if (mounted.current) goHome();
         } else {
           // Told even when a refused token has already closed the screen.
-          showTitledAlert(t('common.error'), refusalText(data, language, t('common.refused')));
+          showTitledAlert(t('common.error'), refusalText(response.status, data) ?? t('common.refused'));
         }
       } catch (error) {
         logError('Erreur envoi dépense', error);
