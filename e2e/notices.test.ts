@@ -41,8 +41,10 @@ test('an important notice reaches the resident until read, and a reminder gives 
   await page.keyboard.press('Escape');
   await card.click();
   await expect(page).toHaveURL(/\/avis-details\?id=\d+$/);
-  await expect(page.getByText('De 9 h à 12 h, pour le changement du compteur.', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Retour' }).click();
+  // Home stays beneath in the stack, its card with the same text until it learns the notice was read.
+  const details = page.getByTestId('notice-details');
+  await expect(details.getByText('De 9 h à 12 h, pour le changement du compteur.', { exact: true })).toBeVisible();
+  await details.getByRole('button', { name: 'Retour' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Solde Actuel', { exact: true })).toBeVisible();
   await expect(card).toHaveCount(0);
@@ -69,7 +71,7 @@ test('an important notice reaches the resident until read, and a reminder gives 
   const reminder = page.getByRole('button', { name: `Rappel de paiement Non lue` }).filter({ hasText: `Rappel : 750 DH dus pour ${span}` });
   await reminder.click();
   await expect(page).toHaveURL(/\/avis-details\?id=\d+$/);
-  await expect(page.getByRole('heading', { name: `Rappel : 750 DH dus pour ${span}` })).toBeVisible();
-  // The list stays beneath in the stack; the shown text is the notice's own.
-  await expect(page.getByText(`Immeuble A - 4 : 750 DH (${span})`, { exact: false }).last()).toBeVisible();
+  const reminderDetails = page.getByTestId('notice-details');
+  await expect(reminderDetails.getByRole('heading', { name: `Rappel : 750 DH dus pour ${span}` })).toBeVisible();
+  await expect(reminderDetails.getByText(`Immeuble A - 4 : 750 DH (${span})`, { exact: false })).toBeVisible();
 });

@@ -77,7 +77,7 @@ function Details({ id }: { id: number }) {
 
   const date = noticeDate(notice.createdAt);
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ScrollView testID="notice-details" contentContainerStyle={styles.content}>
       <TopRow onBack={goBack} />
       <View style={styles.tags}>
         {notice.important && <Text style={[styles.tag, styles.important]}>{t('notices.important')}</Text>}
