@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import type { DuesPayment, DuesSituation } from '../src/api/types';
-import { apiGet, DEMO, expect, signIn, test, type Service } from './harness';
+import { apiGet, DEMO, expect, scrollUntilDrawn, signIn, test, type Service } from './harness';
 
 const SYNDIC_ACTIONS = ['اشتراك', 'Paramètres', 'Statistiques', 'Cotisation', 'Dépenses'];
 
@@ -34,11 +34,7 @@ async function historyOfResident(browser: Browser, service: Service): Promise<Du
 /** Scrolls the list until the card is drawn: the list draws its rows as they come into view. */
 async function findCard(page: Page, heading: string): Promise<Locator> {
   const title = page.getByText(heading, { exact: true });
-  for (let tries = 0; tries < 30 && (await title.count()) === 0; tries++) {
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(100);
-  }
+  await scrollUntilDrawn(page, title);
   await title.scrollIntoViewIfNeeded();
   return title.locator('xpath=..');
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DuesList, DuesSituation } from '../src/api/types';
-import { apiGet, DEMO, expect, signIn, test } from './harness';
+import { apiGet, DEMO, expect, scrollUntilDrawn, signIn, test } from './harness';
 
 /**
  * The text's direction as drawn, and as its own style sets it: react-native-web marks each text
@@ -84,13 +84,11 @@ test('the dues list writes the receipt labels right to left', async ({ page }) =
     expect(entry, `no receipt ${receipt} in the demo list`).toBeDefined();
     // Narrowed to its apartment's number, then scrolled to: the list draws rows as they come into view.
     await search.fill(String(entry?.numero));
+    // The list filters after the keystroke: wait until every drawn row is of a matching apartment.
+    const apartments = page.getByText(/^Apt \d+$/);
+    await expect.poll(async () => (await apartments.allInnerTexts()).every((text) => text.includes(String(entry?.numero)))).toBe(true);
     const shown = exact(page, label);
-    // Scrolled by time, not by a count of tries: a loaded machine draws rows later.
-    for (const end = Date.now() + 15_000; Date.now() < end && (await shown.count()) === 0; ) {
-      await page.mouse.move(195, 500);
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(50);
-    }
+    await scrollUntilDrawn(page, shown);
     await expectDirections(page, [shown], [exact(page, 'Liste des cotisations')]);
   }
 });

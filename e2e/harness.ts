@@ -1,5 +1,5 @@
 // Browser-test harness: one real service per worker, serving the web export and the API.
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import type { ResidenceRow } from '../server/store';
 import { createResidence, createUser, expireTokens } from '../server/test-helpers';
 import { DEMO_PASSWORD, START_TIMEOUT_MS, startService, type Service } from './service';
@@ -77,6 +77,27 @@ export async function signIn(page: Page, email: string, password: string = DEMO_
   await submitSignIn(page, email, password);
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Solde Actuel', { exact: true })).toBeVisible();
+}
+
+/**
+ * Scrolls the list under the point down until `target` is drawn, by time rather than by a count
+ * of tries (a loaded machine draws rows later). The scroll is set on the element itself: wheel
+ * events are coalesced by the browser and moved a long list only a few rows.
+ */
+export async function scrollUntilDrawn(page: Page, target: Locator, at = { x: 195, y: 500 }, timeout = 15_000): Promise<void> {
+  for (const end = Date.now() + timeout; Date.now() < end && (await target.count()) === 0; ) {
+    await page.evaluate(({ x, y }) => {
+      for (let node = document.elementFromPoint(x, y); node; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowY;
+        if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) {
+          node.scrollBy(0, node.clientHeight / 2);
+          return;
+        }
+      }
+    }, at);
+    await page.waitForTimeout(50);
+  }
+  await expect(target.first()).toBeAttached();
 }
 
 /** Collects the page's alerts, accepting each so that the page goes on. */
