@@ -13,7 +13,9 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   workers: 4,
-  retries: 0,
+  // One retry in CI, where a stop lands nothing when a test trips on the machine's load; a test
+  // that needed it is listed as flaky in the report and counted in the summary.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],

@@ -39,7 +39,7 @@ const tapCounts = (text) => {
 };
 const jestCounts = (report) => report && { passed: report.numPassedTests, failed: report.numFailedTests };
 const playwrightCounts = (report) =>
-  report?.stats && { passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected };
+  report?.stats && { passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected, flaky: report.stats.flaky };
 
 const steps = [
   { name: 'typecheck', command: 'npx', args: ['tsc', '--noEmit'] },
@@ -112,7 +112,9 @@ for (const step of steps) {
     failed += counts.failed;
     // A runner that failed without failing a test (a suite that did not load) still counts.
     if (!ok && counts.failed === 0) failed += 1;
-    lines.push(`  ${step.name}: ${ok ? 'ok' : 'FAILED'} (${counts.passed} passed, ${counts.failed} failed, ${seconds} s)`);
+    // A test that passed only on its retry is named in the runner's report above; the count shows here.
+    const flaky = counts.flaky ? `, ${counts.flaky} passed on a retry` : '';
+    lines.push(`  ${step.name}: ${ok ? 'ok' : 'FAILED'} (${counts.passed} passed, ${counts.failed} failed${flaky}, ${seconds} s)`);
   } else {
     if (!ok) failed += 1;
     lines.push(`  ${step.name}: ${ok ? 'ok' : 'FAILED'} (${seconds} s)`);
