@@ -80,24 +80,35 @@ export async function signIn(page: Page, email: string, password: string = DEMO_
 }
 
 /**
- * Scrolls the list under the point down until `target` is drawn, by time rather than by a count
- * of tries (a loaded machine draws rows later). The scroll is set on the element itself: wheel
- * events are coalesced by the browser and moved a long list only a few rows.
+ * Scrolls the list under the point until `target` is drawn and in view, by time rather than by
+ * a count of tries (a loaded machine draws rows later). The offset is set on the element itself:
+ * wheel events are coalesced by the browser and moved a long list only a few rows. A list draws
+ * rows ahead of the view and may drop them again, so a row seen is brought into view and checked
+ * there; at the list's end the search starts again from its top.
  */
-export async function scrollUntilDrawn(page: Page, target: Locator, at = { x: 195, y: 500 }, timeout = 15_000): Promise<void> {
-  for (const end = Date.now() + timeout; Date.now() < end && (await target.count()) === 0; ) {
-    await page.evaluate(({ x, y }) => {
-      for (let node = document.elementFromPoint(x, y); node; node = node.parentElement) {
-        const overflow = getComputedStyle(node).overflowY;
-        if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) {
-          node.scrollBy(0, node.clientHeight / 2);
-          return;
-        }
+export async function scrollUntilDrawn(page: Page, target: Locator, at = { x: 195, y: 500 }, timeout = 20_000): Promise<void> {
+  const step = (point: { x: number; y: number }): boolean => {
+    for (let node = document.elementFromPoint(point.x, point.y); node; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) {
+        const before = node.scrollTop;
+        node.scrollBy(0, node.clientHeight / 2);
+        if (node.scrollTop !== before) return true;
+        node.scrollTo(0, 0);
+        return false;
       }
-    }, at);
-    await page.waitForTimeout(50);
-  }
-  await expect(target.first()).toBeAttached();
+    }
+    return false;
+  };
+  const end = Date.now() + timeout;
+  await expect(async () => {
+    while ((await target.count()) === 0 && Date.now() < end) {
+      await page.evaluate(step, at);
+      await page.waitForTimeout(50);
+    }
+    await target.first().scrollIntoViewIfNeeded({ timeout: 1_000 });
+    await expect(target.first()).toBeInViewport({ timeout: 1_000 });
+  }).toPass({ timeout });
 }
 
 /** Collects the page's alerts, accepting each so that the page goes on. */
