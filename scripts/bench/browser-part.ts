@@ -34,6 +34,8 @@ export interface BrowserTargets {
   appUrl: string;
   /** The same service serving the bare shell's export. */
   bareUrl: string;
+  /** A service serving the variant build whose dues list is FlashList v2, or why there is none. */
+  flashUrl?: string | { failed: string };
   /** Data folder of the app's service, for adding a chat message during a run. */
   dataDir: string;
   /** The two exports on disk, to weigh the scripts a page loaded. */
@@ -322,13 +324,13 @@ async function duesListPage(browser: Browser, url: string, entries: number): Pro
 
 async function searchRows(browser: Browser, targets: BrowserTargets, keystrokes: number): Promise<BenchRow[]> {
   const keys = Array.from({ length: keystrokes }, (_, i) => KEY_CYCLE[i % KEY_CYCLE.length]);
-  const timed = async (entries: number, rate: number) => {
-    const { context, page } = await duesListPage(browser, targets.appUrl, entries);
+  const timed = async (entries: number, rate: number, url = targets.appUrl) => {
+    const { context, page } = await duesListPage(browser, url, entries);
     try {
       if (rate > 1) await throttle(page, rate);
       const timings = await typeAndTime(page, keys);
       let counts: { before: { inPage: number; visible: number }; after: { inPage: number; visible: number } } | null = null;
-      if (rate === 1 && entries === 10_000) {
+      if (rate === 1 && entries === 10_000 && url === targets.appUrl) {
         // Back to an empty query, then a screen pushed over the tabs and closed again.
         await page.getByPlaceholder(SEARCH_PLACEHOLDER).fill('');
         await page.waitForTimeout(300);
@@ -400,6 +402,7 @@ async function searchRows(browser: Browser, targets: BrowserTargets, keystrokes:
       pass: p95Huge / p95 <= SCALE,
     },
   ];
+  rows.push(...(await flashListRows(targets.flashUrl, keys.length, p95, worstThrottled, (url) => timed(10_000, 1, url), (url) => timed(10_000, THROTTLE, url))));
   if (big.counts) {
     for (const [when, count] of [
       ['', big.counts.before],
@@ -704,6 +707,39 @@ async function gridRowsFigures(browser: Browser, targets: BrowserTargets): Promi
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The same keystrokes on the variant build whose dues list is FlashList v2, against the FlatList
+ * figures of this run: the app keeps the faster list.
+ */
+async function flashListRows(
+  flashUrl: BrowserTargets['flashUrl'],
+  keystrokes: number,
+  flatP95: number,
+  flatWorstThrottled: number,
+  unthrottled: (url: string) => Promise<{ timings: number[] }>,
+  throttled: (url: string) => Promise<{ timings: number[] }>,
+): Promise<BenchRow[]> {
+  const figure = `Search with FlashList v2 instead of the FlatList: p95 of ${keystrokes} keystrokes, 10,000 entries`;
+  const goal = 'reference: the faster list is kept';
+  if (flashUrl === undefined) return [];
+  if (typeof flashUrl !== 'string') return [notMeasured(figure, goal, flashUrl.failed)];
+  const p95 = percentile((await unthrottled(flashUrl)).timings, 95);
+  const worstOfRuns: number[] = [];
+  for (let run = 0; run < THROTTLED_RUNS; run++) worstOfRuns.push(Math.max(...(await throttled(flashUrl)).timings));
+  const worst = Math.max(...worstOfRuns);
+  return [
+    { figure, measured: ms(p95), baseline: `FlatList ${ms(flatP95)}`, ratio: times(p95 / flatP95), goal, pass: null },
+    {
+      figure: `Search with FlashList v2 instead of the FlatList: slowest keystroke at ${THROTTLE}× CPU, ${THROTTLED_RUNS} runs of ${keystrokes}`,
+      measured: `${ms(worst)} (runs: ${worstOfRuns.map((value) => value.toFixed(1)).join(', ')} ms)`,
+      baseline: `FlatList ${ms(flatWorstThrottled)}`,
+      ratio: times(worst / flatWorstThrottled),
+      goal,
+      pass: null,
+    },
+  ];
 }
 
 /** Each section in turn; a section that fails gives its reason instead of figures. */

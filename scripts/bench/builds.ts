@@ -31,9 +31,12 @@ async function expoExport(root: string, projectDir: string, outDir: string, env:
   return { dir: outDir };
 }
 
-/** The app's production export; `bench` turns on the render counters of a bench build. */
-export function exportApp(options: BenchOptions, bench: boolean): Promise<Build> {
-  const outDir = path.join(options.work, bench ? 'app-bench-dist' : 'app-dist');
+/**
+ * The app's production export; `bench` turns on the render counters of a bench build, and
+ * `flashList` draws the dues list with FlashList v2 instead of the FlatList the app ships.
+ */
+export function exportApp(options: BenchOptions, bench: boolean, flashList = false): Promise<Build> {
+  const outDir = path.join(options.work, flashList ? 'app-flash-dist' : bench ? 'app-bench-dist' : 'app-dist');
   // Metro's transform cache (under the temp folder) does not key on EXPO_PUBLIC_ values: the
   // bench build gets a cache of its own, so that neither build inherits the other's flag.
   const cache: Record<string, string> = {};
@@ -48,6 +51,7 @@ export function exportApp(options: BenchOptions, bench: boolean): Promise<Build>
     expoEnv({
       ...cache,
       EXPO_PUBLIC_BENCH: bench ? '1' : '0',
+      EXPO_PUBLIC_BENCH_DUES_LIST: flashList ? 'flash-list' : '',
       // As `npm run export:web` sets it.
       EXPO_PUBLIC_BANK_HOLDER_LINE: process.env.EXPO_PUBLIC_BANK_HOLDER_LINE ?? 'Attijariwafa bank — Syndic Les Orangers',
     }),

@@ -54,9 +54,12 @@ async function browserRows(options: BenchOptions, seedMessages: number): Promise
   const bare = await exportBare(options);
   if ('failed' in app) return [notMeasured('Browser: every figure', 'see issue', `bench build ${app.failed}`)];
   if ('failed' in bare) return [notMeasured('Browser: every figure', 'see issue', `bare shell ${bare.failed}`)];
+  const searching = !options.sections || options.sections.includes('search');
+  const flash = searching ? await exportApp(options, true, true) : null;
   const dataDir = path.join(options.work, 'browser-data');
   const bareData = path.join(options.work, 'bare-data');
-  for (const dir of [dataDir, bareData]) fs.rmSync(dir, { recursive: true, force: true });
+  const flashData = path.join(options.work, 'flash-data');
+  for (const dir of [dataDir, bareData, flashData]) fs.rmSync(dir, { recursive: true, force: true });
   const running: Running[] = [];
   try {
     say('starting the service on the bench residence and one serving the bare shell');
@@ -73,8 +76,17 @@ async function browserRows(options: BenchOptions, seedMessages: number): Promise
       DEMO: '1',
     });
     running.push(shell);
+    // The FlashList variant only runs the search, whose list reply the page is handed: a small
+    // residence with the bench accounts is enough to sign in.
+    let flashUrl: string | { failed: string } | undefined;
+    if (flash && 'failed' in flash) flashUrl = { failed: `FlashList build ${flash.failed}` };
+    else if (flash) {
+      const variant = await startSeededService(options.root, flashData, TINY_SEED, flash.dir);
+      running.push(variant);
+      flashUrl = variant.url;
+    }
     say('measuring in Chromium');
-    return await browserPart(options, { appUrl: service.url, bareUrl: shell.url, dataDir, appDir: app.dir, bareDir: bare.dir }, seedMessages);
+    return await browserPart(options, { appUrl: service.url, bareUrl: shell.url, flashUrl, dataDir, appDir: app.dir, bareDir: bare.dir }, seedMessages);
   } finally {
     for (const process of running.reverse()) await process.stop();
   }
