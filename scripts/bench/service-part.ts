@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import { startSeededService, startTsx, type Running } from './processes';
 import { kb, median, ms, notMeasured, times, type BenchOptions, type BenchRow } from './rows';
@@ -104,6 +105,21 @@ async function sameTextRow(bareUrl: string, apiUrl: string, apiPath: string, hea
   });
   if (!stored.ok) return notMeasured(figure, 'reference', `the bare route refused the text: ${stored.status}`);
   return referenceRow(figure, await measure(`${bareUrl}/bare/text/${name}/`, {}, duration));
+}
+
+/**
+ * The rate of the bare route sending the path's reply gzipped, ready-made: what the transport and
+ * the load tool allow for as many bytes as the service sends a browser. At 10× against 1×, it
+ * tells a service path whose cost outgrows its bytes from a transport that slows with them.
+ */
+async function gzippedTextRate(bareUrl: string, apiUrl: string, apiPath: string, headers: Record<string, string>, duration: number, tag: string): Promise<{ rps: number; bytes: number } | { failed: string }> {
+  const gzipped = zlib.gzipSync(Buffer.from(await replyText(apiUrl, headers)));
+  const name = `${apiPath.replace(/[^a-z-]/g, '')}-${tag}`;
+  const stored = await fetch(`${bareUrl}/bare/text/${name}/`, { method: 'PUT', headers: { 'Content-Type': 'application/octet-stream' }, body: gzipped });
+  if (!stored.ok) return { failed: `the bare route refused the bytes: ${stored.status}` };
+  const result = await measure(`${bareUrl}/bare/text/${name}/`, {}, duration);
+  if (result.failures > 0) return { failed: `${result.failures} requests failed` };
+  return { rps: result.rps, bytes: gzipped.byteLength };
 }
 
 /** The same path for a client that takes no compression, for comparison with the ready-made text. */
@@ -256,8 +272,9 @@ const SLOWDOWN_GOAL = `slowdown ≤ ${SCALE_FACTOR}×`;
 async function scaledRows(
   options: BenchOptions,
   seed: SeedSize,
-  one: { rps: Map<string, number | null>; computed: Map<string, { ms: number; bytes: number }> },
+  one: { rps: Map<string, number | null>; computed: Map<string, { ms: number; bytes: number }>; gzipped: Map<string, { rps: number; bytes: number }> },
   duration: number,
+  bareUrl: string,
 ): Promise<BenchRow[]> {
   const large = scaledSeed(seed, SCALE_FACTOR);
   const label = `${large.apartments.toLocaleString('en-US')} apartments, ${large.payments.toLocaleString('en-US')} payments, ${large.messages.toLocaleString('en-US')} messages`;
@@ -290,6 +307,22 @@ async function scaledRows(
           goal: SLOWDOWN_GOAL,
           pass: slower <= SCALE_FACTOR,
         });
+      }
+      const bareOne = one.gzipped.get(apiPath);
+      if (bareOne) {
+        const figure = `At ${SCALE_FACTOR}×: Service: bare route sending the gzipped reply of ${apiPath}, ready-made`;
+        const bareBig = await gzippedTextRate(bareUrl, `${service.url}${withQuery(apiPath, new Date())}`, apiPath, { authorization: headers.authorization }, duration, 'scaled');
+        if ('failed' in bareBig) rows.push(notMeasured(figure, 'reference', bareBig.failed));
+        else {
+          rows.push({
+            figure: `${figure} (${kb(bareBig.bytes)}, ${times(bareBig.bytes / bareOne.bytes)} the 1× bytes)`,
+            measured: `${Math.round(bareBig.rps)} req/s`,
+            baseline: `1×: ${Math.round(bareOne.rps)} req/s (${kb(bareOne.bytes)})`,
+            ratio: times(bareOne.rps / bareBig.rps),
+            goal: 'reference: the slowdown the bytes alone bring',
+            pass: null,
+          });
+        }
       }
       if (small && big) {
         const ratio = big.ms / Math.max(small.ms, 0.1);
@@ -341,6 +374,7 @@ export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
       },
     ];
     const rps = new Map<string, number | null>();
+    const gzipped = new Map<string, { rps: number; bytes: number }>();
     for (const apiPath of SERVICE_PATHS) {
       const measured = await pathRows(service.url, apiPath, headers, baseline, duration);
       rows.push(...measured.rows);
@@ -348,13 +382,20 @@ export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
       if (PAYLOAD_BOUND_PATHS.includes(apiPath)) {
         rows.push(await plainClientRow(service.url, apiPath, plain, duration));
         rows.push(await sameTextRow(bare.url, `${service.url}${withQuery(apiPath, new Date())}`, apiPath, plain, duration));
+        const figure = `Service: bare route sending the gzipped reply of ${apiPath}, ready-made`;
+        const bareGzipped = await gzippedTextRate(bare.url, `${service.url}${withQuery(apiPath, new Date())}`, apiPath, plain, duration, 'one');
+        if ('failed' in bareGzipped) rows.push(notMeasured(figure, 'reference', bareGzipped.failed));
+        else {
+          gzipped.set(apiPath, bareGzipped);
+          rows.push({ figure: `${figure} (${kb(bareGzipped.bytes)})`, measured: `${Math.round(bareGzipped.rps)} req/s`, baseline: '—', ratio: '—', goal: 'reference', pass: null });
+        }
       }
     }
     rows.push(...(await conditionalRows(service.url, token, seed, { baseline, duration })));
     const computed = await computeTimes(service.url, token);
     await service.stop();
     running.pop();
-    rows.push(...(await scaledRows(options, seed, { rps, computed }, duration)));
+    rows.push(...(await scaledRows(options, seed, { rps, computed, gzipped }, duration, bare.url)));
     return rows;
   } finally {
     for (const process of running.reverse()) await process.stop();
