@@ -1,20 +1,21 @@
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { spacing } from '@/theme';
 import { DuesListCard } from './dues-list-card';
 import type { DuesRow } from './dues-search';
 
-const rowKey = (row: DuesRow) => row.key;
-const renderRow: ListRenderItem<DuesRow> = ({ item }) => <DuesListCard entry={item.entry} />;
+export const duesRowKey = (row: DuesRow) => row.key;
+// Typed by what it reads, so that any list's render item fits it.
+export const renderDuesRow = ({ item }: { item: DuesRow }) => <DuesListCard entry={item.entry} />;
 
 /** The rows of the dues list, drawn as they come into view. */
 export function DuesListView({ rows }: { rows: readonly DuesRow[] }) {
   return (
     <FlatList
       data={rows}
-      keyExtractor={rowKey}
-      renderItem={renderRow}
+      keyExtractor={duesRowKey}
+      renderItem={renderDuesRow}
       contentContainerStyle={duesListStyles.list}
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
