@@ -45,18 +45,21 @@ test.describe('session', () => {
     await expectSignInForm(page);
   });
 
-  const NEXT_REQUESTS: [string, string, (page: Page) => Promise<unknown>][] = [
-    ['a reload of the dashboard', '/api/situation-caisse/', (page) => page.reload()],
-    ['opening the expenses tab', '/api/liste-depenses/', (page) => page.getByRole('tab', { name: 'Dépenses' }).click()],
+  // The first request the action makes is refused; a reload asks the profile first.
+  const NEXT_REQUESTS: [string, string[], (page: Page) => Promise<unknown>][] = [
+    ['a reload of the dashboard', ['/api/profile/', '/api/situation-caisse/'], (page) => page.reload()],
+    ['opening the expenses tab', ['/api/liste-depenses/'], (page) => page.getByRole('tab', { name: 'Dépenses' }).click()],
   ];
 
-  for (const [what, apiPath, next] of NEXT_REQUESTS) {
+  for (const [what, apiPaths, next] of NEXT_REQUESTS) {
     test(`an expired token brings the form back on ${what}`, async ({ page, service }) => {
       const user = makeUser(service);
       await signIn(page, user.email, user.password);
+      // Every load of the dashboard is answered before the token ends.
+      await page.waitForLoadState('networkidle');
       expect(expireTokensOf(service, user.email)).toBeGreaterThan(0);
 
-      const refused = page.waitForResponse((r) => r.url().endsWith(apiPath));
+      const refused = page.waitForResponse((r) => apiPaths.some((apiPath) => r.url().endsWith(apiPath)));
       await next(page);
       expect((await refused).status()).toBe(401);
       await expectSignInForm(page);

@@ -12,6 +12,8 @@ describe('web export and unknown paths', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Habitelle</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.info("app")');
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-0123abcd.js'), 'console.info("named")');
     server = await makeTestServer({ webDir });
   });
   afterAll(async () => {
@@ -34,6 +36,16 @@ describe('web export and unknown paths', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/javascript/);
     expect(reply.body).toBe('console.info("app")');
+  });
+
+  it('lets a browser keep the scripts named by their content, and only those', async () => {
+    const named = await server.app.inject({ method: 'GET', url: '/_expo/static/js/web/entry-0123abcd.js' });
+    expect(named.statusCode).toBe(200);
+    expect(named.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/_expo/app.js', '/index.html', '/', '/home']) {
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect({ url, cache: reply.headers['cache-control'] }).not.toEqual({ url, cache: expect.stringContaining('immutable') });
+    }
   });
 
   it.each([

@@ -164,7 +164,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const webRoot = options.webDir ? path.resolve(options.webDir) : null;
   const serveWeb = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
-  if (serveWeb && webRoot) app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+  // The export names its scripts by their content, so a changed script has a new address: a
+  // browser keeps them for good instead of asking again at each start. The page stays no-cache.
+  const named = path.join(webRoot ?? '', '_expo', 'static') + path.sep;
+  if (serveWeb && webRoot) {
+    app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (reply, filePath) => {
+        if (filePath.startsWith(named)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
 
   // Unknown API paths answer JSON; any other page is the single-page app, which routes by itself.
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

@@ -60,13 +60,15 @@ export function bundleRows(app: Build, bare: Build, template: Build): BenchRow[]
   } else {
     const base = exportFacts(bare.dir);
     const ratio = ours.gzipBytes / base.gzipBytes;
+    // The goal is on the scripts loaded before the sign-in form (the browser part); the screens'
+    // script comes after it, so every file together is a reference.
     rows.push({
       figure: 'Bundle: app gzipped JS, all files, vs bare shell',
       measured: `${kb(ours.gzipBytes)} (${files(ours.jsFiles)})`,
       baseline: `${kb(base.gzipBytes)} (${files(base.jsFiles)})`,
       ratio: times(ratio),
-      goal: sizeGoal,
-      pass: ratio <= BUNDLE_RATIO,
+      goal: 'reference',
+      pass: null,
     });
   }
   if ('failed' in template) {

@@ -1,1 +1,3 @@
-export { NotFoundScreen as default } from '@/features/navigation/not-found-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('NotFoundScreen');

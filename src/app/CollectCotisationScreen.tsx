@@ -1,1 +1,3 @@
-export { CollectCotisationScreen as default } from '@/features/dues/collect-cotisation-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('CollectCotisationScreen');

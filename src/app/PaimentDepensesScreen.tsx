@@ -1,1 +1,3 @@
-export { PaimentDepensesScreen as default } from '@/features/expenses/paiment-depenses-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('PaimentDepensesScreen');

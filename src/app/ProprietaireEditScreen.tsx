@@ -1,1 +1,3 @@
-export { ProprietaireEditScreen as default } from '@/features/admin/owner-edit-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('ProprietaireEditScreen');

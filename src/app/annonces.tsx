@@ -1,1 +1,3 @@
-export { AddPvScreen as default } from '@/features/minutes/add-pv-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('AddPvScreen');

@@ -1,1 +1,3 @@
-export { NoticeDetailsScreen as default } from '@/features/notices/notice-details-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('NoticeDetailsScreen');

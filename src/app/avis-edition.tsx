@@ -1,1 +1,3 @@
-export { NoticeFormScreen as default } from '@/features/notices/notice-form-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('NoticeFormScreen');

@@ -1,1 +1,3 @@
-export { NoticesScreen as default } from '@/features/notices/notices-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('NoticesScreen');

@@ -1,1 +1,3 @@
-export { ChatModerationScreen as default } from '@/features/chat-moderation/chat-moderation-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('ChatModerationScreen');

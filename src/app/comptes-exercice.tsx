@@ -1,1 +1,3 @@
-export { AccountsScreen as default } from '@/features/documents/accounts-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('AccountsScreen');

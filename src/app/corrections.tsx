@@ -1,1 +1,3 @@
-export { CorrectionsScreen as default } from '@/features/transfers/corrections-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('CorrectionsScreen');

@@ -1,1 +1,3 @@
-export { DeclareTransferScreen as default } from '@/features/transfers/declare-transfer-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('DeclareTransferScreen');

@@ -1,1 +1,3 @@
-export { DocumentsScreen as default } from '@/features/minutes/documents-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('DocumentsScreen');

@@ -1,1 +1,3 @@
-export { HandoverScreen as default } from '@/features/residence-data/handover-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('HandoverScreen');

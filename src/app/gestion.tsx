@@ -1,1 +1,3 @@
-export { GestionScreen as default } from '@/features/admin/gestion-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('GestionScreen');

@@ -1,1 +1,3 @@
-export { ImportResidenceScreen as default } from '@/features/residence-data/import-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('ImportResidenceScreen');

@@ -1,1 +1,3 @@
-export { InvitationCodeScreen as default } from '@/features/residence-data/invitation-code-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('InvitationCodeScreen');

@@ -1,1 +1,3 @@
-export { InvitationsScreen as default } from '@/features/residence-data/invitations-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('InvitationsScreen');

@@ -1,1 +1,3 @@
-export { JournalScreen as default } from '@/features/transfers/journal-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('JournalScreen');

@@ -1,1 +1,3 @@
-export { ProofScreen as default } from '@/features/transfers/proof-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('ProofScreen');

@@ -1,1 +1,3 @@
-export { NewCotisation as default } from '@/features/dues/new-cotisation-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('NewCotisation');

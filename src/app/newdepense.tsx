@@ -1,1 +1,3 @@
-export { NewDepense as default } from '@/features/expenses/new-depense-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('NewDepense');

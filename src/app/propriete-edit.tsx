@@ -1,1 +1,3 @@
-export { ProprieteEdit as default } from '@/features/admin/property-edit-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('ProprieteEdit');

@@ -1,1 +1,3 @@
-export { PVDetails as default } from '@/features/minutes/pv-details-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('PVDetails');

@@ -1,1 +1,3 @@
-export { RetardatairesScreen as default } from '@/features/dues/late-payers-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('RetardatairesScreen');

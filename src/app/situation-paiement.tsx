@@ -1,1 +1,3 @@
-export { SituationPaiement as default } from '@/features/dues/payment-grid-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('SituationPaiement');

@@ -1,1 +1,3 @@
-export { StatistiquesPersonne as default } from '@/features/dues/person-stats-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('StatistiquesPersonne');

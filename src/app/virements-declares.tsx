@@ -1,1 +1,3 @@
-export { DeclaredTransfersScreen as default } from '@/features/transfers/declared-transfers-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('DeclaredTransfersScreen');

@@ -1,5 +1,5 @@
 import { createInstance } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useMemo, useSyncExternalStore } from 'react';
 
 import { deleteStored, getStoredNow, setStored } from '@/api/token-store';
 import { logError } from '@/lib/log';
@@ -26,7 +26,7 @@ declare module 'i18next' {
 
 // French until the user picks otherwise: the device's language never switches it by itself.
 const i18next = createInstance();
-void i18next.use(initReactI18next).init({
+void i18next.init({
   resources: { fr: { translation: fr }, ar: { translation: ar } },
   lng: 'fr',
   fallbackLng: 'fr',
@@ -46,10 +46,19 @@ export function currentLanguage(): Language {
   return isLanguage(i18next.language) ? i18next.language : 'fr';
 }
 
+// React follows i18next's language through its own event. react-i18next did the same, and with
+// its markup parser weighed 11.5 KiB gzipped before the sign-in form: what put the web start
+// over its budget.
+function onLanguageChanged(redraw: () => void): () => void {
+  i18next.on('languageChanged', redraw);
+  return () => i18next.off('languageChanged', redraw);
+}
+
 /** The translate function and the language, redrawing the caller when the language changes. */
 export function useT() {
-  const { t, i18n: instance } = useTranslation();
-  const language: Language = isLanguage(instance.language) ? instance.language : 'fr';
+  const language = useSyncExternalStore(onLanguageChanged, currentLanguage, currentLanguage);
+  // A new function for each language, so that what a caller memoizes on it follows the change.
+  const t = useMemo(() => i18next.getFixedT(language), [language]);
   return { t, language };
 }
 

@@ -1,1 +1,3 @@
-export { TabLayout as default } from '@/features/navigation/tab-layout';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('TabLayout');

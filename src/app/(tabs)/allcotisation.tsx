@@ -1,1 +1,3 @@
-export { AllCotisations as default } from '@/features/dues/dues-list-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('AllCotisations');

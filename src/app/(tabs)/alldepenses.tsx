@@ -1,1 +1,3 @@
-export { AllDepenses as default } from '@/features/expenses/expense-list-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('AllDepenses');

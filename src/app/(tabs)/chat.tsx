@@ -1,1 +1,3 @@
-export { ChatScreen as default } from '@/features/chat/chat-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('ChatScreen');

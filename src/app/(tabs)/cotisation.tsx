@@ -1,1 +1,3 @@
-export { CotisationScreen as default } from '@/features/dues/my-situation-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('CotisationScreen');

@@ -90,11 +90,11 @@ export function publishSummary(summary: ReadSummary): void {
 }
 
 /**
- * The unread summary, loaded on first display and kept current by `publishSummary`. Only for a
- * component shown when the service has notices: it always asks.
+ * The unread summary, loaded on first display and at each change of `version`, kept current by
+ * `publishSummary`. Only for a component shown when the service has notices: it always asks.
  */
-export function useNoticesSummary(): ReadSummary | null {
-  const { value, setValue } = useLoad(SUMMARY_PATH, readSummary);
+export function useNoticesSummary(version = 0): ReadSummary | null {
+  const { value, setValue } = useLoad(SUMMARY_PATH, readSummary, version);
   useEffect(() => {
     const listener: Listener = (summary) => setValue(summary);
     listeners.add(listener);

@@ -83,6 +83,29 @@ describe('the drawer’s "Annonces" and the dashboard’s card', () => {
     await waitFor(() => expect(screen.getByTestId('notices-unread-count')).toHaveTextContent('4'));
   });
 
+  it('asks nothing on a change of tab while the drawer is closed, and asks again when it opens', async () => {
+    const fake = home(WITH_NOTICES, {
+      'GET /api/notices/summary/': { body: { unread: 1, important: null } },
+      'GET /api/liste-depenses/': { body: { depenses: [] } },
+    });
+    const view = renderApp('/home');
+    expect(await screen.findByText('Solde Actuel')).toBeTruthy();
+    const summaries = () => fake.to('GET', '/api/notices/summary/').length;
+    await waitFor(() => expect(summaries()).toBeGreaterThan(0));
+    await act(async () => {});
+    const before = summaries();
+    act(() => router.push('/alldepenses'));
+    await waitFor(() => expect(view.getPathname()).toBe('/alldepenses'));
+    await waitFor(() => expect(fake.to('GET', '/api/liste-depenses/')).toHaveLength(1));
+    expect(summaries()).toBe(before);
+    act(() => router.push('/home'));
+    await waitFor(() => expect(view.getPathname()).toBe('/home'));
+    fake.answer('GET /api/notices/summary/', { body: { unread: 5, important: null } });
+    fireEvent.press(await screen.findByLabelText('Menu'));
+    await waitFor(() => expect(screen.getByTestId('notices-unread-count')).toHaveTextContent('5'));
+    expect(summaries()).toBe(before + 1);
+  });
+
   it.each([
     ['a service without notices', RESIDENT],
     ['a service whose features are no list', { ...RESIDENT, features: 'notices' }],

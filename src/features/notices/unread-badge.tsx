@@ -1,12 +1,15 @@
 import { usePathname } from 'expo-router';
+import { useDrawerStatus } from 'expo-router/drawer';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '@/i18n';
 import { colors, radius, spacing } from '@/theme';
 import { useNoticesSummary } from './notices-api';
 
-function Count() {
-  const summary = useNoticesSummary();
+function Count({ asks }: { asks: number }) {
+  // The last count stays shown while it is asked again.
+  const summary = useNoticesSummary(asks);
   const { t } = useT();
   const unread = summary?.unread ?? 0;
   if (unread <= 0) return null;
@@ -20,11 +23,17 @@ function Count() {
 
 /**
  * The number of unread notices beside the drawer's "Annonces"; nothing when there is none. The
- * drawer stays mounted: the count is asked anew at each change of screen, unseen while closed.
+ * drawer stays mounted: the count is asked anew when it opens, and at each change of screen while
+ * it stays open (a wide window's drawer). Closed, it is unseen, and a change of screen asks nothing.
  */
 export function UnreadBadge() {
+  const open = useDrawerStatus() === 'open';
   const pathname = usePathname();
-  return <Count key={pathname} />;
+  const [asks, setAsks] = useState(0);
+  useEffect(() => {
+    if (open) setAsks((count) => count + 1);
+  }, [open, pathname]);
+  return <Count asks={asks} />;
 }
 
 const styles = StyleSheet.create({

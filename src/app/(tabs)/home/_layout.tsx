@@ -1,1 +1,3 @@
-export { HomeLayout as default } from '@/features/navigation/home-layout';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('HomeLayout');

@@ -1,1 +1,3 @@
-export { Home as default } from '@/features/dashboard/alt-home-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('Home');

@@ -1,1 +1,3 @@
-export { HomeScreen as default } from '@/features/dashboard/home-screen';
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('HomeScreen');
