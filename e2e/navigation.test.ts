@@ -1,6 +1,6 @@
 import type { ExpenseList } from '../src/api/types';
 import type { Page } from '@playwright/test';
-import { apiGet, DEMO, expect, signIn, signInForm, test } from './harness';
+import { apiGet, DEMO, DEMO_PASSWORD, expect, signIn, signInForm, test } from './harness';
 
 test('the expenses tab lists the service\'s expenses in its order', async ({ page }) => {
   await signIn(page, DEMO.syndic);
@@ -47,4 +47,26 @@ test.describe('unknown path', () => {
     await expect(signInForm(page).email).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
   });
+});
+
+test('the sign-in form draws without the screens\' script, and a failed fetch of it is tried again', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (/\/_expo\/static\/js\/web\/screens-/.test(request.url())) fetched.push(request.url());
+  });
+  let refuse = true;
+  await page.route(/\/_expo\/static\/js\/web\/screens-/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto('/');
+  await expect(signInForm(page).submit).toBeVisible();
+  expect(fetched).toEqual([]);
+
+  const form = signInForm(page);
+  await form.email.fill(DEMO.resident);
+  await form.password.fill(DEMO_PASSWORD);
+  await form.submit.click();
+  await expect(page.getByText('Une erreur inattendue est survenue.', { exact: true })).toBeVisible();
+  refuse = false;
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.getByText('Solde Actuel', { exact: true })).toBeVisible();
+  expect(fetched.length).toBeGreaterThanOrEqual(2);
 });
