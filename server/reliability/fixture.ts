@@ -16,7 +16,8 @@ import {
   insertSyndic,
   insertUser,
 } from '../store';
-import { TEST_PASSWORD } from '../test-helpers';
+import type { LightMyRequestResponse } from 'fastify';
+import { makeTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
 
 /** The service's clock in these tests: mid-March 2026. */
 export const NOW = new Date('2026-03-15T12:00:00Z');
@@ -171,3 +172,28 @@ export function leakedNames(body: string, names: readonly string[]): string[] {
   return names.filter((name) => body.includes(name));
 }
 
+/**
+ * For the sign-in tests: a service on the two residences whose clock the test moves
+ * (`signIns.clock`), closed after each test, and a sign-in from a given address.
+ */
+export function clockedSignIns() {
+  const signIns = {
+    clock: NOW,
+    server: null as TestServer | null,
+    async start(options: Parameters<typeof makeTestServer>[0] = {}): Promise<void> {
+      signIns.clock = NOW;
+      const server = await makeTestServer({ now: () => signIns.clock, ...options });
+      insertTwoResidences(server.db, path.join(server.dataDir, 'uploads'));
+      signIns.server = server;
+    },
+    login(email: string, password: string, remoteAddress: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+      if (!signIns.server) throw new Error('start() the service first');
+      return signIns.server.app.inject({ method: 'POST', url: '/api/login/', remoteAddress, headers, payload: { email, password } });
+    },
+  };
+  afterEach(async () => {
+    await signIns.server?.close();
+    signIns.server = null;
+  });
+  return signIns;
+}

@@ -1,27 +1,14 @@
 // Guessing one account's password from many addresses for an hour: the per-account budget.
-import path from 'node:path';
-import type { LightMyRequestResponse } from 'fastify';
-import { makeTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
-import { insertTwoResidences, NOW } from './fixture';
+import { TEST_PASSWORD } from '../test-helpers';
+import { clockedSignIns, NOW } from './fixture';
 import { recordReliability } from '../../test-support/reliability-log';
 
 const HOUR = 3600_000;
 const KNOWN = 'ahmed@atlas.ma';
 const HOME = '192.0.2.10';
 
-let server: TestServer;
-let clock: Date;
-
-async function start(options: Parameters<typeof makeTestServer>[0] = {}): Promise<void> {
-  clock = NOW;
-  server = await makeTestServer({ now: () => clock, ...options });
-  insertTwoResidences(server.db, path.join(server.dataDir, 'uploads'));
-}
-afterEach(() => server.close());
-
-function login(email: string, password: string, remoteAddress: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
-  return server.app.inject({ method: 'POST', url: '/api/login/', remoteAddress, headers, payload: { email, password } });
-}
+const signIns = clockedSignIns();
+const { start, login } = signIns;
 
 it('checks a few dozen guesses an hour on one account from 40 addresses, and never keeps its owner out', async () => {
   await start();
@@ -29,14 +16,14 @@ it('checks a few dozen guesses an hour on one account from 40 addresses, and nev
   let checked = 0;
   let attempts = 0;
   let ownerRefused = 0;
-  for (let n = 0; clock.getTime() < NOW.getTime() + HOUR; n++) {
+  for (let n = 0; signIns.clock.getTime() < NOW.getTime() + HOUR; n++) {
     attempts += 1;
     const reply = await login(KNOWN, `essai ${n}`, `198.51.100.${n % 40}`);
     if (reply.statusCode === 401) checked += 1;
     const wait = reply.statusCode === 429 ? Number(reply.headers['retry-after']) * 1000 : 1000;
     // The owner signs in now and then from his usual address, whatever the attacker does.
     if (n % 7 === 0 && (await login(KNOWN, TEST_PASSWORD, HOME)).statusCode !== 200) ownerRefused += 1;
-    clock = new Date(clock.getTime() + Math.max(wait, 1000));
+    signIns.clock = new Date(signIns.clock.getTime() + Math.max(wait, 1000));
   }
   // Per address alone this was 40 × 5 every 15 minutes: 800 an hour.
   expect(checked).toBeGreaterThanOrEqual(10);

@@ -1,9 +1,7 @@
 // Who a sign-in caller is: a new address on a delayed account, IPv6 callers counted by their
 // /64, and the real client's address behind a trusted proxy.
-import path from 'node:path';
-import type { LightMyRequestResponse } from 'fastify';
-import { makeTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
-import { insertTwoResidences, NOW } from './fixture';
+import { TEST_PASSWORD } from '../test-helpers';
+import { clockedSignIns } from './fixture';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const KNOWN = 'ahmed@atlas.ma';
@@ -14,30 +12,19 @@ const figure = reliabilityFigure(
   'a new address waits 5 minutes at most; one /64 is one caller; each forwarded client counted apart only when the proxy is trusted',
 );
 
-let server: TestServer;
-let clock: Date;
-
-async function start(options: Parameters<typeof makeTestServer>[0] = {}): Promise<void> {
-  clock = NOW;
-  server = await makeTestServer({ now: () => clock, ...options });
-  insertTwoResidences(server.db, path.join(server.dataDir, 'uploads'));
-}
-afterEach(() => server.close());
-
-function login(email: string, password: string, remoteAddress: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
-  return server.app.inject({ method: 'POST', url: '/api/login/', remoteAddress, headers, payload: { email, password } });
-}
+const signIns = clockedSignIns();
+const { start, login } = signIns;
 
 it('delays a new address only as long as the account’s current delay, five minutes at most', async () => {
   await start();
   for (let n = 0; n < 40; n++) {
     const reply = await login(KNOWN, `essai ${n}`, `198.51.100.${n}`);
-    if (reply.statusCode === 429) clock = new Date(clock.getTime() + Number(reply.headers['retry-after']) * 1000);
+    if (reply.statusCode === 429) signIns.clock = new Date(signIns.clock.getTime() + Number(reply.headers['retry-after']) * 1000);
   }
   const reply = await login(KNOWN, TEST_PASSWORD, '203.0.113.99');
   expect(reply.statusCode).toBe(429);
   expect(Number(reply.headers['retry-after'])).toBeLessThanOrEqual(300);
-  clock = new Date(clock.getTime() + 300_000);
+  signIns.clock = new Date(signIns.clock.getTime() + 300_000);
   expect((await login(KNOWN, TEST_PASSWORD, '203.0.113.99')).statusCode).toBe(200);
   figure.passed(42);
 });

@@ -12,20 +12,27 @@ import { PushRegistration } from '@/features/notices/push-registration';
 import { DirectionRoot } from '@/i18n/direction-root';
 import { AppError } from './error-screen';
 
-// A refused token puts the sign-in screen in place of the current entry. When the sign-in
-// screen is already shown (a refused sign-in) it stays as it is, so what was typed is kept.
-function SignInRedirect() {
+/** The path shown now, for listeners installed once that must read it when they fire. */
+function useCurrentPath() {
   const pathname = usePathname();
   const current = useRef(pathname);
   useEffect(() => {
     current.current = pathname;
   }, [pathname]);
+  return current;
+}
+
+// A refused token puts the sign-in screen in place of the current entry. When the sign-in
+// screen is already shown (a refused sign-in) it stays as it is, so what was typed is kept.
+function SignInRedirect() {
+  const current = useCurrentPath();
   useEffect(
     () =>
       installSignInRedirect(() => {
         if (current.current !== '/') router.replace('/');
       }),
-    [],
+    // The ref never changes: installed once.
+    [current],
   );
   return null;
 }
@@ -34,11 +41,7 @@ function SignInRedirect() {
 // out, this one goes back to the sign-in screen, which signs in again with whatever is stored
 // now, so no screen keeps showing the former user's data under the new user's token.
 function TokenWatch() {
-  const pathname = usePathname();
-  const current = useRef(pathname);
-  useEffect(() => {
-    current.current = pathname;
-  }, [pathname]);
+  const current = useCurrentPath();
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
     const onStorage = (event: StorageEvent) => {
@@ -50,7 +53,7 @@ function TokenWatch() {
     };
     window.addEventListener('storage', onStorage);
     return () => window.removeEventListener('storage', onStorage);
-  }, []);
+  }, [current]);
   return null;
 }
 
