@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './a11y';
 import { DEMO, expect, signIn, signInForm, test } from './harness';
-import { EVERYONE, OVERLAYS, SIGNED_OUT, SYNDIC_ONLY, type Visit } from './screens';
+import { ACCOUNTS, SIGNED_OUT } from './screens';
 
 /** Fails with axe's own words for every serious or critical finding. */
 async function expectNoSeriousViolation(page: Page): Promise<void> {
@@ -94,10 +94,6 @@ test.describe('no serious accessibility violation', () => {
     });
   }
 
-  const ACCOUNTS: [string, string, Visit[]][] = [
-    ['the syndic', DEMO.syndic, [...EVERYONE, ...OVERLAYS, ...SYNDIC_ONLY]],
-    ['the resident', DEMO.resident, [...EVERYONE, ...OVERLAYS]],
-  ];
   for (const [who, email, visits] of ACCOUNTS) {
     for (const visit of visits) {
       test(`for ${who} on ${visit.name}`, async ({ page }) => {

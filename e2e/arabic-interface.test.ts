@@ -6,7 +6,7 @@ import { ar } from '../src/i18n/locales/ar';
 import { fr } from '../src/i18n/locales/fr';
 import { seriousViolations } from './a11y';
 import { DEMO, DEMO_PASSWORD, expect, test } from './harness';
-import { EVERYONE, OVERLAYS, SIGNED_OUT, SYNDIC_ONLY, type Visit } from './screens';
+import { ACCOUNTS, EVERYONE, SIGNED_OUT, SYNDIC_ONLY, type Visit } from './screens';
 
 const NARROW = { width: 360, height: 780 };
 const WIDE_PHONE = { width: 430, height: 900 };
@@ -97,6 +97,19 @@ test.describe('every screen in Arabic', () => {
     expect(await frenchOnPage(page)).toEqual([]);
   });
 
+  /** Drawn in Arabic: right to left, no French text, no serious violation, no sideways scroll at either width. */
+  async function expectArabicScreen(page: Page, arabic: NonNullable<Visit['ar']>): Promise<void> {
+    await expect(arabic.ready(page)).toBeVisible();
+    await expectRightToLeftDocument(page);
+    expect(await frenchOnPage(page)).toEqual([]);
+    const violations = await seriousViolations(page);
+    expect(violations, JSON.stringify(violations, null, 2)).toEqual([]);
+    await expectNoSidewaysScroll(page);
+    await page.setViewportSize(WIDE_PHONE);
+    await expect(arabic.ready(page)).toBeVisible();
+    await expectNoSidewaysScroll(page);
+  }
+
   for (const visit of SIGNED_OUT) {
     test(`before sign-in on ${visit.name}`, async ({ page }) => {
       expect(visit.ar, `${visit.name} has no Arabic form in e2e/screens.ts`).toBeDefined();
@@ -105,22 +118,10 @@ test.describe('every screen in Arabic', () => {
       await page.getByRole('radio', { name: 'العربية' }).click();
       await expectRightToLeftDocument(page);
       await (arabic.open ?? visit.open)(page);
-      await expect(arabic.ready(page)).toBeVisible();
-      await expectRightToLeftDocument(page);
-      expect(await frenchOnPage(page)).toEqual([]);
-      const violations = await seriousViolations(page);
-      expect(violations, JSON.stringify(violations, null, 2)).toEqual([]);
-      await expectNoSidewaysScroll(page);
-      await page.setViewportSize(WIDE_PHONE);
-      await expect(arabic.ready(page)).toBeVisible();
-      await expectNoSidewaysScroll(page);
+      await expectArabicScreen(page, arabic);
     });
   }
 
-  const ACCOUNTS: [string, string, Visit[]][] = [
-    ['the syndic', DEMO.syndic, [...EVERYONE, ...OVERLAYS, ...SYNDIC_ONLY]],
-    ['the resident', DEMO.resident, [...EVERYONE, ...OVERLAYS]],
-  ];
   for (const [who, email, visits] of ACCOUNTS) {
     for (const visit of visits) {
       test(`for ${who} on ${visit.name}`, async ({ page }) => {
@@ -129,15 +130,7 @@ test.describe('every screen in Arabic', () => {
         const arabic = visit.ar as NonNullable<Visit['ar']>;
         await signInArabic(page, email);
         await (arabic.open ?? visit.open)(page);
-        await expect(arabic.ready(page)).toBeVisible();
-        await expectRightToLeftDocument(page);
-        expect(await frenchOnPage(page)).toEqual([]);
-        const violations = await seriousViolations(page);
-        expect(violations, JSON.stringify(violations, null, 2)).toEqual([]);
-        await expectNoSidewaysScroll(page);
-        await page.setViewportSize(WIDE_PHONE);
-        await expect(arabic.ready(page)).toBeVisible();
-        await expectNoSidewaysScroll(page);
+        await expectArabicScreen(page, arabic);
       });
     }
   }

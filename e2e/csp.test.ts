@@ -2,16 +2,12 @@
 // drawn without one violation, and the screens before sign-in.
 import type { Page } from '@playwright/test';
 import { recordReliability } from '../test-support/reliability-log';
-import { DEMO, expect, signIn, test } from './harness';
-import { EVERYONE, OVERLAYS, SIGNED_OUT, SYNDIC_ONLY, type Visit } from './screens';
+import { expect, signIn, test } from './harness';
+import { ACCOUNTS, SIGNED_OUT } from './screens';
 
 const POLICY =
   "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;object-src 'none';base-uri 'none';frame-ancestors 'none'";
 
-const ACCOUNTS: [string, string, Visit[]][] = [
-  ['the syndic', DEMO.syndic, [...EVERYONE, ...OVERLAYS, ...SYNDIC_ONLY]],
-  ['the resident', DEMO.resident, [...EVERYONE, ...OVERLAYS]],
-];
 
 // One worker for both, so that the figure counts them together.
 test.describe.configure({ mode: 'serial' });

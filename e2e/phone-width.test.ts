@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, signIn, test } from './harness';
-import { EVERYONE, OVERLAYS, SIGNED_OUT, SYNDIC_ONLY, type Visit } from './screens';
+import { expect, signIn, test } from './harness';
+import { ACCOUNTS, SIGNED_OUT } from './screens';
 
 const WIDTHS = [360, 390, 430];
 const HEIGHT = 800;
@@ -80,10 +80,6 @@ async function expectFocusInView(page: Page, where: string): Promise<void> {
   }
 }
 
-const ACCOUNTS: [string, string, Visit[]][] = [
-  ['the syndic', DEMO.syndic, [...EVERYONE, ...OVERLAYS, ...SYNDIC_ONLY]],
-  ['a resident', DEMO.resident, [...EVERYONE, ...OVERLAYS]],
-];
 
 test.describe('every screen fits a phone', () => {
   for (const visit of [{ name: 'the sign-in form', open: async () => {}, ready: (page: Page) => page.getByRole('button', { name: 'Se connecter' }) }, ...SIGNED_OUT]) {

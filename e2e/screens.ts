@@ -1,6 +1,7 @@
 // Every screen of the app with the demo data: how a signed-in user reaches it, and what shows
 // once it is drawn with its data.
 import type { Locator, Page } from '@playwright/test';
+import { DEMO } from './service';
 
 export interface Visit {
   name: string;
@@ -168,4 +169,10 @@ export const SIGNED_OUT: Visit[] = [
       ready: (page) => page.getByRole('button', { name: 'اختيار كلمة المرور' }),
     },
   },
+];
+
+/** Each demo account, as the tests name it, with every screen it reaches. */
+export const ACCOUNTS: [who: string, email: string, visits: Visit[]][] = [
+  ['the syndic', DEMO.syndic, [...EVERYONE, ...OVERLAYS, ...SYNDIC_ONLY]],
+  ['the resident', DEMO.resident, [...EVERYONE, ...OVERLAYS]],
 ];
