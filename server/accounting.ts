@@ -298,7 +298,7 @@ export function nextReceiptNumber(db: Db, residenceId: number): number {
        FROM payments p
        JOIN properties pr ON pr.id = p.property_id
        JOIN buildings b ON b.id = pr.building_id
-      WHERE b.residence_id = ? AND p.numero_recu NOT IN (77, 99)`,
+      WHERE b.residence_id = ? AND p.numero_recu NOT IN (${EXTRA_RECEIPTS.join(', ')})`,
   ).get(residenceId) as { top: number };
   let next = row.top + 1;
   while (isExtraReceipt(next)) next++;

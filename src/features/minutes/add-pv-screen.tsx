@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { apiFetch } from '@/api/client';
-import { Ionicons } from '@/components/icons';
+import { FilePickRow } from '@/components/file-pick-row';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LabelledField } from '@/components/labelled-field';
 import { Screen } from '@/components/screen';
@@ -84,12 +84,7 @@ export function AddPvScreen() {
         <LabelledField label={t('minutes.title')} value={title} onChangeText={setTitle} placeholder={t('minutes.titlePlaceholder')} {...field(0)} />
         <LabelledField label={t('minutes.date')} value={meetingDate} onChangeText={setMeetingDate} placeholder="2026-03-01" {...field(1)} />
 
-        <Pressable onPress={pickFile} style={styles.fileRow} accessibilityRole="button" testID="pdf-file-row">
-          <Text style={[styles.fileName, !chosen && styles.filePrompt]} numberOfLines={1}>
-            {chosen ? chosen.name : t('minutes.choosePdf')}
-          </Text>
-          <Ionicons name="attach" size={22} color={colors.accent} />
-        </Pressable>
+        <FilePickRow chosenName={chosen ? chosen.name : null} prompt={t('minutes.choosePdf')} onPress={pickFile} testID="pdf-file-row" style={styles.fileRow} />
 
         <Pressable
           onPress={submit}
@@ -109,20 +104,7 @@ export function AddPvScreen() {
 const styles = StyleSheet.create({
   content: { padding: spacing.xl, gap: spacing.sm },
   heading: { fontSize: 22, fontWeight: '800', color: colors.text, marginBottom: spacing.lg },
-  fileRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    marginTop: spacing.lg,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: colors.accent,
-    borderRadius: radius.sm,
-    padding: spacing.lg,
-  },
-  fileName: { flex: 1, fontSize: 15, color: colors.text },
-  filePrompt: { color: colors.textMuted },
+  fileRow: { marginTop: spacing.lg },
   button: {
     marginTop: spacing.xl,
     backgroundColor: colors.accent,

@@ -1,11 +1,11 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import { ActionButton } from '@/components/action-button';
-import { Ionicons } from '@/components/icons';
+import { FilePickRow } from '@/components/file-pick-row';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LoadingText } from '@/components/loading-text';
 import { LabelledField } from '@/components/labelled-field';
@@ -130,12 +130,7 @@ function NoticeForm({ id, initial }: FormProps) {
           <Switch value={important} onValueChange={setImportant} accessibilityLabel={t('notices.fieldImportant')} />
         </View>
         {id === null && (
-          <Pressable onPress={() => void pickFile()} style={styles.fileRow} accessibilityRole="button" testID="notice-file-row">
-            <Text style={[styles.fileName, !chosen && styles.filePrompt]} numberOfLines={1}>
-              {chosen ? chosen.name : t('notices.chooseFile')}
-            </Text>
-            <Ionicons name="attach" size={22} color={colors.accent} aria-hidden />
-          </Pressable>
+          <FilePickRow chosenName={chosen ? chosen.name : null} prompt={t('notices.chooseFile')} onPress={() => void pickFile()} testID="notice-file-row" />
         )}
         <ActionButton label={label} onPress={() => void submit()} busy={busy} style={styles.send} />
       </KeyboardForm>
@@ -173,18 +168,5 @@ const styles = StyleSheet.create({
   switchText: { flex: 1, gap: 2 },
   switchLabel: { fontSize: 15, fontWeight: '700', color: colors.text },
   hint: { fontSize: 12, color: colors.textMuted },
-  fileRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: colors.accent,
-    borderRadius: radius.sm,
-    padding: spacing.lg,
-  },
-  fileName: { flex: 1, fontSize: 15, color: colors.text },
-  filePrompt: { color: colors.textMuted },
   send: { marginTop: spacing.md },
 });
