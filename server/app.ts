@@ -166,8 +166,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const serveWeb = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
   // The export names its scripts by their content, so a changed script has a new address: a
   // browser keeps them for good instead of asking again at each start. The page stays no-cache.
-  const named = path.join(webRoot ?? '', '_expo', 'static') + path.sep;
   if (serveWeb && webRoot) {
+    const named = path.join(webRoot, '_expo', 'static') + path.sep;
     app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',

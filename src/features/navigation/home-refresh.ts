@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-// The Parts open a new dashboard after a save; we return to the one already below instead, so
-// it is told to load its figures (and the header its name) again.
+// After a save we return to the dashboard already below rather than opening a new one on top,
+// so it is told to load its figures (and the header its name) again.
 let version = 0;
 const listeners = new Set<() => void>();
 
