@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { CashSituation, GestionData } from '../src/api/types';
 import { addMonths, currentYearMonth, monthKey } from '../server/accounting';
-import { insertBuilding, insertProperty } from '../server/store';
+import { insertBuilding, insertProperty } from '../server/db/store';
 import { apiGet, collectAlerts, expect, makeUser, type Service, signIn, signInForm, storedToken, test } from './harness';
 
 const MONTHS_LATE = 4;

@@ -1,6 +1,6 @@
 import type { CashSituation } from '../src/api/types';
 import { addMonths, applyValidatedPayment, currentYearMonth, monthKey } from '../server/accounting';
-import { insertBuilding, insertExpense, insertPayment, insertProperty } from '../server/store';
+import { insertBuilding, insertExpense, insertPayment, insertProperty } from '../server/db/store';
 import { apiGet, DEMO, DEMO_PASSWORD, expect, makeUser, signIn, test, type Service } from './harness';
 
 type Account = (service: Service) => { email: string; password: string };

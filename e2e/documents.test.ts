@@ -8,7 +8,7 @@ import { apiGet, DEMO, expect, expireTokensOf, signIn, test } from './harness';
 
 /** The text a PDF reader gets from the file, blank items dropped, one line an item. */
 function pdfText(file: string): string {
-  const out = execFileSync(process.execPath, [path.join(__dirname, '../server/routes/documents/pdf-text.mjs'), file], { encoding: 'utf8' });
+  const out = execFileSync(process.execPath, [path.join(__dirname, '../server/domains/documents/pdf-text.mjs'), file], { encoding: 'utf8' });
   return (JSON.parse(out) as { pages: string[][] }).pages.map((page) => page.filter((item) => item.trim() !== '').join('\n')).join('\n');
 }
 

@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test';
-import type {
-  CashSituation,
-  DuesList,
-  DuesSituation,
-  DuesValidationList,
-  ExpenseValidationList,
-  LatePayersReply,
-  PaymentGrid,
-} from '../src/api/types';
+import type { CashSituation, DuesList, DuesSituation, DuesValidationList, ExpenseValidationList, LatePayersReply, PaymentGrid } from '../src/api/types';
 import { apiGet, collectAlerts, DEMO, expect, signIn, test, type Service } from './harness';
 
 async function openDrawerItem(page: Page, label: string) {

@@ -1,7 +1,7 @@
 // Browser-test harness: one real service per worker, serving the web export and the API.
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
-import type { ResidenceRow } from '../server/store';
-import { createResidence, createUser, expireTokens } from '../server/test-helpers';
+import type { ResidenceRow } from '../server/db/store';
+import { createResidence, createUser, expireTokens } from '../server/test/fixture';
 import { DEMO_PASSWORD, START_TIMEOUT_MS, startService, type Service } from './service';
 
 export { DEMO, DEMO_PASSWORD, startService, WEB_DIR, type Service } from './service';

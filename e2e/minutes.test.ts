@@ -1,5 +1,5 @@
 import type { PvRecord } from '../src/api/types';
-import { minimalPdf } from '../server/pdf';
+import { minimalPdf } from '../server/demo/pdf';
 import { apiGet, DEMO, expect, signIn, test } from './harness';
 
 test('the syndic uploads a PDF, finds it new in the list and opens the file', async ({ page }) => {

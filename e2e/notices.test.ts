@@ -1,6 +1,6 @@
 import type { LatePayersReply } from '../src/api/types';
 import { addMonths, currentYearMonth, frenchMonthLabel, monthKey, parseMonthKey } from '../server/accounting';
-import { insertBuilding, insertProperty } from '../server/store';
+import { insertBuilding, insertProperty } from '../server/db/store';
 import { apiGet, collectAlerts, expect, makeUser, signIn, test } from './harness';
 
 test('an important notice reaches the resident until read, and a reminder gives a late owner his own figures', async ({ page, service }) => {

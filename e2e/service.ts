@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type Db } from '../server/db';
-import { DEMO_ACCOUNTS, DEFAULT_DEMO_PASSWORD } from '../server/seed';
+import { DEMO_ACCOUNTS, DEFAULT_DEMO_PASSWORD } from '../server/demo/seed';
 import { stopProcess, waitForListening } from '../test-support/child-process';
 
 export const ROOT = path.resolve(__dirname, '..');

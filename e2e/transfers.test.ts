@@ -1,9 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
 import type { CashSituation, DuesSituation, LatePayersReply, PaymentGrid, TransferDeclarationList } from '../src/api/types';
 import { addMonths, currentYearMonth, FRENCH_MONTHS, monthKey } from '../server/accounting';
-import { minimalPdf } from '../server/pdf';
-import { receiptPng } from '../server/routes/transfers/seed';
-import { insertProperty } from '../server/store';
+import { minimalPdf } from '../server/demo/pdf';
+import { receiptPng } from '../server/domains/transfers/seed';
+import { insertProperty } from '../server/db/store';
 import { apiGet, collectAlerts, DEMO, expect, makeUser, signIn, test, type Service } from './harness';
 
 const MONTHLY = 300;

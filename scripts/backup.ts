@@ -1,7 +1,7 @@
 // `npm run backup`: a consistent copy of DATA_DIR's database and kept files, safe while the service
 // runs, in BACKUP_DIR (default `backups/`) under a folder named by the date and time.
 import { dataDirFromEnv } from '../server/db';
-import { backupDataDir } from '../server/routes/residence-data/backup';
+import { backupDataDir } from '../server/domains/residence-data/backup';
 
 const backupsDir = process.env.BACKUP_DIR || 'backups';
 backupDataDir(dataDirFromEnv(), backupsDir).then(

@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import { dataDirFromEnv, openDatabase } from '../server/db';
 import { mailerFromEnv } from '../server/mailer';
-import { importApartments } from '../server/routes/residence-data/import';
-import { inviteNewOwners } from '../server/routes/residence-data/routes';
-import { insertResidence } from '../server/store';
+import { importApartments } from '../server/domains/residence-data/import';
+import { inviteNewOwners } from '../server/domains/residence-data/routes';
+import { insertResidence } from '../server/db/store';
 
 const USAGE = 'npm run import-residence -- FILE [--dry-run] [--residence ID] [--nom "Nom de la résidence"]';
 

@@ -1,7 +1,7 @@
 // `npm run restore -- FOLDER [--force]`: checks a backup's integrity, then puts it back as
 // DATA_DIR's data (what was there is set aside, not deleted). Stop the service first.
 import { dataDirFromEnv } from '../server/db';
-import { restoreBackup } from '../server/routes/residence-data/backup';
+import { restoreBackup } from '../server/domains/residence-data/backup';
 
 const args = process.argv.slice(2);
 const folder = args.find((arg) => !arg.startsWith('--'));

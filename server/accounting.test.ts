@@ -1,30 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  addMonths,
-  applyPayment,
-  applyValidatedPayment,
-  cashFigures,
-  coveredMonthsOfYear,
-  coveredUpTo,
-  currentYearMonth,
-  frenchMonthLabel,
-  isMonthCovered,
-  owedByProperty,
-  residenceDate,
-  unpaidMonths,
-  type DuesState,
-} from './accounting';
+import { addMonths, applyPayment, applyValidatedPayment, cashFigures, coveredMonthsOfYear, coveredUpTo, currentYearMonth, frenchMonthLabel, isMonthCovered, owedByProperty, residenceDate, unpaidMonths, type DuesState } from './accounting';
 import { openDatabase, type Db } from './db';
-import {
-  getProperty,
-  insertBuilding,
-  insertExpense,
-  insertPayment,
-  insertProperty,
-  insertResidence,
-} from './store';
+import { getProperty, insertBuilding, insertExpense, insertPayment, insertProperty, insertResidence } from './db/store';
 
 const state = (montant_cotisation: number, payee_jusqua: string, reliquat = 0): DuesState => ({
   montant_cotisation,

@@ -1,6 +1,6 @@
 // The one place where dues and cash figures are computed, so that every screen agrees.
 import { prepared, type Db } from './db';
-import type { ExpenseRow, PaymentRow, PropertyRow } from './store';
+import type { ExpenseRow, PaymentRow, PropertyRow } from './db/store';
 
 /** A calendar month; `month` runs from 1 (January) to 12. */
 export interface YearMonth {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { makeTestServer, type TestServer } from './test-helpers';
+import { makeTestServer, type TestServer } from './test/fixture';
 
 describe('web export and unknown paths', () => {
   let webDir: string;
@@ -57,7 +57,7 @@ describe('web export and unknown paths', () => {
   ] as const)('answers %s %s with 404 JSON', async (method, url) => {
     const reply = await server.app.inject({ method, url });
     expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ error: 'Not found' });
+    expect(reply.json()).toEqual({ error: 'Not found', code: 'not_found' });
   });
 
   it('sends the security headers, and no-store on API replies', async () => {
@@ -81,7 +81,7 @@ describe('without a web export', () => {
   it.each(['/', '/home'])('answers %s with 404 JSON', async (url) => {
     const reply = await server.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ error: 'Not found' });
+    expect(reply.json()).toEqual({ error: 'Not found', code: 'not_found' });
   });
 });
 

@@ -1,26 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyServerOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyServerOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { addConditionalReads } from './conditional';
+import { addConditionalReads } from './http/conditional';
+import { refusal, sendError } from './http/errors';
 import { dataDirFromEnv, openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
-import { defaultMaxHashings, HashSlots } from './hash-slots';
-import { AccountThrottle, DEFAULT_ACCOUNT_THROTTLE, FailureLimiter, type AccountThrottleOptions } from './rate-limit';
-import { DEFAULT_CHAT_LIMITS, PostLimiter, type PostWindow } from './routes/chat-moderation/post-limit';
-import { logSerializers, securityHeaders } from './security-headers';
-import { sessionsRoutes } from './routes/sessions/routes';
-import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './reply-cache';
-import { documentCheckRoutes } from './routes/documents';
-import { guardedRoutes } from './routes/guarded';
-import { minutesFileRoutes, uploadsDir } from './routes/minutes';
-import { attachmentsDir } from './routes/notices/attachments';
-import { proofsDir } from './routes/transfers/proofs';
-import { sweepPartialUploads } from './uploads';
+import { defaultMaxHashings, HashSlots } from './domains/sessions/hash-slots';
+import { AccountThrottle, DEFAULT_ACCOUNT_THROTTLE, FailureLimiter, type AccountThrottleOptions } from './http/rate-limit';
+import { DEFAULT_CHAT_LIMITS, PostLimiter, type PostWindow } from './domains/chat-moderation/post-limit';
+import { logSerializers, securityHeaders } from './http/security-headers';
+import { sessionsRoutes, signInRoutes } from './domains/sessions/routes';
+import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './http/reply-cache';
+import { documentCheckRoutes } from './domains/documents/routes';
+import { guardedRoutes } from './http/guarded';
+import { minutesFileRoutes, uploadsDir } from './domains/minutes/routes';
+import { attachmentsDir } from './domains/notices/attachments';
+import { proofsDir } from './domains/transfers/proofs';
+import { sweepPartialUploads } from './http/uploads';
 import { mailerFromEnv, type Mailer } from './mailer';
-import { invitationAcceptRoutes } from './routes/residence-data/routes';
-import { pushSenderFromEnv, type PushSender } from './routes/notices/push';
-import { sessionRoutes } from './routes/session';
+import { invitationAcceptRoutes } from './domains/residence-data/routes';
+import { pushSenderFromEnv, type PushSender } from './domains/notices/push';
+
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -125,6 +126,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     logger: options.logger ? { level: logLevel, serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // The routes' schemas check what they declare and nothing more: no value is converted, no
+    // default filled in and no field dropped, so a reader behind them sees what was sent.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, keywords: ['x-error'] } },
   });
   app.decorate('db', db);
   app.decorate('dataDir', dataDir);
@@ -144,18 +148,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   addConditionalReads(app);
 
-  // Every refusal carries an `error` text; the new expense screen shows it as it is.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error(error);
-      return reply.code(status).send({ error: 'Erreur serveur' });
-    }
-    return reply.code(status).send({ error: error.message });
-  });
+  // Every refusal carries an `error` text the app shows and a stable `code`.
+  app.setErrorHandler(sendError);
 
   sweepPartialUploads([uploadsDir(ctx), attachmentsDir(ctx), proofsDir(ctx)]);
-  sessionRoutes(app, ctx);
+  signInRoutes(app, ctx);
   sessionsRoutes(app, ctx);
   invitationAcceptRoutes(app, ctx);
   minutesFileRoutes(app, ctx);
@@ -184,7 +181,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (serveWeb && page && !isApiPath(request.url)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ error: 'Not found' });
+    return reply.code(404).send(refusal(404, 'Not found'));
   });
 
   return app;

@@ -1,10 +1,10 @@
 import type { Db } from './db';
-import type { HashSlots } from './hash-slots';
-import type { AccountThrottle, FailureLimiter } from './rate-limit';
-import type { PostLimiter } from './routes/chat-moderation/post-limit';
+import type { HashSlots } from './domains/sessions/hash-slots';
+import type { AccountThrottle, FailureLimiter } from './http/rate-limit';
+import type { PostLimiter } from './domains/chat-moderation/post-limit';
 import type { Mailer } from './mailer';
-import type { ReplyCache } from './reply-cache';
-import type { PushSender } from './routes/notices/push';
+import type { ReplyCache } from './http/reply-cache';
+import type { PushSender } from './domains/notices/push';
 
 /** What every group of paths is given by `buildServer`. */
 export interface ServerContext {
@@ -27,9 +27,4 @@ export interface ServerContext {
   mailer?: Mailer;
   /** Where push notifications go: Expo's push service, or a test's double. */
   push: PushSender;
-}
-
-/** A JSON body as an object of unknown fields, or null when it is not an object. */
-export function bodyObject(body: unknown): Record<string, unknown> | null {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
 }

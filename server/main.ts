@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
-import { accountsTakingPassword } from './auth';
+import { accountsTakingPassword } from './http/auth';
 import { dataDirFromEnv } from './db';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, seedIfEmpty } from './seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, seedIfEmpty } from './demo/seed';
 import { readStartConfig, StartError } from './start-config';
 
 async function main(): Promise<void> {

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { PvRecord } from '../src/api/types';
 import { buildServer } from './app';
-import { minimalPdf } from './pdf';
-import { insertBuilding, insertProperty } from './store';
-import { bearer, createResidence, createUser, makeTestServer, tokenFor, type TestServer } from './test-helpers';
+import { minimalPdf } from './demo/pdf';
+import { insertBuilding, insertProperty } from './db/store';
+import { bearer, createResidence, createUser, makeTestServer, tokenFor, type TestServer } from './test/fixture';
 
 const POLICY =
   "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;object-src 'none';base-uri 'none';frame-ancestors 'none'";
@@ -155,6 +155,6 @@ describe('the paid-up-to month', () => {
   ])('takes %s only within ten years of now', async (_label, month, status) => {
     const reply = await save(month);
     expect(reply.statusCode).toBe(status);
-    if (status === 400) expect(reply.json()).toEqual({ error: 'Le champ « Payée jusqu’à » doit être un mois de 2016 à 2036' });
+    if (status === 400) expect(reply.json()).toEqual({ error: 'Le champ « Payée jusqu’à » doit être un mois de 2016 à 2036', code: 'invalid_input' });
   });
 });

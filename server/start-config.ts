@@ -1,7 +1,7 @@
 // The settings `npm run server` starts from, checked before anything listens: a service that
 // holds real residents' data must not start in a shape only the demo may have.
 import type { FastifyServerOptions } from 'fastify';
-import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { DEFAULT_DEMO_PASSWORD } from './demo/seed';
 
 export interface StartConfig {
   /** Demo mode (`DEMO=1`): the demo residence is seeded into an empty folder. */

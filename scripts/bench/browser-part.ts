@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { insertChatMessage } from '../../server/store';
+import { insertChatMessage } from '../../server/db/store';
 import { openDatabase } from '../../server/db';
 import { BUNDLE_RATIO, exportFacts } from './bundle-part';
 import { kb, median, ms, notMeasured, percentile, times, type BenchOptions, type BenchRow } from './rows';

@@ -1,18 +1,9 @@
 // A residence far larger than the demo, filled through the service's own inserts, so that the
 // service's paths and the app's lists work on realistic volumes.
 import { addMonths, applyValidatedPayment, currentYearMonth, frenchMonthLabel, monthKey } from '../../server/accounting';
-import { hashPassword } from '../../server/auth';
+import { hashPassword } from '../../server/http/auth';
 import type { Db } from '../../server/db';
-import {
-  insertBuilding,
-  insertChatMessage,
-  insertExpense,
-  insertPayment,
-  insertProperty,
-  insertResidence,
-  insertSyndic,
-  insertUser,
-} from '../../server/store';
+import { insertBuilding, insertChatMessage, insertExpense, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser } from '../../server/db/store';
 
 export interface SeedSize {
   apartments: number;

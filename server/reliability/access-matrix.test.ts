@@ -2,23 +2,11 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
-import { issueToken } from '../auth';
-import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
-import {
-  dbChecksum,
-  insertTwoResidences,
-  leakedNames,
-  minutesForm,
-  multipart,
-  NAMES_A,
-  NAMES_B,
-  NOW,
-  residenceChecksum,
-  tokenOf,
-  type TwoResidences,
-} from './fixture';
+import { issueToken } from '../http/auth';
+import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/fixture';
+import { dbChecksum, insertTwoResidences, leakedNames, minutesForm, multipart, NAMES_A, NAMES_B, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
-import { insertCorrectablePayment, insertDeclaration, PNG } from '../routes/transfers/test-fixture';
+import { insertCorrectablePayment, insertDeclaration, PNG } from '../test/transfers-rows';
 
 const figure = reliabilityFigure(
   'Service',

@@ -2,9 +2,9 @@
 import path from 'node:path';
 import type { CashSituation, ChatMessage } from '../../src/api/types';
 import { applyPayment, roundAmount, type DuesState } from '../accounting';
-import { insertExpense, insertPayment, type PaymentRow } from '../store';
-import { bearer, makeTestServer, type TestServer } from '../test-helpers';
-import { insertTwoResidences, NOW, tokenOf, type TwoResidences } from './fixture';
+import { insertExpense, insertPayment, type PaymentRow } from '../db/store';
+import { bearer, makeTestServer, type TestServer } from '../test/fixture';
+import { insertTwoResidences, NOW, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const figure = reliabilityFigure(

@@ -7,8 +7,8 @@ import Database from 'better-sqlite3';
 import type { ChatMessage, CotisationChoices, DuesValidationList, LoginReply } from '../../src/api/types';
 import { applyPayment, roundAmount, type DuesState } from '../accounting';
 import { DB_FILE } from '../db';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../seed';
-import type { PaymentRow } from '../store';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../demo/seed';
+import type { PaymentRow } from '../db/store';
 import { waitForListening } from '../../test-support/child-process';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 

@@ -62,14 +62,14 @@ it('starts empty, says how to create the first residence, and the command’s on
     });
     expect(demo.status).toBe(401);
 
-    const created = spawnSync(TSX, ['server/create-residence.ts', '--name', 'Résidence Les Pins', '--email', 'syndic@pins.ma'], {
+    const created = spawnSync(TSX, ['server/cli/create-residence.ts', '--name', 'Résidence Les Pins', '--email', 'syndic@pins.ma'], {
       cwd: ROOT, env: baseEnv({}), encoding: 'utf8', timeout: 30_000,
     });
     expect(created.status).toBe(0);
     const code = /One-time code \(shown only now[^)]*\): (\S+)/.exec(created.stdout)?.[1] ?? '';
     expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     expect(created.stdout).toMatch(/J'ai un code d'invitation/);
-    const again = spawnSync(TSX, ['server/create-residence.ts', '--name', 'Autre', '--email', 'syndic@pins.ma'], { cwd: ROOT, env: baseEnv({}), encoding: 'utf8' });
+    const again = spawnSync(TSX, ['server/cli/create-residence.ts', '--name', 'Autre', '--email', 'syndic@pins.ma'], { cwd: ROOT, env: baseEnv({}), encoding: 'utf8' });
     expect([again.status, again.stderr]).toEqual([1, expect.stringMatching(/already uses/)]);
     expect(users()).toBe(1);
 

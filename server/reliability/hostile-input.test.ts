@@ -3,17 +3,8 @@
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import type { ChatMessage, ExpenseValidationList, GestionData, OwnerRecord, PvRecord } from '../../src/api/types';
-import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
-import {
-  dbChecksum,
-  insertTwoResidences,
-  minutesForm,
-  multipart,
-  NOW,
-  residenceChecksum,
-  tokenOf,
-  type TwoResidences,
-} from './fixture';
+import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/fixture';
+import { dbChecksum, insertTwoResidences, minutesForm, multipart, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const figure = reliabilityFigure(

@@ -3,8 +3,8 @@
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import type { LoginReply } from '../../src/api/types';
-import { bearer, expireTokens, makeTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
-import { dbChecksum, insertTwoResidences, NOW } from './fixture';
+import { bearer, expireTokens, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/fixture';
+import { dbChecksum, insertTwoResidences, NOW } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const figure = reliabilityFigure(
@@ -66,7 +66,7 @@ it('locks an address after five wrong passwords, the right one included, until t
     seen.push([label, reply.statusCode, retry === undefined ? undefined : Number(retry)]);
     // A locked address is also told, in the body, how many seconds to wait.
     const wait = reply.statusCode === 429 ? { retry_after: expect.any(Number) } : {};
-    if (reply.statusCode !== 200) expect([label, reply.json()]).toEqual([label, { error: expect.stringMatching(/\S/), ...wait }]);
+    if (reply.statusCode !== 200) expect([label, reply.json()]).toEqual([label, { error: expect.stringMatching(/\S/), code: reply.statusCode === 429 ? 'too_many_requests' : 'bad_credentials', ...wait }]);
   }
   expect(seen).toEqual(GUESSING.map(([label, , , , , status, retryAfter]) => [label, status, retryAfter]));
   figure.passed(GUESSING.length);

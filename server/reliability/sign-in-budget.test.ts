@@ -1,6 +1,6 @@
 // Guessing one account's password from many addresses for an hour: the per-account budget.
-import { TEST_PASSWORD } from '../test-helpers';
-import { clockedSignIns, NOW } from './fixture';
+import { TEST_PASSWORD } from '../test/fixture';
+import { clockedSignIns, NOW } from '../test/two-residences';
 import { recordReliability } from '../../test-support/reliability-log';
 
 const HOUR = 3600_000;

@@ -1,7 +1,7 @@
 // Who a sign-in caller is: a new address on a delayed account, IPv6 callers counted by their
 // /64, and the real client's address behind a trusted proxy.
-import { TEST_PASSWORD } from '../test-helpers';
-import { clockedSignIns } from './fixture';
+import { TEST_PASSWORD } from '../test/fixture';
+import { clockedSignIns } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const KNOWN = 'ahmed@atlas.ma';

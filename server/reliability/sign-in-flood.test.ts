@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../demo/seed';
 import { stopProcess, waitForListening } from '../../test-support/child-process';
 import { recordReliability } from '../../test-support/reliability-log';
 

@@ -6,9 +6,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { PvRecord } from '../../src/api/types';
 import { buildServer } from '../app';
-import { bearer } from '../test-helpers';
-import { dbChecksum, insertTwoResidences, minutesForm, multipart, NOW, PDF, tokenOf, type Part } from './fixture';
+import { bearer } from '../test/fixture';
+import { dbChecksum, insertTwoResidences, minutesForm, multipart, NOW, PDF, tokenOf, type Part } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
+import { codeOfStatus } from '../http/errors';
 
 const figure = reliabilityFigure(
   'Service',
@@ -102,7 +103,7 @@ it.each(REFUSED)('refuses %s, keeping nothing anywhere', async (_label, body, st
   const before = snapshot();
   const reply = await upload(body());
   expect(reply.statusCode).toBe(status);
-  expect(reply.json()).toEqual({ error: expect.stringMatching(/\S/) });
+  expect(reply.json()).toEqual({ error: expect.stringMatching(/\S/), code: codeOfStatus(status) });
   expect(snapshot()).toEqual(before);
   figure.passed(1);
 });

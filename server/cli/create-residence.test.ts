@@ -1,0 +1,59 @@
+import { createResidenceWithSyndic, newSyndicCode } from './create-residence';
+import { INVITATION_TTL_DAYS, MAX_CODE_ATTEMPTS } from '../domains/residence-data/invitations';
+import { makeTestServer, type TestServer } from '../test/fixture';
+
+const START = new Date('2026-03-15T10:00:00Z');
+let server: TestServer;
+let clock: Date;
+
+beforeEach(async () => {
+  clock = START;
+  server = await makeTestServer({ now: () => clock, mailer: null });
+});
+afterEach(() => server.close());
+
+const accept = (code: string, password = 'Syndic des Pins 2026') =>
+  server.app.inject({ method: 'POST', url: '/api/invitation/accept/', payload: { email: 'syndic@pins.ma', code, password } });
+const login = (password: string) =>
+  server.app.inject({ method: 'POST', url: '/api/login/', payload: { email: 'syndic@pins.ma', password } });
+const create = () => createResidenceWithSyndic(server.db, { name: 'Résidence Les Pins', email: 'syndic@pins.ma' }, START);
+
+describe('the first residence’s syndic', () => {
+  it('sets his password once with the printed code, which the database never holds in the clear', async () => {
+    const { code, userId } = create();
+    expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    const dump = JSON.stringify(server.db.prepare('SELECT * FROM invitations').all()) + JSON.stringify(server.db.prepare('SELECT * FROM users').all());
+    expect(dump).not.toContain(code);
+    expect(dump).not.toContain(code.replace(/-/g, ''));
+
+    expect((await accept(code)).statusCode).toBe(200);
+    expect((await login('Syndic des Pins 2026')).statusCode).toBe(200);
+    expect(server.db.prepare('SELECT roles FROM users WHERE id = ?').pluck().get(userId)).toBe('["Syndic"]');
+    // Spent: the same code cannot set another password.
+    expect((await accept(code, 'Un autre mot de passe')).statusCode).toBe(400);
+    expect((await login('Un autre mot de passe')).statusCode).toBe(401);
+    expect(() => newSyndicCode(server.db, 'syndic@pins.ma', START)).toThrow(/already set a password/);
+  });
+
+  it('cannot use an expired code, and gets a new one that works', async () => {
+    const { code, expiresAt } = create();
+    expect(expiresAt.getTime() - START.getTime()).toBe(INVITATION_TTL_DAYS * 24 * 3600 * 1000);
+    clock = new Date(expiresAt.getTime() + 1000);
+    expect((await accept(code)).statusCode).toBe(400);
+    const renewed = newSyndicCode(server.db, 'syndic@pins.ma', clock);
+    expect(renewed.code).not.toBe(code);
+    expect((await accept(renewed.code)).statusCode).toBe(200);
+  });
+
+  it(`refuses even the right code after ${MAX_CODE_ATTEMPTS} wrong ones`, async () => {
+    const { code } = create();
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) expect((await accept('AAAA-AAAA-AAAA')).statusCode).toBe(400);
+    expect((await accept(code)).statusCode).toBe(400);
+  });
+
+  it('gives no code to an account that is not a syndic’s', () => {
+    create();
+    expect(() => newSyndicCode(server.db, 'personne@pins.ma')).toThrow(/No syndic account/);
+    expect(() => create()).toThrow(/already uses/);
+  });
+});

@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+import yauzl from 'yauzl';
+import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
+import type { ImportReply, YearAccountsSummary } from '../../../src/api/types';
+import { attachmentsDir } from '../notices/attachments';
+import { proofsDir } from '../transfers/proofs';
+
+const NOW = new Date('2026-03-15T10:00:00Z');
+
+/** Every entry of a ZIP, by name. */
+function unzip(buffer: Buffer): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(buffer, { lazyEntries: true }, (error, zip) => {
+      if (error || !zip) return reject(error);
+      const files = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (streamError, stream) => {
+          if (streamError || !stream) return reject(streamError);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            files.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(files));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+const csv = (file: Buffer | undefined) => {
+  if (!file) throw new Error('missing file');
+  expect(file.subarray(0, 3)).toEqual(BOM);
+  return parse(file, { bom: true, columns: true, cast: false }) as Record<string, string>[];
+};
+
+let seeded: TestServer;
+const syndic = callsAs(() => seeded.app, 'syndic@habitelle.ma');
+
+beforeAll(async () => {
+  seeded = await makeTestServer({ now: () => NOW, seed: true, mailer: null });
+});
+afterAll(() => seeded.close());
+
+async function pack(): Promise<Map<string, Buffer>> {
+  const reply = await syndic.get('/api/handover/');
+  expect(reply.statusCode).toBe(200);
+  expect(reply.headers['content-type']).toBe('application/zip');
+  expect(reply.headers['content-disposition']).toBe('attachment; filename="dossier-passation-2026-03-15.zip"');
+  return unzip(reply.rawPayload);
+}
+
+describe('handover pack', () => {
+  it('holds every table as CSV with French headers, the minutes as PDFs, and a README naming each file', async () => {
+    const files = await pack();
+    const names = [...files.keys()];
+    for (const name of ['residence.csv', 'syndic.csv', 'immeubles.csv', 'appartements.csv', 'comptes.csv', 'cotisations.csv',
+      'depenses.csv', 'proces-verbaux.csv', 'discussion.csv', 'retards.csv', 'situation.csv']) {
+      expect(names).toContain(name);
+      expect(files.get('LISEZMOI.txt')?.toString('utf8')).toContain(`- ${name} :`);
+    }
+    const pdfs = names.filter((name) => name.startsWith('proces-verbaux/'));
+    expect(pdfs).toHaveLength(2);
+    for (const pdf of pdfs) expect(files.get(pdf)?.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(csv(files.get('proces-verbaux.csv')).map((row) => row['Fichier du dossier']).sort()).toEqual(pdfs.sort());
+
+    const payments = csv(files.get('cotisations.csv'));
+    expect(Object.keys(payments[0])).toEqual(['N°', 'Immeuble', 'Appartement', 'Montant', 'N° de reçu', 'Date', 'Validée']);
+    expect(payments.every((row) => /^\d{4}-\d{2}-\d{2}$/.test(row.Date) && /^-?\d+(\.\d+)?$/.test(row.Montant))).toBe(true);
+    // No secret leaves: no password hash, no token.
+    const everything = [...files.values()].map((file) => file.toString('latin1')).join('\n');
+    expect(everything).not.toMatch(/scrypt\$/);
+    const tokens = seeded.db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[];
+    for (const token of tokens) expect(everything).not.toContain(token);
+  });
+
+  it("its figures are the service's: cash situation, receipts, late payers", async () => {
+    const files = await pack();
+    const [situation] = csv(files.get('situation.csv'));
+    const cash = (await syndic.get('/api/situation-caisse/')).json<Record<string, number>>();
+    expect(Number(situation['Solde actuel'])).toBe(cash.caisse_net);
+    expect(Number(situation.Recettes)).toBe(cash.total_recette);
+    expect(Number(situation['Dépenses'])).toBe(cash.total_depense);
+    expect(Number(situation.Retards)).toBe(cash.total_depensenr);
+
+    const validated = csv(files.get('cotisations.csv')).filter((row) => row['Validée'] === 'oui');
+    const receipts = validated.reduce((sum, row) => sum + Math.round(Number(row.Montant) * 100), 0) / 100;
+    expect(receipts).toBe(cash.total_recette);
+
+    const late = (await syndic.get('/api/etat-cotisations-mobile/?month=3&year=2026')).json<{ etat_global: { propriete: string; total_restant: number }[] }>();
+    expect(csv(files.get('retards.csv')).map((row) => [`${row.Immeuble} - ${row.Appartement}`, Number(row['Montant dû'])])).toEqual(
+      late.etat_global.map((row) => [row.propriete, row.total_restant]),
+    );
+  });
+
+  it('its apartments file, imported into an empty service, gives the same residence', async () => {
+    const files = await pack();
+    const fresh = await makeTestServer({ now: () => NOW, mailer: null });
+    try {
+      const residenceId = createResidence(fresh.db, { nom: 'Reprise' });
+      createUser(fresh.db, { email: 'new-syndic@res.ma', residenceId, roles: ['Syndic'] });
+      const other = callsAs(() => fresh.app, 'new-syndic@res.ma');
+      const imported = await other.post('/api/residence-import/', {
+        file_name: 'appartements.csv',
+        content_base64: files.get('appartements.csv')?.toString('base64'),
+        dry_run: false,
+      });
+      expect(imported.json<ImportReply>()).toMatchObject({ imported: true, problems: [] });
+      // Which line is the caller's own depends on who asks: the two syndics are not the same owner.
+      const withoutOwn = (text: string) => JSON.parse(text, (key, value: unknown) => (key === 'own' ? undefined : value)) as unknown;
+      for (const path of ['/api/situation-paiement-mobile/', '/api/etat-cotisations-mobile/?month=3&year=2026']) {
+        expect(withoutOwn((await other.get(path)).body)).toEqual(withoutOwn((await syndic.get(path)).body));
+      }
+      const owners = (rows: { first_name: string; last_name: string; email: string }[]) => rows.map((row) => `${row.first_name} ${row.last_name} ${row.email}`).sort();
+      const ownersOf = (server: TestServer) =>
+        owners(server.db.prepare('SELECT u.first_name, u.last_name, u.email FROM properties p JOIN users u ON u.id = p.owner_id').all() as never);
+      expect(ownersOf(fresh)).toEqual(ownersOf(seeded));
+      // The exported file of the new service is the same file.
+      const again = await other.get('/api/handover/');
+      expect((await unzip(again.rawPayload)).get('appartements.csv')).toEqual(files.get('appartements.csv'));
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('holds the declared transfers with their proofs, the journal, the corrections and the notices with their files', async () => {
+    const db = seeded.db;
+    const residenceId = db.prepare("SELECT residence_id FROM users WHERE email = 'syndic@habitelle.ma'").pluck().get() as number;
+    const stored = 'ab'.repeat(16) + '.pdf';
+    fs.mkdirSync(attachmentsDir({ dataDir: seeded.dataDir }), { recursive: true });
+    fs.writeFileSync(path.join(attachmentsDir({ dataDir: seeded.dataDir }), stored), '%PDF-1.4 règlement');
+    db.prepare(
+      `INSERT INTO notices (residence_id, kind, titre, texte, attachment_name, attachment_type, attachment_stored, created_at, updated_at)
+       VALUES (?, 'notice', 'Règlement intérieur', 'Ci-joint', 'reglement.pdf', 'application/pdf', ?, '2026-03-10T09:00:00.000Z', '2026-03-10T09:00:00.000Z')`,
+    ).run(residenceId, stored);
+    db.prepare("INSERT INTO push_tokens (token, user_id, created_at) SELECT 'ExponentPushToken[secret-phone-42]', id, '2026-03-01' FROM users WHERE email = 'resident@habitelle.ma'").run();
+
+    const files = await pack();
+    const readme = files.get('LISEZMOI.txt')?.toString('utf8') ?? '';
+    for (const name of ['virements-declares.csv', 'journal.csv', 'corrections.csv', 'avis.csv']) expect(readme).toContain(`- ${name} :`);
+    for (const folder of ['justificatifs/', 'avis/']) expect(readme).toContain(`- ${folder} :`);
+
+    const declared = csv(files.get('virements-declares.csv'));
+    const kept = db.prepare('SELECT id, status, proof_stored_name FROM transfer_declarations ORDER BY created_at, id').all() as { id: number; status: string; proof_stored_name: string }[];
+    expect(declared.map((row) => Number(row['N°']))).toEqual(kept.map((row) => row.id));
+    expect(new Set(declared.map((row) => row.Statut))).toEqual(new Set(['accepté', 'refusé', 'en attente']));
+    for (const [index, row] of declared.entries()) {
+      expect(row['Fichier du dossier']).toMatch(/^justificatifs\//);
+      expect(files.get(row['Fichier du dossier'])).toEqual(fs.readFileSync(path.join(proofsDir({ dataDir: seeded.dataDir }), kept[index].proof_stored_name)));
+    }
+
+    const journal = csv(files.get('journal.csv'));
+    expect(journal).toHaveLength(db.prepare('SELECT COUNT(*) FROM money_journal WHERE residence_id = ?').pluck().get(residenceId) as number);
+    expect(journal.map((row) => row['Opération'])).toEqual(expect.arrayContaining(['déclaré', 'accepté', 'refusé', 'annulé', 'extourné']));
+    expect(csv(files.get('corrections.csv')).map((row) => [row.Objet, row.Action, row.Motif])).toEqual([
+      ['cotisation', 'annulé', 'Paiement test de 1 DH'],
+      ['cotisation', 'extourné', expect.stringMatching(/saisi deux fois$/)],
+    ]);
+
+    const notice = csv(files.get('avis.csv')).find((row) => row.Titre === 'Règlement intérieur');
+    expect(notice).toMatchObject({ Type: 'annonce', 'Pièce jointe': 'reglement.pdf' });
+    expect(files.get(notice?.['Fichier du dossier'] ?? '')?.toString('utf8')).toBe('%PDF-1.4 règlement');
+    const everything = [...files.values()].map((file) => file.toString('latin1')).join('\n');
+    expect(everything).not.toContain('secret-phone-42');
+  });
+
+  it("holds each year's accounts as the documents module's workbook, with the same totals", async () => {
+    const files = await pack();
+    const workbooks = [...files.keys()].filter((name) => name.startsWith('comptes/')).sort();
+    const years = seeded.db
+      .prepare(
+        `SELECT substr(date, 1, 4) FROM payments WHERE validated = 1 UNION SELECT substr(date, 1, 4) FROM expenses WHERE settled = 1 ORDER BY 1`,
+      )
+      .pluck()
+      .all() as string[];
+    expect(years.length).toBeGreaterThan(1);
+    expect(workbooks).toEqual(years.map((year) => `comptes/comptes-${year}.xlsx`));
+    const readme = files.get('LISEZMOI.txt')?.toString('utf8') ?? '';
+    for (const name of workbooks) {
+      expect(readme).toContain(`- ${name} :`);
+      const year = Number(/(\d{4})/.exec(name)?.[1]);
+      const summary = (await syndic.get(`/api/documents/comptes/?annee=${year}&format=json`)).json<YearAccountsSummary>();
+      expect(summary.annee).toBe(year);
+      const workbook = new ExcelJS.Workbook();
+      await workbook.xlsx.load(files.get(name) as unknown as ArrayBuffer);
+      const synthesis = workbook.getWorksheet('Synthèse');
+      const values = [2, 3, 4, 5].map((row) => synthesis?.getRow(row).getCell(2).value);
+      expect(values).toEqual([summary.solde_ouverture, summary.total_recettes, summary.total_depenses, summary.solde_cloture]);
+      expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual((summary.tableaux ?? []).map((table) => table.titre));
+    }
+  });
+
+  it('is for the syndic only', async () => {
+    const reply = await syndic.get('/api/handover/', 'resident@habitelle.ma');
+    expect(reply.statusCode).toBe(403);
+  });
+});

@@ -1,0 +1,292 @@
+// The handover pack: every table of the residence as CSV, the minutes' PDFs, the transfer proofs,
+// the notices' files, each year's accounts as a workbook, and a README.
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { ZipArchive } from 'archiver';
+import { stringify } from 'csv-stringify/sync';
+import { cashFigures, coveredUpTo, currentYearMonth, monthKey, owedByProperty, residenceDate, roundAmount, unpaidMonths, type DuesState } from '../../accounting';
+import { prepared, type Db } from '../../db';
+import { parseRoles } from '../../db/store';
+import type { AccountsReport } from '../documents/figures';
+import { accountsWorkbook } from '../documents/sheets';
+import { COLUMN_ORDER, COLUMNS, type ColumnKey } from './apartments-file';
+import { accountsFileName, correctionsTable, declarationsTable, journalTable, noticesTable, yearReports, type PackFile, type PackTable } from './handover-records';
+
+type Cell = string | number;
+
+const yesNo = (flag: number | boolean) => (flag ? 'oui' : 'non');
+
+// A file name out of a title: no folder part, nothing a file system refuses.
+function safeName(text: string): string {
+  const name = text.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
+  return name.slice(0, 80) || 'sans titre';
+}
+
+interface ApartmentRow extends DuesState {
+  id: number;
+  building_numero: number;
+  building_nom: string;
+  numero: number;
+  etage: number;
+  type: string;
+  credit_ancien: number;
+  type_paiement: string;
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+  unlinked_first: string | null;
+  unlinked_last: string | null;
+}
+
+function apartments(db: Db, residenceId: number): ApartmentRow[] {
+  return prepared(
+    db,
+    `SELECT p.*, b.numero AS building_numero, b.nom AS building_nom, u.first_name, u.last_name, u.email,
+            uo.first_name AS unlinked_first, uo.last_name AS unlinked_last
+       FROM properties p JOIN buildings b ON b.id = p.building_id
+       LEFT JOIN users u ON u.id = p.owner_id
+       LEFT JOIN unlinked_owners uo ON uo.property_id = p.id
+      WHERE b.residence_id = ? ORDER BY b.numero, p.numero, p.id`,
+  ).all(residenceId) as ApartmentRow[];
+}
+
+/** The apartments file, in the columns the import reads. */
+function apartmentsTable(rows: ApartmentRow[]): PackTable {
+  const cells = (row: ApartmentRow): Record<ColumnKey, Cell> => ({
+    buildingNumber: row.building_numero,
+    buildingName: row.building_nom,
+    number: row.numero,
+    floor: row.etage,
+    kind: row.type,
+    dues: roundAmount(row.montant_cotisation),
+    paidUpTo: row.payee_jusqua,
+    firstName: row.first_name ?? row.unlinked_first ?? '',
+    lastName: row.last_name ?? row.unlinked_last ?? '',
+    email: row.email ?? '',
+    remainder: roundAmount(row.reliquat),
+    oldCredit: roundAmount(row.credit_ancien),
+    paymentType: row.type_paiement,
+  });
+  return {
+    file: 'appartements.csv',
+    about: "une ligne par appartement : immeuble, numéro, étage, type, cotisation mensuelle, mois payé jusqu'à (AAAA-MM), reliquat, propriétaire. C'est le fichier que « Importer la résidence » relit.",
+    header: COLUMN_ORDER.map((key) => COLUMNS[key]),
+    rows: rows.map((row) => {
+      const values = cells(row);
+      return COLUMN_ORDER.map((key) => values[key]);
+    }),
+  };
+}
+
+export interface PackContents {
+  residence: string;
+  tables: PackTable[];
+  /** The kept files (minutes, proofs, notices' files): where they are and their name in the pack. */
+  files: PackFile[];
+  /** Each year's accounts, read with the tables; its workbook is written as the pack is streamed. */
+  reports: AccountsReport[];
+  readme: string;
+}
+
+/**
+ * What the pack holds at `now`, read in one transaction so that every file shows the same moment.
+ * Passwords, tokens, invitation codes and the phones' push tokens are not part of it.
+ */
+export function packContents(db: Db, residenceId: number, dataDir: string, now: Date): PackContents {
+  const uploadsDir = path.join(dataDir, 'uploads');
+  return db.transaction((): PackContents => {
+    const residence = prepared(db, 'SELECT * FROM residences WHERE id = ?').get(residenceId) as
+      | { nom: string; adresse: string; contact: string; tel: string; rib: string; bank_line: string; solde_initial: number; solde_banque: number }
+      | undefined;
+    if (!residence) throw new Error(`No residence ${residenceId}`);
+    const figures = cashFigures(db, residenceId, now);
+    const current = currentYearMonth(now);
+    const apartmentRows = apartments(db, residenceId);
+    const tables: PackTable[] = [];
+
+    tables.push({
+      file: 'residence.csv',
+      about: 'la résidence : nom, adresse, contact, téléphone, RIB, banque, solde initial et solde en banque.',
+      header: ['Nom', 'Adresse', 'Contact', 'Téléphone', 'RIB', 'Banque', 'Solde initial', 'Solde banque'],
+      rows: [[residence.nom, residence.adresse, residence.contact, residence.tel, residence.rib, residence.bank_line,
+        roundAmount(residence.solde_initial), roundAmount(residence.solde_banque)]],
+    });
+
+    const syndic = prepared(
+      db,
+      `SELECT s.president, s.adjoint, s.email, b.nom AS immeuble, p.numero
+         FROM syndics s LEFT JOIN properties p ON p.id = s.property_id LEFT JOIN buildings b ON b.id = p.building_id
+        WHERE s.residence_id = ?`,
+    ).all(residenceId) as { president: string; adjoint: string; email: string; immeuble: string | null; numero: number | null }[];
+    tables.push({
+      file: 'syndic.csv',
+      about: 'le syndic : président, adjoint, adresse e-mail et son appartement.',
+      header: ['Président', 'Adjoint', 'Email', 'Immeuble', 'Appartement'],
+      rows: syndic.map((row) => [row.president, row.adjoint, row.email, row.immeuble ?? '', row.numero ?? '']),
+    });
+
+    const buildings = prepared(db, 'SELECT numero, nom, nb_etage, nb_appart FROM buildings WHERE residence_id = ? ORDER BY numero, id').all(
+      residenceId,
+    ) as { numero: number; nom: string; nb_etage: number; nb_appart: number }[];
+    tables.push({
+      file: 'immeubles.csv',
+      about: "les immeubles : numéro, nom, nombre d'étages et d'appartements.",
+      header: ['Immeuble n°', 'Immeuble', 'Étages', 'Appartements'],
+      rows: buildings.map((row) => [row.numero, row.nom, row.nb_etage, row.nb_appart]),
+    });
+
+    tables.push(apartmentsTable(apartmentRows));
+
+    const people = prepared(
+      db,
+      `SELECT u.first_name, u.last_name, u.email, u.username, u.roles,
+              EXISTS (SELECT 1 FROM pending_owners po WHERE po.user_id = u.id) AS pending
+         FROM users u WHERE u.residence_id = ? ORDER BY u.last_name, u.first_name, u.id`,
+    ).all(residenceId) as { first_name: string; last_name: string; email: string; username: string; roles: string; pending: number }[];
+    tables.push({
+      file: 'comptes.csv',
+      about: "les comptes de l'application : prénom, nom, e-mail, identifiant, rôles, et s'il a choisi son mot de passe (les mots de passe n'y sont pas).",
+      header: ['Prénom', 'Nom', 'Email', 'Identifiant', 'Rôles', 'Inscrit'],
+      rows: people.map((row) => [row.first_name, row.last_name, row.email, row.username, parseRoles(row.roles).join(' '), yesNo(!row.pending)]),
+    });
+
+    const payments = prepared(
+      db,
+      `SELECT pay.id, b.nom AS immeuble, p.numero, pay.montant, pay.numero_recu, pay.date, pay.validated
+         FROM payments pay JOIN properties p ON p.id = pay.property_id JOIN buildings b ON b.id = p.building_id
+        WHERE b.residence_id = ? ORDER BY pay.date, pay.id`,
+    ).all(residenceId) as { id: number; immeuble: string; numero: number; montant: number; numero_recu: number; date: string; validated: number }[];
+    tables.push({
+      file: 'cotisations.csv',
+      about: 'chaque cotisation reçue : immeuble, appartement, montant, numéro de reçu (77 ouverture du garage, 99 badge), date, validée ou non.',
+      header: ['N°', 'Immeuble', 'Appartement', 'Montant', 'N° de reçu', 'Date', 'Validée'],
+      rows: payments.map((row) => [row.id, row.immeuble, row.numero, roundAmount(row.montant), row.numero_recu, row.date, yesNo(row.validated)]),
+    });
+
+    const expenses = prepared(
+      db,
+      'SELECT id, categorie, montant, periode, designation, type_depense, date, settled FROM expenses WHERE residence_id = ? ORDER BY date, id',
+    ).all(residenceId) as { id: number; categorie: string; montant: number; periode: string; designation: string; type_depense: string; date: string; settled: number }[];
+    tables.push({
+      file: 'depenses.csv',
+      about: 'chaque dépense : catégorie, montant, période, désignation, type, date, réglée ou non.',
+      header: ['N°', 'Catégorie', 'Montant', 'Période', 'Désignation', 'Type', 'Date', 'Réglée'],
+      rows: expenses.map((row) => [row.id, row.categorie, roundAmount(row.montant), row.periode, row.designation, row.type_depense, row.date, yesNo(row.settled)]),
+    });
+
+    const minutes = prepared(db, 'SELECT id, titre, date_reunion, file_name, stored_name FROM minutes WHERE residence_id = ? ORDER BY date_reunion, id').all(
+      residenceId,
+    ) as { id: number; titre: string; date_reunion: string; file_name: string; stored_name: string }[];
+    const files: PackFile[] = [];
+    const minutesRows: Cell[][] = [];
+    for (const row of minutes) {
+      const source = path.join(uploadsDir, path.basename(row.stored_name));
+      const name = fs.existsSync(source) ? `proces-verbaux/${row.date_reunion} ${row.id} ${safeName(row.titre)}.pdf` : '';
+      if (name) files.push({ source, name });
+      minutesRows.push([row.titre, row.date_reunion, row.file_name, name]);
+    }
+    tables.push({
+      file: 'proces-verbaux.csv',
+      about: "les procès-verbaux des assemblées : titre, date de réunion, nom du fichier envoyé, et le PDF dans le dossier proces-verbaux/ (vide si le fichier manquait).",
+      header: ['Titre', 'Date de réunion', 'Fichier envoyé', 'Fichier du dossier'],
+      rows: minutesRows,
+    });
+
+    const messages = prepared(
+      db,
+      `SELECT m.created_at, u.first_name, u.last_name, m.content FROM chat_messages m JOIN users u ON u.id = m.user_id
+        WHERE m.residence_id = ? ORDER BY m.created_at, m.id`,
+    ).all(residenceId) as { created_at: string; first_name: string; last_name: string; content: string }[];
+    tables.push({
+      file: 'discussion.csv',
+      about: 'la discussion des résidents : date et heure (UTC), auteur, message.',
+      header: ['Date', 'Auteur', 'Message'],
+      rows: messages.map((row) => [row.created_at, `${row.first_name} ${row.last_name}`.trim(), row.content]),
+    });
+
+    const lateRows: Cell[][] = [];
+    for (const row of apartmentRows) {
+      const owed = roundAmount(owedByProperty(row, current.year, current.month));
+      const months = unpaidMonths(row, current);
+      const covered = coveredUpTo(row);
+      if (months.length === 0 || owed <= 0) continue;
+      lateRows.push([row.building_nom, row.numero, covered ? monthKey(covered.year, covered.month) : '', months.length, owed]);
+    }
+    tables.push({
+      file: 'retards.csv',
+      about: `les appartements en retard au mois de ${monthKey(current.year, current.month)} : mois couvert, nombre de mois dus, montant dû.`,
+      header: ['Immeuble', 'Appartement', 'Couvert jusqu’à', 'Mois dus', 'Montant dû'],
+      rows: lateRows,
+    });
+
+    tables.push({
+      file: 'situation.csv',
+      about: 'la situation de caisse le jour du dossier : solde initial, recettes validées, dépenses réglées, solde actuel, solde en banque, retards.',
+      header: ['Date', 'Solde initial', 'Recettes', 'Dépenses', 'Solde actuel', 'Solde banque', 'Retards'],
+      rows: figures
+        ? [[residenceDate(now), figures.initial, figures.receipts, figures.expenses, figures.balance, figures.bank, figures.late]]
+        : [],
+    });
+
+    tables.push(declarationsTable(db, dataDir, residenceId, files));
+    tables.push(journalTable(db, residenceId));
+    tables.push(correctionsTable(db, residenceId));
+    tables.push(noticesTable(db, dataDir, residenceId, files));
+    const reports = yearReports(db, residenceId, now);
+
+    return { residence: residence.nom, tables, files, reports, readme: readmeText(residence.nom, now, tables, reports) };
+  })();
+}
+
+function readmeText(residence: string, now: Date, tables: PackTable[], reports: AccountsReport[]): string {
+  return [
+    `Dossier de passation — ${residence}`,
+    `Établi le ${residenceDate(now)} par l'application Habitelle.`,
+    '',
+    'Les fichiers .csv sont en UTF-8 (avec marque d’ordre des octets, pour que les tableurs lisent les accents),',
+    'séparés par des virgules, une ligne d’en-têtes en français. Les montants sont des nombres en dirhams',
+    'avec un point décimal, les dates sont écrites AAAA-MM-JJ et les mois AAAA-MM.',
+    '',
+    ...tables.map((table) => `- ${table.file} : ${table.about}`),
+    '- proces-verbaux/ : les PDF des procès-verbaux, nommés par date de réunion et titre.',
+    '- justificatifs/ : les justificatifs des virements déclarés (photo ou PDF), nommés par date du virement et numéro de virements-declares.csv.',
+    '- avis/ : les pièces jointes des avis, nommées par date et numéro de l’avis.',
+    ...reports.map(
+      (report) =>
+        `- ${accountsFileName(report.accounts.year)} : les comptes de l'exercice ${report.accounts.year} (synthèse, recettes par mois, dépenses par catégorie et par type, retardataires, dépenses réglées), comme les donne « Comptes de l'exercice ».`,
+    ),
+    '',
+    'Pour reprendre la résidence dans un service neuf : « Importer la résidence » (ou la commande',
+    'npm run import-residence -- appartements.csv) avec le fichier appartements.csv ; chaque propriétaire',
+    'ayant une adresse e-mail reçoit alors un code d’invitation pour choisir son mot de passe.',
+    'Les mots de passe, les sessions, les codes d’invitation et les jetons de notification des téléphones ne font pas partie du dossier.',
+    '',
+  ].join('\r\n');
+}
+
+// A text a spreadsheet would run as a formula (a chat message "=HYPERLINK(...)") is kept as text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+const safeCell = (cell: Cell): Cell => (typeof cell === 'string' && FORMULA_START.test(cell) ? `'${cell}` : cell);
+
+/** One table as CSV text: BOM, header line, CRLF line ends, numbers as numbers. */
+export function tableCsv(table: Pick<PackTable, 'header' | 'rows'>): string {
+  return stringify([table.header, ...table.rows.map((row) => row.map(safeCell))], { bom: true, record_delimiter: 'windows' });
+}
+
+/** The pack as a ZIP stream: written as it is read, never held whole in memory. */
+export function handoverZip(contents: PackContents): ZipArchive {
+  const archive = new ZipArchive({ zlib: { level: 6 } });
+  archive.append(contents.readme, { name: 'LISEZMOI.txt' });
+  for (const table of contents.tables) archive.append(tableCsv(table), { name: table.file });
+  for (const file of contents.files) archive.append(fs.createReadStream(file.source), { name: file.name });
+  // Each workbook is made when the archive reaches it, not all of them up front.
+  for (const report of contents.reports) {
+    const workbook = Readable.from((async function* () {
+      yield await accountsWorkbook(report, contents.residence);
+    })());
+    archive.append(workbook, { name: accountsFileName(report.accounts.year) });
+  }
+  void archive.finalize();
+  return archive;
+}

@@ -1,0 +1,180 @@
+import { ZipArchive } from 'archiver';
+import ExcelJS from 'exceljs';
+import { RecordingMailer } from '../../mailer';
+import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
+import type { ImportReply } from '../../../src/api/types';
+
+const NOW = new Date('2026-03-15T10:00:00Z');
+const HEADER = "Immeuble n°;Immeuble;Appartement;Étage;Type;Cotisation mensuelle;Payé jusqu'à;Prénom;Nom;Email";
+
+// Three apartments in two buildings: two paid up to March (nothing late in March), one up to
+// December (owes January to March), one without an e-mail.
+const GOOD = [
+  HEADER,
+  '1;Immeuble A;1;0;Appartement;300;2026-03;Karim;Bennani;karim@mail.ma',
+  '1;Immeuble A;2;1;Appartement;250,50;2025-12;Nadia;Tazi;Nadia@Mail.ma',
+  '2;Immeuble B;1;0;Magasin;400;Mars 2026;Omar;Chraibi;',
+].join('\r\n');
+
+let server: TestServer;
+let mailer: RecordingMailer;
+const api = callsAs(() => server.app, 'syndic@res.ma');
+
+beforeEach(async () => {
+  mailer = new RecordingMailer();
+  server = await makeTestServer({ now: () => NOW, mailer });
+  const residenceId = createResidence(server.db, { nom: 'Les Palmiers', solde_initial: 1000 });
+  createUser(server.db, { email: 'syndic@res.ma', residenceId, roles: ['Syndic'] });
+});
+afterEach(() => server.close());
+
+const send = (content: string | Buffer, dryRun: boolean) =>
+  api.post('/api/residence-import/', {
+    file_name: 'residence.csv',
+    content_base64: Buffer.from(content).toString('base64'),
+    dry_run: dryRun,
+  });
+
+const rowCounts = () =>
+  ['buildings', 'properties', 'users', 'invitations', 'pending_owners', 'unlinked_owners'].map(
+    (table) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+  );
+
+describe('residence import', () => {
+  it('imports a valid file: buildings, apartments, owners invited by e-mail, figures as the file implies', async () => {
+    const dry = await send(GOOD, true);
+    expect(dry.statusCode).toBe(200);
+    expect(dry.json<ImportReply>()).toMatchObject({ dry_run: true, imported: false, problems: [] });
+    expect(dry.json<ImportReply>().summary).toMatchObject({ buildings: 2, apartments: 3, owners: 2, created: 7 });
+    expect(rowCounts()).toEqual([0, 0, 1, 0, 0, 0]);
+
+    const reply = await send(GOOD, false);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json<ImportReply>()).toMatchObject({ imported: true, summary: { created: 7, updated: 0, unchanged: 0, invitations: 2 } });
+    expect(rowCounts()).toEqual([2, 3, 3, 2, 2, 1]);
+    expect(mailer.sent.map((mail) => mail.to).sort()).toEqual(['karim@mail.ma', 'nadia@mail.ma']);
+    expect(mailer.sent[0].text).toMatch(/[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}/);
+
+    // Nobody can sign in with any password before setting his own.
+    const login = await server.app.inject({ method: 'POST', url: '/api/login/', payload: { email: 'karim@mail.ma', password: '' } });
+    expect(login.statusCode).toBe(401);
+
+    const late = (await api.get('/api/etat-cotisations-mobile/?month=3&year=2026')).json<{ etat_global: unknown[] }>();
+    expect(late.etat_global).toEqual([
+      {
+        propriete: 'Immeuble A - 2',
+        total_restant: 751.5,
+        etat: [
+          { mois: 'Janvier', annee: 2026 },
+          { mois: 'Février', annee: 2026 },
+          { mois: 'Mars', annee: 2026 },
+        ],
+      },
+    ]);
+    const cash = (await api.get('/api/situation-caisse/')).json<Record<string, unknown>>();
+    expect(cash).toMatchObject({ caisse_net: 1000, total_depensenr: 751.5 });
+    const grid = (await api.get('/api/situation-paiement-mobile/')).json<{ tableau: { immeuble: string; numero: number; montant: number; mois: boolean[] }[] }>();
+    expect(grid.tableau.map((row) => [row.immeuble, row.numero, row.montant, row.mois.filter(Boolean).length])).toEqual([
+      ['Immeuble A', 1, 300, 3],
+      ['Immeuble A', 2, 250.5, 0],
+      ['Immeuble B', 1, 400, 3],
+    ]);
+  });
+
+  it('a second import of the same file changes nothing and invites nobody again', async () => {
+    await send(GOOD, false);
+    const before = rowCounts();
+    const rows = server.db.prepare('SELECT * FROM properties ORDER BY id').all();
+    const again = await send(GOOD, false);
+    expect(again.json<ImportReply>().summary).toMatchObject({ created: 0, updated: 0, unchanged: 7, invitations: 0 });
+    expect(rowCounts()).toEqual(before);
+    expect(server.db.prepare('SELECT * FROM properties ORDER BY id').all()).toEqual(rows);
+    expect(mailer.sent).toHaveLength(2);
+  });
+
+  it('a changed line updates its apartment only, and the stored replies follow', async () => {
+    await send(GOOD, false);
+    const grid = async () => (await api.get('/api/situation-paiement-mobile/')).json<{ tableau: { montant: number }[] }>().tableau[0].montant;
+    expect(await grid()).toBe(300);
+    const changed = GOOD.replace('1;Immeuble A;1;0;Appartement;300;2026-03', '1;Immeuble A;1;0;Appartement;350;2026-03');
+    const reply = await send(changed, false);
+    expect(reply.json<ImportReply>().summary).toMatchObject({ created: 0, updated: 1, unchanged: 6 });
+    expect(server.db.prepare('SELECT montant_cotisation FROM properties WHERE numero = 1 ORDER BY id LIMIT 1').get()).toEqual({
+      montant_cotisation: 350,
+    });
+    expect(await grid()).toBe(350);
+  });
+
+  const line = (cells: string) => [HEADER, '1;Immeuble A;1;0;Appartement;300;2026-02;Karim;Bennani;karim@mail.ma', cells].join('\n');
+  it.each([
+    ['an unknown month', line('1;Immeuble A;2;1;Appartement;300;2026-13;A;B;a@b.ma'), { line: 3, column: "Payé jusqu'à" }],
+    ['a month in words that is none', line('1;Immeuble A;2;1;Appartement;300;Brumaire 2026;A;B;a@b.ma'), { line: 3, column: "Payé jusqu'à" }],
+    ['an amount that is not a number', line('1;Immeuble A;2;1;Appartement;trois cents;2026-02;A;B;a@b.ma'), { line: 3, column: 'Cotisation mensuelle' }],
+    ['a duplicate apartment', line('1;Immeuble A;1;1;Appartement;300;2026-02;A;B;a@b.ma'), { line: 3, column: 'Appartement' }],
+    ['an e-mail used twice', line('1;Immeuble A;2;1;Appartement;300;2026-02;A;B;KARIM@mail.ma'), { line: 3, column: 'Email' }],
+    ['an invalid e-mail', line('1;Immeuble A;2;1;Appartement;300;2026-02;A;B;pas-une-adresse'), { line: 3, column: 'Email' }],
+    ['a building with two names', line('1;Bloc A;2;1;Appartement;300;2026-02;A;B;a@b.ma'), { line: 3, column: 'Immeuble' }],
+    ['a missing column', 'Immeuble n°;Immeuble;Appartement;Étage;Type;Payé jusqu\'à\n1;A;1;0;Appartement;2026-02', { line: 1, column: 'Cotisation mensuelle' }],
+    ['a floor that is no whole number', line('1;Immeuble A;2;1,5;Appartement;300;2026-02;A;B;a@b.ma'), { line: 3, column: 'Étage' }],
+  ])('reports %s with its line and column and writes nothing', async (_name, file, where) => {
+    const before = rowCounts();
+    for (const dryRun of [true, false]) {
+      const reply = await send(file, dryRun);
+      expect(reply.statusCode).toBe(dryRun ? 200 : 422);
+      const body = reply.json<ImportReply>();
+      expect(body.imported).toBe(false);
+      expect(body.problems).toEqual([expect.objectContaining(where)]);
+    }
+    expect(rowCounts()).toEqual(before);
+    expect(mailer.sent).toEqual([]);
+  });
+
+  it('lists every problem of a file at once, a later line after an earlier one', async () => {
+    const file = [HEADER, '1;A;1;0;Appartement;x;2026-02;;;', '1;A;2;0;Appartement;300;mars;;;'].join('\n');
+    const problems = (await send(file, true)).json<ImportReply>().problems;
+    expect(problems.map((problem) => [problem.line, problem.column])).toEqual([
+      [2, 'Cotisation mensuelle'],
+      [3, "Payé jusqu'à"],
+    ]);
+  });
+
+  it("refuses an e-mail that belongs to another residence's account, and writes nothing", async () => {
+    const other = createResidence(server.db, { nom: 'Ailleurs' });
+    createUser(server.db, { email: 'karim@mail.ma', residenceId: other });
+    const before = rowCounts();
+    const reply = await send(GOOD, false);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json<ImportReply>().problems).toEqual([expect.objectContaining({ line: 2, column: 'Email' })]);
+    expect(rowCounts()).toEqual(before);
+  });
+
+  it('reads an XLSX workbook with typed cells (numbers, a date for the month, a linked e-mail)', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Appartements');
+    sheet.addRow(HEADER.split(';'));
+    sheet.addRow([1, 'Immeuble A', 1, 0, 'Appartement', 300, new Date(Date.UTC(2026, 1, 1)), 'Karim', 'Bennani', { text: 'karim@mail.ma', hyperlink: 'mailto:karim@mail.ma' }]);
+    const content = Buffer.from(await workbook.xlsx.writeBuffer());
+    const reply = await send(content, false);
+    expect(reply.json<ImportReply>()).toMatchObject({ imported: true, problems: [] });
+    expect(server.db.prepare('SELECT payee_jusqua, montant_cotisation FROM properties').get()).toEqual({ payee_jusqua: '2026-02', montant_cotisation: 300 });
+  });
+
+  it('refuses a workbook that would unpack to far more than any residence, before unpacking it', async () => {
+    const zip = new ZipArchive({ zlib: { level: 1 } });
+    const chunks: Buffer[] = [];
+    zip.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const ended = new Promise((resolve) => zip.on('end', resolve));
+    zip.append(Buffer.alloc(41 * 1024 * 1024), { name: 'xl/worksheets/sheet1.xml' });
+    await zip.finalize();
+    await ended;
+    const body = (await send(Buffer.concat(chunks), true)).json<ImportReply>();
+    expect(body.problems).toEqual([{ line: 0, column: '', message: 'Classeur XLSX trop volumineux une fois décompressé' }]);
+  });
+
+  it('is for the syndic only', async () => {
+    const residenceId = (server.db.prepare('SELECT id FROM residences').get() as { id: number }).id;
+    createUser(server.db, { email: 'owner@res.ma', residenceId });
+    const reply = await api.post('/api/residence-import/', { content_base64: 'eA==', dry_run: true }, 'owner@res.ma');
+    expect(reply.statusCode).toBe(403);
+  });
+});

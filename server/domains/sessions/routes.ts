@@ -1,0 +1,119 @@
+// Sessions: sign-in and password recovery (open), the caller's own token ended at sign-out,
+// every token of the caller ("sign out everywhere"), and every token of an owner, by the syndic.
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ForgotPasswordRequest, LoginReply, LoginRequest, SessionsRevoked } from '../../../src/api/types';
+import type { ServerContext } from '../../context';
+import { revokeTokens, type UserRow } from '../../db/store';
+import { checkCredentials, hashToken, issueToken, requireRole } from '../../http/auth';
+import { currentUser } from '../../http/current-user';
+import { bodyObject } from '../../http/input';
+import { callerGroup } from '../../http/rate-limit';
+import { findOwner } from '../admin/owner';
+import { refusal } from '../../http/errors';
+
+const MAX_EMAIL_LENGTH = 320;
+const MAX_PASSWORD_LENGTH = 1024;
+
+function readLogin(body: unknown): LoginRequest | null {
+  const fields = bodyObject(body);
+  if (!fields || typeof fields.email !== 'string' || typeof fields.password !== 'string') return null;
+  // Longer than any address or password a person types: refused before any work.
+  if (fields.email.length > MAX_EMAIL_LENGTH || fields.password.length > MAX_PASSWORD_LENGTH) return null;
+  return { email: fields.email, password: fields.password };
+}
+
+function readForgot(body: unknown): ForgotPasswordRequest | null {
+  const fields = bodyObject(body);
+  return fields && typeof fields.email === 'string' ? { email: fields.email } : null;
+}
+
+/** Sign-in and password recovery: the two paths open without a token. */
+export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/login/', async (request, reply) => {
+    const login = readLogin(request.body);
+    if (!login) return reply.code(400).send(refusal(400, 'Champs email et password requis'));
+
+    // Per caller and address: one caller cannot lock another out of his account. Hashed, so
+    // a long address costs the limiter no more memory than a short one.
+    const caller = callerGroup(request.ip);
+    const account = crypto.createHash('sha256').update(login.email.toLowerCase()).digest('hex');
+    const key = crypto.createHash('sha256').update(`${caller}|${login.email.toLowerCase()}`).digest('hex');
+    const startedAt = ctx.now().getTime();
+    // And per account from every address, as a growing delay that spares its known callers.
+    const retryMs = Math.max(
+      ctx.loginLimiter.retryAfterMs(key, startedAt),
+      ctx.accountThrottle.retryAfterMs(account, caller, startedAt),
+    );
+    if (retryMs > 0) {
+      // Also in the body: a page of another origin cannot read the header.
+      const seconds = Math.ceil(retryMs / 1000);
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .send(refusal(429, 'Trop de tentatives, réessayez plus tard', { retry_after: seconds }));
+    }
+    // Beyond the hashings in flight the answer comes at once, counted as no attempt; a few
+    // slots stay for callers that signed in to this account before.
+    if (!ctx.hashSlots.tryAcquire(ctx.accountThrottle.isKnown(account, caller, startedAt))) {
+      return reply.code(503).header('Retry-After', '1').send(refusal(503, 'Service occupé, réessayez dans un instant'));
+    }
+
+    let user: UserRow | null;
+    try {
+      // The e-mail is taken as typed (no trimming); the stored one matches it ignoring ASCII case.
+      // Counted before the check is awaited, so parallel attempts cannot all slip past the limit.
+      ctx.loginLimiter.recordFailure(key, startedAt);
+      ctx.accountThrottle.recordFailure(account, startedAt);
+      user = await checkCredentials(ctx.db, login.email, login.password);
+    } finally {
+      ctx.hashSlots.release();
+    }
+    if (!user) return reply.code(401).send(refusal(401, 'Email ou mot de passe incorrect'));
+    ctx.loginLimiter.reset(key);
+    ctx.accountThrottle.forgetFailure(account, startedAt);
+    ctx.accountThrottle.recordSuccess(account, caller, startedAt);
+    const answer: LoginReply = { access: issueToken(ctx.db, user.id, ctx.now(), ctx.tokenTtlHours) };
+    return answer;
+  });
+
+  // Same answer whether or not an account exists; nothing is sent from this stand-in.
+  app.post('/api/forgot-password/', async (request, reply) => {
+    if (!readForgot(request.body)) return reply.code(400).send(refusal(400, 'Champ email requis'));
+    request.log.info('password recovery requested');
+    return { detail: 'Si un compte correspond à cette adresse, un e-mail a été envoyé.' };
+  });
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
+
+/** The open sign-out path: it ends the token it is called with, if it is one. */
+export function sessionsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Always 204, known token or not: a sign-out is never refused, and an app signing out
+  // must not meet a 401 that would send it through the refused-token path once more.
+  app.post('/api/logout/', async (request, reply) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (match) ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(match[1]));
+    return reply.code(204).send();
+  });
+}
+
+/** The paths behind the token check. */
+export function sessionsGuardedRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/logout-all/', async (request) => {
+    const answer: SessionsRevoked = { revoked: revokeTokens(ctx.db, currentUser(request).id) };
+    return answer;
+  });
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', requireRole('Syndic'));
+    scope.post<{ Params: { immeuble_id: string; propriete_id: string } }>(
+      '/api/proprietaire-logout-all/:immeuble_id/:propriete_id/',
+      async (request) => {
+        const { owner } = findOwner(ctx, request);
+        const answer: SessionsRevoked = { revoked: revokeTokens(ctx.db, owner.id) };
+        return answer;
+      },
+    );
+  });
+}

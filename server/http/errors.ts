@@ -1,0 +1,108 @@
+// Every refusal is `{ error, code }`: `error` is the French text the app shows, `code` a stable
+// word a program can test. The refused token keeps its own `{ code: 'token_not_valid' }`.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { fieldName } from './labels';
+
+export type ErrorCode =
+  | 'invalid_input'
+  | 'bad_credentials'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'too_large'
+  | 'too_many_requests'
+  | 'busy'
+  | 'server_error';
+
+const CODE_OF_STATUS: Record<number, ErrorCode> = {
+  400: 'invalid_input',
+  401: 'bad_credentials',
+  403: 'forbidden',
+  404: 'not_found',
+  409: 'conflict',
+  413: 'too_large',
+  429: 'too_many_requests',
+  503: 'busy',
+};
+
+export function codeOfStatus(status: number): ErrorCode {
+  return CODE_OF_STATUS[status] ?? (status >= 500 ? 'server_error' : 'invalid_input');
+}
+
+/** An error the error handler sends as `{ error, code }` with its status. */
+export class HttpError extends Error {
+  readonly code: ErrorCode;
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    code?: ErrorCode,
+  ) {
+    super(message);
+    this.code = code ?? codeOfStatus(statusCode);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+
+/** The body of a refusal, for the few paths that answer one themselves. */
+export function refusal(status: number, error: string, extra: Record<string, unknown> = {}) {
+  return { error, code: codeOfStatus(status), ...extra };
+}
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  parentSchema?: Record<string, unknown>;
+  schema?: unknown;
+}
+
+// A schema may name its own refusal (`x-error`); else the readers' sentences, with the form's label.
+function schemaRefusal(error: SchemaError): string {
+  const path = error.instancePath.split('/').filter(Boolean);
+  let key = path[path.length - 1] ?? '';
+  let own = error.parentSchema?.['x-error'];
+  if (error.keyword === 'required') {
+    key = String(error.params.missingProperty ?? key);
+    const properties = error.parentSchema?.properties as Record<string, Record<string, unknown>> | undefined;
+    own = properties?.[key]?.['x-error'] ?? own;
+  }
+  if (typeof own === 'string') return own;
+  if (key === '') return 'Requête invalide';
+  const field = fieldName(key);
+  switch (error.keyword) {
+    case 'required':
+      return `Le champ ${field} est obligatoire`;
+    case 'type': {
+      const type = String(error.params.type);
+      if (type.startsWith('string')) return `Le champ ${field} doit être un texte`;
+      if (type.includes('integer')) return `Le champ ${field} doit être un nombre entier`;
+      if (type.includes('number')) return `Le champ ${field} doit être un nombre`;
+      if (type.includes('boolean')) return `Le champ ${field} doit être vrai ou faux`;
+      if (type.includes('array')) return `Le champ ${field} doit être une liste`;
+      return `Le champ ${field} est invalide`;
+    }
+    case 'maxLength':
+      return `Le champ ${field} dépasse ${String(error.params.limit)} caractères`;
+    case 'maxItems':
+      return `Le champ ${field} compte plus de ${String(error.params.limit)} éléments`;
+    default:
+      return `Le champ ${field} est invalide`;
+  }
+}
+
+/** Fastify's error handler: the refusals above as they are, anything else a logged 500. */
+export function sendError(error: FastifyError & { validation?: SchemaError[] }, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status >= 500) {
+    request.log.error(error);
+    return reply.code(status).send(refusal(status, 'Erreur serveur'));
+  }
+  if (error.validation && error.validation.length > 0) {
+    return reply.code(400).send(refusal(400, schemaRefusal(error.validation[0])));
+  }
+  const code = error instanceof HttpError ? error.code : codeOfStatus(status);
+  return reply.code(status).send({ error: error.message, code });
+}

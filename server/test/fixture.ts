@@ -1,0 +1,131 @@
+// Helpers for the service's tests and the browser-test harness.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../app';
+import { hashPassword } from '../http/auth';
+import { DB_FILE, type Db } from '../db';
+import { RecordingPushSender } from '../domains/notices/push';
+import { seedIfEmpty } from '../demo/seed';
+import { insertResidence, insertUser, type ResidenceRow } from '../db/store';
+
+export const TEST_PASSWORD = 'correct horse 42';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  /** Closes the server and its database and removes the temp folder. */
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions extends Omit<ServerOptions, 'dataDir' | 'logger'> {
+  /** Seed the demo residence (with `password`, default TEST_PASSWORD) before returning. */
+  seed?: boolean;
+  password?: string;
+}
+
+/** A ready server on a fresh temp data folder, logger off. */
+export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { seed, password, ...serverOptions } = options;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-test-'));
+  // Never Expo's service from a test: pushes are recorded unless the test brings its own sender.
+  // As many hashings as `npm run server` allows, whatever the pool of the test process.
+  const app = buildServer({ push: new RecordingPushSender(), maxHashings: 8, ...serverOptions, dataDir, logger: false });
+  if (seed) {
+    const now = (serverOptions.now ?? (() => new Date()))();
+    seedIfEmpty(app.db, { password: password ?? TEST_PASSWORD, now, uploadsDir: path.join(dataDir, 'uploads') });
+  }
+  await app.ready();
+  return {
+    app,
+    db: app.db,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A residence with plain defaults; gives its id. */
+export function createResidence(db: Db, values: Partial<Omit<ResidenceRow, 'id'>> = {}): number {
+  return insertResidence(db, { nom: 'Résidence Test', ...values });
+}
+
+export interface TestUser {
+  email: string;
+  residenceId: number;
+  password?: string;
+  roles?: string[];
+  username?: string;
+  firstName?: string;
+  lastName?: string;
+}
+
+/** A user with a real scrypt hash of `password` (default TEST_PASSWORD); gives its id. */
+export function createUser(db: Db, user: TestUser): number {
+  return insertUser(db, {
+    residence_id: user.residenceId,
+    email: user.email,
+    username: user.username ?? user.email.split('@')[0],
+    first_name: user.firstName ?? '',
+    last_name: user.lastName ?? '',
+    password_hash: hashPassword(user.password ?? TEST_PASSWORD),
+    roles: user.roles ?? [],
+  });
+}
+
+/** Signs in through the login path and gives the bearer token; throws when refused. */
+export async function tokenFor(app: FastifyInstance, email: string, password: string = TEST_PASSWORD): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: '/api/login/', payload: { email, password } });
+  const body = reply.json<{ access?: unknown }>();
+  if (reply.statusCode !== 200 || typeof body.access !== 'string') {
+    throw new Error(`Sign-in of ${email} refused: ${reply.statusCode} ${reply.body}`);
+  }
+  return body.access;
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+/**
+ * Makes every token of the user with `email` expired, through a connection of its own to the
+ * database file of `dataDir` (safe beside a running server thanks to WAL). Gives how many.
+ */
+export function expireTokens(dataDir: string, email: string): number {
+  const db = new Database(path.join(dataDir, DB_FILE), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    return db
+      .prepare('UPDATE tokens SET expires_at = 0 WHERE user_id IN (SELECT id FROM users WHERE email = ?)')
+      .run(email).changes;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * GET and POST as a signed-in user (`who`, by default `defaultWho`), who signs in once per
+ * server on his first request. `app` is read at each call, so a server made anew per test works.
+ */
+export function callsAs(app: () => FastifyInstance, defaultWho: string) {
+  const tokens = new WeakMap<FastifyInstance, Map<string, Promise<string>>>();
+  const token = (who: string): Promise<string> => {
+    const current = app();
+    let held = tokens.get(current);
+    if (!held) tokens.set(current, (held = new Map()));
+    let pending = held.get(who);
+    if (!pending) held.set(who, (pending = tokenFor(current, who)));
+    return pending;
+  };
+  return {
+    token,
+    get: async (url: string, who = defaultWho) => app().inject({ method: 'GET', url, headers: bearer(await token(who)) }),
+    post: async (url: string, payload: unknown, who = defaultWho) =>
+      app().inject({ method: 'POST', url, headers: bearer(await token(who)), payload: payload as object }),
+  };
+}
