@@ -1,0 +1,84 @@
+// A data folder written by release f8cf443 opens under this release with every reply as it was:
+// figures, files, tokens, push tokens and certificates.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { RecordingPushSender } from '../domains/notices/push';
+
+interface KeptReply {
+  who: string | null;
+  url: string;
+  status: number;
+  type: string;
+  body?: unknown;
+  sha256?: string;
+}
+interface Release {
+  now: string;
+  password: string;
+  tokens: Record<string, string>;
+  certificate: string;
+  replies: KeptReply[];
+}
+
+const FIXTURE = path.join(__dirname, 'fixtures', 'release-f8cf443');
+const release = JSON.parse(fs.readFileSync(path.join(FIXTURE, 'release.json'), 'utf8')) as Release;
+// Files the service makes afresh at each request (their creation date inside), compared by kind only.
+const MADE_AT_REQUEST = /^\/api\/documents\/attestation\//;
+
+describe('a data folder of release f8cf443', () => {
+  let dataDir: string;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-f8cf443-'));
+    fs.cpSync(path.join(FIXTURE, 'data'), dataDir, { recursive: true });
+    app = buildServer({ dataDir, now: () => new Date(release.now), push: new RecordingPushSender(), maxHashings: 8 });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const get = (who: string | null, url: string) =>
+    app.inject({ method: 'GET', url, headers: who ? { authorization: `Bearer ${release.tokens[who]}` } : {} });
+
+  it('answers every read path as that release did, with its tokens', async () => {
+    const differences: string[] = [];
+    for (const kept of release.replies) {
+      const reply = await get(kept.who, kept.url);
+      const label = `${kept.who ?? 'anyone'} ${kept.url}`;
+      if (reply.statusCode !== kept.status) differences.push(`${label}: ${reply.statusCode} instead of ${kept.status}`);
+      if (kept.body !== undefined) {
+        // Refusals now also carry a `code`; their text stays.
+        const body = reply.json() as Record<string, unknown>;
+        const compared = kept.status >= 400 && body && typeof body === 'object' ? { ...body, code: undefined } : body;
+        const expected = kept.status >= 400 ? { ...(kept.body as object), code: undefined } : kept.body;
+        if (!isDeepStrictEqual(compared, expected)) differences.push(`${label}: another body`);
+      } else {
+        expect(String(reply.headers['content-type'])).toBe(kept.type);
+        const hash = crypto.createHash('sha256').update(reply.rawPayload).digest('hex');
+        if (!MADE_AT_REQUEST.test(kept.url) && hash !== kept.sha256) differences.push(`${label}: another file`);
+      }
+    }
+    expect(differences).toEqual([]);
+    expect(release.replies.length).toBeGreaterThan(70);
+  });
+
+  it('verifies the certificates that release sealed, and signs its users in with their passwords', async () => {
+    const check = await get(null, `/api/documents/verifier/?code=${encodeURIComponent(release.certificate)}`);
+    expect(check.json()).toMatchObject({ valide: true });
+    const login = await app.inject({ method: 'POST', url: '/api/login/', payload: { email: 'resident@habitelle.ma', password: release.password } });
+    expect(login.statusCode).toBe(200);
+  });
+
+  it('still pushes to the phone that release registered', async () => {
+    const tokens = app.db.prepare('SELECT token FROM push_tokens').pluck().all();
+    expect(tokens).toEqual(['ExponentPushToken[fixture-resident-1]']);
+  });
+});
