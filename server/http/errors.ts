@@ -106,3 +106,15 @@ export function sendError(error: FastifyError & { validation?: SchemaError[] }, 
   const code = error instanceof HttpError ? error.code : codeOfStatus(status);
   return reply.code(status).send({ error: error.message, code });
 }
+
+/** The reply schema of every refusal, for the routes' `response` declarations. */
+export const refusalSchema = {
+  description: 'A refusal: `error` is the text shown to the user, `code` a stable word',
+  type: 'object',
+  properties: {
+    error: { type: 'string', description: 'The French text the app shows' },
+    code: { type: 'string', description: 'invalid_input, bad_credentials, forbidden, not_found, conflict, too_large, too_many_requests, busy or server_error; token_not_valid for a refused token' },
+    detail: { type: 'string' },
+  },
+  additionalProperties: true,
+} as const;
