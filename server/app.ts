@@ -128,7 +128,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     trustProxy: options.trustProxy ?? false,
     // The routes' schemas check what they declare and nothing more: no value is converted, no
     // default filled in and no field dropped, so a reader behind them sees what was sent.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, keywords: ['x-error'] } },
+    // A body schema may leave out the top-level `type`, so that a body that is no object reaches its reader.
+    ajv: {
+      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, strictTypes: false, keywords: ['x-error'] },
+    },
   });
   app.decorate('db', db);
   app.decorate('dataDir', dataDir);
