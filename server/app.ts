@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyServerOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import { addConditionalReads } from './http/conditional';
 import { refusal, sendError } from './http/errors';
+import { openApiOptions } from './http/openapi';
 import { dataDirFromEnv, openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
 import { defaultMaxHashings, HashSlots } from './domains/sessions/hash-slots';
@@ -64,7 +66,12 @@ export interface ServerOptions {
   mailer?: Mailer | null;
   /** Where push notifications go; by default Expo's push service (`PUSH_SEND_URL`, `EXPO_ACCESS_TOKEN`). */
   push?: PushSender;
+  /** Collects the routes' schemas into an OpenAPI document (`app.swagger()`); off when serving. */
+  openapi?: boolean;
 }
+
+/** The version the OpenAPI document gives: the package's own. */
+export const SERVICE_VERSION = (JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
 
 function positiveNumber(text: string | undefined, fallback: number): number {
   const value = Number(text);
@@ -155,12 +162,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.setErrorHandler(sendError);
 
   sweepPartialUploads([uploadsDir(ctx), attachmentsDir(ctx), proofsDir(ctx)]);
-  signInRoutes(app, ctx);
-  sessionsRoutes(app, ctx);
-  invitationAcceptRoutes(app, ctx);
-  minutesFileRoutes(app, ctx);
-  documentCheckRoutes(app, ctx);
-  app.register(async (api) => guardedRoutes(api, ctx));
+  if (options.openapi) app.register(fastifySwagger, openApiOptions(SERVICE_VERSION));
+  // The service's paths in a scope of their own, so that the document's plugin, loaded first,
+  // sees every one of them.
+  app.register(async (service) => {
+    signInRoutes(service, ctx);
+    sessionsRoutes(service, ctx);
+    invitationAcceptRoutes(service, ctx);
+    minutesFileRoutes(service, ctx);
+    documentCheckRoutes(service, ctx);
+    service.register(async (api) => guardedRoutes(api, ctx));
+  });
 
   const webRoot = options.webDir ? path.resolve(options.webDir) : null;
   const serveWeb = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { makeAuthenticate } from './auth';
+import { markGuarded } from './openapi';
 import type { ServerContext } from '../context';
 import { adminRoutes } from '../domains/admin/routes';
 import { chatRoutes } from '../domains/chat/routes';
@@ -20,6 +21,7 @@ import { transferRoutes } from '../domains/transfers/routes';
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.addHook('onRequest', makeAuthenticate(ctx.db, ctx.now));
+  markGuarded(app);
   dashboardRoutes(app, ctx);
   duesRoutes(app, ctx);
   duesAdminRoutes(app, ctx);
