@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
 import { accountsTakingPassword } from './http/auth';
-import { dataDirFromEnv } from './db';
+import { dataDirFromEnv, SchemaError } from './db';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, seedIfEmpty } from './demo/seed';
 import { readStartConfig, StartError } from './start-config';
 
@@ -67,7 +67,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const text = error instanceof StartError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error);
+  // Refusals say what to do; a stack would only bury that.
+  const text = error instanceof StartError || error instanceof SchemaError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error);
   process.stderr.write(`${text}\n`);
   process.exit(1);
 });

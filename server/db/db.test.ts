@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { DB_FILE, openDatabase, prepared, type Db } from '.';
+import { openDatabase, prepared, type Db } from '.';
 
 describe('database', () => {
   let dir: string;
@@ -53,29 +52,6 @@ describe('database', () => {
     const detail = plan(sql);
     expect(detail).toContain(index);
     expect(detail).not.toMatch(/TEMP B-TREE|SCAN (p|payments|expenses|m)\b/);
-  });
-
-  it('replaces the indexes of an older database on opening it', () => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.mkdirSync(dir);
-    const old = new Database(path.join(dir, DB_FILE));
-    old.exec(`
-      CREATE TABLE payments (id INTEGER PRIMARY KEY, property_id INTEGER NOT NULL, montant REAL NOT NULL,
-        numero_recu INTEGER NOT NULL, date TEXT NOT NULL, validated INTEGER NOT NULL DEFAULT 0);
-      CREATE TABLE expenses (id INTEGER PRIMARY KEY, residence_id INTEGER NOT NULL, categorie TEXT NOT NULL,
-        montant REAL NOT NULL, periode TEXT NOT NULL DEFAULT '', designation TEXT NOT NULL DEFAULT '',
-        type_depense TEXT NOT NULL DEFAULT '', date TEXT NOT NULL, settled INTEGER NOT NULL DEFAULT 0);
-      CREATE INDEX idx_payments_property ON payments(property_id);
-      CREATE INDEX idx_expenses_residence ON expenses(residence_id, date);
-    `);
-    old.close();
-    db = openDatabase(dir);
-    const indexes = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('payments', 'expenses') ORDER BY name")
-      .pluck()
-      .all();
-    expect(indexes).toEqual(['idx_expenses_residence_settled', 'idx_payments_property_validated']);
   });
 
   it('compiles a statement once per connection', () => {

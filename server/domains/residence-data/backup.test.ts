@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { DB_FILE } from '../../db';
+import { DB_FILE, LATEST_VERSION } from '../../db';
 import { SECRET_FILE } from '../documents/certificate-code';
 import { callsAs, makeTestServer, type TestServer } from '../../test/fixture';
 import { backupDataDir, integrityOf, restoreBackup } from './backup';
@@ -57,7 +57,7 @@ describe('backup and restore', () => {
     stop = true;
     await writer;
 
-    expect(manifest).toMatchObject({ integrity: 'ok', uploads: 2 });
+    expect(manifest).toMatchObject({ integrity: 'ok', uploads: 2, schema_version: LATEST_VERSION });
     const target = path.join(scratch, 'restored');
     expect(restoreBackup(folder, target).integrity).toBe('ok');
     expect(integrityOf(path.join(target, DB_FILE))).toBe('ok');

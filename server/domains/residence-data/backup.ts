@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DB_FILE } from '../../db';
+import { DB_FILE, LATEST_VERSION, newerReleaseMessage, SchemaError, schemaVersionOf } from '../../db';
 import { SECRET_FILE } from '../documents/certificate-code';
 
 export const MANIFEST_FILE = 'sauvegarde.json';
@@ -27,6 +27,8 @@ export interface BackupManifest {
   created_at: string;
   database: string;
   integrity: string;
+  /** The schema version of the copy; absent from backups made before versions. */
+  schema_version?: number;
   uploads: number;
   proofs: number;
 }
@@ -80,6 +82,7 @@ export async function backupDataDir(dataDir: string, backupsDir: string, now: Da
     created_at: now.toISOString(),
     database: DB_FILE,
     integrity,
+    schema_version: schemaVersionOf(target),
     uploads: countFiles(path.join(folder, UPLOADS)),
     proofs: countFiles(path.join(folder, PROOFS)),
   };
@@ -88,7 +91,8 @@ export async function backupDataDir(dataDir: string, backupsDir: string, now: Da
 }
 
 /**
- * Puts a backup folder back as `dataDir`'s data, once its copy passes the integrity check. What
+ * Puts a backup folder back as `dataDir`'s data, once its copy passes the integrity check and is
+ * of a schema this release knows (older ones migrate at the next open). What
  * was there is moved aside into `dataDir/avant-restauration-<stamp>/`, never deleted. Refuses
  * while the database looks in use (a write-ahead log beside it) unless `force`.
  */
@@ -97,6 +101,9 @@ export function restoreBackup(folder: string, dataDir: string, options: { now?: 
   if (!fs.existsSync(copy)) throw new Error(`No ${DB_FILE} in ${folder}`);
   const integrity = integrityOf(copy);
   if (integrity !== 'ok') throw new Error(`The backup failed its integrity check: ${integrity}`);
+  // Refused here rather than at the next start, when the current data would already be aside.
+  const version = schemaVersionOf(copy);
+  if (version > LATEST_VERSION) throw new SchemaError(newerReleaseMessage('backup', version, LATEST_VERSION));
 
   const live = path.join(dataDir, DB_FILE);
   if (fs.existsSync(`${live}-wal`) && !options.force) {

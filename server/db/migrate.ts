@@ -1,0 +1,94 @@
+// Brings a database to this release's schema at open: the pending migrations, each recorded with
+// the checksum of its SQL, so that a database never runs one twice nor one that has changed.
+import crypto from 'node:crypto';
+import Database from 'better-sqlite3';
+import { MIGRATIONS, type Migration } from './migrations';
+
+/** A database (or backup) this release must not use; its message says why and what to do. */
+export class SchemaError extends Error {}
+
+export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+const RECORDS = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  sha256 TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+)`;
+
+interface Recorded {
+  version: number;
+  sha256: string;
+}
+
+export function checksumOf(sql: string): string {
+  return crypto.createHash('sha256').update(sql).digest('hex');
+}
+
+export function newerReleaseMessage(what: 'database' | 'backup', version: number, known: number): string {
+  return (
+    `This ${what} was written by a newer release (schema version ${version}; this one knows up to ${known}). ` +
+    'Run that release, or restore a backup made by this one.'
+  );
+}
+
+function hasRecords(db: Database.Database): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() !== undefined;
+}
+
+/** The highest schema version recorded in `db`; 0 for a database written before versions. */
+export function recordedVersion(db: Database.Database): number {
+  if (!hasRecords(db)) return 0;
+  return db.prepare('SELECT COALESCE(MAX(version), 0) FROM schema_migrations').pluck().get() as number;
+}
+
+/** The schema version of a database file, read without writing to it. */
+export function schemaVersionOf(file: string): number {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return recordedVersion(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The migrations `db` has yet to run; refuses a database from a newer release or one whose record disagrees. */
+function pendingOf(db: Database.Database, migrations: readonly Migration[]): Migration[] {
+  const recorded = hasRecords(db) ? (db.prepare('SELECT version, sha256 FROM schema_migrations ORDER BY version').all() as Recorded[]) : [];
+  const known = migrations.length > 0 ? migrations[migrations.length - 1].version : 0;
+  const newest = recorded.length > 0 ? recorded[recorded.length - 1].version : 0;
+  if (newest > known) throw new SchemaError(newerReleaseMessage('database', newest, known));
+  const byVersion = new Map(migrations.map((migration) => [migration.version, migration]));
+  for (const row of recorded) {
+    const migration = byVersion.get(row.version);
+    if (!migration) throw new SchemaError(`This database records schema version ${row.version}, which this release does not have.`);
+    if (checksumOf(migration.up) !== row.sha256) {
+      throw new SchemaError(
+        `Migration ${row.version} (${migration.name}) is not the one this database ran: its SQL was edited after release. ` +
+          'Put it back as released, and make the change a new migration.',
+      );
+    }
+  }
+  const done = new Set(recorded.map((row) => row.version));
+  return migrations.filter((migration) => !done.has(migration.version));
+}
+
+/**
+ * Runs the pending migrations in one `BEGIN IMMEDIATE` transaction and returns their versions.
+ * The write lock is taken before the records are read again: a second process opening the same
+ * file waits, then finds nothing left to do.
+ */
+export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS, now: () => Date = () => new Date()): number[] {
+  // Up to date, the usual case: checked without taking the write lock.
+  if (pendingOf(db, migrations).length === 0) return [];
+  const run = db.transaction((): number[] => {
+    db.exec(RECORDS);
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, sha256, applied_at) VALUES (?, ?, ?, ?)');
+    return pendingOf(db, migrations).map((migration) => {
+      db.exec(migration.up);
+      record.run(migration.version, migration.name, checksumOf(migration.up), now().toISOString());
+      return migration.version;
+    });
+  });
+  return run.immediate();
+}

@@ -1,0 +1,15 @@
+// The schema's migrations, in order; each runs once per database, recorded in
+// `schema_migrations` with the SHA-256 of its SQL. A released migration is never edited (a
+// database that ran it would refuse to open): a change is a new module `NNNN-<what>.ts`, with the
+// next version, added at the end of this list. Each runs inside the migrating transaction, where
+// `PRAGMA foreign_keys` cannot be switched.
+import * as initial from './0001-initial';
+import * as dropReplacedIndexes from './0002-drop-replaced-indexes';
+
+export interface Migration {
+  version: number;
+  name: string;
+  up: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes];
