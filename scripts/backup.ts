@@ -2,6 +2,9 @@
 // runs, in BACKUP_DIR (default `backups/`) under a folder named by the date and time.
 import { dataDirFromEnv } from '../server/db';
 import { backupDataDir } from '../server/domains/residence-data/backup';
+import { keepFilesPrivate } from '../server/private-files';
+
+keepFilesPrivate();
 
 const backupsDir = process.env.BACKUP_DIR || 'backups';
 backupDataDir(dataDirFromEnv(), backupsDir).then(

@@ -2,6 +2,9 @@
 // DATA_DIR's data (what was there is set aside, not deleted). Stop the service first.
 import { dataDirFromEnv } from '../server/db';
 import { restoreBackup } from '../server/domains/residence-data/backup';
+import { keepFilesPrivate } from '../server/private-files';
+
+keepFilesPrivate();
 
 const args = process.argv.slice(2);
 const folder = args.find((arg) => !arg.startsWith('--'));

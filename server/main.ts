@@ -6,8 +6,10 @@ import { accountsTakingPassword } from './http/auth';
 import { dataDirFromEnv, SchemaError } from './db';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, seedIfEmpty } from './demo/seed';
 import { readStartConfig, StartError } from './start-config';
+import { keepFilesPrivate } from './private-files';
 
 async function main(): Promise<void> {
+  keepFilesPrivate();
   const env = process.env;
   const port = env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);

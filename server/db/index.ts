@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate } from './migrate';
+import { checkSchema, migrate } from './migrate';
 
 export type Db = Database.Database;
-export { LATEST_VERSION, migrate, newerReleaseMessage, SchemaError, schemaVersionOf } from './migrate';
+export { checkSchema, LATEST_VERSION, migrate, newerReleaseMessage, SchemaError, schemaVersionOf } from './migrate';
 
 export const DB_FILE = 'habitelle.sqlite';
 export const DEFAULT_DATA_DIR = '.data';
@@ -45,6 +45,7 @@ export function openDatabase(dataDir: string = dataDirFromEnv()): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     migrate(db);
+    checkSchema(db, 'database');
   } catch (error) {
     db.close();
     throw error;

@@ -92,3 +92,56 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   });
   return run.immediate();
 }
+
+interface SchemaObject {
+  type: string;
+  name: string;
+  sql: string;
+}
+
+// Triggers and views run code of their own on every write or read: those are the objects a copy
+// could carry that this release did not make. Tables and indexes written by older releases may
+// differ in their text and stay as they are.
+const CODE_OF = "SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'view') ORDER BY type, name";
+const expected = new Map<string, Map<string, SchemaObject>>();
+
+// What migrating an empty database gives: the triggers and views a database of this release has.
+function expectedCode(migrations: readonly Migration[]): Map<string, SchemaObject> {
+  const key = migrations.map((migration) => checksumOf(migration.up)).join(',');
+  let code = expected.get(key);
+  if (!code) {
+    const fresh = new Database(':memory:');
+    try {
+      migrate(fresh, migrations);
+      code = new Map((fresh.prepare(CODE_OF).all() as SchemaObject[]).map((row) => [`${row.type} ${row.name}`, row]));
+    } finally {
+      fresh.close();
+    }
+    expected.set(key, code);
+  }
+  return code;
+}
+
+/**
+ * Makes the triggers and views of a migrated `db` exactly this release's: one of ours that is
+ * missing or was changed is made again; one this release does not have is refused, naming it.
+ */
+export function checkSchema(db: Database.Database, what: 'database' | 'backup', migrations: readonly Migration[] = MIGRATIONS): void {
+  const want = expectedCode(migrations);
+  const have = new Map((db.prepare(CODE_OF).all() as SchemaObject[]).map((row) => [`${row.type} ${row.name}`, row]));
+  const strangers = [...have.keys()].filter((key) => !want.has(key));
+  if (strangers.length > 0) {
+    throw new SchemaError(
+      `This ${what} holds ${strangers.join(', ')}, which this release does not make: it was changed outside the service. ` +
+        'Restore a backup you trust, or remove them with the sqlite3 shell.',
+    );
+  }
+  const stale = [...want.values()].filter((ours) => have.get(`${ours.type} ${ours.name}`)?.sql !== ours.sql);
+  if (stale.length === 0) return;
+  db.transaction(() => {
+    for (const ours of stale) {
+      db.exec(`DROP ${ours.type.toUpperCase()} IF EXISTS "${ours.name}"`);
+      db.exec(ours.sql);
+    }
+  }).immediate();
+}

@@ -102,3 +102,36 @@ it('refuses to serve demo data outside demo mode, and needs PUBLIC_ORIGIN there'
   expect([noOrigin.status, noOrigin.stderr]).toEqual([1, expect.stringMatching(/PUBLIC_ORIGIN is required/)]);
   figure.passed(3);
 });
+
+// Every path under `root` whose mode lets anyone but the owner in.
+function openToOthers(root: string): string[] {
+  const found: string[] = [];
+  const walk = (at: string) => {
+    const mode = fs.statSync(at).mode & 0o777;
+    const directory = fs.statSync(at).isDirectory();
+    if (mode !== (directory ? 0o700 : 0o600)) found.push(`${path.relative(root, at) || '.'} ${mode.toString(8)}`);
+    if (directory) for (const name of fs.readdirSync(at)) walk(path.join(at, name));
+  };
+  walk(root);
+  return found;
+}
+
+it('creates its data folder and backups for its owner alone, even under a umask of 022', async () => {
+  const data = path.join(dir, 'data');
+  const backups = path.join(dir, 'backups');
+  const loose = (script: string) => ['-c', `umask 022; exec "${TSX}" ${script}`];
+  const child = spawn('sh', loose('server/main.ts'), { cwd: ROOT, env: baseEnv({ DEMO: '1', DATA_DIR: data, LOG_LEVEL: 'warn' }), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  try {
+    await waitForListening(child, () => output, 30_000);
+    const backup = spawnSync('sh', loose('scripts/backup.ts'), { cwd: ROOT, env: baseEnv({ DATA_DIR: data, BACKUP_DIR: backups }), encoding: 'utf8', timeout: 30_000 });
+    expect([backup.status, backup.stderr]).toEqual([0, '']);
+  } finally {
+    await stopProcess(child, 5000);
+  }
+  expect(fs.readdirSync(data)).toEqual(expect.arrayContaining(['habitelle.sqlite', 'documents-secret', 'uploads', 'proofs']));
+  expect(openToOthers(data)).toEqual([]);
+  expect(openToOthers(backups)).toEqual([]);
+});

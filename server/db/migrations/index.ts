@@ -5,6 +5,7 @@
 // `PRAGMA foreign_keys` cannot be switched.
 import * as initial from './0001-initial';
 import * as dropReplacedIndexes from './0002-drop-replaced-indexes';
+import * as noReplacedBooks from './0003-no-replaced-books';
 
 export interface Migration {
   version: number;
@@ -12,4 +13,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks];

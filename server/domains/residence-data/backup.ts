@@ -2,9 +2,10 @@
 // copy of the kept files (uploads, transfer proofs, the certificates' secret), in a dated folder;
 // a restore checks the copy before using it.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DB_FILE, LATEST_VERSION, newerReleaseMessage, SchemaError, schemaVersionOf } from '../../db';
+import { checkSchema, DB_FILE, LATEST_VERSION, migrate, newerReleaseMessage, SchemaError, schemaVersionOf } from '../../db';
 import { SECRET_FILE } from '../documents/certificate-code';
 
 export const MANIFEST_FILE = 'sauvegarde.json';
@@ -90,6 +91,25 @@ export async function backupDataDir(dataDir: string, backupsDir: string, now: Da
   return { folder, manifest };
 }
 
+// The copy as this release would open it, migrated in a scratch file: it must have this release's
+// schema and nothing more (a trigger planted in a copy passes the integrity check).
+function checkBackupSchema(copy: string): void {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-restore-check-'));
+  try {
+    const file = path.join(scratch, DB_FILE);
+    fs.copyFileSync(copy, file);
+    const db = new Database(file);
+    try {
+      migrate(db);
+      checkSchema(db, 'backup');
+    } finally {
+      db.close();
+    }
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 /**
  * Puts a backup folder back as `dataDir`'s data, once its copy passes the integrity check and is
  * of a schema this release knows (older ones migrate at the next open). What
@@ -104,6 +124,7 @@ export function restoreBackup(folder: string, dataDir: string, options: { now?: 
   // Refused here rather than at the next start, when the current data would already be aside.
   const version = schemaVersionOf(copy);
   if (version > LATEST_VERSION) throw new SchemaError(newerReleaseMessage('backup', version, LATEST_VERSION));
+  checkBackupSchema(copy);
 
   const live = path.join(dataDir, DB_FILE);
   if (fs.existsSync(`${live}-wal`) && !options.force) {
