@@ -6,6 +6,7 @@ import fastifySwagger from '@fastify/swagger';
 import { addConditionalReads } from './http/conditional';
 import { refusal, sendError } from './http/errors';
 import { openApiOptions } from './http/openapi';
+import { isApiPath } from './http/paths';
 import { dataDirFromEnv, openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
 import { defaultMaxHashings, HashSlots } from './domains/sessions/hash-slots';
@@ -66,6 +67,10 @@ export interface ServerOptions {
   mailer?: Mailer | null;
   /** Where push notifications go; by default Expo's push service (`PUSH_SEND_URL`, `EXPO_ACCESS_TOKEN`). */
   push?: PushSender;
+  /** A connection that sends nothing for this long is closed; `IDLE_TIMEOUT_SECONDS`, else 30. */
+  idleTimeoutMs?: number;
+  /** The longest a request may take to arrive whole; `REQUEST_TIMEOUT_SECONDS`, else 900. */
+  requestTimeoutMs?: number;
   /** Collects the routes' schemas into an OpenAPI document (`app.swagger()`); off when serving. */
   openapi?: boolean;
 }
@@ -85,10 +90,6 @@ function chatLimitsFromEnv(env: NodeJS.ProcessEnv): PostWindow[] {
     { ...minute, maxPosts: positiveNumber(env.CHAT_POSTS_PER_MINUTE, minute.maxPosts) },
     { ...hour, maxPosts: positiveNumber(env.CHAT_POSTS_PER_HOUR, hour.maxPosts) },
   ];
-}
-
-function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
 function addCors(app: FastifyInstance, origin: string): void {
@@ -133,6 +134,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     logger: options.logger ? { level: logLevel, serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // A half-sent upload is dropped once it stalls, while a slow but steady phone still gets its
+    // 10 MB through: 10 MB at 12 KB/s, a weak EDGE link, takes 14 minutes.
+    connectionTimeout: options.idleTimeoutMs ?? positiveNumber(env.IDLE_TIMEOUT_SECONDS, 30) * 1000,
+    requestTimeout: options.requestTimeoutMs ?? positiveNumber(env.REQUEST_TIMEOUT_SECONDS, 900) * 1000,
     // The routes' schemas check what they declare and nothing more: no value is converted, no
     // default filled in and no field dropped, so a reader behind them sees what was sent.
     // A body schema may leave out the top-level `type`, so that a body that is no object reaches its reader.

@@ -21,7 +21,9 @@ describe('headers', () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-web-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Habitelle</title>');
     server = await makeTestServer({ webDir });
+    createUser(server.app.db, { email: 'syndic@atlas.ma', residenceId: createResidence(server.app.db), roles: ['Syndic'] });
   });
+  const syndicToken = () => tokenFor(server.app, 'syndic@atlas.ma');
   afterAll(async () => {
     await server.close();
     fs.rmSync(webDir, { recursive: true, force: true });
@@ -34,6 +36,14 @@ describe('headers', () => {
     expect(reply.headers).toMatchObject({ 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' });
     // HSTS is the TLS proxy's: over this plain-HTTP stand-in it would mean nothing.
     expect(reply.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each(['/api/profile/', '/%61pi/profile/', '/api/%70rofile/'])('answers %s, however its path is written, as a read of the API', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url, headers: bearer(await syndicToken()) });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers.etag).toMatch(/^W\//);
+    expect(reply.headers['content-security-policy']).toBeUndefined();
   });
 
   it.each(['/api/profile/', '/api/nope/'])('keeps the JSON reply of %s to the headers that matter to it', async (url) => {
@@ -75,6 +85,9 @@ describe('the log', () => {
       const file = await app.inject({ method: 'GET', url: `/media/pv/${name}` });
       // The file keeps its own, stricter policy rather than the page's.
       expect([file.statusCode, file.headers['content-security-policy']]).toEqual([200, 'sandbox']);
+      // The router decodes the path: so does the log.
+      const encoded = await app.inject({ method: 'GET', url: `/media/%70v/${name}` });
+      expect(encoded.statusCode).toBe(200);
       expect(lines.join('')).toContain('/media/pv/…');
       expect(lines.join('')).not.toContain(name.slice(0, 32));
     } finally {

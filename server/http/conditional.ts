@@ -2,6 +2,7 @@
 // with no body instead of the same bytes. Replies stay no-store: only the caller keeps a copy.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isApiPath } from './paths';
 
 // The hash of a stored reply's text, set by the reply cache so that the text is hashed once,
 // not at every ask (its payload is then often the gzipped form).
@@ -38,8 +39,7 @@ export function matchesIfNoneMatch(header: string | string[] | undefined, etag: 
 }
 
 function isApiRead(request: FastifyRequest): boolean {
-  const url = request.url;
-  return (request.method === 'GET' || request.method === 'HEAD') && (url.startsWith('/api/') || url.startsWith('/api?'));
+  return (request.method === 'GET' || request.method === 'HEAD') && isApiPath(request.url);
 }
 
 /**

@@ -2,6 +2,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MINUTES_FILE_PREFIX } from '../domains/minutes/routes';
+import { decodedPath, isApiPath } from './paths';
 
 /** The policy of the web app's pages: its own scripts only, nothing framed, no plug-in. */
 export const CONTENT_SECURITY_POLICY = {
@@ -21,8 +22,6 @@ const API_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 };
 
-const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-
 /**
  * Helmet's headers on the pages and files a browser opens; the API's JSON replies carry only the
  * three that matter to them, so a phone's unchanged poll stays a few hundred bytes.
@@ -39,7 +38,7 @@ export function securityHeaders(app: FastifyInstance): void {
     })
     .after(() => {
       app.addHook('onRequest', async (request, reply) => {
-        if (isApi(request.url)) reply.headers(API_HEADERS);
+        if (isApiPath(request.url)) reply.headers(API_HEADERS);
         else await reply.helmet();
       });
     });
@@ -47,7 +46,7 @@ export function securityHeaders(app: FastifyInstance): void {
 
 /** A request's address as the log may show it: a minutes file's secret name left out. */
 export function loggedUrl(url: string): string {
-  return url.startsWith(MINUTES_FILE_PREFIX) ? `${MINUTES_FILE_PREFIX}…` : url;
+  return decodedPath(url).startsWith(MINUTES_FILE_PREFIX) ? `${MINUTES_FILE_PREFIX}…` : url;
 }
 
 // Fastify's own request line, with the address redacted; no header is written (tokens).
