@@ -8,7 +8,7 @@ import { secureStore } from '@/test/fake-secure-store';
 import { renderScreen } from '@/test/render';
 import { apiFetch, installSignInRedirect, keptReplyOf } from './client';
 import { MAX_HELD_REPLIES, ownerOf } from './reply-copies';
-import { removeToken } from './token';
+import { removeToken, writeToken } from './token';
 
 const PATH = '/api/situation-caisse/';
 const BODY = { nomresrid: 'Les Orangers', caisse_net: 1200 };
@@ -105,6 +105,15 @@ describe('copies forgotten with the token', () => {
     const fake = installFakeFetch({ [`GET ${PATH}`]: { body: BODY } });
     await apiFetch(PATH);
     expect(inm(fake.requests[0])).toBeUndefined();
+  });
+
+  it('when another token is stored, as a code redeemed where someone else was signed in', async () => {
+    await stored();
+    await writeToken('access', 'tok');
+    expect(keptTexts.size).toBe(1);
+    await writeToken('access', 'other');
+    expect(keptTexts.size).toBe(0);
+    expect(await keptReplyOf(PATH)).toBeNull();
   });
 
   it('does not keep a reply that arrives after the sign-out', async () => {

@@ -10,9 +10,14 @@ export function readToken(key: TokenKey): Promise<string | null> {
   return getStored(key);
 }
 
-/** Writes a stored key. Rejects when the store fails. */
-export function writeToken(key: TokenKey, value: string): Promise<void> {
-  return setStored(key, value);
+/**
+ * Writes a stored key. Rejects when the store fails. A new "access" token may be someone else's
+ * (a code redeemed in a browser another user left signed in): the copies of the last one's
+ * replies go first.
+ */
+export async function writeToken(key: TokenKey, value: string): Promise<void> {
+  if (key === 'access' && (await getStored(key).catch(() => null)) !== value) await forgetReplies();
+  await setStored(key, value);
 }
 
 /**
