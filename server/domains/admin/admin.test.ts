@@ -112,6 +112,19 @@ describe('access to the administration paths', () => {
     expect((await get(propertyPath(f.a1, f.owned), 'syndic@b.ma')).statusCode).toBe(404);
     expect(propertyRow(f.inB).montant_cotisation).toBe(0);
   });
+
+  // The path is looked up before the body is read, so a body of any shape gets the path's 404.
+  it.each<[string, (fx: Fixture) => string, string]>([
+    ['the property editor, an unknown property', (fx) => propertyPath(fx.a1, 9999), 'Propriété introuvable'],
+    ['the owner editor, an unknown property', (fx) => ownerPath(fx.a1, 9999), 'Propriété introuvable'],
+    ['the owner editor, a property without an owner', (fx) => ownerPath(fx.a1, fx.ownerless), 'Aucun propriétaire pour cette propriété'],
+  ])('answers %s with its 404 whatever the body', async (_name, url, error) => {
+    for (const body of [[VALID_RECORD], { ...VALID_RECORD, etage: 'trois' }, { submit_profile: 'true', email: 5 }]) {
+      const reply = await post(url(f), body);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ error, code: 'not_found' });
+    }
+  });
 });
 
 describe('/api/gestion-mobile/', () => {
@@ -181,6 +194,21 @@ describe('/api/gestion-mobile/', () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ error: expect.any(String), code: codeOfStatus(status) });
     expect((await get('/api/gestion-mobile/')).json<GestionData>()).toEqual(before);
+  });
+
+  // The marker is read first, whichever the form; then each field in the form's order.
+  const MARKER = 'Le champ residence_update doit valoir true';
+  it.each<[string, unknown, string]>([
+    ['a body that is a list', [SYNDIC], 'Corps JSON attendu'],
+    ['residence_update written as a text', { ...RESIDENCE, residence_update: 'true' }, MARKER],
+    ['residence_update false', { ...SYNDIC, residence_update: false }, MARKER],
+    ['residence_update null and a president that is a number', { ...SYNDIC, residence_update: null, syndic: 12 }, MARKER],
+    ['a president that is a number and an e-mail that is not one', { ...SYNDIC, syndic: 12, user_email: 'x' }, 'Le champ « Président » doit être un texte'],
+    ['no residence name and a telephone that is a number', { residence_update: true, tel: 522 }, 'Le champ « Nom » doit être un texte'],
+  ])('refuses %s with the text of its first fault', async (_name, body, error) => {
+    const reply = await post('/api/gestion-mobile/', body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error, code: 'invalid_input' });
   });
 });
 

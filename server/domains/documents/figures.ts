@@ -4,7 +4,7 @@ import { coveredMonthsByPayment, coveredUpTo, currentYearMonth, frenchMonthLabel
 import { prepared, type Db } from '../../db';
 import type { LatePayerRow } from '../../../src/api/types';
 import type { ExpenseRow, PaymentRow, PropertyRow } from '../../db/store';
-import { latePayerRows } from '../dues/routes';
+import { latePayerRows } from '../dues/service';
 
 export interface ResidenceHeading {
   residence: string;

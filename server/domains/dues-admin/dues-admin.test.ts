@@ -147,6 +147,23 @@ describe('new dues payment', () => {
     expect(reply.json<{ error: string }>().error).toMatch(error);
     expect(paymentCount()).toBe(4);
   });
+
+  // The building is read first, then each field in the form's order: a body with two faults is
+  // refused for the first one.
+  it.each<[string, (fx: Fixture) => unknown, string]>([
+    ['a body that is a list', (fx) => [newPayment(fx)], 'Corps JSON attendu'],
+    ['a building that is true', (fx) => ({ ...newPayment(fx), immeuble: true }), 'Immeuble introuvable'],
+    ['a building that is a list', (fx) => ({ ...newPayment(fx), immeuble: [fx.first] }), 'Immeuble introuvable'],
+    ['no building and an amount that is true', (fx) => ({ ...newPayment(fx), immeuble: '', montant: true }), 'Veuillez choisir un immeuble'],
+    ['an unknown building and a receipt that is a list', (fx) => ({ ...newPayment(fx), immeuble: 99999, numero_recu: [] }), 'Immeuble introuvable'],
+    ['no property and an amount that is an object', (fx) => ({ ...newPayment(fx), appartement: null, montant: {} }), 'Veuillez choisir une propriété'],
+    ['an amount that is true and no receipt', (fx) => ({ ...newPayment(fx), montant: true, numero_recu: undefined }), 'Le montant doit être un nombre positif (2 décimales au plus)'],
+  ])('refuses %s with the text of its first fault', async (_label, body, error) => {
+    const reply = await post('/api/create-cotisation/', body(f));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error, code: 'invalid_input' });
+    expect(paymentCount()).toBe(4);
+  });
 });
 
 describe('dues validation', () => {
@@ -201,10 +218,12 @@ describe('dues validation', () => {
     ['no list', {}],
     ['a text', { checked_ids: String(1) }],
     ['an object', { checked_ids: { 0: 1 } }],
+    ['null', { checked_ids: null }],
+    ['a list, not in a body', [1]],
   ])('refuses checked_ids that are %s', async (_label, body) => {
     const reply = await post('/api/collect-cotisation-mobile/', body);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json<{ error: string }>().error).toMatch(/checked_ids/);
+    expect(reply.json()).toEqual({ error: 'Le champ checked_ids doit être une liste', code: 'invalid_input' });
     expect(payment(f.march).validated).toBe(0);
   });
 

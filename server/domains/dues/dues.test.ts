@@ -215,6 +215,21 @@ describe('dues read paths, on 15 March 2026', () => {
     expect(reply.json()).toEqual({ error: expect.stringMatching(/\S/), code: codeOfStatus(status) });
   });
 
+  // A key given twice is told first, before a missing or malformed value, whichever key it is.
+  it.each([
+    ['month=3&month=4&year=2026', "Le paramètre month ne doit être donné qu'une fois"],
+    ['month=3&year=2026&year=2027', "Le paramètre year ne doit être donné qu'une fois"],
+    ['month=3&year=2026&immeuble=1&immeuble=2', "Le paramètre immeuble ne doit être donné qu'une fois"],
+    ['year=2026&year=2027', "Le paramètre year ne doit être donné qu'une fois"],
+    ['month=13&year=x&immeuble=1&immeuble=1', "Le paramètre immeuble ne doit être donné qu'une fois"],
+    ['month=3', 'Le mois et l’année sont obligatoires'],
+    ['month=13&year=2026', 'Le mois doit être un nombre de 1 à 12'],
+  ])('answers the late payers query %s with the text of its first fault', async (query, error) => {
+    const reply = await get(latePath(query));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error, code: 'invalid_input' });
+  });
+
   it('gives the grid of the current exercise, every property in building then apartment order', async () => {
     const reply = await get('/api/situation-paiement-mobile/', 'nobody@a.ma');
     expect(reply.statusCode).toBe(200);

@@ -1,190 +1,25 @@
-// The dues as every signed-in user reads them: his own situation, the residence's payments,
-// the late payers and the month grid. All month figures come from the accounting module, so
-// the three views of one apartment always agree.
+// The dues paths every signed-in user reads.
 import type { FastifyInstance } from 'fastify';
-import type { DuesList, DuesPayment, DuesSituation, LatePayerRow, LatePayersBuilding, LatePayersReply, PaymentGrid, PaymentGridRow } from '../../../src/api/types';
-import { coveredMonthsOfYear, coveredUpTo, currentYearMonth, FRENCH_MONTHS, frenchMonthLabel, lateFigures, monthSpanLabel, owedByProperty, roundAmount, unpaidMonths, type DuesState, type YearMonth } from '../../accounting';
 import type { ServerContext } from '../../context';
-import { prepared, type Db } from '../../db';
-import { residenceReplyKey } from '../../http/reply-cache';
-import type { PaymentRow, PropertyRow } from '../../db/store';
 import { currentUser } from '../../http/current-user';
-import { badRequest, notFound } from '../../http/errors';
-
-/** A property with the number and name of its building. */
-type PropertyLine = PropertyRow & { building_numero: number; building_nom: string };
-
-/** What the late payers and the grid show of a property. */
-type DuesLine = DuesState & { numero: number; building_nom: string; owner_id: number | null };
-
-// Building then apartment order; ids break ties so the order never depends on the plan.
-const RESIDENCE_PROPERTIES = `
-  SELECT p.numero, p.montant_cotisation, p.payee_jusqua, p.reliquat, p.owner_id, b.nom AS building_nom
-    FROM properties p JOIN buildings b ON b.id = p.building_id
-   WHERE b.residence_id = ?`;
-const PROPERTY_ORDER = 'ORDER BY b.numero, b.id, p.numero, p.id';
-
-function residenceProperties(db: Db, residenceId: number, buildingNumero: number | null): DuesLine[] {
-  if (buildingNumero === null) {
-    return prepared(db, `${RESIDENCE_PROPERTIES} ${PROPERTY_ORDER}`).all(residenceId) as DuesLine[];
-  }
-  return prepared(db, `${RESIDENCE_PROPERTIES} AND b.numero = ? ${PROPERTY_ORDER}`).all(
-    residenceId,
-    buildingNumero,
-  ) as DuesLine[];
-}
-
-function toPayment(row: PaymentRow): DuesPayment {
-  return { id: row.id, date: row.date, montont: roundAmount(row.montant), Numero_recu: row.numero_recu };
-}
-
-// A month of one or two digits ("03" is March), a year of exactly four.
-const MONTH_TEXT = /^\d{1,2}$/;
-const YEAR_TEXT = /^\d{4}$/;
-const NUMBER_TEXT = /^\d+$/;
-// Each unpaid month is a line of the reply: a far-off year would send tens of thousands per row.
-const MAX_YEARS_AHEAD = 10;
-
-interface LatePayersQuery {
-  upTo: YearMonth;
-  buildingNumero: number | null;
-}
-
-function queryText(query: Record<string, unknown>, key: string): string | undefined {
-  const value = query[key];
-  if (value === undefined) return undefined;
-  // A key given twice arrives as a list: it names no single value.
-  if (typeof value !== 'string') throw badRequest(`Le paramètre ${key} ne doit être donné qu'une fois`);
-  return value;
-}
-
-export function readLatePayersQuery(query: unknown, now: YearMonth): LatePayersQuery {
-  const fields = typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
-  const monthText = queryText(fields, 'month');
-  const yearText = queryText(fields, 'year');
-  const buildingText = queryText(fields, 'immeuble');
-  if (monthText === undefined || yearText === undefined) throw badRequest('Le mois et l’année sont obligatoires');
-  const month = Number(monthText);
-  if (!MONTH_TEXT.test(monthText) || month < 1 || month > 12) {
-    throw badRequest('Le mois doit être un nombre de 1 à 12');
-  }
-  if (!YEAR_TEXT.test(yearText)) throw badRequest('L’année doit s’écrire en quatre chiffres');
-  const year = Number(yearText);
-  const maxYear = now.year + MAX_YEARS_AHEAD;
-  if (year > maxYear) throw badRequest(`L’année doit être au plus ${maxYear}`);
-  if (buildingText === undefined) return { upTo: { year, month }, buildingNumero: null };
-  if (!NUMBER_TEXT.test(buildingText)) throw badRequest('Le numéro d’immeuble doit être un nombre');
-  const buildingNumero = Number(buildingText);
-  // Too long a number names no building; it must not reach SQLite as an inexact float.
-  if (!Number.isSafeInteger(buildingNumero)) throw notFound('Immeuble introuvable');
-  return { upTo: { year, month }, buildingNumero };
-}
-
-// Read as plain rows: building ten thousand row objects costs more than the query itself.
-const VALIDATED_PAYMENTS = `
-  SELECT pa.id, b.nom, p.numero, pa.date, pa.numero_recu, pa.montant
-    FROM payments pa
-    JOIN properties p ON p.id = pa.property_id
-    JOIN buildings b ON b.id = p.building_id
-   WHERE b.residence_id = ? AND pa.validated = 1
-   ORDER BY pa.date DESC, pa.id DESC`;
-
-type ValidatedPayment = [id: number, immeuble: string, numero: number, date: string, numeroRecu: number, montant: number];
-
-function duesList(db: Db, residenceId: number): DuesList {
-  const rows = prepared(db, VALIDATED_PAYMENTS).raw(true).all(residenceId) as ValidatedPayment[];
-  return {
-    cotisations: rows.map(([id, immeuble, numero, date, numeroRecu, montant]) => ({
-      id,
-      immeuble,
-      numero,
-      date,
-      Numero_recu: numeroRecu,
-      montont: roundAmount(montant),
-    })),
-  };
-}
-
-function latePayers(db: Db, residenceId: number, query: unknown, now: Date): LatePayersReply {
-  const { upTo, buildingNumero } = readLatePayersQuery(query, currentYearMonth(now));
-  const buildings = prepared(db, 'SELECT numero, nom FROM buildings WHERE residence_id = ? ORDER BY numero, id').all(
-    residenceId,
-  ) as { numero: number; nom: string }[];
-  if (buildingNumero !== null && !buildings.some((building) => building.numero === buildingNumero)) {
-    throw notFound('Immeuble introuvable');
-  }
-  const immeubles: LatePayersBuilding[] = buildings.map((building) => ({ Numero: building.numero, Immeuble: building.nom }));
-  return { immeubles, etat_global: latePayerRows(db, residenceId, upTo, buildingNumero) };
-}
-
-/** The late apartments up to `upTo` inclusive, as the late payers list shows them (documents too). */
-export function latePayerRows(db: Db, residenceId: number, upTo: YearMonth, buildingNumero: number | null = null): LatePayerRow[] {
-  const etat_global: LatePayerRow[] = [];
-  for (const property of residenceProperties(db, residenceId, buildingNumero)) {
-    const late = lateFigures(property, upTo);
-    if (!late) continue;
-    etat_global.push({
-      propriete: `${property.building_nom} - ${property.numero}`,
-      total_restant: late.owed,
-      etat: late.months.map(({ year, month }) => ({ mois: FRENCH_MONTHS[month - 1], annee: year })),
-    });
-  }
-  return etat_global;
-}
-
-function paymentGrid(db: Db, residenceId: number, userId: number, now: Date): PaymentGrid {
-  const current = currentYearMonth(now);
-  const tableau: PaymentGridRow[] = residenceProperties(db, residenceId, null).map((property) => ({
-    immeuble: property.building_nom,
-    numero: property.numero,
-    montant: roundAmount(property.montant_cotisation),
-    credit: roundAmount(property.reliquat),
-    mois: coveredMonthsOfYear(property, current.year),
-    // Only the caller's own lines carry the mark, so the reply stays as small as before.
-    ...(property.owner_id === userId ? { own: true } : {}),
-  }));
-  return { exercice: current.year, current_month: current.month, tableau };
-}
+import { residenceReplyKey } from '../../http/reply-cache';
+import { duesListSchema, latePayersSchema, paymentGridSchema, situationSchema } from './schemas';
+import { duesList, duesSituation, latePayers, paymentGrid } from './service';
 
 export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/situation-cotisation/', async (request) => {
-    const user = currentUser(request);
-    const property = ctx.db
-      .prepare(
-        `SELECT p.*, b.numero AS building_numero, b.nom AS building_nom
-           FROM properties p JOIN buildings b ON b.id = p.building_id
-          WHERE p.owner_id = ? AND b.residence_id = ?
-          ORDER BY p.id LIMIT 1`,
-      )
-      .get(user.id, user.residenceId) as PropertyLine | undefined;
-    if (!property) throw notFound('Aucune propriété à votre nom');
-    const current = currentYearMonth(ctx.now());
-    const covered = coveredUpTo(property);
-    const payments = ctx.db
-      .prepare('SELECT * FROM payments WHERE property_id = ? AND validated = 1 ORDER BY date DESC, id DESC')
-      .all(property.id) as PaymentRow[];
-    const situation: DuesSituation = {
-      user_name: [user.firstName, user.lastName].filter((part) => part.length > 0).join(' ') || user.username,
-      numero: property.numero,
-      immeuble: property.building_nom,
-      payer_juqua: covered ? frenchMonthLabel(covered.year, covered.month) : '',
-      reliquat: roundAmount(property.reliquat),
-      total_historque: roundAmount(owedByProperty(property, current.year, current.month)),
-      periodenr: monthSpanLabel(unpaidMonths(property, current)),
-      cotisations: payments.map(toPayment),
-    };
-    return situation;
-  });
+  app.get('/api/situation-cotisation/', { schema: situationSchema }, async (request) =>
+    duesSituation(ctx.db, currentUser(request), ctx.now()),
+  );
 
   // These two are the same for every user of a residence: stored per residence and query.
-  app.get('/api/liste-cotisations/', async (request, reply) => {
+  app.get('/api/liste-cotisations/', { schema: duesListSchema }, async (request, reply) => {
     const { residenceId } = currentUser(request);
     return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), () =>
       duesList(ctx.db, residenceId),
     );
   });
 
-  app.get('/api/etat-cotisations-mobile/', async (request, reply) => {
+  app.get('/api/etat-cotisations-mobile/', { schema: latePayersSchema }, async (request, reply) => {
     const { residenceId } = currentUser(request);
     return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), (now) =>
       latePayers(ctx.db, residenceId, request.query, now),
@@ -192,7 +27,7 @@ export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // The caller's own line is marked: stored per residence and caller.
-  app.get('/api/situation-paiement-mobile/', async (request, reply) => {
+  app.get('/api/situation-paiement-mobile/', { schema: paymentGridSchema }, async (request, reply) => {
     const { residenceId, id } = currentUser(request);
     return ctx.replies.send(reply, `${residenceReplyKey(residenceId, request.url)} user ${id}`, ctx.now(), (now) =>
       paymentGrid(ctx.db, residenceId, id, now),

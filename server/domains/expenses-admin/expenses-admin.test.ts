@@ -141,6 +141,25 @@ describe('new expense', () => {
     expect(reply.json<{ error: string }>().error).toMatch(error);
     expect(expenseCount()).toBe(4);
   });
+
+  // Each field is read in the form's order: a body with two faults is refused for the first one.
+  const AMOUNT = 'Le montant doit être un nombre positif (2 décimales au plus)';
+  it.each<[string, unknown, string]>([
+    ['a body that is a list', [NEW_EXPENSE], 'Corps JSON attendu'],
+    ['no category', { ...NEW_EXPENSE, categorie: undefined }, 'Catégorie de dépense inconnue'],
+    ['a category that is a number', { ...NEW_EXPENSE, categorie: 5 }, 'Catégorie de dépense inconnue'],
+    ['an unknown category and an amount that is a list', { ...NEW_EXPENSE, categorie: 'Jardinage', montant: [] }, 'Catégorie de dépense inconnue'],
+    ['no category and no period', { ...NEW_EXPENSE, categorie: undefined, Periode: undefined }, 'Catégorie de dépense inconnue'],
+    ['an amount that is true', { ...NEW_EXPENSE, montant: true }, AMOUNT],
+    ['no amount and a period that is a number', { ...NEW_EXPENSE, montant: undefined, Periode: 5 }, AMOUNT],
+    ['a zero amount and a type that is a number', { ...NEW_EXPENSE, montant: '0', Type_depense: 5 }, AMOUNT],
+    ['no period and a type that is a number', { ...NEW_EXPENSE, Periode: '', Type_depense: 5 }, 'Veuillez indiquer la période'],
+  ])('refuses %s with the text of its first fault', async (_label, body, error) => {
+    const reply = await post('/api/create-depense/', body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error, code: 'invalid_input' });
+    expect(expenseCount()).toBe(4);
+  });
 });
 
 describe('expense settling', () => {
@@ -158,10 +177,13 @@ describe('expense settling', () => {
   it.each([
     ['no list', {}],
     ['a text', { checked_ids: 'all' }],
+    ['null', { checked_ids: null }],
+    ['a list, not in a body', [1]],
   ])('refuses checked_ids that are %s', async (_label, body) => {
     const reply = await post('/api/paiment-depenses-mobile/', body);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json<{ error: string }>().error).toMatch(/checked_ids/);
+    expect(reply.json()).toEqual({ error: 'Le champ checked_ids doit être une liste', code: 'invalid_input' });
+    expect(expenseRow(f.lift).settled).toBe(0);
   });
 
   it('ignores ids of another residence, settled ones and values that are not ids', async () => {

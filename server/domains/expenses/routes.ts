@@ -4,16 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ExpenseEntry, ExpenseList } from '../../../src/api/types';
 import { roundAmount } from '../../accounting';
 import type { ServerContext } from '../../context';
-import type { ExpenseRow } from '../../db/store';
 import { currentUser } from '../../http/current-user';
+import { settledExpenses } from './queries';
+import { expenseListSchema } from './schemas';
 
 export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/liste-depenses/', async (request) => {
-    const user = currentUser(request);
-    const rows = ctx.db
-      .prepare('SELECT * FROM expenses WHERE residence_id = ? AND settled = 1 ORDER BY date DESC, id DESC')
-      .all(user.residenceId) as ExpenseRow[];
-    const depenses: ExpenseEntry[] = rows.map((row) => ({
+  app.get('/api/liste-depenses/', { schema: expenseListSchema }, async (request) => {
+    const depenses: ExpenseEntry[] = settledExpenses(ctx.db, currentUser(request).residenceId).map((row) => ({
       id: row.id,
       depense_regulier: row.categorie,
       montont: roundAmount(row.montant),

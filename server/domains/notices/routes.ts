@@ -9,7 +9,7 @@ import { type ServerContext } from '../../context';
 import { prepared } from '../../db';
 import { readId , bodyObject } from '../../http/input';
 import { currentUser } from '../../http/current-user';
-import { readLatePayersQuery } from '../dues/routes';
+import { readLatePayersQuery } from '../dues/service';
 import { contentDisposition, keepAttachment, MAX_ATTACHMENT_BYTES, receiveNoticeForm, removeAttachment, storedAttachmentPath, type StoredAttachment } from './attachments';
 import { notifyUsers, residenceUserIds } from './notify';
 import { discardForm } from '../../http/uploads';

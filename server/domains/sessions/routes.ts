@@ -9,7 +9,7 @@ import { checkCredentials, hashToken, issueToken, requireRole } from '../../http
 import { currentUser } from '../../http/current-user';
 import { bodyObject } from '../../http/input';
 import { callerGroup } from '../../http/rate-limit';
-import { findOwner } from '../admin/owner';
+import { findOwner } from '../admin/routes';
 import { refusal } from '../../http/errors';
 
 const MAX_EMAIL_LENGTH = 320;

@@ -1,0 +1,128 @@
+// The dues as every signed-in user reads them: his own situation, the residence's payments,
+// the late payers and the month grid. All month figures come from the accounting module, so
+// the three views of one apartment always agree.
+import type { DuesList, DuesPayment, DuesSituation, LatePayerRow, LatePayersBuilding, LatePayersReply, PaymentGrid, PaymentGridRow } from '../../../src/api/types';
+import { coveredMonthsOfYear, coveredUpTo, currentYearMonth, FRENCH_MONTHS, frenchMonthLabel, lateFigures, monthSpanLabel, owedByProperty, roundAmount, unpaidMonths, type YearMonth } from '../../accounting';
+import type { Db } from '../../db';
+import type { PaymentRow } from '../../db/store';
+import type { AuthUser } from '../../http/auth';
+import { badRequest, notFound } from '../../http/errors';
+import { ownedProperty, residenceBuildings, residenceProperties, residenceValidatedPayments, validatedPaymentsOf } from './queries';
+
+function toPayment(row: PaymentRow): DuesPayment {
+  return { id: row.id, date: row.date, montont: roundAmount(row.montant), Numero_recu: row.numero_recu };
+}
+
+/** The caller's own dues: his first property's months, remainder and validated payments. */
+export function duesSituation(db: Db, user: AuthUser, now: Date): DuesSituation {
+  const property = ownedProperty(db, user.id, user.residenceId);
+  if (!property) throw notFound('Aucune propriété à votre nom');
+  const current = currentYearMonth(now);
+  const covered = coveredUpTo(property);
+  const payments = validatedPaymentsOf(db, property.id);
+  return {
+    user_name: [user.firstName, user.lastName].filter((part) => part.length > 0).join(' ') || user.username,
+    numero: property.numero,
+    immeuble: property.building_nom,
+    payer_juqua: covered ? frenchMonthLabel(covered.year, covered.month) : '',
+    reliquat: roundAmount(property.reliquat),
+    total_historque: roundAmount(owedByProperty(property, current.year, current.month)),
+    periodenr: monthSpanLabel(unpaidMonths(property, current)),
+    cotisations: payments.map(toPayment),
+  };
+}
+
+// A month of one or two digits ("03" is March), a year of exactly four.
+const MONTH_TEXT = /^\d{1,2}$/;
+const YEAR_TEXT = /^\d{4}$/;
+const NUMBER_TEXT = /^\d+$/;
+// Each unpaid month is a line of the reply: a far-off year would send tens of thousands per row.
+const MAX_YEARS_AHEAD = 10;
+
+interface LatePayersQuery {
+  upTo: YearMonth;
+  buildingNumero: number | null;
+}
+
+function queryText(query: Record<string, unknown>, key: string): string | undefined {
+  const value = query[key];
+  if (value === undefined) return undefined;
+  // A key given twice arrives as a list: it names no single value.
+  if (typeof value !== 'string') throw badRequest(`Le paramètre ${key} ne doit être donné qu'une fois`);
+  return value;
+}
+
+export function readLatePayersQuery(query: unknown, now: YearMonth): LatePayersQuery {
+  const fields = typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
+  const monthText = queryText(fields, 'month');
+  const yearText = queryText(fields, 'year');
+  const buildingText = queryText(fields, 'immeuble');
+  if (monthText === undefined || yearText === undefined) throw badRequest('Le mois et l’année sont obligatoires');
+  const month = Number(monthText);
+  if (!MONTH_TEXT.test(monthText) || month < 1 || month > 12) {
+    throw badRequest('Le mois doit être un nombre de 1 à 12');
+  }
+  if (!YEAR_TEXT.test(yearText)) throw badRequest('L’année doit s’écrire en quatre chiffres');
+  const year = Number(yearText);
+  const maxYear = now.year + MAX_YEARS_AHEAD;
+  if (year > maxYear) throw badRequest(`L’année doit être au plus ${maxYear}`);
+  if (buildingText === undefined) return { upTo: { year, month }, buildingNumero: null };
+  if (!NUMBER_TEXT.test(buildingText)) throw badRequest('Le numéro d’immeuble doit être un nombre');
+  const buildingNumero = Number(buildingText);
+  // Too long a number names no building; it must not reach SQLite as an inexact float.
+  if (!Number.isSafeInteger(buildingNumero)) throw notFound('Immeuble introuvable');
+  return { upTo: { year, month }, buildingNumero };
+}
+
+export function duesList(db: Db, residenceId: number): DuesList {
+  const rows = residenceValidatedPayments(db, residenceId);
+  return {
+    cotisations: rows.map(([id, immeuble, numero, date, numeroRecu, montant]) => ({
+      id,
+      immeuble,
+      numero,
+      date,
+      Numero_recu: numeroRecu,
+      montont: roundAmount(montant),
+    })),
+  };
+}
+
+export function latePayers(db: Db, residenceId: number, query: unknown, now: Date): LatePayersReply {
+  const { upTo, buildingNumero } = readLatePayersQuery(query, currentYearMonth(now));
+  const buildings = residenceBuildings(db, residenceId);
+  if (buildingNumero !== null && !buildings.some((building) => building.numero === buildingNumero)) {
+    throw notFound('Immeuble introuvable');
+  }
+  const immeubles: LatePayersBuilding[] = buildings.map((building) => ({ Numero: building.numero, Immeuble: building.nom }));
+  return { immeubles, etat_global: latePayerRows(db, residenceId, upTo, buildingNumero) };
+}
+
+/** The late apartments up to `upTo` inclusive, as the late payers list shows them (documents too). */
+export function latePayerRows(db: Db, residenceId: number, upTo: YearMonth, buildingNumero: number | null = null): LatePayerRow[] {
+  const etat_global: LatePayerRow[] = [];
+  for (const property of residenceProperties(db, residenceId, buildingNumero)) {
+    const late = lateFigures(property, upTo);
+    if (!late) continue;
+    etat_global.push({
+      propriete: `${property.building_nom} - ${property.numero}`,
+      total_restant: late.owed,
+      etat: late.months.map(({ year, month }) => ({ mois: FRENCH_MONTHS[month - 1], annee: year })),
+    });
+  }
+  return etat_global;
+}
+
+export function paymentGrid(db: Db, residenceId: number, userId: number, now: Date): PaymentGrid {
+  const current = currentYearMonth(now);
+  const tableau: PaymentGridRow[] = residenceProperties(db, residenceId, null).map((property) => ({
+    immeuble: property.building_nom,
+    numero: property.numero,
+    montant: roundAmount(property.montant_cotisation),
+    credit: roundAmount(property.reliquat),
+    mois: coveredMonthsOfYear(property, current.year),
+    // Only the caller's own lines carry the mark, so the reply stays as small as before.
+    ...(property.owner_id === userId ? { own: true } : {}),
+  }));
+  return { exercice: current.year, current_month: current.month, tableau };
+}

@@ -1,0 +1,35 @@
+// The written contract of the expense list. Properties are listed in the order the reply sends
+// them: the serializer writes them in this order.
+import type { FastifySchema } from 'fastify';
+// Its types add the documentation keys (summary, tags …) to FastifySchema.
+import type {} from '@fastify/swagger';
+import { refusalSchema } from '../../http/errors';
+
+export const expenseListSchema = {
+  summary: 'The residence’s settled expenses',
+  description: 'Newest first. Only settled ones are listed, so that the list adds up to the dashboard’s total.',
+  tags: ['expenses', 'specified'],
+  response: {
+    200: {
+      description: 'The expenses',
+      type: 'object',
+      properties: {
+        depenses: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'integer' },
+              depense_regulier: { type: 'string', description: 'The category' },
+              montont: { type: 'number', description: 'The amount in dirhams (the name is written so)' },
+              Periode: { type: 'string', description: 'The period it pays, as typed' },
+              Designation: { type: 'string', description: 'What it is, as typed; may be empty' },
+              date: { type: 'string', description: 'The day it was recorded, YYYY-MM-DD' },
+            },
+          },
+        },
+      },
+    },
+    401: refusalSchema,
+  },
+} satisfies FastifySchema;
