@@ -79,7 +79,7 @@ export const declareSchema = {
   'x-multipart': {
     type: 'object',
     properties: {
-      montant: { type: 'string', description: 'Positive, at most 2 decimals after a point or a comma' },
+      montant: { type: 'string', description: 'In dirhams: positive, at most 10 000 000, with at most 2 decimals after a point or a comma' },
       date_virement: { type: 'string', format: 'date', description: 'YYYY-MM-DD, from 2000-01-01 to today' },
       note: { type: 'string', description: 'At most 500 characters' },
       justificatif: { type: 'string', format: 'binary', description: 'A photo (JPEG, PNG) or a PDF of at most 10 MB; one file only' },
