@@ -295,3 +295,39 @@ describe('who gets which document', () => {
     });
   });
 });
+
+describe('a query value given twice', () => {
+  const once = (key: string) => `Le paramètre ${key} ne doit être donné qu'une fois`;
+  const cases: [label: string, url: () => string, who: string, status: number, error: string][] = [
+    ['a statement’s year', () => '/api/documents/releve/?annee=2025&annee=2026', FIXTURE_USERS.alice, 400, once('annee')],
+    ['a statement’s property', () => `/api/documents/releve/?propriete=${fixture.alice}&propriete=${fixture.alice}`, FIXTURE_USERS.alice, 400, once('propriete')],
+    // The year is read before the property.
+    ['a statement’s property, its year out of range', () => `/api/documents/releve/?annee=1999&propriete=${fixture.alice}&propriete=1`, FIXTURE_USERS.alice, 400, 'L’année doit aller de 2000 à 2026'],
+    ['a certificate’s property', () => `/api/documents/attestation/?propriete=${fixture.alice}&propriete=1`, FIXTURE_USERS.alice, 400, once('propriete')],
+    ['the accounts’ year', () => '/api/documents/comptes/?annee=2025&annee=2026', FIXTURE_USERS.syndic, 400, once('annee')],
+    ['the accounts’ year, by a resident', () => '/api/documents/comptes/?annee=2025&annee=2026', FIXTURE_USERS.alice, 403, 'Accès réservé'],
+    ['the accounts’ format', () => '/api/documents/comptes/?format=pdf&format=csv', FIXTURE_USERS.syndic, 400, once('format')],
+    ['the accounts’ format, their year out of range', () => '/api/documents/comptes/?annee=1999&format=pdf&format=csv', FIXTURE_USERS.syndic, 400, 'L’année doit aller de 2000 à 2026'],
+    ['the accounts’ table', () => '/api/documents/comptes/?format=csv&tableau=synthese&tableau=synthese', FIXTURE_USERS.syndic, 400, once('tableau')],
+  ];
+  it.each(cases)('is refused in its turn: %s', async (_label, url, who, status, error) => {
+    const reply = await calls.get(url(), who);
+    expect([reply.statusCode, reply.json<{ error: string }>().error]).toEqual([status, error]);
+  });
+
+  it('is not read where the document has no use for it', async () => {
+    const reply = await calls.get('/api/documents/comptes/?format=json&tableau=synthese&tableau=retardataires', FIXTURE_USERS.syndic);
+    expect([reply.statusCode, reply.json<{ annee: number }>().annee]).toEqual([200, 2026]);
+  });
+
+  it('is refused by the public check, unless its caller is already turned away', async () => {
+    const checkTwice = () =>
+      server.app.inject({ method: 'GET', url: '/api/documents/verifier/?code=A&code=B', remoteAddress: '203.0.113.10' });
+    const refused = await checkTwice();
+    expect([refused.statusCode, refused.json()]).toEqual([400, { error: once('code'), code: 'invalid_input' }]);
+    for (let attempt = 0; attempt < 30; attempt++) {
+      await server.app.inject({ method: 'GET', url: `/api/documents/verifier/?code=WRONG${attempt}`, remoteAddress: '203.0.113.10' });
+    }
+    expect((await checkTwice()).statusCode).toBe(429);
+  });
+});

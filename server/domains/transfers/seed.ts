@@ -9,8 +9,8 @@ import { toAuthUser, type AuthUser } from '../../http/auth';
 import type { Db } from '../../db';
 import { minimalPdf } from '../../demo/pdf';
 import { insertPayment, type UserRow } from '../../db/store';
-import { correctEntry } from './corrections';
-import { acceptDeclaration, declare, ownProperty, refuseDeclaration } from './declarations';
+import { ownProperty } from './queries';
+import { acceptDeclaration, correctEntry, declare, refuseDeclaration } from './service';
 import { writeJournal } from '../../journal';
 import { proofsDir } from './proofs';
 
