@@ -56,15 +56,17 @@ const summary = {
   },
 } as const;
 
-const ok = { type: 'object', properties: { ok: { type: 'boolean' } } } as const;
+const ok = { type: 'object', description: 'Done', properties: { ok: { type: 'boolean' } } } as const;
 
 const pushSettings = {
   type: 'object',
+  description: 'What the caller wants pushed beyond notices',
   properties: { chat: { type: 'boolean', description: 'Whether the residence’s chat messages are pushed too' } },
 } as const;
 
 const reminderSettings = {
   type: 'object',
+  description: 'The monthly automatic reminder of the residence',
   properties: {
     enabled: { type: 'boolean', description: 'Whether the monthly automatic reminder is on' },
     day: { type: 'integer', description: 'Its day of the month, 1 to 28, in the residence’s time zone' },
@@ -103,6 +105,7 @@ export const listNoticesSchema = {
   response: {
     200: {
       type: 'object',
+      description: 'The caller’s notices, newest first, and how many are unread',
       properties: {
         notices: { type: 'array', items: notice },
         unread: { type: 'integer', description: 'Notices the caller has not opened' },
@@ -251,6 +254,7 @@ export const sendRemindersSchema = {
   response: {
     200: {
       type: 'object',
+      description: 'How many owners were reminded, and how many had been this month',
       properties: {
         sent: { type: 'integer', description: 'Owners reminded now' },
         already: { type: 'integer', description: 'Late owners reminded earlier this month' },

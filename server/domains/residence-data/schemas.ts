@@ -91,6 +91,7 @@ export const invitationsSchema = {
   response: {
     200: {
       type: 'object',
+      description: 'The owners and their invitations',
       properties: {
         invitations: {
           type: 'array',
@@ -144,6 +145,7 @@ export const inviteOwnerSchema = {
   response: {
     200: {
       type: 'object',
+      description: 'The new code, unless it went by e-mail',
       properties: {
         code: { type: ['string', 'null'], description: 'The code, "XXXX-XXXX-XXXX"; null when it was e-mailed' },
         expires_at: { type: 'string', description: 'ISO instant the code ends' },
@@ -188,7 +190,7 @@ export const acceptInvitationSchema = {
     required: ['email', 'code', 'password'],
   },
   response: {
-    200: { type: 'object', properties: { access: { type: 'string', description: 'A bearer token' } } },
+    200: { type: 'object', description: 'Signed in', properties: { access: { type: 'string', description: 'A bearer token' } } },
     400: refusalSchema,
     429: refusalSchema,
     503: refusalSchema,
