@@ -3,9 +3,7 @@
 import fs from 'node:fs';
 import { dataDirFromEnv, openDatabase } from '../server/db';
 import { mailerFromEnv } from '../server/mailer';
-import { importApartments } from '../server/domains/residence-data/import';
-import { inviteNewOwners } from '../server/domains/residence-data/routes';
-import { insertResidence } from '../server/db/store';
+import { importIntoResidence, inviteNewOwners } from '../server/domains/residence-data/service';
 
 const USAGE = 'npm run import-residence -- FILE [--dry-run] [--residence ID] [--nom "Nom de la résidence"]';
 
@@ -25,26 +23,23 @@ async function main(): Promise<number> {
   const dryRun = args.includes('--dry-run');
   const db = openDatabase(dataDirFromEnv());
   try {
-    const residences = db.prepare('SELECT id, nom FROM residences ORDER BY id').all() as { id: number; nom: string }[];
-    const wanted = option(args, '--residence');
-    let residence = wanted ? residences.find((row) => String(row.id) === wanted) : residences.length === 1 ? residences[0] : undefined;
-    if (!residence && residences.length === 0) {
-      const nom = option(args, '--nom');
-      if (!nom) {
-        process.stderr.write('The service holds no residence yet: name it with --nom "Nom de la résidence".\n');
-        return 2;
-      }
-      // A dry run checks against a residence made for it and rolled back with the rest.
-      if (dryRun) db.exec('BEGIN');
-      residence = { id: insertResidence(db, { nom }), nom };
+    const now = new Date();
+    const run = await importIntoResidence(db, () => fs.readFileSync(file), {
+      residence: option(args, '--residence'),
+      nom: option(args, '--nom'),
+      dryRun,
+      now,
+    });
+    if (!run.done && run.residences.length === 0) {
+      process.stderr.write('The service holds no residence yet: name it with --nom "Nom de la résidence".\n');
+      return 2;
     }
-    if (!residence) {
-      process.stderr.write(`Choose the residence with --residence ID: ${residences.map((row) => `${row.id} (${row.nom})`).join(', ')}\n`);
+    if (!run.done) {
+      process.stderr.write(`Choose the residence with --residence ID: ${run.residences.map((row) => `${row.id} (${row.nom})`).join(', ')}\n`);
       return 2;
     }
 
-    const now = new Date();
-    const outcome = await importApartments(db, residence.id, fs.readFileSync(file), { dryRun, now });
+    const { residence, outcome } = run;
     for (const problem of outcome.problems) {
       const where = problem.line > 0 ? `ligne ${problem.line}${problem.column ? `, colonne « ${problem.column} »` : ''}` : 'fichier';
       process.stdout.write(`${where} : ${problem.message}\n`);
@@ -70,7 +65,6 @@ async function main(): Promise<number> {
     }
     return 0;
   } finally {
-    if (db.inTransaction) db.exec('ROLLBACK');
     db.close();
   }
 }

@@ -1,7 +1,15 @@
 // Who gets a push for what: every token of the users concerned, at the hours the residence allows.
 import type { ServerContext } from '../../context';
-import { prepared } from '../../db';
 import type { PushMessage } from './push';
+import {
+  deletePushTokens,
+  deleteReceipts,
+  deleteReceiptsSentBefore,
+  insertReceipt,
+  pushTokensOf,
+  receiptsSentBy,
+  residenceUserIds,
+} from './queries';
 import { isQuietHour } from './quiet-hours';
 
 export interface Notification {
@@ -27,15 +35,7 @@ function shortened(text: string): string {
 export function pushMessages(ctx: ServerContext, userIds: number[], note: Notification): PushMessage[] {
   if (userIds.length === 0) return [];
   if (!note.important && isQuietHour(ctx.now())) return [];
-  const tokens = prepared(
-    ctx.db,
-    `SELECT t.token FROM push_tokens t
-       LEFT JOIN push_preferences p ON p.user_id = t.user_id
-      WHERE t.user_id IN (SELECT value FROM json_each(?)) AND (? = 0 OR COALESCE(p.chat, 0) = 1)
-      ORDER BY t.user_id, t.token`,
-  )
-    .pluck()
-    .all(JSON.stringify(userIds), note.chat ? 1 : 0) as string[];
+  const tokens = pushTokensOf(ctx.db, userIds, note.chat === true);
   return tokens.map((to) => ({
     to,
     title: note.title,
@@ -59,8 +59,7 @@ export function notifyUsers(ctx: ServerContext, userIds: number[], note: Notific
     ({ unregistered, tickets }) => {
       try {
         forgetTokens(ctx, unregistered);
-        const keep = prepared(ctx.db, 'INSERT OR IGNORE INTO push_receipts (ticket_id, token, sent_at) VALUES (?, ?, ?)');
-        ctx.db.transaction(() => tickets.forEach((ticket) => keep.run(ticket.id, ticket.token, sentAt)))();
+        ctx.db.transaction(() => tickets.forEach((ticket) => insertReceipt(ctx.db, ticket.id, ticket.token, sentAt)))();
       } catch {
         // The service closed while sending: the tokens go at a later send.
       }
@@ -71,7 +70,7 @@ export function notifyUsers(ctx: ServerContext, userIds: number[], note: Notific
 
 function forgetTokens(ctx: ServerContext, tokens: string[]): void {
   if (tokens.length === 0) return;
-  prepared(ctx.db, 'DELETE FROM push_tokens WHERE token IN (SELECT value FROM json_each(?))').run(JSON.stringify(tokens));
+  deletePushTokens(ctx.db, tokens);
 }
 
 // Expo has most receipts within 15 minutes and keeps them for a day.
@@ -85,23 +84,13 @@ const RECEIPTS_PER_CHECK = 1000;
  */
 export async function checkPushReceipts(ctx: ServerContext): Promise<void> {
   const now = ctx.now().getTime();
-  prepared(ctx.db, 'DELETE FROM push_receipts WHERE sent_at < ?').run(new Date(now - RECEIPT_KEPT_MS).toISOString());
-  const due = prepared(ctx.db, 'SELECT ticket_id, token FROM push_receipts WHERE sent_at <= ? ORDER BY sent_at LIMIT ?').all(
-    new Date(now - RECEIPT_AFTER_MS).toISOString(),
-    RECEIPTS_PER_CHECK,
-  ) as { ticket_id: string; token: string }[];
+  deleteReceiptsSentBefore(ctx.db, new Date(now - RECEIPT_KEPT_MS).toISOString());
+  const due = receiptsSentBy(ctx.db, new Date(now - RECEIPT_AFTER_MS).toISOString(), RECEIPTS_PER_CHECK);
   if (due.length === 0) return;
   const { done, unregistered } = await ctx.push.receipts(due.map((row) => row.ticket_id));
   const tokenOf = new Map(due.map((row) => [row.ticket_id, row.token]));
   forgetTokens(ctx, unregistered.map((id) => tokenOf.get(id) ?? '').filter((token) => token !== ''));
-  prepared(ctx.db, 'DELETE FROM push_receipts WHERE ticket_id IN (SELECT value FROM json_each(?))').run(JSON.stringify(done));
-}
-
-/** The ids of the users of a residence, but `except`. */
-export function residenceUserIds(ctx: ServerContext, residenceId: number, except?: number): number[] {
-  return prepared(ctx.db, 'SELECT id FROM users WHERE residence_id = ? AND id != ? ORDER BY id')
-    .pluck()
-    .all(residenceId, except ?? 0) as number[];
+  deleteReceipts(ctx.db, done);
 }
 
 /** A new chat message, pushed to those of the residence who asked for it (not its author). */
@@ -112,7 +101,7 @@ export function notifyChatMessage(
   author: string,
   content: string,
 ): Promise<void> {
-  return notifyUsers(ctx, residenceUserIds(ctx, residenceId, authorId), {
+  return notifyUsers(ctx, residenceUserIds(ctx.db, residenceId, authorId), {
     title: author,
     body: content,
     path: '/chat',

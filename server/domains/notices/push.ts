@@ -42,7 +42,9 @@ export const PUSH_BATCH_SIZE = 100;
 /** And at most 1000 receipt ids. */
 export const RECEIPT_BATCH_SIZE = 1000;
 
-const PUSH_TOKEN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{8,200}\]$/;
+/** The shape of an Expo push token, as a pattern the routes' schemas share. */
+export const PUSH_TOKEN_PATTERN = '^Expo(nent)?PushToken\\[[A-Za-z0-9_-]{8,200}\\]$';
+const PUSH_TOKEN = new RegExp(PUSH_TOKEN_PATTERN);
 
 /** Whether a text has the shape of an Expo push token. */
 export function isPushToken(value: unknown): value is string {

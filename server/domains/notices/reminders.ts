@@ -4,8 +4,16 @@
 import type { FastifyInstance } from 'fastify';
 import { currentYearMonth, lateFigures, monthKey, monthSpanLabel, residenceDate, roundAmount, type YearMonth } from '../../accounting';
 import type { ServerContext } from '../../context';
-import { prepared } from '../../db';
 import { checkPushReceipts, notifyUsers } from './notify';
+import {
+  claimReminder,
+  insertReminderNotice,
+  linkReminderNotice,
+  ownedProperties,
+  reminderSettingsRow,
+  residencesDueForReminders,
+  type ReminderSettingsRow,
+} from './queries';
 import { isQuietHour } from './quiet-hours';
 
 /** One late property of an owner. */
@@ -22,15 +30,6 @@ export interface OwnerArrears {
   total: number;
 }
 
-interface OwnedProperty {
-  owner_id: number;
-  numero: number;
-  montant_cotisation: number;
-  payee_jusqua: string;
-  reliquat: number;
-  building_nom: string;
-}
-
 const amountText = new Intl.NumberFormat('fr-MA', { maximumFractionDigits: 2 });
 
 /** "750 DH", as the app writes amounts. */
@@ -45,14 +44,7 @@ export function lateOwners(
   upTo: YearMonth,
   buildingNumero: number | null,
 ): OwnerArrears[] {
-  const rows = prepared(
-    ctx.db,
-    `SELECT p.owner_id, p.numero, p.montant_cotisation, p.payee_jusqua, p.reliquat, b.nom AS building_nom
-       FROM properties p JOIN buildings b ON b.id = p.building_id
-       JOIN users u ON u.id = p.owner_id AND u.residence_id = b.residence_id
-      WHERE b.residence_id = ? AND (? IS NULL OR b.numero = ?)
-      ORDER BY p.owner_id, b.numero, b.id, p.numero, p.id`,
-  ).all(residenceId, buildingNumero, buildingNumero) as OwnedProperty[];
+  const rows = ownedProperties(ctx.db, residenceId, buildingNumero);
   const owners = new Map<number, OwnerArrears>();
   for (const row of rows) {
     const late = lateFigures(row, upTo);
@@ -105,21 +97,18 @@ export function sendReminders(
   const made: { userId: number; noticeId: number; titre: string; texte: string }[] = [];
   ctx.db.transaction(() => {
     for (const owner of owners) {
-      const claim = prepared(
-        ctx.db,
-        `INSERT INTO payment_reminders (residence_id, user_id, month, automatic, sent_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, month) DO NOTHING`,
-      ).run(residenceId, owner.userId, sentIn, options.automatic ? 1 : 0, stamp);
+      const claim = claimReminder(ctx.db, residenceId, owner.userId, sentIn, options.automatic, stamp);
       if (claim.changes === 0) continue;
       const { titre, texte } = reminderTexts(owner);
-      const noticeId = Number(
-        prepared(
-          ctx.db,
-          `INSERT INTO notices (residence_id, author_id, recipient_id, kind, titre, texte, important, created_at, updated_at)
-             VALUES (?, ?, ?, 'reminder', ?, ?, 0, ?, ?)`,
-        ).run(residenceId, options.authorId ?? null, owner.userId, titre, texte, stamp, stamp).lastInsertRowid,
-      );
-      prepared(ctx.db, 'UPDATE payment_reminders SET notice_id = ? WHERE id = ?').run(noticeId, claim.lastInsertRowid);
+      const noticeId = insertReminderNotice(ctx.db, {
+        residenceId,
+        authorId: options.authorId ?? null,
+        recipientId: owner.userId,
+        titre,
+        texte,
+        at: stamp,
+      });
+      linkReminderNotice(ctx.db, claim.lastInsertRowid, noticeId);
       made.push({ userId: owner.userId, noticeId, titre, texte });
     }
   })();
@@ -133,17 +122,9 @@ export function sendReminders(
   return { sent: made.length, already: owners.length - made.length };
 }
 
-export interface ReminderSettingsRow {
-  enabled: 0 | 1;
-  day: number;
-}
-
+/** The residence's automatic reminder: off, on the 5th, until the syndic sets it. */
 export function reminderSettings(ctx: ServerContext, residenceId: number): ReminderSettingsRow {
-  return (
-    (prepared(ctx.db, 'SELECT enabled, day FROM reminder_settings WHERE residence_id = ?').get(residenceId) as
-      | ReminderSettingsRow
-      | undefined) ?? { enabled: 0, day: 5 }
-  );
+  return reminderSettingsRow(ctx.db, residenceId) ?? { enabled: 0, day: 5 };
 }
 
 /**
@@ -156,9 +137,7 @@ export function runAutomaticReminders(ctx: ServerContext): ReminderRun {
   const total: ReminderRun = { sent: 0, already: 0 };
   if (isQuietHour(now)) return total;
   const today = Number(residenceDate(now).slice(8, 10));
-  const due = prepared(ctx.db, 'SELECT residence_id FROM reminder_settings WHERE enabled = 1 AND day <= ? ORDER BY residence_id')
-    .pluck()
-    .all(today) as number[];
+  const due = residencesDueForReminders(ctx.db, today);
   for (const residenceId of due) {
     const run = sendReminders(ctx, residenceId, currentYearMonth(now), null, { automatic: true });
     total.sent += run.sent;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createResidenceWithSyndic } from '../../cli/create-residence';
+import { createResidenceWithSyndic } from './service';
 import { buildServer } from '../../app';
 import { bearer, makeTestServer, tokenFor, type TestServer } from '../../test/fixture';
 import type { ImportReply, InvitationIssued, InvitationList } from '../../../src/api/types';

@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { JournalKind, JournalSubject, TransferStatus } from '../../../src/api/types';
 import { roundAmount } from '../../accounting';
-import { prepared, type Db } from '../../db';
+import type { Db } from '../../db';
 import { accountsReport, accountYears, type AccountsReport } from '../documents/figures';
 import { storedAttachmentPath } from '../notices/attachments';
 import { proofPath } from '../transfers/proofs';
+import { correctionRows, declarationRows, journalRows, noticeRows } from './queries';
 
 type Cell = string | number;
 
@@ -43,18 +44,7 @@ function packed(files: PackFile[], source: string | null, name: string): string 
 const extensionOf = (storedName: string) => path.extname(storedName).slice(1) || 'bin';
 
 export function declarationsTable(db: Db, dataDir: string, residenceId: number, files: PackFile[]): PackTable {
-  const rows = prepared(
-    db,
-    `SELECT d.id, b.nom AS immeuble, p.numero, u.first_name, u.last_name, d.montant, d.date_virement, d.note, d.status,
-            d.motif, pay.numero_recu, d.created_at, d.decided_at, d.proof_file_name, d.proof_stored_name
-       FROM transfer_declarations d JOIN properties p ON p.id = d.property_id JOIN buildings b ON b.id = p.building_id
-       LEFT JOIN users u ON u.id = d.user_id LEFT JOIN payments pay ON pay.id = d.payment_id
-      WHERE b.residence_id = ? ORDER BY d.created_at, d.id`,
-  ).all(residenceId) as {
-    id: number; immeuble: string; numero: number; first_name: string | null; last_name: string | null; montant: number;
-    date_virement: string; note: string; status: string; motif: string; numero_recu: number | null; created_at: string;
-    decided_at: string | null; proof_file_name: string; proof_stored_name: string;
-  }[];
+  const rows = declarationRows(db, residenceId);
   return {
     file: 'virements-declares.csv',
     about: "les virements déclarés par les résidents : appartement, déclarant, montant, date du virement, statut (en attente, accepté, refusé), motif d'un refus, reçu d'un virement accepté, et le justificatif dans le dossier justificatifs/.",
@@ -70,15 +60,7 @@ export function declarationsTable(db: Db, dataDir: string, residenceId: number, 
 }
 
 export function journalTable(db: Db, residenceId: number): PackTable {
-  const rows = prepared(
-    db,
-    `SELECT j.at, j.user_name, j.kind, j.subject, j.subject_id, b.nom AS immeuble, p.numero, j.montant, j.detail
-       FROM money_journal j LEFT JOIN properties p ON p.id = j.property_id LEFT JOIN buildings b ON b.id = p.building_id
-      WHERE j.residence_id = ? ORDER BY j.at, j.id`,
-  ).all(residenceId) as {
-    at: string; user_name: string; kind: string; subject: string; subject_id: number; immeuble: string | null;
-    numero: number | null; montant: number; detail: string;
-  }[];
+  const rows = journalRows(db, residenceId);
   return {
     file: 'journal.csv',
     about: "le journal des opérations d'argent, qui ne se modifie pas : date et heure (UTC), auteur, opération, objet et son numéro, appartement, montant, détail.",
@@ -91,19 +73,7 @@ export function journalTable(db: Db, residenceId: number): PackTable {
 }
 
 export function correctionsTable(db: Db, residenceId: number): PackTable {
-  const rows = prepared(
-    db,
-    `SELECT c.at, c.subject, c.subject_id, c.action, c.reversal_id, c.motif, u.first_name, u.last_name, u.username
-       FROM book_corrections c LEFT JOIN users u ON u.id = c.user_id
-      WHERE (c.subject = 'payment' AND c.subject_id IN (
-               SELECT pay.id FROM payments pay JOIN properties p ON p.id = pay.property_id JOIN buildings b ON b.id = p.building_id
-                WHERE b.residence_id = ?))
-         OR (c.subject = 'expense' AND c.subject_id IN (SELECT id FROM expenses WHERE residence_id = ?))
-      ORDER BY c.at, c.id`,
-  ).all(residenceId, residenceId) as {
-    at: string; subject: string; subject_id: number; action: string; reversal_id: number | null; motif: string;
-    first_name: string | null; last_name: string | null; username: string | null;
-  }[];
+  const rows = correctionRows(db, residenceId);
   return {
     file: 'corrections.csv',
     about: "les corrections des comptes : date (UTC), cotisation ou dépense et son numéro (celui de cotisations.csv ou depenses.csv), annulée ou extournée, l'écriture d'extourne, motif, auteur.",
@@ -117,16 +87,7 @@ export function correctionsTable(db: Db, residenceId: number): PackTable {
 
 /** The notices and reminders; the phones' push tokens and receipts are not part of the pack. */
 export function noticesTable(db: Db, dataDir: string, residenceId: number, files: PackFile[]): PackTable {
-  const rows = prepared(
-    db,
-    `SELECT n.id, n.created_at, n.kind, a.first_name AS author_first, a.last_name AS author_last,
-            r.first_name AS to_first, r.last_name AS to_last, n.titre, n.texte, n.important, n.attachment_name, n.attachment_stored
-       FROM notices n LEFT JOIN users a ON a.id = n.author_id LEFT JOIN users r ON r.id = n.recipient_id
-      WHERE n.residence_id = ? ORDER BY n.created_at, n.id`,
-  ).all(residenceId) as {
-    id: number; created_at: string; kind: string; author_first: string | null; author_last: string | null; to_first: string | null;
-    to_last: string | null; titre: string; texte: string; important: number; attachment_name: string | null; attachment_stored: string | null;
-  }[];
+  const rows = noticeRows(db, residenceId);
   const name = (first: string | null, last: string | null) => `${first ?? ''} ${last ?? ''}`.trim();
   return {
     file: 'avis.csv',

@@ -5,13 +5,25 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { ZipArchive } from 'archiver';
 import { stringify } from 'csv-stringify/sync';
-import { cashFigures, coveredUpTo, currentYearMonth, monthKey, owedByProperty, residenceDate, roundAmount, unpaidMonths, type DuesState } from '../../accounting';
-import { prepared, type Db } from '../../db';
+import { cashFigures, coveredUpTo, currentYearMonth, monthKey, owedByProperty, residenceDate, roundAmount, unpaidMonths } from '../../accounting';
+import type { Db } from '../../db';
 import { parseRoles } from '../../db/store';
 import type { AccountsReport } from '../documents/figures';
 import { accountsWorkbook } from '../documents/sheets';
 import { COLUMN_ORDER, COLUMNS, type ColumnKey } from './apartments-file';
 import { accountsFileName, correctionsTable, declarationsTable, journalTable, noticesTable, yearReports, type PackFile, type PackTable } from './handover-records';
+import {
+  accountRows,
+  apartments,
+  buildingRows,
+  chatRows,
+  expenseRows,
+  minuteRows,
+  packResidence,
+  paymentRows,
+  syndicRows,
+  type ApartmentRow,
+} from './queries';
 
 type Cell = string | number;
 
@@ -21,34 +33,6 @@ const yesNo = (flag: number | boolean) => (flag ? 'oui' : 'non');
 function safeName(text: string): string {
   const name = text.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
   return name.slice(0, 80) || 'sans titre';
-}
-
-interface ApartmentRow extends DuesState {
-  id: number;
-  building_numero: number;
-  building_nom: string;
-  numero: number;
-  etage: number;
-  type: string;
-  credit_ancien: number;
-  type_paiement: string;
-  first_name: string | null;
-  last_name: string | null;
-  email: string | null;
-  unlinked_first: string | null;
-  unlinked_last: string | null;
-}
-
-function apartments(db: Db, residenceId: number): ApartmentRow[] {
-  return prepared(
-    db,
-    `SELECT p.*, b.numero AS building_numero, b.nom AS building_nom, u.first_name, u.last_name, u.email,
-            uo.first_name AS unlinked_first, uo.last_name AS unlinked_last
-       FROM properties p JOIN buildings b ON b.id = p.building_id
-       LEFT JOIN users u ON u.id = p.owner_id
-       LEFT JOIN unlinked_owners uo ON uo.property_id = p.id
-      WHERE b.residence_id = ? ORDER BY b.numero, p.numero, p.id`,
-  ).all(residenceId) as ApartmentRow[];
 }
 
 /** The apartments file, in the columns the import reads. */
@@ -96,9 +80,7 @@ export interface PackContents {
 export function packContents(db: Db, residenceId: number, dataDir: string, now: Date): PackContents {
   const uploadsDir = path.join(dataDir, 'uploads');
   return db.transaction((): PackContents => {
-    const residence = prepared(db, 'SELECT * FROM residences WHERE id = ?').get(residenceId) as
-      | { nom: string; adresse: string; contact: string; tel: string; rib: string; bank_line: string; solde_initial: number; solde_banque: number }
-      | undefined;
+    const residence = packResidence(db, residenceId);
     if (!residence) throw new Error(`No residence ${residenceId}`);
     const figures = cashFigures(db, residenceId, now);
     const current = currentYearMonth(now);
@@ -113,12 +95,7 @@ export function packContents(db: Db, residenceId: number, dataDir: string, now: 
         roundAmount(residence.solde_initial), roundAmount(residence.solde_banque)]],
     });
 
-    const syndic = prepared(
-      db,
-      `SELECT s.president, s.adjoint, s.email, b.nom AS immeuble, p.numero
-         FROM syndics s LEFT JOIN properties p ON p.id = s.property_id LEFT JOIN buildings b ON b.id = p.building_id
-        WHERE s.residence_id = ?`,
-    ).all(residenceId) as { president: string; adjoint: string; email: string; immeuble: string | null; numero: number | null }[];
+    const syndic = syndicRows(db, residenceId);
     tables.push({
       file: 'syndic.csv',
       about: 'le syndic : président, adjoint, adresse e-mail et son appartement.',
@@ -126,9 +103,7 @@ export function packContents(db: Db, residenceId: number, dataDir: string, now: 
       rows: syndic.map((row) => [row.president, row.adjoint, row.email, row.immeuble ?? '', row.numero ?? '']),
     });
 
-    const buildings = prepared(db, 'SELECT numero, nom, nb_etage, nb_appart FROM buildings WHERE residence_id = ? ORDER BY numero, id').all(
-      residenceId,
-    ) as { numero: number; nom: string; nb_etage: number; nb_appart: number }[];
+    const buildings = buildingRows(db, residenceId);
     tables.push({
       file: 'immeubles.csv',
       about: "les immeubles : numéro, nom, nombre d'étages et d'appartements.",
@@ -138,12 +113,7 @@ export function packContents(db: Db, residenceId: number, dataDir: string, now: 
 
     tables.push(apartmentsTable(apartmentRows));
 
-    const people = prepared(
-      db,
-      `SELECT u.first_name, u.last_name, u.email, u.username, u.roles,
-              EXISTS (SELECT 1 FROM pending_owners po WHERE po.user_id = u.id) AS pending
-         FROM users u WHERE u.residence_id = ? ORDER BY u.last_name, u.first_name, u.id`,
-    ).all(residenceId) as { first_name: string; last_name: string; email: string; username: string; roles: string; pending: number }[];
+    const people = accountRows(db, residenceId);
     tables.push({
       file: 'comptes.csv',
       about: "les comptes de l'application : prénom, nom, e-mail, identifiant, rôles, et s'il a choisi son mot de passe (les mots de passe n'y sont pas).",
@@ -151,12 +121,7 @@ export function packContents(db: Db, residenceId: number, dataDir: string, now: 
       rows: people.map((row) => [row.first_name, row.last_name, row.email, row.username, parseRoles(row.roles).join(' '), yesNo(!row.pending)]),
     });
 
-    const payments = prepared(
-      db,
-      `SELECT pay.id, b.nom AS immeuble, p.numero, pay.montant, pay.numero_recu, pay.date, pay.validated
-         FROM payments pay JOIN properties p ON p.id = pay.property_id JOIN buildings b ON b.id = p.building_id
-        WHERE b.residence_id = ? ORDER BY pay.date, pay.id`,
-    ).all(residenceId) as { id: number; immeuble: string; numero: number; montant: number; numero_recu: number; date: string; validated: number }[];
+    const payments = paymentRows(db, residenceId);
     tables.push({
       file: 'cotisations.csv',
       about: 'chaque cotisation reçue : immeuble, appartement, montant, numéro de reçu (77 ouverture du garage, 99 badge), date, validée ou non.',
@@ -164,10 +129,7 @@ export function packContents(db: Db, residenceId: number, dataDir: string, now: 
       rows: payments.map((row) => [row.id, row.immeuble, row.numero, roundAmount(row.montant), row.numero_recu, row.date, yesNo(row.validated)]),
     });
 
-    const expenses = prepared(
-      db,
-      'SELECT id, categorie, montant, periode, designation, type_depense, date, settled FROM expenses WHERE residence_id = ? ORDER BY date, id',
-    ).all(residenceId) as { id: number; categorie: string; montant: number; periode: string; designation: string; type_depense: string; date: string; settled: number }[];
+    const expenses = expenseRows(db, residenceId);
     tables.push({
       file: 'depenses.csv',
       about: 'chaque dépense : catégorie, montant, période, désignation, type, date, réglée ou non.',
@@ -175,9 +137,7 @@ export function packContents(db: Db, residenceId: number, dataDir: string, now: 
       rows: expenses.map((row) => [row.id, row.categorie, roundAmount(row.montant), row.periode, row.designation, row.type_depense, row.date, yesNo(row.settled)]),
     });
 
-    const minutes = prepared(db, 'SELECT id, titre, date_reunion, file_name, stored_name FROM minutes WHERE residence_id = ? ORDER BY date_reunion, id').all(
-      residenceId,
-    ) as { id: number; titre: string; date_reunion: string; file_name: string; stored_name: string }[];
+    const minutes = minuteRows(db, residenceId);
     const files: PackFile[] = [];
     const minutesRows: Cell[][] = [];
     for (const row of minutes) {
@@ -193,11 +153,7 @@ export function packContents(db: Db, residenceId: number, dataDir: string, now: 
       rows: minutesRows,
     });
 
-    const messages = prepared(
-      db,
-      `SELECT m.created_at, u.first_name, u.last_name, m.content FROM chat_messages m JOIN users u ON u.id = m.user_id
-        WHERE m.residence_id = ? ORDER BY m.created_at, m.id`,
-    ).all(residenceId) as { created_at: string; first_name: string; last_name: string; content: string }[];
+    const messages = chatRows(db, residenceId);
     tables.push({
       file: 'discussion.csv',
       about: 'la discussion des résidents : date et heure (UTC), auteur, message.',

@@ -2,9 +2,22 @@
 import crypto from 'node:crypto';
 import type { ImportProblem, ImportSummary } from '../../../src/api/types';
 import { hashPasswordAsync } from '../../http/auth';
-import { prepared, type Db } from '../../db';
-import { insertBuilding, insertProperty, insertUser, type BuildingRow, type PropertyRow, type UserRow } from '../../db/store';
+import type { Db } from '../../db';
+import { insertBuilding, insertProperty, insertUser } from '../../db/store';
 import { checkGrid, COLUMNS, readGrid, type ApartmentLine } from './apartments-file';
+import {
+  buildingByNumber,
+  deleteUnlinkedOwner,
+  insertPendingOwner,
+  propertyByNumber,
+  renameBuilding,
+  renameUser,
+  saveUnlinkedOwner,
+  unlinkedOwner,
+  updateProperty,
+  userByEmail,
+  type PropertyFields,
+} from './queries';
 
 /** An owner account the import created; he is to be invited. */
 export interface NewOwner {
@@ -28,11 +41,6 @@ interface Counts {
   updated: number;
   unchanged: number;
 }
-
-type PropertyFields = Pick<
-  PropertyRow,
-  'owner_id' | 'etage' | 'type' | 'montant_cotisation' | 'payee_jusqua' | 'reliquat' | 'credit_ancien' | 'type_paiement'
->;
 
 const PROPERTY_FIELDS: (keyof PropertyFields)[] = [
   'owner_id', 'etage', 'type', 'montant_cotisation', 'payee_jusqua', 'reliquat', 'credit_ancien', 'type_paiement',
@@ -68,9 +76,7 @@ function writeLines(
   for (const line of lines) {
     if (buildingIds.has(line.buildingNumber)) continue;
     const own = lines.filter((other) => other.buildingNumber === line.buildingNumber);
-    const held = prepared(db, 'SELECT * FROM buildings WHERE residence_id = ? AND numero = ?').get(residenceId, line.buildingNumber) as
-      | BuildingRow
-      | undefined;
+    const held = buildingByNumber(db, residenceId, line.buildingNumber);
     if (!held) {
       const id = insertBuilding(db, {
         residence_id: residenceId,
@@ -84,7 +90,7 @@ function writeLines(
     } else {
       buildingIds.set(line.buildingNumber, held.id);
       if (held.nom !== line.buildingName) {
-        prepared(db, 'UPDATE buildings SET nom = ? WHERE id = ?').run(line.buildingName, held.id);
+        renameBuilding(db, held.id, line.buildingName);
         count('updated');
       } else count('unchanged');
     }
@@ -93,7 +99,7 @@ function writeLines(
   for (const line of lines) {
     let ownerId: number | null = null;
     if (line.email !== '') {
-      const user = prepared(db, 'SELECT * FROM users WHERE email = ?').get(line.email) as UserRow | undefined;
+      const user = userByEmail(db, line.email);
       if (user && user.residence_id !== residenceId) {
         problems.push({ line: line.line, column: COLUMNS.email, message: 'Adresse déjà utilisée par le compte d’une autre résidence' });
         continue;
@@ -103,7 +109,7 @@ function writeLines(
         const first = line.firstName || user.first_name;
         const last = line.lastName || user.last_name;
         if (first !== user.first_name || last !== user.last_name) {
-          prepared(db, 'UPDATE users SET first_name = ?, last_name = ? WHERE id = ?').run(first, last, user.id);
+          renameUser(db, user.id, first, last);
           count('updated');
         } else count('unchanged');
       } else {
@@ -116,7 +122,7 @@ function writeLines(
           password_hash: unusableHash,
           roles: [],
         });
-        prepared(db, 'INSERT INTO pending_owners (user_id, created_at) VALUES (?, ?)').run(ownerId, createdAt);
+        insertPendingOwner(db, ownerId, createdAt);
         newOwners.push({ userId: ownerId, email: line.email, firstName: line.firstName, lastName: line.lastName });
         count('created');
       }
@@ -124,9 +130,7 @@ function writeLines(
 
     const buildingId = buildingIds.get(line.buildingNumber);
     const wanted = propertyFields(line, ownerId);
-    const held = prepared(db, 'SELECT * FROM properties WHERE building_id = ? AND numero = ?').get(buildingId, line.number) as
-      | PropertyRow
-      | undefined;
+    const held = propertyByNumber(db, buildingId, line.number);
     let propertyId: number;
     let changed = false;
     if (!held) {
@@ -135,30 +139,17 @@ function writeLines(
     } else {
       propertyId = held.id;
       changed = PROPERTY_FIELDS.some((field) => held[field] !== wanted[field]);
-      if (changed) {
-        prepared(
-          db,
-          `UPDATE properties SET owner_id = @owner_id, etage = @etage, type = @type, montant_cotisation = @montant_cotisation,
-             payee_jusqua = @payee_jusqua, reliquat = @reliquat, credit_ancien = @credit_ancien, type_paiement = @type_paiement
-           WHERE id = @id`,
-        ).run({ ...wanted, id: propertyId });
-      }
+      if (changed) updateProperty(db, propertyId, wanted);
     }
 
     // A name without an e-mail is kept beside the apartment; with an e-mail the account holds it.
-    const unlinked = prepared(db, 'SELECT first_name, last_name FROM unlinked_owners WHERE property_id = ?').get(propertyId) as
-      | { first_name: string; last_name: string }
-      | undefined;
+    const unlinked = unlinkedOwner(db, propertyId);
     const keepName = ownerId === null && (line.firstName !== '' || line.lastName !== '');
     if (keepName && (unlinked?.first_name !== line.firstName || unlinked?.last_name !== line.lastName)) {
-      prepared(
-        db,
-        `INSERT INTO unlinked_owners (property_id, first_name, last_name) VALUES (?, ?, ?)
-         ON CONFLICT (property_id) DO UPDATE SET first_name = excluded.first_name, last_name = excluded.last_name`,
-      ).run(propertyId, line.firstName, line.lastName);
+      saveUnlinkedOwner(db, propertyId, line.firstName, line.lastName);
       changed = true;
     } else if (!keepName && unlinked) {
-      prepared(db, 'DELETE FROM unlinked_owners WHERE property_id = ?').run(propertyId);
+      deleteUnlinkedOwner(db, propertyId);
       changed = true;
     }
     if (held) count(changed ? 'updated' : 'unchanged');

@@ -1,20 +1,16 @@
 // The residence's data in and out: the import, the owners' invitations and the handover pack.
 import type { FastifyInstance } from 'fastify';
-import type { ImportReply, InvitationIssued, LoginReply } from '../../../src/api/types';
+import type { LoginReply } from '../../../src/api/types';
 import { hashPasswordAsync, issueToken, requireRole } from '../../http/auth';
 import { type ServerContext } from '../../context';
-import type { Db } from '../../db';
-import type { Mailer } from '../../mailer';
 import { passwordRefusal } from '../sessions/password-policy';
 import { FailureLimiter } from '../../http/rate-limit';
-import { getResidence } from '../../db/store';
-import { readId , bodyObject } from '../../http/input';
+import { readId, bodyObject } from '../../http/input';
 import { currentUser } from '../../http/current-user';
-import { FileError, MAX_FILE_BYTES } from './apartments-file';
-import { handoverZip, packContents } from './handover';
-import { importApartments, type NewOwner } from './import';
-import { invitationList, isPending, issueInvitation, mailInvitation, redeemCode } from './invitations';
-import { badRequest, HttpError, notFound , refusal } from '../../http/errors';
+import { MAX_FILE_BYTES } from './apartments-file';
+import { acceptInvitationSchema, handoverSchema, importSchema, inviteOwnerSchema, invitationsSchema } from './schemas';
+import { handoverPack, importResidenceFile, invitationList, inviteOwner, redeemCode } from './service';
+import { badRequest, refusal } from '../../http/errors';
 
 // Generous for a person mistyping, far too few to guess a code across many addresses.
 const MAX_FAILURES_PER_CALLER = 10;
@@ -33,98 +29,39 @@ function readImport(body: unknown): { content: Buffer; dryRun: boolean } {
   return { content: Buffer.from(encoded, 'base64'), dryRun: fields.dry_run !== false };
 }
 
-/** E-mails a code to each new owner when a mailer is set; gives how many went. */
-export async function inviteNewOwners(
-  db: Db,
-  mailer: Mailer | undefined,
-  residence: string,
-  owners: NewOwner[],
-  now: Date,
-  log: (error: unknown) => void,
-): Promise<number> {
-  if (!mailer) return 0;
-  let sent = 0;
-  for (const owner of owners) {
-    try {
-      await mailInvitation(mailer, { email: owner.email, firstName: owner.firstName, residence }, issueInvitation(db, owner.userId, now));
-      sent++;
-    } catch (error) {
-      // The owner stays listed as not invited; the syndic can send again or hand a code over.
-      db.prepare('DELETE FROM invitations WHERE user_id = ? AND used_at IS NULL').run(owner.userId);
-      log(error);
-    }
-  }
-  return sent;
-}
-
 /** The syndic's paths: import, invitations, handover pack. */
 export function residenceDataRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.register(async (scope) => {
     scope.addHook('onRequest', requireRole('Syndic'));
 
     // A dry run unless `dry_run` is false; a file with problems writes nothing either way.
-    scope.post('/api/residence-import/', { bodyLimit: Math.ceil((MAX_FILE_BYTES * 4) / 3) + 4096 }, async (request, reply) => {
-      const { residenceId } = currentUser(request);
-      const { content, dryRun } = readImport(request.body);
-      const now = ctx.now();
-      let answer: ImportReply;
-      try {
-        const outcome = await importApartments(ctx.db, residenceId, content, { dryRun, now });
-        answer = { dry_run: dryRun, imported: !dryRun && outcome.problems.length === 0, problems: outcome.problems, summary: outcome.summary };
-        if (answer.imported && answer.summary) {
-          const residence = getResidence(ctx.db, residenceId)?.nom ?? '';
-          answer.summary.invitations = await inviteNewOwners(ctx.db, ctx.mailer, residence, outcome.newOwners, now, (error) =>
-            request.log.error(error),
-          );
-        }
-      } catch (error) {
-        if (!(error instanceof FileError)) throw error;
-        answer = { dry_run: dryRun, imported: false, problems: [{ line: 0, column: '', message: error.message }], summary: null };
-      }
-      return reply.code(!dryRun && !answer.imported ? 422 : 200).send(answer);
-    });
+    scope.post(
+      '/api/residence-import/',
+      { bodyLimit: Math.ceil((MAX_FILE_BYTES * 4) / 3) + 4096, schema: importSchema },
+      async (request, reply) => {
+        const { residenceId } = currentUser(request);
+        const { content, dryRun } = readImport(request.body);
+        const answer = await importResidenceFile(ctx, residenceId, content, dryRun, (error) => request.log.error(error));
+        return reply.code(!dryRun && !answer.imported ? 422 : 200).send(answer);
+      },
+    );
 
-    scope.get('/api/invitations/', async (request) =>
+    scope.get('/api/invitations/', { schema: invitationsSchema }, async (request) =>
       invitationList(ctx.db, currentUser(request).residenceId, ctx.now(), ctx.mailer !== undefined),
     );
 
     // A new code for one owner, replacing his open one: shown to the syndic, or e-mailed.
-    scope.post('/api/invitations/', async (request) => {
+    scope.post('/api/invitations/', { schema: inviteOwnerSchema }, async (request) => {
       const { residenceId } = currentUser(request);
       const fields = bodyObject(request.body);
       const userId = readId(fields?.user_id);
       if (userId === null) throw badRequest('Le champ user_id doit être un identifiant');
-      const owner = ctx.db.prepare('SELECT id, email, first_name FROM users WHERE id = ? AND residence_id = ?').get(userId, residenceId) as
-        | { id: number; email: string; first_name: string }
-        | undefined;
-      if (!owner) throw notFound('Propriétaire introuvable');
-      if (!isPending(ctx.db, owner.id)) throw new HttpError(409, 'Ce propriétaire a déjà choisi son mot de passe');
-      const send = fields?.send === true;
-      if (send && !ctx.mailer) throw new HttpError(409, "Aucun serveur d'e-mail n'est configuré");
-      const issued = issueInvitation(ctx.db, owner.id, ctx.now());
-      if (send && ctx.mailer) {
-        const residence = getResidence(ctx.db, residenceId)?.nom ?? '';
-        try {
-          await mailInvitation(ctx.mailer, { email: owner.email, firstName: owner.first_name, residence }, issued);
-        } catch (error) {
-          ctx.db.prepare('DELETE FROM invitations WHERE user_id = ? AND used_at IS NULL').run(owner.id);
-          request.log.error(error);
-          throw new HttpError(502, "L'e-mail n'a pas pu être envoyé");
-        }
-      }
-      const answer: InvitationIssued = { code: send ? null : issued.code, expires_at: issued.expiresAt.toISOString(), sent: send };
-      return answer;
+      return inviteOwner(ctx, residenceId, userId, fields?.send === true, (error) => request.log.error(error));
     });
 
-    scope.get('/api/handover/', async (request, reply) => {
-      const { residenceId } = currentUser(request);
-      const now = ctx.now();
-      const contents = packContents(ctx.db, residenceId, ctx.dataDir, now);
-      const day = now.toISOString().slice(0, 10);
-      return reply
-        .type('application/zip')
-        .header('Content-Disposition', `attachment; filename="dossier-passation-${day}.zip"`)
-        .send(handoverZip(contents));
+    scope.get('/api/handover/', { schema: handoverSchema }, async (request, reply) => {
+      const { fileName, zip } = handoverPack(ctx.db, currentUser(request).residenceId, ctx.dataDir, ctx.now());
+      return reply.type('application/zip').header('Content-Disposition', `attachment; filename="${fileName}"`).send(zip);
     });
   });
 }
@@ -144,7 +81,7 @@ function readAccept(body: unknown): { email: string; code: string; password: str
 /** The open path where an invited owner spends his code and sets his password. */
 export function invitationAcceptRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const limiter = new FailureLimiter(MAX_FAILURES_PER_CALLER, FAILURE_WINDOW_MS);
-  app.post('/api/invitation/accept/', async (request, reply) => {
+  app.post('/api/invitation/accept/', { schema: acceptInvitationSchema }, async (request, reply) => {
     const accept = readAccept(request.body);
     const startedAt = ctx.now().getTime();
     const retryMs = limiter.retryAfterMs(request.ip, startedAt);

@@ -1,6 +1,6 @@
-import { createResidenceWithSyndic, newSyndicCode } from './create-residence';
-import { INVITATION_TTL_DAYS, MAX_CODE_ATTEMPTS } from '../domains/residence-data/invitations';
-import { makeTestServer, type TestServer } from '../test/fixture';
+import { createResidenceWithSyndic, newSyndicCode } from './service';
+import { INVITATION_TTL_DAYS, MAX_CODE_ATTEMPTS } from './invitations';
+import { makeTestServer, type TestServer } from '../../test/fixture';
 
 const START = new Date('2026-03-15T10:00:00Z');
 let server: TestServer;
