@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { dataDirFromEnv, openDatabase } from '../server/db';
 import { mailerFromEnv } from '../server/mailer';
 import { importIntoResidence, inviteNewOwners } from '../server/domains/residence-data/service';
+import { keepFilesPrivate } from '../server/private-files';
 
 const USAGE = 'npm run import-residence -- FILE [--dry-run] [--residence ID] [--nom "Nom de la résidence"]';
 
@@ -13,6 +14,7 @@ function option(args: string[], name: string): string | undefined {
 }
 
 async function main(): Promise<number> {
+  keepFilesPrivate();
   const args = process.argv.slice(2);
   const valued = new Set(['--residence', '--nom']);
   const file = args.find((arg, i) => !arg.startsWith('--') && !valued.has(args[i - 1] ?? ''));

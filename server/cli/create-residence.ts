@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { dataDirFromEnv, openDatabase } from '../db';
 import { INVITATION_TTL_DAYS, MAX_CODE_ATTEMPTS, type IssuedCode } from '../domains/residence-data/invitations';
 import { createResidenceWithSyndic, newSyndicCode } from '../domains/residence-data/service';
+import { keepFilesPrivate } from '../private-files';
 
 function codeLines(email: string, issued: IssuedCode): string[] {
   return [
@@ -18,6 +19,7 @@ function codeLines(email: string, issued: IssuedCode): string[] {
 }
 
 function main(): void {
+  keepFilesPrivate();
   const { values } = parseArgs({
     options: {
       name: { type: 'string' },

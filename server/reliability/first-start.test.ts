@@ -134,4 +134,10 @@ it('creates its data folder and backups for its owner alone, even under a umask 
   expect(fs.readdirSync(data)).toEqual(expect.arrayContaining(['habitelle.sqlite', 'documents-secret', 'uploads', 'proofs']));
   expect(openToOthers(data)).toEqual([]);
   expect(openToOthers(backups)).toEqual([]);
+  const created = path.join(dir, 'created');
+  const command = spawnSync('sh', loose("server/cli/create-residence.ts --name 'Les Pins' --email syndic@pins.ma"), {
+    cwd: ROOT, env: baseEnv({ DATA_DIR: created }), encoding: 'utf8', timeout: 30_000,
+  });
+  expect(command.status).toBe(0);
+  expect(openToOthers(created)).toEqual([]);
 });
