@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
-import { accountsTakingPassword } from './http/auth';
+import { accountsTakingPassword } from './domains/sessions/service';
 import { dataDirFromEnv } from './db';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, seedIfEmpty } from './demo/seed';
 import { readStartConfig, StartError } from './start-config';

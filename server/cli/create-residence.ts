@@ -4,7 +4,7 @@
 // `--email ... --new-code` gives a new code to a syndic who has not used his yet.
 import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { hashPassword } from '../http/auth';
+import { hashPassword } from '../domains/sessions/service';
 import { dataDirFromEnv, openDatabase, prepared, type Db } from '../db';
 import { insertResidence, insertSyndic, insertUser, parseRoles } from '../db/store';
 import { INVITATION_TTL_DAYS, isPending, issueInvitation, MAX_CODE_ATTEMPTS, type IssuedCode } from '../domains/residence-data/invitations';

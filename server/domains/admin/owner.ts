@@ -1,7 +1,7 @@
 // The owner of one property: his identity and a new password set by the syndic.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord } from '../../../src/api/types';
-import { hashPasswordAsync } from '../../http/auth';
+import { hashPasswordAsync } from '../sessions/service';
 import { type ServerContext } from '../../context';
 import { revokeTokens, type UserRow } from '../../db/store';
 import { passwordRefusal } from '../sessions/password-policy';

@@ -4,7 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Notice, NoticesList, NoticesSummary, PushSettings, ReminderResult, ReminderSettings } from '../../../src/api/types';
 import { requireRole } from '../../http/auth';
-import type { AuthUser } from '../../http/auth';
+import type { AuthUser } from '../sessions/service';
 import { type ServerContext } from '../../context';
 import { prepared } from '../../db';
 import { readId , bodyObject } from '../../http/input';

@@ -1,7 +1,7 @@
 // A residence's buildings, apartments and owners from an apartments file, in one transaction.
 import crypto from 'node:crypto';
 import type { ImportProblem, ImportSummary } from '../../../src/api/types';
-import { hashPasswordAsync } from '../../http/auth';
+import { hashPasswordAsync } from '../sessions/service';
 import { prepared, type Db } from '../../db';
 import { insertBuilding, insertProperty, insertUser, type BuildingRow, type PropertyRow, type UserRow } from '../../db/store';
 import { checkGrid, COLUMNS, readGrid, type ApartmentLine } from './apartments-file';

@@ -1,7 +1,8 @@
 // The residence's data in and out: the import, the owners' invitations and the handover pack.
 import type { FastifyInstance } from 'fastify';
 import type { ImportReply, InvitationIssued, LoginReply } from '../../../src/api/types';
-import { hashPasswordAsync, issueToken, requireRole } from '../../http/auth';
+import { requireRole } from '../../http/auth';
+import { hashPasswordAsync, issueToken } from '../sessions/service';
 import { type ServerContext } from '../../context';
 import type { Db } from '../../db';
 import type { Mailer } from '../../mailer';

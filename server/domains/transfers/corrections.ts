@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { BookEntry, BookEntryList, BookState } from '../../../src/api/types';
 import { bookExpenseReversal, bookPaymentReversal, residenceDate, roundAmount, type BookSubject } from '../../accounting';
-import { requireRole, type AuthUser } from '../../http/auth';
+import { requireRole } from '../../http/auth';
+import type { AuthUser } from '../sessions/service';
 import type { ServerContext } from '../../context';
 import { prepared, type Db } from '../../db';
 import type { ExpenseRow, PaymentRow } from '../../db/store';
