@@ -14,7 +14,7 @@ import { prepared, type Db } from '../../db';
 import { insertPayment } from '../../db/store';
 import { readId , bodyObject, readAmount } from '../../http/input';
 import { currentUser } from '../../http/current-user';
-import { isIsoDate } from '../minutes/routes';
+import { isIsoDate } from '../minutes/service';
 import { displayFileName, receiveForm } from '../../http/uploads';
 import { notifyUsers } from '../notices/notify';
 import { dirhams } from '../notices/reminders';
