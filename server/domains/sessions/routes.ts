@@ -12,7 +12,9 @@ import { callerGroup } from '../../http/rate-limit';
 import { findOwner } from '../admin/owner';
 import { refusal } from '../../http/errors';
 import {
+  FORGOT_REFUSAL,
   forgotPasswordSchema,
+  LOGIN_REFUSAL,
   loginSchema,
   logoutAllSchema,
   logoutSchema,
@@ -39,7 +41,7 @@ function readForgot(body: unknown): ForgotPasswordRequest | null {
 export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/login/', { schema: loginSchema }, async (request, reply) => {
     const login = readLogin(request.body);
-    if (!login) return reply.code(400).send(refusal(400, 'Champs email et password requis'));
+    if (!login) return reply.code(400).send(refusal(400, LOGIN_REFUSAL));
 
     // Per caller and address: one caller cannot lock another out of his account. Hashed, so
     // a long address costs the limiter no more memory than a short one.
@@ -86,7 +88,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Same answer whether or not an account exists; nothing is sent from this stand-in.
   app.post('/api/forgot-password/', { schema: forgotPasswordSchema }, async (request, reply) => {
-    if (!readForgot(request.body)) return reply.code(400).send(refusal(400, 'Champ email requis'));
+    if (!readForgot(request.body)) return reply.code(400).send(refusal(400, FORGOT_REFUSAL));
     request.log.info('password recovery requested');
     return { detail: 'Si un compte correspond à cette adresse, un e-mail a été envoyé.' };
   });

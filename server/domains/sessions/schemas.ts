@@ -8,8 +8,8 @@ import { refusalSchema } from '../../http/errors';
 export const MAX_EMAIL_LENGTH = 320;
 export const MAX_PASSWORD_LENGTH = 1024;
 
-const LOGIN_REFUSAL = 'Champs email et password requis';
-const FORGOT_REFUSAL = 'Champ email requis';
+export const LOGIN_REFUSAL = 'Champs email et password requis';
+export const FORGOT_REFUSAL = 'Champ email requis';
 
 const revokedSchema = {
   description: 'How many sessions were ended',
