@@ -10,7 +10,6 @@ export const chatDeleteSchema = {
   params: {
     type: 'object',
     properties: { id: { type: 'string', description: 'The message; anything but a decimal id is answered 404' } },
-    required: ['id'],
   },
   response: {
     200: {

@@ -59,7 +59,6 @@ export const minutesFileSchema = {
   params: {
     type: 'object',
     properties: { name: { type: 'string', description: 'The stored name, 32 hex digits and `.pdf`' } },
-    required: ['name'],
   },
   response: {
     200: { description: 'The PDF', type: 'string', format: 'binary' },

@@ -91,7 +91,6 @@ export const ownerLogoutAllSchema = {
       immeuble_id: { type: 'string', description: 'Building id' },
       propriete_id: { type: 'string', description: 'Property id, in that building' },
     },
-    required: ['immeuble_id', 'propriete_id'],
   },
   response: { 200: revokedSchema, 401: refusalSchema, 403: refusalSchema, 404: refusalSchema },
 } satisfies FastifySchema;
