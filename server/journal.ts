@@ -2,7 +2,7 @@
 // transaction, never changed or removed (the table's triggers refuse it).
 import type { JournalKind, JournalLine, JournalSubject } from '../src/api/types';
 import { parseMonthKey, residenceDate, roundAmount } from './accounting';
-import type { AuthUser } from './http/auth';
+import type { AuthUser } from './domains/sessions/service';
 import { prepared, type Db } from './db';
 import { badRequest } from './http/errors';
 

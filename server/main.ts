@@ -2,11 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
-import { accountsTakingPassword } from './http/auth';
 import { dataDirFromEnv, SchemaError } from './db';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, seedIfEmpty } from './demo/seed';
 import { readStartConfig, StartError } from './start-config';
 import { keepFilesPrivate } from './private-files';
+import { accountsTakingPassword } from './domains/sessions/service';
 
 async function main(): Promise<void> {
   keepFilesPrivate();

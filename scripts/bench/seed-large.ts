@@ -1,7 +1,7 @@
 // A residence far larger than the demo, filled through the service's own inserts, so that the
 // service's paths and the app's lists work on realistic volumes.
 import { addMonths, applyValidatedPayment, currentYearMonth, frenchMonthLabel, monthKey } from '../../server/accounting';
-import { hashPassword } from '../../server/http/auth';
+import { hashPassword } from '../../server/domains/sessions/service';
 import type { Db } from '../../server/db';
 import { insertBuilding, insertChatMessage, insertExpense, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser } from '../../server/db/store';
 

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { addMonths, applyValidatedPayment, cashFigures, currentYearMonth, frenchMonthLabel, monthKey, parseMonthKey, type YearMonth } from '../accounting';
-import { hashPassword } from '../http/auth';
+import { hashPassword } from '../domains/sessions/service';
 import type { Db } from '../db';
 import { minimalPdf } from './pdf';
 import { seedTransfers } from '../domains/transfers/seed';

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { AuthUser } from './auth';
+import type { AuthUser } from '../domains/sessions/service';
 
 /** The user set by the token check; the guarded paths never run without one. */
 export function currentUser(request: FastifyRequest): AuthUser {

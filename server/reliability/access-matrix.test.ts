@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
-import { issueToken } from '../http/auth';
+import { issueToken } from '../domains/sessions/service';
 import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/fixture';
 import { dbChecksum, insertTwoResidences, leakedNames, minutesForm, multipart, NAMES_A, NAMES_B, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
-import { hashPassword } from '../http/auth';
+import { hashPassword } from '../domains/sessions/service';
 import { DB_FILE, type Db } from '../db';
 import { RecordingPushSender } from '../domains/notices/push';
 import { seedIfEmpty } from '../demo/seed';

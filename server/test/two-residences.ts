@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { hashPassword, issueToken } from '../http/auth';
+import { hashPassword, issueToken } from '../domains/sessions/service';
 import type { Db } from '../db';
 import { minimalPdf } from '../demo/pdf';
 import { insertBuilding, insertChatMessage, insertExpense, insertMinutes, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser } from '../db/store';

@@ -1,6 +1,6 @@
 import type { CashSituation, GestionData, OwnerRecord, PropertyRecord } from '../../../src/api/types';
 import type { Db } from '../../db';
-import { hashPassword } from '../../http/auth';
+import { hashPassword } from '../sessions/service';
 import { insertBuilding, insertProperty, insertSyndic, insertUser, type PropertyRow, type UserRow } from '../../db/store';
 import { bearer, callsAs, createResidence, makeTestServer, tokenFor, TEST_PASSWORD, type TestServer } from '../../test/fixture';
 import { codeOfStatus } from '../../http/errors';

@@ -4,7 +4,6 @@ import type { GestionData, OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord,
 import { roundAmount } from '../../accounting';
 import type { Db } from '../../db';
 import { getResidence, getResidenceProperty, revokeTokens, type BuildingRow, type PropertyRow, type UserRow } from '../../db/store';
-import { hashPasswordAsync } from '../../http/auth';
 import { badRequest, HttpError, notFound } from '../../http/errors';
 import { readEmail, readId, readMonth, readNumber, readText, type Fields } from '../../http/input';
 import { passwordRefusal } from '../sessions/password-policy';
@@ -12,6 +11,7 @@ import {
   buildingRefs, emailTakenByOther, isResidenceProperty, propertyRefs, residenceUser, saveSyndic, syndicOf,
   updateBuildingFigures, updateIdentity, updatePasswordHash, updateProperty, updateResidence, type ResidenceFields, type SyndicRow,
 } from './queries';
+import { hashPasswordAsync } from '../sessions/service';
 
 /** What a form's save answers. */
 export interface Saved {

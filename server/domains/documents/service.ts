@@ -2,7 +2,6 @@
 // accounts for the general assembly, and the check of a certificate's code.
 import type { CertificateCheck, DocumentsIndex, YearAccountsSummary } from '../../../src/api/types';
 import { frenchMonthLabel } from '../../accounting';
-import type { AuthUser } from '../../http/auth';
 import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { readId } from '../../http/input';
@@ -12,6 +11,7 @@ import { accountsReport, apartmentLabel, accountYears, certificateFacts, residen
 import { certificatePdf, statementPdf } from './pdfs';
 import { ownedProperties, propertyById, residenceProperties, type DocumentProperty } from './queries';
 import { accountsTables } from './sheets';
+import { type AuthUser } from '../sessions/service';
 
 /** The open path a certificate's code is checked at. */
 export const CHECK_PATH = '/api/documents/verifier/';

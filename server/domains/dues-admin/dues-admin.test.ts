@@ -1,6 +1,6 @@
 import type { CashSituation, CotisationChoices, DuesValidationList } from '../../../src/api/types';
 import { applyValidatedPayment } from '../../accounting';
-import { hashPassword } from '../../http/auth';
+import { hashPassword } from '../sessions/service';
 import type { Db } from '../../db';
 import { insertBuilding, insertPayment, insertProperty, insertUser, type PaymentRow, type PropertyRow } from '../../db/store';
 import { callsAs, createResidence, makeTestServer, TEST_PASSWORD, type TestServer } from '../../test/fixture';

@@ -5,9 +5,9 @@ import type { DuesList, DuesPayment, DuesSituation, LatePayerRow, LatePayersBuil
 import { coveredMonthsOfYear, coveredUpTo, currentYearMonth, FRENCH_MONTHS, frenchMonthLabel, lateFigures, monthSpanLabel, owedByProperty, roundAmount, unpaidMonths, type YearMonth } from '../../accounting';
 import type { Db } from '../../db';
 import type { PaymentRow } from '../../db/store';
-import type { AuthUser } from '../../http/auth';
 import { badRequest, notFound } from '../../http/errors';
 import { ownedProperty, residenceBuildings, residenceProperties, residenceValidatedPayments, validatedPaymentsOf } from './queries';
+import { type AuthUser } from '../sessions/service';
 
 function toPayment(row: PaymentRow): DuesPayment {
   return { id: row.id, date: row.date, montont: roundAmount(row.montant), Numero_recu: row.numero_recu };

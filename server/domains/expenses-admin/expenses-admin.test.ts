@@ -1,5 +1,5 @@
 import type { CashSituation, ExpenseList, ExpenseValidationList, NewExpenseRequest } from '../../../src/api/types';
-import { hashPassword } from '../../http/auth';
+import { hashPassword } from '../sessions/service';
 import type { Db } from '../../db';
 import { insertExpense, insertUser, type ExpenseRow } from '../../db/store';
 import { callsAs, createResidence, makeTestServer, TEST_PASSWORD, type TestServer } from '../../test/fixture';

@@ -5,7 +5,6 @@ import type { Notice, NoticesList, NoticesSummary, PushSettings, ReminderResult,
 import type { YearMonth } from '../../accounting';
 import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
-import type { AuthUser } from '../../http/auth';
 import { notFound } from '../../http/errors';
 import { removeAttachment, storedAttachmentPath, type StoredAttachment } from './attachments';
 import { notifyUsers } from './notify';
@@ -30,6 +29,7 @@ import {
   type Reader,
 } from './queries';
 import { reminderSettings, sendReminders } from './reminders';
+import { type AuthUser } from '../sessions/service';
 
 export const MAX_NOTICE_TITLE = 200;
 export const MAX_NOTICE_TEXT = 5000;

@@ -1,7 +1,6 @@
 // A residence's buildings, apartments and owners from an apartments file, in one transaction.
 import crypto from 'node:crypto';
 import type { ImportProblem, ImportSummary } from '../../../src/api/types';
-import { hashPasswordAsync } from '../../http/auth';
 import type { Db } from '../../db';
 import { insertBuilding, insertProperty, insertUser } from '../../db/store';
 import { checkGrid, COLUMNS, readGrid, type ApartmentLine } from './apartments-file';
@@ -18,6 +17,7 @@ import {
   userByEmail,
   type PropertyFields,
 } from './queries';
+import { hashPasswordAsync } from '../sessions/service';
 
 /** An owner account the import created; he is to be invited. */
 export interface NewOwner {

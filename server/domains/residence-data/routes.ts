@@ -1,7 +1,7 @@
 // The residence's data in and out: the import, the owners' invitations and the handover pack.
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../../src/api/types';
-import { hashPasswordAsync, issueToken, requireRole } from '../../http/auth';
+import { requireRole } from '../../http/auth';
 import { type ServerContext } from '../../context';
 import { passwordRefusal } from '../sessions/password-policy';
 import { FailureLimiter } from '../../http/rate-limit';
@@ -11,6 +11,7 @@ import { MAX_FILE_BYTES } from './apartments-file';
 import { acceptInvitationSchema, handoverSchema, importSchema, inviteOwnerSchema, invitationsSchema } from './schemas';
 import { handoverPack, importResidenceFile, invitationList, inviteOwner, redeemCode } from './service';
 import { badRequest, refusal } from '../../http/errors';
+import { hashPasswordAsync, issueToken } from '../sessions/service';
 
 // Generous for a person mistyping, far too few to guess a code across many addresses.
 const MAX_FAILURES_PER_CALLER = 10;

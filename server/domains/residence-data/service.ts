@@ -6,7 +6,6 @@ import type { ImportReply, InvitationIssued, InvitationList, InvitationRow, Invi
 import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { getResidence, insertResidence, insertSyndic, insertUser, parseRoles } from '../../db/store';
-import { hashPassword } from '../../http/auth';
 import { HttpError, notFound } from '../../http/errors';
 import type { Mailer } from '../../mailer';
 import { FileError } from './apartments-file';
@@ -30,6 +29,7 @@ import {
   spendInvitation,
   userRolesByEmail,
 } from './queries';
+import { hashPassword } from '../sessions/service';
 
 type Services = Pick<ServerContext, 'db' | 'mailer' | 'now'>;
 

@@ -5,15 +5,24 @@ import type { FastifyInstance } from 'fastify';
 import type { ForgotPasswordRequest, LoginReply, LoginRequest, SessionsRevoked } from '../../../src/api/types';
 import type { ServerContext } from '../../context';
 import { revokeTokens, type UserRow } from '../../db/store';
-import { checkCredentials, hashToken, issueToken, requireRole } from '../../http/auth';
+import { requireRole } from '../../http/auth';
 import { currentUser } from '../../http/current-user';
 import { bodyObject } from '../../http/input';
 import { callerGroup } from '../../http/rate-limit';
 import { findOwner } from '../admin/routes';
 import { refusal } from '../../http/errors';
-
-const MAX_EMAIL_LENGTH = 320;
-const MAX_PASSWORD_LENGTH = 1024;
+import {
+  FORGOT_REFUSAL,
+  forgotPasswordSchema,
+  LOGIN_REFUSAL,
+  loginSchema,
+  logoutAllSchema,
+  logoutSchema,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  ownerLogoutAllSchema,
+} from './schemas';
+import { checkCredentials, endToken, issueToken } from './service';
 
 function readLogin(body: unknown): LoginRequest | null {
   const fields = bodyObject(body);
@@ -30,9 +39,9 @@ function readForgot(body: unknown): ForgotPasswordRequest | null {
 
 /** Sign-in and password recovery: the two paths open without a token. */
 export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/login/', async (request, reply) => {
+  app.post('/api/login/', { schema: loginSchema }, async (request, reply) => {
     const login = readLogin(request.body);
-    if (!login) return reply.code(400).send(refusal(400, 'Champs email et password requis'));
+    if (!login) return reply.code(400).send(refusal(400, LOGIN_REFUSAL));
 
     // Per caller and address: one caller cannot lock another out of his account. Hashed, so
     // a long address costs the limiter no more memory than a short one.
@@ -78,8 +87,8 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Same answer whether or not an account exists; nothing is sent from this stand-in.
-  app.post('/api/forgot-password/', async (request, reply) => {
-    if (!readForgot(request.body)) return reply.code(400).send(refusal(400, 'Champ email requis'));
+  app.post('/api/forgot-password/', { schema: forgotPasswordSchema }, async (request, reply) => {
+    if (!readForgot(request.body)) return reply.code(400).send(refusal(400, FORGOT_REFUSAL));
     request.log.info('password recovery requested');
     return { detail: 'Si un compte correspond à cette adresse, un e-mail a été envoyé.' };
   });
@@ -91,16 +100,16 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 export function sessionsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Always 204, known token or not: a sign-out is never refused, and an app signing out
   // must not meet a 401 that would send it through the refused-token path once more.
-  app.post('/api/logout/', async (request, reply) => {
+  app.post('/api/logout/', { schema: logoutSchema }, async (request, reply) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    if (match) ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(match[1]));
+    if (match) endToken(ctx.db, match[1]);
     return reply.code(204).send();
   });
 }
 
 /** The paths behind the token check. */
 export function sessionsGuardedRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/logout-all/', async (request) => {
+  app.post('/api/logout-all/', { schema: logoutAllSchema }, async (request) => {
     const answer: SessionsRevoked = { revoked: revokeTokens(ctx.db, currentUser(request).id) };
     return answer;
   });
@@ -109,6 +118,7 @@ export function sessionsGuardedRoutes(app: FastifyInstance, ctx: ServerContext):
     scope.addHook('onRequest', requireRole('Syndic'));
     scope.post<{ Params: { immeuble_id: string; propriete_id: string } }>(
       '/api/proprietaire-logout-all/:immeuble_id/:propriete_id/',
+      { schema: ownerLogoutAllSchema },
       async (request) => {
         const { owner } = findOwner(ctx, request);
         const answer: SessionsRevoked = { revoked: revokeTokens(ctx.db, owner.id) };

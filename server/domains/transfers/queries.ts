@@ -1,9 +1,9 @@
 // The statements of declared transfers and of the corrections of the books.
 import type { TransferStatus } from '../../../src/api/types';
 import type { BookSubject } from '../../accounting';
-import type { AuthUser } from '../../http/auth';
 import { prepared, type Db } from '../../db';
 import type { ExpenseRow, PaymentRow } from '../../db/store';
+import { type AuthUser } from '../sessions/service';
 
 export interface DeclarationRow {
   id: number;

@@ -10,7 +10,7 @@ import { bodyObject, readAmount, readId } from '../../http/input';
 import { discardForm, receiveForm } from '../../http/uploads';
 import { badRequest, notFound } from '../../http/errors';
 import { journalLines, readJournalFilter } from '../../journal';
-import { isIsoDate } from '../minutes/routes';
+import { isIsoDate } from '../minutes/service';
 import { inlineDisposition, MAX_PROOF_BYTES } from './proofs';
 import { ownProperty } from './queries';
 import {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { applyValidatedPayment, residenceDate } from '../../accounting';
-import { toAuthUser, type AuthUser } from '../../http/auth';
+import { toAuthUser, type AuthUser } from '../sessions/service';
 import type { Db } from '../../db';
 import { minimalPdf } from '../../demo/pdf';
 import { insertPayment, type UserRow } from '../../db/store';

@@ -17,7 +17,6 @@ import {
   roundAmount,
   type BookSubject,
 } from '../../accounting';
-import type { AuthUser } from '../../http/auth';
 import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { insertPayment, type ExpenseRow, type PaymentRow } from '../../db/store';
@@ -47,6 +46,7 @@ import {
   type DeclarationRow,
   type EntryRow,
 } from './queries';
+import { type AuthUser } from '../sessions/service';
 
 
 function toDeclaration(row: DeclarationRow): TransferDeclaration {

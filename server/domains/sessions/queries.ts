@@ -1,0 +1,40 @@
+// The SQL of sign-in and tokens: accounts by e-mail, their hashes, and the tokens' rows.
+import { prepared, type Db } from '../../db';
+import type { UserRow } from '../../db/store';
+
+/** The account of this e-mail; SQLite's NOCASE column matches it ignoring ASCII case. */
+export function userByEmail(db: Db, email: string): UserRow | undefined {
+  return prepared(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+export function hashOfEmail(db: Db, email: string): Pick<UserRow, 'email' | 'password_hash'> | undefined {
+  return prepared(db, 'SELECT email, password_hash FROM users WHERE email = ?').get(email) as
+    | Pick<UserRow, 'email' | 'password_hash'>
+    | undefined;
+}
+
+/** Replaces the hash only if it is still `previous`; false when it changed meanwhile. */
+export function replacePasswordHash(db: Db, userId: number, fresh: string, previous: string): boolean {
+  return prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, userId, previous).changes > 0;
+}
+
+export function deleteExpiredTokens(db: Db, userId: number, now: number): void {
+  prepared(db, 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+}
+
+export function insertToken(db: Db, tokenHash: string, userId: number, expiresAt: number): void {
+  prepared(db, 'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash, userId, expiresAt);
+}
+
+/** The user of an unexpired token, by the token's hash. */
+export function userOfTokenHash(db: Db, tokenHash: string, now: number): UserRow | undefined {
+  return prepared(
+    db,
+    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ? AND t.expires_at > ?`,
+  ).get(tokenHash, now) as UserRow | undefined;
+}
+
+export function deleteTokenByHash(db: Db, tokenHash: string): void {
+  prepared(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+}

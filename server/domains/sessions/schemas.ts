@@ -1,0 +1,96 @@
+// The written contract of the sessions' paths; the texts of `x-error` are the refusals the
+// readers gave before these schemas, so the app sees the same ones.
+import type { FastifySchema } from 'fastify';
+// Its types add the documentation keys (summary, tags …) to FastifySchema.
+import type {} from '@fastify/swagger';
+import { refusalSchema } from '../../http/errors';
+
+export const MAX_EMAIL_LENGTH = 320;
+export const MAX_PASSWORD_LENGTH = 1024;
+
+export const LOGIN_REFUSAL = 'Champs email et password requis';
+export const FORGOT_REFUSAL = 'Champ email requis';
+
+const revokedSchema = {
+  description: 'How many sessions were ended',
+  type: 'object',
+  properties: { revoked: { type: 'integer', description: 'Tokens deleted' } },
+} as const;
+
+export const loginSchema = {
+  summary: 'Sign in with e-mail and password; gives a bearer token',
+  description:
+    'The e-mail is matched ignoring ASCII case, as typed (no trimming). Failures are limited per caller and address and per account: past them the answer is 429 with `retry_after`.',
+  tags: ['sessions', 'specified'],
+  body: {
+    type: 'object',
+    'x-error': LOGIN_REFUSAL,
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', maxLength: MAX_EMAIL_LENGTH, 'x-error': LOGIN_REFUSAL, description: 'The account’s e-mail' },
+      password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH, 'x-error': LOGIN_REFUSAL, description: 'The password' },
+    },
+  },
+  response: {
+    200: {
+      description: 'Signed in',
+      type: 'object',
+      properties: { access: { type: 'string', description: 'Bearer token for the `Authorization` header' } },
+    },
+    400: refusalSchema,
+    401: refusalSchema,
+    429: {
+      ...refusalSchema,
+      description: 'Too many failed attempts; also in the `Retry-After` header',
+      properties: { ...refusalSchema.properties, retry_after: { type: 'integer', description: 'Seconds until the next attempt is heard' } },
+    },
+    503: { ...refusalSchema, description: 'Too many sign-ins being checked at once; retry in a second' },
+  },
+} satisfies FastifySchema;
+
+export const forgotPasswordSchema = {
+  summary: 'Ask for a password recovery e-mail',
+  description: 'The same answer whether or not an account has this address.',
+  tags: ['sessions', 'specified'],
+  body: {
+    type: 'object',
+    'x-error': FORGOT_REFUSAL,
+    required: ['email'],
+    properties: { email: { type: 'string', 'x-error': FORGOT_REFUSAL, description: 'The account’s e-mail' } },
+  },
+  response: {
+    200: {
+      description: 'Request taken',
+      type: 'object',
+      properties: { detail: { type: 'string', description: 'Text to show' } },
+      required: ['detail'],
+    },
+    400: refusalSchema,
+  },
+} satisfies FastifySchema;
+
+export const logoutSchema = {
+  summary: 'End the token this request carries',
+  description: 'Open path: always 204, whether the token is known, ended already or absent.',
+  tags: ['sessions', 'addition'],
+  response: { 204: { type: 'null', description: 'Signed out' } },
+} satisfies FastifySchema;
+
+export const logoutAllSchema = {
+  summary: 'End every session of the caller',
+  tags: ['sessions', 'addition'],
+  response: { 200: revokedSchema, 401: refusalSchema },
+} satisfies FastifySchema;
+
+export const ownerLogoutAllSchema = {
+  summary: 'End every session of a property’s owner (syndic)',
+  tags: ['sessions', 'addition'],
+  params: {
+    type: 'object',
+    properties: {
+      immeuble_id: { type: 'string', description: 'Building id' },
+      propriete_id: { type: 'string', description: 'Property id, in that building' },
+    },
+  },
+  response: { 200: revokedSchema, 401: refusalSchema, 403: refusalSchema, 404: refusalSchema },
+} satisfies FastifySchema;

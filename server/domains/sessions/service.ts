@@ -1,0 +1,132 @@
+// Passwords and bearer tokens: how they are hashed and checked, issued and ended.
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Db } from '../../db';
+import { parseRoles, type UserRow } from '../../db/store';
+import { deleteExpiredTokens, deleteTokenByHash, hashOfEmail, insertToken, replacePasswordHash, userByEmail, userOfTokenHash } from './queries';
+
+const scryptAsync = promisify(crypto.scrypt) as (
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+// OWASP's floor for scrypt (N=2^14, r=8, p=5: 16 MiB a hash, the lowest memory of its equal
+// choices). Hashes stored under weaker settings are redone at the next sign-in.
+const SCRYPT = { N: 16384, r: 8, p: 5 } as const;
+const KEY_LENGTH = 32;
+// Below this the stored parameters would make a weak hash; above it a crafted row could stall us.
+const MAX_N = 1 << 20;
+
+/** The signed-in user, as the guarded paths see it. */
+export interface AuthUser {
+  id: number;
+  residenceId: number;
+  email: string;
+  username: string;
+  firstName: string;
+  lastName: string;
+  roles: string[];
+}
+
+const HASH_OPTIONS = { ...SCRYPT, maxmem: 64 * 1024 * 1024 };
+
+/** True when a stored hash was made under other settings than today's (weaker, or not scrypt). */
+export function needsRehash(stored: string): boolean {
+  const parts = stored.split('$');
+  return parts.length !== 6 || parts[0] !== 'scrypt' || parts.slice(1, 4).join('$') !== [SCRYPT.N, SCRYPT.r, SCRYPT.p].join('$');
+}
+
+function encodeHash(salt: Buffer, hash: Buffer): string {
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+/** `scrypt$N$r$p$salt$hash`, salt and hash in base64, with a fresh random salt. */
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return encodeHash(salt, crypto.scryptSync(password, salt, KEY_LENGTH, HASH_OPTIONS));
+}
+
+/** Checks a password against a stored hash in constant time; false for any malformed hash. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every(Number.isInteger) || N < 2 || N > MAX_N || r < 1 || r > 32 || p < 1 || p > 16) return false;
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (expected.length === 0) return false;
+  const actual = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+/** The same hash, computed off the event loop: for request handlers. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return encodeHash(salt, await scryptAsync(password, salt, KEY_LENGTH, HASH_OPTIONS));
+}
+
+// Checked against when the e-mail is unknown, so that a miss takes as long as a wrong password.
+const DUMMY_HASH = hashPassword(crypto.randomBytes(16).toString('hex'));
+
+/**
+ * The user whose e-mail matches (case-insensitively) and whose password is right, else null.
+ * A right password kept under older settings is hashed again at today's cost.
+ */
+export async function checkCredentials(db: Db, email: string, password: string): Promise<UserRow | null> {
+  const user = userByEmail(db, email);
+  const ok = await verifyPassword(password, user ? user.password_hash : DUMMY_HASH);
+  if (!user || !ok) return null;
+  if (needsRehash(user.password_hash)) {
+    const fresh = await hashPasswordAsync(password);
+    // Only over the hash just checked: a password changed meanwhile is not undone.
+    replacePasswordHash(db, user.id, fresh, user.password_hash);
+  }
+  return user;
+}
+
+/** Which of these e-mails have an account that takes `password`. */
+export async function accountsTakingPassword(db: Db, password: string, emails: readonly string[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const email of emails) {
+    const user = hashOfEmail(db, email);
+    if (user && (await verifyPassword(password, user.password_hash))) found.push(user.email);
+  }
+  return found;
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Creates a bearer token for a user; only its SHA-256 is stored. Also drops the user's expired ones. */
+export function issueToken(db: Db, userId: number, now: Date, ttlHours: number): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  deleteExpiredTokens(db, userId, now.getTime());
+  insertToken(db, hashToken(token), userId, now.getTime() + ttlHours * 3600 * 1000);
+  return token;
+}
+
+/** Ends one token, if it is one of ours. */
+export function endToken(db: Db, token: string): void {
+  deleteTokenByHash(db, hashToken(token));
+}
+
+export function toAuthUser(row: UserRow): AuthUser {
+  return {
+    id: row.id,
+    residenceId: row.residence_id,
+    email: row.email,
+    username: row.username,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    roles: parseRoles(row.roles),
+  };
+}
+
+/** The user of a valid, unexpired token, else null. */
+export function userForToken(db: Db, token: string, now: Date): AuthUser | null {
+  const row = userOfTokenHash(db, hashToken(token), now.getTime());
+  return row ? toAuthUser(row) : null;
+}
