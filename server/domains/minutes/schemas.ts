@@ -54,8 +54,10 @@ export const minutesUploadSchema = {
 
 export const minutesFileSchema = {
   summary: 'The PDF of a minutes, by the address its record gives',
-  description: 'Open path: the random stored name is the only key. Served inline, sandboxed, never cached.',
-  tags: ['minutes', 'specified'],
+  description:
+    'Open path: the random stored name is the only key. Served inline, sandboxed, never cached. This address is ' +
+    'this service\'s own choice: a client opens whatever `file_url` the minutes list gives.',
+  tags: ['minutes', 'addition'],
   params: {
     type: 'object',
     properties: { name: { type: 'string', description: 'The stored name, 32 hex digits and `.pdf`' } },
