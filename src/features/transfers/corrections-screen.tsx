@@ -14,10 +14,10 @@ import { useT } from '@/i18n';
 import { showAlert, showTitledAlert } from '@/lib/alert';
 import { asText, formatAmount } from '@/lib/format';
 import { logError } from '@/lib/log';
-import { asRecord } from '@/lib/read';
+import { asRecord, refusalReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { ActionRow } from './decision-buttons';
-import { errorText, isBookState, readEntries, STATE_LABELS } from './transfer-read';
+import { isBookState, readEntries, STATE_LABELS } from './transfer-read';
 
 type Tab = 'cotisations' | 'depenses';
 
@@ -61,7 +61,7 @@ export function CorrectionsScreen() {
     setBusyId(null);
     const corrected = reply.ok ? asRecord<BookEntry>(reply.data) : null;
     if (!corrected) {
-      showTitledAlert(t('transfers.error'), errorText(reply.data, t('corrections.failed')));
+      showTitledAlert(t('transfers.error'), refusalReason(reply.data) ?? t('corrections.failed'));
       return;
     }
     setEntries((held) => (held ?? []).map((item) => (asText(item.id) === id ? corrected : item)));

@@ -14,12 +14,12 @@ import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showAlert, showTitledAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
-import { asRecord } from '@/lib/read';
+import { asRecord, refusalReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { DeclarationCard } from './declaration-card';
 import { ProofChoice } from './proof-choice';
 import { appendProof, proofProblem, type ChosenProof } from './proof-part';
-import { errorText, readDeclarations } from './transfer-read';
+import { readDeclarations } from './transfer-read';
 
 function today(): string {
   const now = new Date();
@@ -71,7 +71,7 @@ export function DeclareTransferScreen() {
     setBusy(false);
     const created = reply.ok ? asRecord<TransferDeclaration>(reply.data) : null;
     if (!created) {
-      showTitledAlert(t('transfers.error'), errorText(reply.data, t('transfers.sendFailed')));
+      showTitledAlert(t('transfers.error'), refusalReason(reply.data) ?? t('transfers.sendFailed'));
       return;
     }
     showAlert(t('transfers.sent'));

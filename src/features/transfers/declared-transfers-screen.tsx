@@ -15,11 +15,11 @@ import { useT } from '@/i18n';
 import { showAlert, showTitledAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
-import { asRecord } from '@/lib/read';
+import { asRecord, refusalReason } from '@/lib/read';
 import { colors, spacing } from '@/theme';
 import { ActionRow } from './decision-buttons';
 import { DeclarationCard } from './declaration-card';
-import { errorText, readDeclarations } from './transfer-read';
+import { readDeclarations } from './transfer-read';
 
 /** The syndic checks each declared transfer against its proof, then accepts or refuses it. */
 export function DeclaredTransfersScreen() {
@@ -52,7 +52,7 @@ export function DeclaredTransfersScreen() {
     // Decided here or by someone else meanwhile: either way it waits no more.
     if (reply.ok || reply.status === 409) setPending((held) => (held ?? []).filter((item) => asText(item.id) !== id));
     if (!reply.ok) {
-      showTitledAlert(t('transfers.error'), errorText(reply.data, t('transfers.decisionFailed')));
+      showTitledAlert(t('transfers.error'), refusalReason(reply.data) ?? t('transfers.decisionFailed'));
       return;
     }
     const decided = asRecord<TransferDeclaration>(reply.data);
