@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
+import { useUser } from '@/api/user';
 import type { TransferDeclaration } from '@/api/types';
 import { ActionButton } from '@/components/action-button';
 import { KeyboardForm } from '@/components/keyboard-form';
@@ -13,6 +14,7 @@ import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showAlert, showTitledAlert } from '@/lib/alert';
+import { residenceDay } from '@/lib/dates';
 import { logError } from '@/lib/log';
 import { asRecord, refusalReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
@@ -21,17 +23,15 @@ import { ProofChoice } from './proof-choice';
 import { appendProof, proofProblem, type ChosenProof } from './proof-part';
 import { readDeclarations } from './transfer-read';
 
-function today(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
-
 /** A resident declares a bank transfer with its proof, and follows what became of his declarations. */
 export function DeclareTransferScreen() {
   const { t } = useT();
   const [amount, setAmount] = useState('');
-  const [date, setDate] = useState(today);
+  const { user } = useUser();
+  // The residence's day until the user types one: the profile may name its zone after the first draw.
+  const today = useMemo(() => residenceDay(user?.time_zone), [user?.time_zone]);
+  const [typedDate, setDate] = useState<string | null>(null);
+  const date = typedDate ?? today;
   const [note, setNote] = useState('');
   const [proof, setProof] = useState<ChosenProof | null>(null);
   const [busy, setBusy] = useState(false);
