@@ -74,8 +74,6 @@ const REFUSAL_TEXTS = {
 /** A refusal code the app has its own text for. */
 export type RefusalCode = keyof typeof REFUSAL_TEXTS;
 
-export const REFUSAL_CODES = Object.keys(REFUSAL_TEXTS) as RefusalCode[];
-
 function isRefusalCode(code: unknown): code is RefusalCode {
   return typeof code === 'string' && Object.prototype.hasOwnProperty.call(REFUSAL_TEXTS, code);
 }
