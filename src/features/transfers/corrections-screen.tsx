@@ -13,6 +13,7 @@ import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showAlert, showTitledAlert } from '@/lib/alert';
 import { asText, formatAmount } from '@/lib/format';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
 import { asRecord, refusalReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
@@ -38,6 +39,7 @@ export function CorrectionsScreen() {
   const [busyId, setBusyId] = useState<string | null>(null);
   const mounted = useMounted();
   const goBack = useGoBack();
+  const keyOf = keysById(entries ?? []);
 
   const correct = async (entry: Partial<BookEntry>, action: 'annuler' | 'extourner', reason: string) => {
     const id = asText(entry.id);
@@ -84,7 +86,7 @@ export function CorrectionsScreen() {
           const label = [asText(entry.libelle), asText(entry.reference)].filter((part) => part !== '').join(' · ');
           const action = state === 'pending' ? 'annuler' : state === 'booked' ? 'extourner' : null;
           return (
-            <View key={`${tab}-${asText(entry.id) || index}`} style={styles.card} testID="book-entry">
+            <View key={`${tab}-${keyOf(entry, index)}`} style={styles.card} testID="book-entry">
               <View style={styles.head}>
                 <Text style={styles.amount}>
                   <LtrRun>{formatAmount(entry.montant)}</LtrRun>

@@ -15,6 +15,7 @@ import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showAlert, showTitledAlert } from '@/lib/alert';
 import { residenceDay } from '@/lib/dates';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
 import { asRecord, refusalReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
@@ -38,6 +39,7 @@ export function DeclareTransferScreen() {
   const { value: declarations, setValue: setDeclarations } = useLoad('/api/virements/', readDeclarations);
   const mounted = useMounted();
   const goBack = useGoBack('/cotisation');
+  const keyOf = keysById(declarations ?? []);
 
   const submit = async () => {
     if (busy) return;
@@ -99,7 +101,7 @@ export function DeclareTransferScreen() {
         ) : declarations.length === 0 ? (
           <Text style={styles.muted}>{t('transfers.none')}</Text>
         ) : (
-          declarations.map((declaration, index) => <DeclarationCard key={String(declaration.id ?? index)} declaration={declaration} />)
+          declarations.map((declaration, index) => <DeclarationCard key={keyOf(declaration, index)} declaration={declaration} />)
         )}
       </KeyboardForm>
     </Screen>

@@ -14,6 +14,7 @@ import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showAlert, showTitledAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
 import { asRecord, refusalReason } from '@/lib/read';
 import { colors, spacing } from '@/theme';
@@ -60,6 +61,7 @@ export function DeclaredTransfersScreen() {
   };
 
   if (!pending) return <LoadingText text={t('common.loading')} />;
+  const keyOf = keysById(pending);
 
   return (
     <Screen safeTop>
@@ -67,7 +69,7 @@ export function DeclaredTransfersScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         {pending.length === 0 && <Text style={styles.muted}>{t('transfers.nonePending')}</Text>}
         {pending.map((declaration, index) => (
-          <DeclarationCard key={String(declaration.id ?? index)} declaration={declaration} showOwner>
+          <DeclarationCard key={keyOf(declaration, index)} declaration={declaration} showOwner>
             <Pressable
               onPress={() =>
                 router.push({
