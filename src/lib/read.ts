@@ -25,7 +25,7 @@ export function parseJson(text: string): unknown {
 }
 
 // Our additions' refusals carry a stable `code` beside their French `error`: the app has its
-// own text for each, in both languages. The specified paths send only the generic codes.
+// own text for each, in both languages. The original paths send only the generic codes.
 const REFUSAL_TEXTS = {
   no_own_property: 'refusals.noOwnProperty',
   amount_invalid: 'refusals.amountInvalid',
