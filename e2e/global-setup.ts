@@ -5,6 +5,6 @@ import path from 'node:path';
 export default function globalSetup(): void {
   const index = path.resolve(__dirname, '..', process.env.E2E_WEB_DIR || 'dist', 'index.html');
   if (!fs.existsSync(index)) {
-    throw new Error(`No web export at ${index}: run "npm run export:web" before "npm run test:e2e".`);
+    throw new Error(`No web export at ${index}: run "EXPO_PUBLIC_INVITATIONS=1 npm run export:web" (the demo's build) before "npm run test:e2e".`);
   }
 }

@@ -6,16 +6,33 @@ const crypto = require('crypto');
 const DEMO_DEFAULTS = {
   // An explicit empty value keeps the line empty (a real residence without a bank line).
   EXPO_PUBLIC_BANK_HOLDER_LINE: 'Attijariwafa bank — Syndic Les Orangers',
-  // The stand-in takes invitation codes: the sign-in screen offers them.
+};
+
+// Only the demo build's: the stand-in takes invitation codes, so its sign-in screen offers them.
+// Any other build leaves the link out unless its deployment sets it, as the service it talks to
+// may have none.
+const DEMO_BUILD = {
   EXPO_PUBLIC_INVITATIONS: '1',
 };
 
-/** Fills the unset settings of `env` with the demo's defaults; returns `env`. */
-function applyBuildDefaults(env = process.env) {
-  for (const [name, value] of Object.entries(DEMO_DEFAULTS)) {
+function fillUnset(env, values) {
+  for (const [name, value] of Object.entries(values)) {
     if (env[name] === undefined) env[name] = value;
   }
   return env;
+}
+
+/** Fills the unset settings of `env` with the defaults of every build; returns `env`. */
+function applyBuildDefaults(env = process.env) {
+  return fillUnset(env, DEMO_DEFAULTS);
+}
+
+/**
+ * The settings of the demo build (`npm run demo`, the screenshots, the browser tests, the bench):
+ * a copy of `env` with the demo's own values where it sets none.
+ */
+function demoBuildEnv(env = process.env) {
+  return fillUnset({ ...env }, DEMO_BUILD);
 }
 
 /** Every EXPO_PUBLIC_* value of `env`, sorted by name. */
@@ -34,4 +51,4 @@ function settingsKey(env = process.env) {
   return crypto.createHash('sha256').update(JSON.stringify(publicSettings(env))).digest('hex').slice(0, 16);
 }
 
-module.exports = { DEMO_DEFAULTS, applyBuildDefaults, publicSettings, settingsKey };
+module.exports = { DEMO_BUILD, DEMO_DEFAULTS, applyBuildDefaults, demoBuildEnv, publicSettings, settingsKey };

@@ -4,15 +4,16 @@
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
+const { demoBuildEnv } = require('./build-settings');
 const { ensureChromium } = require('./chromium');
 
 const root = path.resolve(__dirname, '..');
 const results = path.join(root, 'test-results');
 const env = { ...process.env, EXPO_OFFLINE: '1' };
 
-function run(command, args) {
+function run(command, args, stepEnv = env) {
   const started = Date.now();
-  const { status } = spawnSync(command, args, { cwd: root, env, stdio: 'inherit' });
+  const { status } = spawnSync(command, args, { cwd: root, env: stepEnv, stdio: 'inherit' });
   return { ok: status === 0, seconds: Math.round((Date.now() - started) / 1000) };
 }
 
@@ -66,7 +67,8 @@ const steps = [
     read: readText,
     counts: tapCounts,
   },
-  { name: 'web export', command: 'npm', args: ['run', '--silent', 'export:web'] },
+  // The browser tests drive the demo's build: the stand-in takes invitation codes.
+  { name: 'web export', command: 'npm', args: ['run', '--silent', 'export:web'], demo: true },
   { name: 'android export', command: 'npm', args: ['run', '--silent', 'export:android'] },
   {
     name: 'browser tests',
@@ -104,7 +106,7 @@ for (const step of steps) {
   }
   if (step.report) fs.rmSync(step.report, { force: true });
   process.stdout.write(`\n=== ${step.name} ===\n`);
-  const { ok, seconds } = run(step.command, step.args);
+  const { ok, seconds } = run(step.command, step.args, step.demo ? demoBuildEnv(env) : env);
   outcome[step.name] = ok;
   const counts = step.counts ? step.counts((step.read ?? readJson)(step.report)) : null;
   if (counts) {

@@ -52,8 +52,9 @@ export function exportApp(options: BenchOptions, bench: boolean, flashList = fal
       ...cache,
       EXPO_PUBLIC_BENCH: bench ? '1' : '0',
       EXPO_PUBLIC_BENCH_DUES_LIST: flashList ? 'flash-list' : '',
-      // As `npm run export:web` sets it.
+      // As the demo's build sets them: the bench runs against the demo service.
       EXPO_PUBLIC_BANK_HOLDER_LINE: process.env.EXPO_PUBLIC_BANK_HOLDER_LINE ?? 'Attijariwafa bank — Syndic Les Orangers',
+      EXPO_PUBLIC_INVITATIONS: process.env.EXPO_PUBLIC_INVITATIONS ?? '1',
     }),
   );
 }

@@ -15,6 +15,8 @@ export interface UserProfile {
   roles?: string[];
   /** What the service adds beyond the specified interface (absent on a service without any). */
   features?: string[];
+  /** The residence's IANA time zone, when the service names it; else Africa/Casablanca. */
+  time_zone?: string;
   [key: string]: unknown;
 }
 

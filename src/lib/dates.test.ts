@@ -1,4 +1,4 @@
-import { ARABIC_MONTHS, calendarDate, clockTime, dateFormat, monthName, monthsText } from './dates';
+import { ARABIC_MONTHS, calendarDate, clockTime, dateFormat, monthName, monthsText, residenceDay } from './dates';
 
 describe('French month names of the service, in Arabic', () => {
   it.each([
@@ -63,5 +63,20 @@ describe('dates in Arabic', () => {
   it('keeps one checked format per language and options', () => {
     const options = { day: 'numeric', month: 'long', year: 'numeric' } as const;
     expect(dateFormat('ar', options)).toBe(dateFormat('ar', options));
+  });
+});
+
+describe('residenceDay', () => {
+  // 00:30 in Paris on 15 July is still 23:30 on the 14th in Casablanca (UTC+1 outside Ramadan).
+  const parisPastMidnight = new Date('2026-07-14T22:30:00Z');
+  it.each([
+    ['no zone named', undefined, parisPastMidnight, '2026-07-14'],
+    ['an empty zone', ' ', parisPastMidnight, '2026-07-14'],
+    ['a zone that is no zone', 'Mars/Olympus', parisPastMidnight, '2026-07-14'],
+    ['a zone that is no text', 42, parisPastMidnight, '2026-07-14'],
+    ['the zone the service names', 'Europe/Paris', parisPastMidnight, '2026-07-15'],
+    ['a zone behind UTC', 'America/New_York', new Date('2026-01-01T03:00:00Z'), '2025-12-31'],
+  ])('with %s', (_case, zone, now, day) => {
+    expect(residenceDay(zone, now)).toBe(day);
   });
 });

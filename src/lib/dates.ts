@@ -87,3 +87,27 @@ export function clockTime(date: Date, language: Language): string {
   const format = dateFormat(language, { hour: '2-digit', minute: '2-digit', hour12: false });
   return format ? format.format(date) : `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
+
+/** The residences' time zone when the service names none. */
+export const RESIDENCE_TIME_ZONE = 'Africa/Casablanca';
+
+function dayIn(timeZone: string, now: Date): string | null {
+  try {
+    const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now);
+    const part = (type: string) => parts.find((item) => item.type === type)?.value ?? '';
+    const day = `${part('year')}-${part('month')}-${part('day')}`;
+    return /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Today in the residence, "YYYY-MM-DD": the service dates by the residence's clock, not the
+ * phone's (a resident abroad may be a day ahead). An unknown zone counts as the residences'
+ * own; an Intl that knows no zones gives the phone's day.
+ */
+export function residenceDay(timeZone: unknown, now: Date = new Date()): string {
+  const named = typeof timeZone === 'string' && timeZone.trim() !== '' ? dayIn(timeZone.trim(), now) : null;
+  return named ?? dayIn(RESIDENCE_TIME_ZONE, now) ?? `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}

@@ -26,6 +26,11 @@ describe('formatAmount', () => {
     ['0x1A', '0 DH'],
     ['1e3', '1.000 DH'],
     ['+12', '12 DH'],
+    // Halves round away from zero, on both sides, as fr-MA itself writes them.
+    [-1.2345, '-1,235 DH'],
+    [1.2345, '1,235 DH'],
+    [-1234.5675, '-1.234,568 DH'],
+    [-0.0005, '-0,001 DH'],
   ])('%p → %p', (value, expected) => {
     expect(formatAmount(value)).toBe(expected);
   });
@@ -65,6 +70,7 @@ describe('formatAmount in Arabic', () => {
     [1500, '1.500 درهم'],
     [' 42.5 ', '42,5 درهم'],
     [-800, '-800 درهم'],
+    [-1.2345, '-1,235 درهم'],
     [null, '0 درهم'],
     ['abc', '0 درهم'],
   ])('%p → %p', (value, expected) => {

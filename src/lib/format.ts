@@ -47,12 +47,12 @@ export function toNumber(value: unknown): number {
  * " درهم" (Arabic).
  */
 export function formatAmount(value: unknown, language: Language = currentLanguage()): string {
-  // What rounds to zero shows as 0, never as "-0" (huge values have no decimals to round).
-  const n = toNumber(value);
-  const rounded = Math.abs(n) < 1e15 ? Math.round(n * 1000) / 1000 || 0 : n;
   const format = language === 'ar' ? arabicAmountFormat : amountFormat;
-  // ar-MA marks a minus left to right; the amount is isolated where it is drawn instead.
-  return withUnit(format.format(rounded).replace(/[\u200e\u200f\u061c]/g, ''), language);
+  // The locale rounds, halves away from zero as fr-MA does; ar-MA marks a minus left to right,
+  // and the amount is isolated where it is drawn instead.
+  const text = format.format(toNumber(value)).replace(/[\u200e\u200f\u061c]/g, '');
+  // What rounds to zero shows as 0, never as "-0".
+  return withUnit(/^-0$/.test(text) ? '0' : text, language);
 }
 
 /** A reply value shown as received: texts and numbers as they are, anything else empty. */

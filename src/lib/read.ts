@@ -1,6 +1,7 @@
 // Replies are read defensively: a field of the wrong type or a missing one never crashes a screen.
 
-import { currentLanguage, i18n } from '@/i18n';
+import type { ErrorReply } from '@/api/types';
+import { currentLanguage, i18n, type Language, type TextKey } from '@/i18n';
 
 /** The value as a JSON object (not a list), or null. */
 export function asRecord<T extends object = Record<string, unknown>>(value: unknown): Partial<T> | null {
@@ -23,14 +24,82 @@ export function parseJson(text: string): unknown {
   }
 }
 
+// Our additions' refusals carry a stable `code` beside their French `error`: the app has its
+// own text for each, in both languages. The original paths send only the generic codes.
+const REFUSAL_TEXTS = {
+  no_own_property: 'refusals.noOwnProperty',
+  amount_invalid: 'refusals.amountInvalid',
+  transfer_date_invalid: 'refusals.transferDateInvalid',
+  transfer_date_in_future: 'refusals.transferDateInFuture',
+  transfer_note_too_long: 'refusals.transferNoteTooLong',
+  proof_missing: 'refusals.proofMissing',
+  proof_empty: 'refusals.proofEmpty',
+  proof_type_invalid: 'refusals.proofTypeInvalid',
+  proof_too_large: 'refusals.proofTooLarge',
+  form_unreadable: 'refusals.formUnreadable',
+  declaration_not_found: 'refusals.declarationNotFound',
+  declaration_already_decided: 'refusals.declarationAlreadyDecided',
+  reason_missing: 'refusals.reasonMissing',
+  reason_too_long: 'refusals.reasonTooLong',
+  entry_id_invalid: 'refusals.entryIdInvalid',
+  payment_not_found: 'refusals.paymentNotFound',
+  expense_not_found: 'refusals.expenseNotFound',
+  entry_already_corrected: 'refusals.entryAlreadyCorrected',
+  reversal_not_correctable: 'refusals.reversalNotCorrectable',
+  payment_validated_reverse_it: 'refusals.paymentValidatedReverseIt',
+  expense_settled_reverse_it: 'refusals.expenseSettledReverseIt',
+  payment_pending_cancel_it: 'refusals.paymentPendingCancelIt',
+  expense_pending_cancel_it: 'refusals.expensePendingCancelIt',
+  invitation_fields_missing: 'refusals.invitationFieldsMissing',
+  invitation_code_invalid: 'refusals.invitationCodeInvalid',
+  password_too_long: 'refusals.passwordTooLong',
+  password_too_short: 'refusals.passwordTooShort',
+  password_too_common: 'refusals.passwordTooCommon',
+  too_many_attempts: 'refusals.tooManyAttempts',
+  service_busy: 'refusals.serviceBusy',
+  import_file_unreadable: 'refusals.importFileUnreadable',
+  import_file_too_large: 'refusals.importFileTooLarge',
+  owner_id_invalid: 'refusals.ownerIdInvalid',
+  owner_not_found: 'refusals.ownerNotFound',
+  owner_already_joined: 'refusals.ownerAlreadyJoined',
+  email_not_configured: 'refusals.emailNotConfigured',
+  email_not_sent: 'refusals.emailNotSent',
+  property_not_found: 'refusals.propertyNotFound',
+  paid_month_unreadable: 'refusals.paidMonthUnreadable',
+  year_out_of_range: 'refusals.yearOutOfRange',
+  residence_not_found: 'refusals.residenceNotFound',
+  accounts_table_unknown: 'refusals.accountsTableUnknown',
+} as const satisfies Record<string, TextKey>;
+
+/** A refusal code the app has its own text for. */
+export type RefusalCode = keyof typeof REFUSAL_TEXTS;
+
+function isRefusalCode(code: unknown): code is RefusalCode {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(REFUSAL_TEXTS, code);
+}
+
 /**
- * The service's own words for a refused request: its reply's `error` text, or null when there is
- * none. A refused token has none here: the sign-in screen is answer enough. The service writes
- * French: in Arabic its words give way to the interface's own "refused".
+ * What to tell the reader of a refused request, from the reply's body; null when it says
+ * nothing (no body, no words, a refused token, which the sign-in screen answers). In French,
+ * the service's own `error`, else the app's text for its `code`; in Arabic, the app's text for a
+ * known `code`, else the interface's "refused" where the service wrote French words.
  */
+export function refusalReason(data: unknown, language: Language = currentLanguage()): string | null {
+  const body = asRecord<ErrorReply>(data);
+  if (!body || body.code === 'token_not_valid') return null;
+  const error = typeof body.error === 'string' && body.error.trim() !== '' ? body.error : null;
+  const known = isRefusalCode(body.code) ? REFUSAL_TEXTS[body.code] : null;
+  if (language === 'fr') return error ?? (known && i18n.t(known, { lng: 'fr' }));
+  if (known) return i18n.t(known, { lng: language });
+  return error === null ? null : i18n.t('common.refused', { lng: language });
+}
+
+/** `refusalReason` of a reply, none for a refused token (status 401). */
 export function refusalText(status: number, data: unknown): string | null {
-  const body = asRecord<{ error: unknown; code: unknown }>(data);
-  if (status === 401 || body?.code === 'token_not_valid') return null;
-  if (typeof body?.error !== 'string' || body.error.trim() === '') return null;
-  return currentLanguage() === 'fr' ? body.error : i18n.t('common.refused');
+  return status === 401 ? null : refusalReason(data);
+}
+
+/** A message a screen fixes, with the service's reason on a line beneath it when there is one. */
+export function withReason(message: string, reason: string | null): string {
+  return reason ? `${message}\n${reason}` : message;
 }

@@ -61,20 +61,42 @@ export function apiBaseUrl(): string {
  */
 export const BANK_HOLDER_LINE: string = process.env.EXPO_PUBLIC_BANK_HOLDER_LINE?.trim() ?? '';
 
+// A scheme, then the authority up to the path; a backslash ends it as it does in a browser.
+const WEB_ADDRESS = /^(https?):\/\/([^/?#\\]*)(?:[/?#\\]|$)/i;
+const HOST_AND_PORT = /^([a-z0-9_.-]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/;
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/**
+ * The origin of an http or https address as a browser reads it (scheme and host in lower case,
+ * no default port), or null for anything else: another scheme, a user part before the host, a
+ * host with characters no host has. Read by hand: the phones' URL is only a rough one.
+ */
+export function webOrigin(address: string): string | null {
+  const match = WEB_ADDRESS.exec(address);
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  const host = HOST_AND_PORT.exec(match[2].toLowerCase());
+  if (!host) return null;
+  const port = host[2] === undefined ? '' : String(Number(host[2]));
+  if (Number(port) > 65535) return null;
+  return `${scheme}://${host[1]}${port === '' || port === DEFAULT_PORTS[scheme] ? '' : `:${port}`}`;
+}
+
+const ORIGIN_ONLY = /^https?:\/\/[^/?#\\]*\/?$/i;
+
 /**
  * Origins besides the service's own whose documents the minutes viewer may open, from
- * `EXPO_PUBLIC_DOCUMENT_ORIGINS` (https origins separated by commas); none by default.
+ * `EXPO_PUBLIC_DOCUMENT_ORIGINS` (origins separated by commas): https ones, and plain http
+ * only for loopback, as the service's own origin (a local file server); none by default.
  */
 export function documentOrigins(raw: string | undefined = process.env.EXPO_PUBLIC_DOCUMENT_ORIGINS): string[] {
   return (raw ?? '')
     .split(',')
     .map((entry) => entry.trim())
     .flatMap((entry) => {
-      try {
-        const url = new URL(entry);
-        return url.protocol === 'https:' && url.pathname === '/' && !url.search && !url.username ? [url.origin] : [];
-      } catch {
-        return [];
-      }
+      const origin = ORIGIN_ONLY.test(entry) ? webOrigin(entry) : null;
+      if (origin === null) return [];
+      const host = origin.replace(/^https?:\/\//, '').replace(/:\d+$/, '');
+      return origin.startsWith('https:') || LOOPBACK.test(host) ? [origin] : [];
     });
 }

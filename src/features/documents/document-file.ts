@@ -11,20 +11,20 @@ export const PDF_TYPE = 'application/pdf';
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const CSV_TYPE = 'text/csv';
 
-/** A failed download: the service's own refusal when it sent one, and the reply's status if known. */
+/** A failed download: the body of the service's refusal when it sent one, and the reply's status if known. */
 export class DocumentFailure extends Error {
   constructor(
-    readonly serviceMessage: string | null,
+    readonly refusal: unknown,
     readonly status: number | null = null,
   ) {
-    super(serviceMessage ?? 'download failed');
+    super('download failed');
   }
 }
 
-export function documentFailure(cause: unknown, status: number | null = null): DocumentFailure {
-  if (typeof cause === 'string') return new DocumentFailure(cause, status);
+/** A download that got no reply (`cause` is logged), or could not be shared. */
+export function documentFailure(cause: unknown): DocumentFailure {
   if (cause !== null) logError('Erreur document:', cause);
-  return new DocumentFailure(null, status);
+  return new DocumentFailure(null);
 }
 
 /** The statement of `year`: of the caller's own apartments, or of one (the syndic's choice). */

@@ -1,11 +1,12 @@
 import { readToken, isToken } from '@/api/token';
+import { parseJson } from '@/lib/read';
 import { apiBaseUrl } from '@/lib/settings';
-import { documentFailure, type DocumentFile } from './document-file';
+import { DocumentFailure, documentFailure, type DocumentFile } from './document-file';
 
-async function refusal(response: Response): Promise<string | null> {
+// The refusal's body, read as apiFetch reads one: null when it is not JSON or is cut short.
+async function refusal(response: Response): Promise<unknown> {
   try {
-    const body = (await response.json()) as { error?: unknown };
-    return typeof body.error === 'string' ? body.error : null;
+    return parseJson(await response.text());
   } catch {
     return null;
   }
@@ -26,7 +27,7 @@ export async function saveDocument(document: DocumentFile): Promise<void> {
   } catch (error) {
     throw documentFailure(error);
   }
-  if (!response.ok) throw documentFailure(await refusal(response), response.status);
+  if (!response.ok) throw new DocumentFailure(await refusal(response), response.status);
   const url = URL.createObjectURL(await response.blob());
   const link = window.document.createElement('a');
   link.href = url;

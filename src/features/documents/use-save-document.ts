@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { apiFetch } from '@/api/client';
 import { useT } from '@/i18n';
 import { showTitledAlert } from '@/lib/alert';
+import { refusalReason } from '@/lib/read';
 import { useMounted } from '@/hooks/use-mounted';
 import { DocumentFailure, type DocumentFile } from './document-file';
 import { saveDocument } from './save-document';
@@ -28,7 +29,8 @@ export function useSaveDocument() {
           await apiFetch('/api/profile/').catch(() => undefined);
           return;
         }
-        const message = error instanceof DocumentFailure && error.serviceMessage ? error.serviceMessage : t('documents.errorMessage');
+        const reason = error instanceof DocumentFailure ? refusalReason(error.refusal) : null;
+        const message = reason ?? t('documents.errorMessage');
         showTitledAlert(t('documents.errorTitle'), message);
       } finally {
         if (mounted.current) setSaving(null);

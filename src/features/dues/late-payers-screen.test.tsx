@@ -83,7 +83,6 @@ describe('RetardatairesScreen', () => {
   it.each([
     ['while the reply is pending', 'never' as const],
     ['after a refusal', { status: 500, body: REPLY }],
-    ['after a body that is not an object', { body: [REPLY] }],
     ['after no reply', 'reject' as const],
   ])('shows only "Loading..." %s', async (_case, answer) => {
     const { fake } = show({ [`GET ${MARCH_2025}`]: answer });
@@ -92,6 +91,20 @@ describe('RetardatairesScreen', () => {
     expect(screen.getByText('Loading...')).toBeTruthy();
     expect(screen.queryByText('لائحة المتأخرين')).toBeNull();
     expect(screen.queryByLabelText('Retour')).toBeNull();
+  });
+
+  // Read as the validation lists read theirs: a success is shown, whatever its body.
+  it.each([
+    ['an empty list', { body: { immeubles: [], etat_global: [] } }],
+    ['a body that is a list', { body: [REPLY] }],
+    ['a body that is not JSON', { body: '<html>200</html>' }],
+  ])('with %s shows the filter over an empty list, with no message', async (_case, answer) => {
+    show({ [`GET ${MARCH_2025}`]: answer });
+    await shown();
+    expect(screen.getByText('Filtrer')).toBeTruthy();
+    expect(screen.getByText('Tous')).toBeTruthy();
+    expect(apartments()).toEqual([]);
+    expect(screen.queryByText('Loading...')).toBeNull();
   });
 
   it('shows each row with its total and the first and last unpaid months only', async () => {

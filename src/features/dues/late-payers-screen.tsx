@@ -24,6 +24,10 @@ import { latePayersPath } from './late-payers-path';
 
 type Row = Partial<LatePayerRow>;
 
+// Any successful reply is accepted, as the validation lists take theirs: one that is no object
+// shows the filter over an empty list.
+const readReply = (data: unknown): Partial<LatePayersReply> => asRecord<LatePayersReply>(data) ?? {};
+
 // Read once, when the screen is created: the month does not move while it stays open.
 function clockMonth() {
   const now = new Date();
@@ -49,9 +53,8 @@ export function RetardatairesScreen() {
   const { t, language } = useT();
   const { offlineSince, replied, noReply } = useKeptCopy();
   const showKept = useCallback((data: unknown) => {
-    const body = asRecord<LatePayersReply>(data);
-    if (body) setReply(body);
-    return body !== null;
+    setReply(readReply(data));
+    return true;
   }, []);
   // What "Réessayer" asks again: the last filter sent.
   const lastAsked = useRef<[string, string, Amount | null]>([initial.month, initial.year, null]);
@@ -63,10 +66,9 @@ export function RetardatairesScreen() {
       lastAsked.current = [monthText, yearText, building];
       try {
         const { response, data } = await apiFetch(path);
-        const body = asRecord<LatePayersReply>(data);
         if (!mounted.current) return;
-        if (response.ok && body) setReply(body);
-        replied(response.ok && body !== null);
+        if (response.ok) setReply(readReply(data));
+        replied(response.ok);
       } catch (error) {
         logError('Erreur retardataires:', error);
         await noReply(path, showKept);

@@ -35,7 +35,7 @@ function show(answer: Answer = { body: GRID }) {
 }
 
 async function shown() {
-  await screen.findByText(/^📊 Situation Paiement /);
+  await screen.findByText(/^📊 Situation Paiement/);
   await act(async () => {});
 }
 
@@ -71,7 +71,6 @@ describe('SituationPaiement', () => {
   it.each([
     ['while the reply is pending', 'never' as const],
     ['after a refusal', { status: 500, body: GRID }],
-    ['after a body that is not an object', { body: [GRID] }],
     ['after no reply', 'reject' as const],
   ])('shows only "Loading..." %s', async (_case, answer) => {
     const { fake } = show(answer);
@@ -127,10 +126,13 @@ describe('SituationPaiement', () => {
   });
 
   it.each([
-    ['no tableau', {}],
-    ['a tableau that is not a list', { tableau: 'x' }],
+    ['no tableau', { exercice: 2026, current_month: 3 }],
+    ['a tableau that is not a list', { exercice: 2026, current_month: 3, tableau: 'x' }],
+    // Read as the validation lists read theirs: a success is shown, whatever its body.
+    ['a body that is a list', [GRID]],
+    ['a body that is not JSON', '<html>200</html>'],
   ])('with %s shows the headers and no line', async (_case, body) => {
-    show({ body: { exercice: 2026, current_month: 3, ...body } });
+    show({ body });
     await shown();
     expect(screen.getByText('Immeuble')).toBeTruthy();
     expect(screen.getByText('Déc')).toBeTruthy();

@@ -13,7 +13,9 @@ import { asRecord, asRecordList } from '@/lib/read';
 import { colors, spacing } from '@/theme';
 import { PaymentGridTable } from './payment-grid-table';
 
-const readGrid = (data: unknown) => asRecord<PaymentGrid>(data);
+// Any successful reply is accepted, as the validation lists take theirs: one that is no object
+// shows the headers with no line.
+const readGrid = (data: unknown): Partial<PaymentGrid> => asRecord<PaymentGrid>(data) ?? {};
 
 /** Which months each apartment has paid in the exercise, the current month framed. */
 export function SituationPaiement() {

@@ -104,6 +104,8 @@ describe('NewDepense', () => {
 
   it.each([
     ["the reply's error", { status: 400, body: { error: 'Montant invalide' } }, 'Montant invalide'],
+    // Any error that is not empty is the message, as sent.
+    ['an error of blanks', { status: 400, body: { error: '   ' } }, '   '],
     ['no error field', { status: 403, body: { detail: 'Interdit' } }, 'Erreur serveur'],
     ['an empty error', { status: 400, body: { error: '' } }, 'Erreur serveur'],
     ['an error that is not a text', { status: 400, body: { error: { montant: ['requis'] } } }, 'Erreur serveur'],
@@ -117,6 +119,17 @@ describe('NewDepense', () => {
     expect(view.getPathname()).toBe('/newdepense');
     expect(['250', 'Mars 2026', 'Box'].map((text) => screen.getByDisplayValue(text))).toHaveLength(3);
     expect(picker('Catégorie').props.selectedIndex).toBe(4);
+  });
+
+  it.each([
+    ['its error', { status: 401, body: { error: 'Session expirée' } }, 'Session expirée'],
+    ['no words', { status: 401, body: {} }, 'Erreur serveur'],
+  ])('after a refused token with %s, tells the failure over the sign-in screen', async (_case, save, message) => {
+    const { view } = await show(save);
+    fill('250', 'Mars 2026', 'Box');
+    await press();
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    expect(Alert.alert).toHaveBeenCalledWith('Erreur', message);
   });
 
   it('reports nothing when no reply comes, keeps the form and posts again', async () => {

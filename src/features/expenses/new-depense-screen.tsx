@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { apiFetch } from '@/api/client';
 import { EXPENSE_CATEGORIES, EXPENSE_TYPES } from '@/api/expense-values';
-import type { NewExpenseRequest } from '@/api/types';
+import type { ErrorReply, NewExpenseRequest } from '@/api/types';
 import { FixedButton } from '@/components/fixed-button';
 import { FormCard } from '@/components/form-card';
 import { KeyboardForm } from '@/components/keyboard-form';
@@ -15,11 +15,11 @@ import { useReturnChain } from '@/components/use-return-chain';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useMounted } from '@/hooks/use-mounted';
 import { useOneAtATime } from '@/hooks/use-one-at-a-time';
-import { useT, type Language, type TextKey } from '@/i18n';
+import { currentLanguage, useT, type Language, type TextKey } from '@/i18n';
 import { valueText } from '@/i18n/values';
 import { showTitledAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
-import { refusalText } from '@/lib/read';
+import { asRecord, refusalReason } from '@/lib/read';
 
 const PATH = '/api/create-depense/';
 
@@ -29,6 +29,16 @@ const categoryChoices = (language: Language): PickerChoice[] =>
 
 // The service's value, shown with its accent.
 const TYPE_LABELS: Record<(typeof EXPENSE_TYPES)[number], TextKey> = { Periodique: 'expenses.periodic', Exceptionnelle: 'expenses.exceptional' };
+
+/**
+ * The reply's `error` whenever it is a text that is not empty, whatever the status and even if
+ * only blanks; in Arabic its reading in the reader's language. Null when there is none.
+ */
+function failureMessage(data: unknown): string | null {
+  const error = asRecord<ErrorReply>(data)?.error;
+  if (typeof error !== 'string' || error === '') return null;
+  return refusalReason(data) ?? (currentLanguage() === 'fr' ? error : null);
+}
 
 /** Records one expense paid out of the residence's funds. */
 export function NewDepense() {
@@ -59,7 +69,7 @@ export function NewDepense() {
           if (mounted.current) goHome();
         } else {
           // Told even when a refused token has already closed the screen.
-          showTitledAlert(t('common.error'), refusalText(response.status, data) ?? t('common.refused'));
+          showTitledAlert(t('common.error'), failureMessage(data) ?? t('common.refused'));
         }
       } catch (error) {
         logError('Erreur envoi dépense', error);

@@ -139,7 +139,9 @@ describe('AddPvScreen', () => {
   });
 
   it.each([
-    ['a refusal with words', { status: 400, body: { error: 'Date de réunion invalide' } }, 'Date de réunion invalide'],
+    // The screen's own words first; the service's reason, when it gives one, on the line beneath.
+    ['a refusal with words', { status: 400, body: { error: 'Date de réunion invalide', code: 'invalid_input' } }, "Impossible d'ajouter le PV\nDate de réunion invalide"],
+    ['a refusal with blank words', { status: 400, body: { error: '  ' } }, "Impossible d'ajouter le PV"],
     ['a refusal without words', { status: 400, body: '<html>400</html>' }, "Impossible d'ajouter le PV"],
     ['no reply', 'reject' as const, "Impossible d'ajouter le PV"],
   ])('after %s alerts, clears busy and keeps what was typed', async (_case, answer, message) => {

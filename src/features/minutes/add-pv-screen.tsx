@@ -13,7 +13,7 @@ import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showTitledAlert } from '@/lib/alert';
 import { log, logError } from '@/lib/log';
-import { refusalText } from '@/lib/read';
+import { refusalText, withReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { appendPdf, type ChosenDocument } from './pdf-part';
 
@@ -71,8 +71,8 @@ export function AddPvScreen() {
       showTitledAlert(t('common.success'), t('minutes.added'));
       goBack();
     } else {
-      // The service's own words when it gave some (a date it cannot read, a file too large).
-      showTitledAlert(t('common.error'), refusal ?? t('minutes.refused'));
+      // The screen's own words, and beneath them the service's reason when it gave one.
+      showTitledAlert(t('common.error'), withReason(t('minutes.refused'), refusal));
     }
   };
 

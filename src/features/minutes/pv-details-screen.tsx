@@ -8,7 +8,7 @@ import { useT } from '@/i18n';
 import { mirrored } from '@/i18n/mirror';
 import { logError } from '@/lib/log';
 import { openDocument as openInBrowser } from '@/lib/open-document';
-import { apiBaseUrl, documentOrigins } from '@/lib/settings';
+import { apiBaseUrl, documentOrigins, webOrigin } from '@/lib/settings';
 import { colors, radius, spacing } from '@/theme';
 import { useGoBack } from '@/features/navigation/use-go-back';
 
@@ -22,54 +22,55 @@ export function decodeAddress(url: unknown): string {
   }
 }
 
-// On web the browser opens the address from the app's own page, where the token lives: a
-// "javascript:" or "data:" address would run there. Only web addresses are handed over.
-export function isWebAddress(address: string): boolean {
-  return /^https?:\/\//i.test(address);
-}
-
-// The path under which the service serves the minutes' files, one file name, no folder.
-const MINUTES_FILE_PATH = /^\/media\/pv\/[A-Za-z0-9_-]+\.pdf$/;
-
 /**
- * Whether the viewer may open this address: on the service's own origin, only a minutes file;
- * elsewhere, only on an https origin the build names. Any other address would open a page
- * styled as an official document of the residence.
+ * Whether the viewer may hand this address to the browser: any https address, any address of
+ * the service's own origin (plain http too, for local runs), or one of the origins the build
+ * names. Every other scheme (javascript:, data:, file:, intent: …) would run or read something
+ * on the phone or in the app's own page, where the token lives.
  */
 export function isDocumentAddress(address: string, serviceOrigin: string | null, otherOrigins: readonly string[]): boolean {
-  if (!isWebAddress(address)) return false;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password) return false;
-  if (serviceOrigin !== null && url.origin === serviceOrigin) return MINUTES_FILE_PATH.test(url.pathname) && !url.search && !url.hash;
-  return url.protocol === 'https:' && otherOrigins.includes(url.origin);
+  const origin = webOrigin(address);
+  if (origin === null) return false;
+  if (serviceOrigin !== null && origin === webOrigin(serviceOrigin)) return true;
+  if (otherOrigins.some((named) => webOrigin(named) === origin)) return true;
+  return origin.startsWith('https:');
 }
 
 function serviceOrigin(): string | null {
   try {
-    return new URL(apiBaseUrl()).origin;
+    return apiBaseUrl();
   } catch {
     return null;
   }
 }
 
+/**
+ * The address the browser gets: a path of the service ("/media/pv/ag.pdf") on the service's
+ * origin, which a phone's browser could not guess; any other address as it is.
+ */
+export function documentAddress(address: string, serviceOrigin: string | null): string {
+  const servicePath = /^\/(?![/\\])/.test(address);
+  return servicePath && serviceOrigin !== null ? `${serviceOrigin}${address}` : address;
+}
+
 /** Hands the minutes' PDF to the in-app browser, once on display and again on each tap. */
 export function PVDetails() {
   const { url, title } = useLocalSearchParams<{ url?: string | string[]; title?: string | string[] }>();
-  const address = decodeAddress(url);
+  const origin = serviceOrigin();
+  const address = documentAddress(decodeAddress(url), origin);
   const { t, language } = useT();
   const heading = typeof title === 'string' && title !== '' ? title : t('minutes.viewerDefault');
   const openedFor = useRef<string | null>(null);
   const goBack = useGoBack('/document');
 
+  // An empty address opens nothing and says nothing; one the viewer may not open says so.
+  const allowed = isDocumentAddress(address, origin, documentOrigins());
+  const refused = address !== '' && !allowed;
+
   const openDocument = useCallback(() => {
-    if (!isDocumentAddress(address, serviceOrigin(), documentOrigins())) return;
+    if (!allowed) return;
     openInBrowser(address).catch((error: unknown) => logError('Erreur ouverture PV:', error));
-  }, [address]);
+  }, [address, allowed]);
 
   // Once per display and per address: coming back from the browser does not open it again.
   useEffect(() => {
@@ -98,6 +99,11 @@ export function PVDetails() {
         <Pressable onPress={openDocument} style={styles.button} accessibilityRole="button">
           <Text style={styles.buttonText}>{t('minutes.open')}</Text>
         </Pressable>
+        {refused && (
+          <Text style={styles.refused} accessibilityRole="alert">
+            {t('minutes.addressRefused')}
+          </Text>
+        )}
       </View>
     </Screen>
   );
@@ -113,4 +119,5 @@ const styles = StyleSheet.create({
   hint: { fontSize: 13, color: colors.textMuted, textAlign: 'center' },
   button: { marginTop: spacing.md, backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: spacing.md, paddingHorizontal: spacing.xl },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  refused: { fontSize: 14, color: colors.redDark, textAlign: 'center' },
 });

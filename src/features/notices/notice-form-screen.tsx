@@ -16,7 +16,7 @@ import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
-import { asRecord } from '@/lib/read';
+import { refusalReason } from '@/lib/read';
 import { logError } from '@/lib/log';
 import { colors, radius, spacing } from '@/theme';
 import { noticeId, noticePath, NOTICES_PATH, noticeRoute, readNotice, type ReadNotice } from './notices-api';
@@ -90,7 +90,7 @@ function NoticeForm({ id, initial }: FormProps) {
         reply = await apiFetch(NOTICES_PATH, { method: 'POST', body: form, headers: { 'Content-Type': 'multipart/form-data' } });
       }
       if (reply.response.ok) savedId = readNotice(reply.data)?.id ?? null;
-      else refusal = String(asRecord<{ error: string }>(reply.data)?.error ?? '');
+      else refusal = refusalReason(reply.data) ?? '';
     } catch (error) {
       logError('Erreur envoi annonce:', error);
     }

@@ -10,7 +10,7 @@ import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
 import { toNumber } from '@/lib/format';
 import { logError } from '@/lib/log';
-import { asRecord } from '@/lib/read';
+import { asRecord, refusalReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { confirmAction } from './confirm';
 import { NOTICES_FEATURE } from './notices-api';
@@ -100,8 +100,8 @@ function Reminders({ month, year, building }: ReminderProps) {
       const result = asRecord<ReminderResult>(data);
       if (response.ok && result) {
         message = t('reminders.sent', { sent: toNumber(result.sent), already: toNumber(result.already) });
-      } else if (typeof asRecord<{ error: string }>(data)?.error === 'string') {
-        message = String(asRecord<{ error: string }>(data)?.error);
+      } else {
+        message = refusalReason(data) ?? message;
       }
     } catch (error) {
       logError('Erreur rappels:', error);

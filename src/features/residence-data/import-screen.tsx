@@ -15,11 +15,12 @@ import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
 import { toNumber } from '@/lib/format';
 import { logError } from '@/lib/log';
+import { refusalReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { ActionButton } from '@/components/action-button';
 import { Card } from './parts';
 import { pickedBase64, type PickedFile } from './picked-file';
-import { errorText, IMPORT_PATH, readImportReply } from './residence-data-api';
+import { IMPORT_PATH, readImportReply } from './residence-data-api';
 
 const FILE_TYPES = [
   'text/csv',
@@ -73,7 +74,7 @@ export function ImportResidenceScreen() {
         const reply = readImportReply(data);
         if (reply.problems.length > 0) setOutcome({ kind: 'problems', problems: reply.problems });
         else if (response.ok && reply.summary) setOutcome({ kind: reply.imported ? 'imported' : 'checked', summary: reply.summary });
-        else showAlert(errorText(data, t('residenceData.importFailed')));
+        else showAlert(refusalReason(data) ?? t('residenceData.importFailed'));
       } catch {
         showAlert(t('residenceData.networkError'));
       }

@@ -39,8 +39,13 @@ function fill(values: { email?: string; code?: string; password?: string; confir
 }
 
 describe('the invitation code', () => {
-  it('is offered under the sign-in form only by a build for a service that takes codes', async () => {
-    delete process.env.EXPO_PUBLIC_INVITATIONS;
+  it.each([
+    ['without the setting', undefined],
+    ['with the setting empty', ''],
+    ['with the setting off', '0'],
+  ])('is not offered under the sign-in form by a build %s', async (_case, setting) => {
+    if (setting === undefined) delete process.env.EXPO_PUBLIC_INVITATIONS;
+    else process.env.EXPO_PUBLIC_INVITATIONS = setting;
     const fake = routes({ body: {} });
     renderApp('/');
     expect(await screen.findByText('Se connecter')).toBeTruthy();

@@ -15,11 +15,11 @@ import { useMounted } from '@/hooks/use-mounted';
 import { useOneAtATime } from '@/hooks/use-one-at-a-time';
 import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
-import { asRecord } from '@/lib/read';
+import { asRecord, refusalReason } from '@/lib/read';
 import { colors, spacing } from '@/theme';
 import { ActionButton } from '@/components/action-button';
 import { Card } from './parts';
-import { ACCEPT_PATH, errorText } from './residence-data-api';
+import { ACCEPT_PATH } from './residence-data-api';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -59,7 +59,7 @@ export function InvitationCodeScreen() {
         const { response, data } = await apiFetch(ACCEPT_PATH, { method: 'POST', body: JSON.stringify(body) });
         const access = asRecord<LoginReply>(data)?.access;
         if (!response.ok || !isToken(access)) {
-          showAlert(errorText(data, t('residenceData.refused')));
+          showAlert(refusalReason(data) ?? t('residenceData.refused'));
           return;
         }
         await writeToken('access', access);

@@ -17,9 +17,10 @@ import { showAlert } from '@/lib/alert';
 import { copyText } from '@/lib/clipboard';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
+import { refusalReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { ActionButton } from '@/components/action-button';
-import { dayLabel, errorText, INVITATIONS_PATH, readInvitations, readIssued } from './residence-data-api';
+import { dayLabel, INVITATIONS_PATH, readInvitations, readIssued } from './residence-data-api';
 
 interface Issued {
   code: string;
@@ -47,7 +48,7 @@ export function InvitationsScreen() {
         const { response, data } = await apiFetch(INVITATIONS_PATH, { method: 'POST', body: JSON.stringify({ user_id: row.user_id, send }) });
         if (!mounted.current) return;
         if (!response.ok) {
-          showAlert(errorText(data, t('residenceData.requestFailed')));
+          showAlert(refusalReason(data) ?? t('residenceData.requestFailed'));
           return;
         }
         const reply = readIssued(data);

@@ -27,12 +27,6 @@ export function readIssued(data: unknown): { code: string | null; expiresAt: str
   return { code: typeof reply?.code === 'string' ? reply.code : null, expiresAt: typeof reply?.expires_at === 'string' ? reply.expires_at : '' };
 }
 
-/** The `error` text of a refusal, or the fallback. */
-export function errorText(data: unknown, fallback: string): string {
-  const error = asRecord<{ error?: unknown }>(data)?.error;
-  return typeof error === 'string' && error.length > 0 ? error : fallback;
-}
-
 /** "15 mars 2026" in French, "15/03/2026" in Arabic (Western digits); empty for an unreadable date. */
 export function dayLabel(iso: unknown, language: 'fr' | 'ar'): string {
   if (typeof iso !== 'string') return '';

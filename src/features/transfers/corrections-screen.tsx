@@ -13,11 +13,12 @@ import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showAlert, showTitledAlert } from '@/lib/alert';
 import { asText, formatAmount } from '@/lib/format';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
-import { asRecord } from '@/lib/read';
+import { asRecord, refusalReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { ActionRow } from './decision-buttons';
-import { errorText, isBookState, readEntries, STATE_LABELS } from './transfer-read';
+import { isBookState, readEntries, STATE_LABELS } from './transfer-read';
 
 type Tab = 'cotisations' | 'depenses';
 
@@ -38,6 +39,7 @@ export function CorrectionsScreen() {
   const [busyId, setBusyId] = useState<string | null>(null);
   const mounted = useMounted();
   const goBack = useGoBack();
+  const keyOf = keysById(entries ?? []);
 
   const correct = async (entry: Partial<BookEntry>, action: 'annuler' | 'extourner', reason: string) => {
     const id = asText(entry.id);
@@ -61,7 +63,7 @@ export function CorrectionsScreen() {
     setBusyId(null);
     const corrected = reply.ok ? asRecord<BookEntry>(reply.data) : null;
     if (!corrected) {
-      showTitledAlert(t('transfers.error'), errorText(reply.data, t('corrections.failed')));
+      showTitledAlert(t('transfers.error'), refusalReason(reply.data) ?? t('corrections.failed'));
       return;
     }
     setEntries((held) => (held ?? []).map((item) => (asText(item.id) === id ? corrected : item)));
@@ -84,7 +86,7 @@ export function CorrectionsScreen() {
           const label = [asText(entry.libelle), asText(entry.reference)].filter((part) => part !== '').join(' · ');
           const action = state === 'pending' ? 'annuler' : state === 'booked' ? 'extourner' : null;
           return (
-            <View key={`${tab}-${asText(entry.id) || index}`} style={styles.card} testID="book-entry">
+            <View key={`${tab}-${keyOf(entry, index)}`} style={styles.card} testID="book-entry">
               <View style={styles.head}>
                 <Text style={styles.amount}>
                   <LtrRun>{formatAmount(entry.montant)}</LtrRun>

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
+import { useUser } from '@/api/user';
 import type { TransferDeclaration } from '@/api/types';
 import { ActionButton } from '@/components/action-button';
 import { KeyboardForm } from '@/components/keyboard-form';
@@ -13,31 +14,32 @@ import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showAlert, showTitledAlert } from '@/lib/alert';
+import { residenceDay } from '@/lib/dates';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
-import { asRecord } from '@/lib/read';
+import { asRecord, refusalReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { DeclarationCard } from './declaration-card';
 import { ProofChoice } from './proof-choice';
 import { appendProof, proofProblem, type ChosenProof } from './proof-part';
-import { errorText, readDeclarations } from './transfer-read';
-
-function today(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
+import { readDeclarations } from './transfer-read';
 
 /** A resident declares a bank transfer with its proof, and follows what became of his declarations. */
 export function DeclareTransferScreen() {
   const { t } = useT();
   const [amount, setAmount] = useState('');
-  const [date, setDate] = useState(today);
+  const { user } = useUser();
+  // The residence's day until the user types one: the profile may name its zone after the first draw.
+  const today = useMemo(() => residenceDay(user?.time_zone), [user?.time_zone]);
+  const [typedDate, setDate] = useState<string | null>(null);
+  const date = typedDate ?? today;
   const [note, setNote] = useState('');
   const [proof, setProof] = useState<ChosenProof | null>(null);
   const [busy, setBusy] = useState(false);
   const { value: declarations, setValue: setDeclarations } = useLoad('/api/virements/', readDeclarations);
   const mounted = useMounted();
   const goBack = useGoBack('/cotisation');
+  const keyOf = keysById(declarations ?? []);
 
   const submit = async () => {
     if (busy) return;
@@ -71,7 +73,7 @@ export function DeclareTransferScreen() {
     setBusy(false);
     const created = reply.ok ? asRecord<TransferDeclaration>(reply.data) : null;
     if (!created) {
-      showTitledAlert(t('transfers.error'), errorText(reply.data, t('transfers.sendFailed')));
+      showTitledAlert(t('transfers.error'), refusalReason(reply.data) ?? t('transfers.sendFailed'));
       return;
     }
     showAlert(t('transfers.sent'));
@@ -99,7 +101,7 @@ export function DeclareTransferScreen() {
         ) : declarations.length === 0 ? (
           <Text style={styles.muted}>{t('transfers.none')}</Text>
         ) : (
-          declarations.map((declaration, index) => <DeclarationCard key={String(declaration.id ?? index)} declaration={declaration} />)
+          declarations.map((declaration, index) => <DeclarationCard key={keyOf(declaration, index)} declaration={declaration} />)
         )}
       </KeyboardForm>
     </Screen>

@@ -14,12 +14,13 @@ import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showAlert, showTitledAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
-import { asRecord } from '@/lib/read';
+import { asRecord, refusalReason } from '@/lib/read';
 import { colors, spacing } from '@/theme';
 import { ActionRow } from './decision-buttons';
 import { DeclarationCard } from './declaration-card';
-import { errorText, readDeclarations } from './transfer-read';
+import { readDeclarations } from './transfer-read';
 
 /** The syndic checks each declared transfer against its proof, then accepts or refuses it. */
 export function DeclaredTransfersScreen() {
@@ -52,7 +53,7 @@ export function DeclaredTransfersScreen() {
     // Decided here or by someone else meanwhile: either way it waits no more.
     if (reply.ok || reply.status === 409) setPending((held) => (held ?? []).filter((item) => asText(item.id) !== id));
     if (!reply.ok) {
-      showTitledAlert(t('transfers.error'), errorText(reply.data, t('transfers.decisionFailed')));
+      showTitledAlert(t('transfers.error'), refusalReason(reply.data) ?? t('transfers.decisionFailed'));
       return;
     }
     const decided = asRecord<TransferDeclaration>(reply.data);
@@ -60,6 +61,7 @@ export function DeclaredTransfersScreen() {
   };
 
   if (!pending) return <LoadingText text={t('common.loading')} />;
+  const keyOf = keysById(pending);
 
   return (
     <Screen safeTop>
@@ -67,7 +69,7 @@ export function DeclaredTransfersScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         {pending.length === 0 && <Text style={styles.muted}>{t('transfers.nonePending')}</Text>}
         {pending.map((declaration, index) => (
-          <DeclarationCard key={String(declaration.id ?? index)} declaration={declaration} showOwner>
+          <DeclarationCard key={keyOf(declaration, index)} declaration={declaration} showOwner>
             <Pressable
               onPress={() =>
                 router.push({

@@ -4,6 +4,7 @@ import type { JournalLine } from '@/api/types';
 import { dataLine, LtrRun } from '@/components/bidi';
 import { useT } from '@/i18n';
 import { asText, formatAmount } from '@/lib/format';
+import { keysById } from '@/lib/list-keys';
 import { colors, radius, spacing } from '@/theme';
 import { isKind, KIND_LABELS, localDateTime, SUBJECT_LABELS } from './transfer-read';
 
@@ -23,6 +24,7 @@ function detailText(detail: string, t: ReturnType<typeof useT>['t']): string {
 export function JournalLines({ lines, emptyText }: { lines: Partial<JournalLine>[]; emptyText: string }) {
   const { t, language } = useT();
   if (lines.length === 0) return <Text style={styles.muted}>{emptyText}</Text>;
+  const keyOf = keysById(lines);
   return (
     <View style={styles.list}>
       {lines.map((line, index) => {
@@ -31,7 +33,7 @@ export function JournalLines({ lines, emptyText }: { lines: Partial<JournalLine>
         const property = asText(line.propriete);
         const what = [subject ? t(subject) : '', property].filter((part) => part !== '').join(' · ');
         return (
-          <View key={String(line.id ?? index)} style={styles.line} testID="journal-line">
+          <View key={keyOf(line, index)} style={styles.line} testID="journal-line">
             <View style={styles.head}>
               <Text style={styles.kind}>{isKind(line.type) ? t(KIND_LABELS[line.type]) : asText(line.type)}</Text>
               <Text style={styles.amount}>

@@ -21,12 +21,6 @@ export const readJournal = (data: unknown): Partial<JournalLine>[] => asRecordLi
 
 export const readEntries = (data: unknown): Partial<BookEntry>[] => asRecordList<BookEntry>(asRecord<BookEntryList>(data)?.entrees);
 
-/** The service's error text of a refusal, or `fallback`. */
-export function errorText(data: unknown, fallback: string): string {
-  const error = asRecord<{ error: unknown }>(data)?.error;
-  return typeof error === 'string' && error !== '' ? error : fallback;
-}
-
 type Key<Section extends keyof Translation> = `${Section}.${Extract<keyof Translation[Section], string>}`;
 
 export const STATUS_LABELS: Record<TransferStatus, Key<'transfers'>> = {

@@ -115,6 +115,27 @@ describe('DeclareTransferScreen', () => {
     expect(fake.to('POST', '/api/virements/')).toHaveLength(0);
   });
 
+  describe('pre-fills the date', () => {
+    // Only the clock is fake. 23:30 UTC on 14 July 2026 is already the 15th in Casablanca.
+    beforeEach(() => {
+      jest.useFakeTimers({
+        now: new Date('2026-07-14T23:30:00Z'),
+        doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+      });
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ["with the residence's day, whatever the phone's clock says", FEATURED_RESIDENT, '2026-07-15'],
+      ['in the zone the service names for the residence', { ...FEATURED_RESIDENT, time_zone: 'UTC' }, '2026-07-14'],
+    ])('%s', async (_case, profile, day) => {
+      installFakeFetch({ 'GET /api/profile/': { body: profile }, 'GET /api/virements/': { body: { declarations: [] } } });
+      renderApp('/declarer-virement');
+      await screen.findByText('Aucune déclaration pour le moment');
+      await waitFor(() => expect(screen.getByLabelText('Date du virement').props.value).toBe(day));
+    });
+  });
+
   it("shows the service's reason for a refused upload", async () => {
     setUp({ status: 400, body: { error: 'Le justificatif doit être une image JPEG ou PNG, ou un PDF' } });
     await screen.findAllByTestId('declaration-card');
