@@ -4,7 +4,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { RecordingPushSender } from '../domains/notices/push';
@@ -29,6 +28,16 @@ const FIXTURE = path.join(__dirname, 'fixtures', 'release-f8cf443');
 const release = JSON.parse(fs.readFileSync(path.join(FIXTURE, 'release.json'), 'utf8')) as Release;
 // Files the service makes afresh at each request (their creation date inside), compared by kind only.
 const MADE_AT_REQUEST = /^\/api\/documents\/attestation\//;
+
+/** Whether `actual` still says all that `kept` said: same values, same list lengths, more fields allowed. */
+function holds(actual: unknown, kept: unknown): boolean {
+  if (Array.isArray(kept)) return Array.isArray(actual) && actual.length === kept.length && kept.every((item, i) => holds(actual[i], item));
+  if (kept !== null && typeof kept === 'object') {
+    if (actual === null || typeof actual !== 'object' || Array.isArray(actual)) return false;
+    return Object.entries(kept).every(([key, value]) => key in actual && holds((actual as Record<string, unknown>)[key], value));
+  }
+  return Object.is(actual, kept);
+}
 
 describe('a data folder of release f8cf443', () => {
   let dataDir: string;
@@ -55,11 +64,8 @@ describe('a data folder of release f8cf443', () => {
       const label = `${kept.who ?? 'anyone'} ${kept.url}`;
       if (reply.statusCode !== kept.status) differences.push(`${label}: ${reply.statusCode} instead of ${kept.status}`);
       if (kept.body !== undefined) {
-        // Refusals now also carry a `code`; their text stays.
-        const body = reply.json() as Record<string, unknown>;
-        const compared = kept.status >= 400 && body && typeof body === 'object' ? { ...body, code: undefined } : body;
-        const expected = kept.status >= 400 ? { ...(kept.body as object), code: undefined } : kept.body;
-        if (!isDeepStrictEqual(compared, expected)) differences.push(`${label}: another body`);
+        // Fields added since (a refusal's `code`, the profile's time zone) are allowed; none may go or change.
+        if (!holds(reply.json(), kept.body)) differences.push(`${label}: another body`);
       } else {
         expect(String(reply.headers['content-type'])).toBe(kept.type);
         const hash = crypto.createHash('sha256').update(reply.rawPayload).digest('hex');

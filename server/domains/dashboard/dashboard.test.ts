@@ -53,6 +53,12 @@ describe('residence figures', () => {
 
   const get = (url: string, token: string) => server.app.inject({ method: 'GET', url, headers: bearer(token) });
 
+  it('names in the profile the time zone whose calendar day dates the residence’s operations', async () => {
+    const profile = (await get('/api/profile/', tokenA)).json<{ time_zone?: string; features?: string[] }>();
+    expect(profile.time_zone).toBe('Africa/Casablanca');
+    expect(profile.features).toEqual(expect.arrayContaining(['transfers', 'notices']));
+  });
+
   it('gives the cash situation of the caller’s residence by the accounting rules', async () => {
     const reply = await get('/api/situation-caisse/', tokenA);
     expect(reply.statusCode).toBe(200);

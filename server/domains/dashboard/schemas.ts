@@ -24,6 +24,7 @@ export const profileSchema = {
         last_name: { type: 'string' },
         roles: { type: 'array', items: { type: 'string' }, description: 'Exact role names: Syndic, recouvreur …' },
         features: { type: 'array', items: { type: 'string' }, description: 'The additions this service has, one word each' },
+        time_zone: { type: 'string', description: 'The residence\'s time zone (IANA), whose calendar day dates the residence\'s operations' },
       },
     },
     401: refusalSchema,

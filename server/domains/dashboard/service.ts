@@ -1,6 +1,6 @@
 // The signed-in user's profile and the residence's cash situation, as the dashboards read them.
 import type { CashSituation, UserProfile } from '../../../src/api/types';
-import { cashFigures, residenceStanding } from '../../accounting';
+import { cashFigures, residenceStanding, RESIDENCE_TIME_ZONE } from '../../accounting';
 import type { Db } from '../../db';
 import { getResidence } from '../../db/store';
 import { FEATURES } from '../../features';
@@ -17,6 +17,7 @@ export function userProfile(user: AuthUser): UserProfile {
     last_name: user.lastName,
     roles: user.roles,
     features: FEATURES,
+    time_zone: RESIDENCE_TIME_ZONE,
   };
 }
 
