@@ -29,6 +29,11 @@ const FIXTURE = path.join(__dirname, 'fixtures', 'release-f8cf443');
 const release = JSON.parse(fs.readFileSync(path.join(FIXTURE, 'release.json'), 'utf8')) as Release;
 // Files the service makes afresh at each request (their creation date inside), compared by kind only.
 const MADE_AT_REQUEST = /^\/api\/documents\/attestation\//;
+// Fields added to a reply since that release, with the value each must have here; the rest stays as kept.
+const ADDED_SINCE: Record<string, Record<string, unknown>> = {
+  '/api/documents/verifier/': { residence: 'Les Orangers' },
+};
+const addedTo = (url: string) => ADDED_SINCE[url.split('?')[0]] ?? {};
 
 describe('a data folder of release f8cf443', () => {
   let dataDir: string;
@@ -58,7 +63,9 @@ describe('a data folder of release f8cf443', () => {
         // Refusals now also carry a `code`; their text stays.
         const body = reply.json() as Record<string, unknown>;
         const compared = kept.status >= 400 && body && typeof body === 'object' ? { ...body, code: undefined } : body;
-        const expected = kept.status >= 400 ? { ...(kept.body as object), code: undefined } : kept.body;
+        const added = addedTo(kept.url);
+        const expected =
+          kept.status >= 400 ? { ...(kept.body as object), code: undefined } : Object.keys(added).length > 0 ? { ...(kept.body as object), ...added } : kept.body;
         if (!isDeepStrictEqual(compared, expected)) differences.push(`${label}: another body`);
       } else {
         expect(String(reply.headers['content-type'])).toBe(kept.type);
