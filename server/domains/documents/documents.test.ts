@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import type { CashSituation, CertificateCheck, LatePayersReply } from '../../../src/api/types';
 import { applyValidatedPayment } from '../../accounting';
-import { insertBuilding, insertPayment, insertProperty } from '../../db/store';
+import { insertBuilding, insertExpense, insertPayment, insertProperty } from '../../db/store';
 import { bearer, callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
 import { certificateCode, certificateSecret, readCertificateCode } from './certificate-code';
 import { FIXTURE_NOW, FIXTURE_USERS, seedDocumentsFixture, type DocumentsFixture } from '../../test/documents-residence';
@@ -119,6 +119,28 @@ describe('the year accounts', () => {
     expect(records[3]).toEqual(['Mars', '300', '0', '50', '350']);
     const synthese = await calls.get('/api/documents/comptes/?annee=2026&format=csv&tableau=synthese', FIXTURE_USERS.syndic);
     expect((parse(synthese.rawPayload, { delimiter: ';', bom: true }) as string[][])[4]).toEqual(['Solde de clôture', '1479,51']);
+  });
+
+  it('keep as text in the CSV a cell a spreadsheet would run, and amounts as numbers', async () => {
+    const residenceId = createResidence(server.db, { nom: 'Résidence Formules' });
+    createUser(server.db, { email: 'syndic@formules.test', residenceId, roles: ['Syndic'] });
+    const hostile: [categorie: string, designation: string, montant: number][] = [
+      ['=HYPERLINK("http://x.test","Payer")', '+cmd|\' /C calc\'!A0', 120.5],
+      ['@SUM(A1:A9)', '-2+3', -120.5],
+      ['\tTab', '\rRetour', 10],
+      ['Internet', 'Fibre - mars', 99.99],
+    ];
+    for (const [categorie, designation, montant] of hostile) {
+      insertExpense(server.db, { residence_id: residenceId, categorie, designation, montant, date: '2026-02-01', settled: 1 });
+    }
+    const reply = await calls.get('/api/documents/comptes/?annee=2026&format=csv&tableau=depenses-reglees', 'syndic@formules.test');
+    const rows = (parse(reply.rawPayload, { delimiter: ';', bom: true }) as string[][]).slice(1);
+    expect(rows.map((row) => [row[1], row[4], row[5]])).toEqual([
+      ['\'=HYPERLINK("http://x.test","Payer")', '\'+cmd|\' /C calc\'!A0', '120,5'],
+      ['\'@SUM(A1:A9)', '\'-2+3', '-120,5'],
+      ['\'\tTab', '\'\rRetour', '10'],
+      ['Internet', 'Fibre - mars', '99,99'],
+    ]);
   });
 
   it('of an earlier year close where the next one opens', async () => {
