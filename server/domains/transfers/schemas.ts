@@ -96,7 +96,7 @@ export const proofSchema = {
   params: idParams,
   response: {
     200: {
-      description: 'The proof file, shown inline',
+      description: 'The proof file, shown inline, named as uploaded with the extension of what its first bytes are (pdf, jpg or png)',
       content: {
         'image/jpeg': { schema: { type: 'string', format: 'binary' } },
         'image/png': { schema: { type: 'string', format: 'binary' } },

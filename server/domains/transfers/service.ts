@@ -22,6 +22,7 @@ import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { insertPayment, type ExpenseRow, type PaymentRow } from '../../db/store';
 import { readId } from '../../http/input';
+import { isFileType, nameOfType } from '../../http/file-names';
 import { displayFileName, type ReceivedForm } from '../../http/uploads';
 import { badRequest, conflict, HttpError, notFound } from '../../http/errors';
 import { writeJournal } from '../../journal';
@@ -236,8 +237,9 @@ export function openProof(ctx: ServerContext, user: AuthUser, idText: string): P
   // Not one's own: answered as if it did not exist, so that ids reveal nothing.
   if (!maySeeProof(user, row)) throw notFound('Déclaration introuvable');
   const file = proofPath(ctx, row.proof_stored_name);
-  if (!file || !fs.existsSync(file)) throw notFound('Justificatif introuvable');
-  return { type: row.proof_type, fileName: row.proof_file_name, stream: fs.createReadStream(file) };
+  if (!file || !fs.existsSync(file) || !isFileType(row.proof_type)) throw notFound('Justificatif introuvable');
+  // Saved under the client's name, a PNG called "preuve.html" would open as a web page.
+  return { type: row.proof_type, fileName: nameOfType(row.proof_file_name, row.proof_type), stream: fs.createReadStream(file) };
 }
 
 // ---- Corrections ----

@@ -304,6 +304,19 @@ describe('proof files', () => {
     }
   });
 
+  it.each([
+    ['a web page', 'preuve.html', 'preuve.png', PNG],
+    ['a program behind a bidirectional control', 'photo\u202egpj.exe', 'photogpj.png', PNG],
+    ['a program after the right extension', 'virement.png.exe', 'virement.png', PNG],
+    ['no extension', 'avis', 'avis.pdf', PDF],
+    ['a photo’s extension on a PDF', 'avis.png', 'avis.pdf', PDF],
+    ['another spelling of its own extension', 'photo.JPEG', 'photo.JPEG', JPEG],
+  ])('named as %s is downloaded with the extension of its content', async (_label, sent, served, file) => {
+    const { id } = (await declare('salma@test.ma', declarationForm({ file, fileName: sent }))).json<TransferDeclaration>();
+    const reply = await get(`/api/virements/${id}/justificatif/`, 'syndic@test.ma');
+    expect(reply.headers['content-disposition']).toBe(`inline; filename="${served}"; filename*=UTF-8''${served}`);
+  });
+
   it('is never served without a token, nor from the static files', async () => {
     const { id } = (await declare('salma@test.ma')).json<TransferDeclaration>();
     expect((await server.app.inject({ method: 'GET', url: `/api/virements/${id}/justificatif/` })).statusCode).toBe(401);
