@@ -38,6 +38,7 @@ import {
   insertDeclaration,
   isCorrected,
   isReversalEntry,
+  pendingCountOfUser,
   pendingDeclarations,
   residenceDeclaration,
   residenceExpense,
@@ -81,7 +82,22 @@ export interface DeclarationFields {
   note: string;
 }
 
-/** Records a declaration and its journal line; the proof is already stored under `storedName`. */
+// Each waits for the syndic: a resident has no use for more at once, and each holds a file.
+export const MAX_PENDING_DECLARATIONS = 5;
+
+/** Refuses a new declaration while the user has as many waiting as allowed. */
+export function assertMayDeclare(db: Db, userId: number): void {
+  if (pendingCountOfUser(db, userId) >= MAX_PENDING_DECLARATIONS) {
+    throw conflict(
+      `Vous avez déjà ${MAX_PENDING_DECLARATIONS} virements en attente : attendez la décision du syndic avant d’en déclarer un autre`,
+    );
+  }
+}
+
+/**
+ * Records a declaration and its journal line, unless the user has too many waiting; the proof
+ * is already stored under `storedName`.
+ */
 export function declare(
   db: Db,
   now: Date,
@@ -92,7 +108,9 @@ export function declare(
   storedName: string,
   fileName: string,
 ): number {
-  return db.transaction((): number => {
+  const record = db.transaction((): number => {
+    // Checked again here: the form was read meanwhile, and another may have come first.
+    assertMayDeclare(db, user.id);
     const id = insertDeclaration(db, {
       propertyId,
       userId: user.id,
@@ -109,7 +127,9 @@ export function declare(
       propertyId, montant: fields.montant, detail: `Virement du ${fields.date}`,
     });
     return id;
-  })();
+  });
+  // Immediate: a second process declaring at the same time waits, then counts this one.
+  return record.immediate();
 }
 
 /** The folder of the proofs, made when missing, for a form to be received into. */

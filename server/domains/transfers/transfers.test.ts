@@ -353,6 +353,77 @@ describe('proof files', () => {
   });
 });
 
+describe('what a resident may send', () => {
+  const stored = () => (fs.existsSync(proofsDir(server)) ? fs.readdirSync(proofsDir(server)) : []);
+  const OVER_LIMIT = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length + 1)]);
+
+  it('refuses a sixth declaration waiting for the syndic before reading its file, until he decides one', async () => {
+    const ids: TransferDeclaration['id'][] = [];
+    for (let n = 1; n <= 5; n++) ids.push((await declare('salma@test.ma', declarationForm({ montant: String(n) }))).json<TransferDeclaration>().id);
+    // Read first, this file would be refused as too large.
+    const sixth = await declare('salma@test.ma', declarationForm({ file: OVER_LIMIT }));
+    expect([sixth.statusCode, sixth.json()]).toEqual([
+      409,
+      { error: 'Vous avez déjà 5 virements en attente : attendez la décision du syndic avant d’en déclarer un autre', code: 'conflict' },
+    ]);
+    expect(stored()).toHaveLength(5);
+    expect((await declare('omar@test.ma')).statusCode).toBe(201);
+    await post(`/api/virements/${ids[0]}/refuser/`, { motif: 'Doublon' }, 'syndic@test.ma');
+    expect((await declare('salma@test.ma')).statusCode).toBe(201);
+  });
+
+  describe('in an hour', () => {
+    let clock: Date;
+    beforeEach(async () => {
+      await server.close();
+      clock = NOW;
+      server = await makeTestServer({ now: () => clock, uploadLimits: { maxFiles: 3, maxBytes: 1024 * 1024, windowMs: 3600_000 } });
+      fx = insertResidence(server);
+    });
+
+    const accepted = async (who: string, parts?: Part[]) => {
+      const reply = await declare(who, parts);
+      // Decided at once: only the hour's uploads hold her back.
+      if (reply.statusCode === 201) await post(`/api/virements/${reply.json<TransferDeclaration>().id}/valider/`, {}, 'syndic@test.ma');
+      return reply;
+    };
+    const big = () => declarationForm({ file: Buffer.concat([PNG, Buffer.alloc(600 * 1024)]) });
+
+    it.each([
+      ['the files', () => declarationForm(), [201, 201, 201, 429]],
+      ['the bytes', big, [201, 429]],
+    ] as const)('refuses past %s, says when to come back, and lets her in then', async (_label, form, expected) => {
+      const statuses: number[] = [];
+      let refused: LightMyRequestResponse | undefined;
+      for (let n = 0; n < expected.length; n++) {
+        const reply = await accepted('salma@test.ma', form());
+        statuses.push(reply.statusCode);
+        if (reply.statusCode === 429) refused = reply;
+      }
+      expect(statuses).toEqual(expected);
+      const wait = Number(refused?.headers['retry-after']);
+      expect(refused?.json()).toEqual({
+        error: 'Trop de fichiers envoyés en une heure : réessayez dans 60 minutes',
+        code: 'too_many_requests',
+        retry_after: 3600,
+      });
+      expect(wait).toBe(3600);
+      expect(stored()).toHaveLength(expected.length - 1);
+      // Another resident is not held back by her uploads.
+      expect((await accepted('omar@test.ma')).statusCode).toBe(201);
+      clock = new Date(NOW.getTime() + wait * 1000);
+      expect((await accepted('salma@test.ma', form())).statusCode).toBe(201);
+    });
+
+    it('counts no upload the service refused', async () => {
+      for (let n = 0; n < 3; n++) expect((await declare('salma@test.ma', declarationForm({ date: '2026-03-16' }))).statusCode).toBe(400);
+      const statuses: number[] = [];
+      for (let n = 0; n < 4; n++) statuses.push((await accepted('salma@test.ma')).statusCode);
+      expect(statuses).toEqual([201, 201, 201, 429]);
+    });
+  });
+});
+
 describe('the journal', () => {
   it('holds one line per operation, none for a refused request, and cannot be changed', async () => {
     const buildingId = (server.db.prepare('SELECT building_id FROM properties WHERE id = ?').get(fx.salmaFlat) as { building_id: number }).building_id;
