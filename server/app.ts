@@ -15,6 +15,7 @@ import { DEFAULT_CHAT_LIMITS, PostLimiter, type PostWindow } from './domains/cha
 import { logSerializers, securityHeaders } from './http/security-headers';
 import { sessionsRoutes, signInRoutes } from './domains/sessions/routes';
 import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './http/reply-cache';
+import { DEFAULT_UPLOAD_LIMITS, UploadLimiter, type UploadLimits } from './http/upload-limit';
 import { documentCheckRoutes } from './domains/documents/routes';
 import { guardedRoutes } from './http/guarded';
 import { minutesFileRoutes } from './domains/minutes/routes';
@@ -62,6 +63,8 @@ export interface ServerOptions {
   maxHashings?: number;
   accountThrottle?: AccountThrottleOptions;
   chatLimits?: PostWindow[];
+  /** Files and bytes a user may upload an hour; `UPLOADS_PER_HOUR` (20) and `UPLOAD_MB_PER_HOUR` (100). */
+  uploadLimits?: UploadLimits;
   /** Where the log goes when `logger` is on (tests read it); standard output by default. */
   logStream?: NodeJS.WritableStream;
   /** Outgoing e-mail; from the `SMTP_*` settings when not given, none when they are unset. */
@@ -93,6 +96,16 @@ function chatLimitsFromEnv(env: NodeJS.ProcessEnv): PostWindow[] {
   ];
 }
 
+// The files and megabytes a user may upload an hour, every upload path together.
+function uploadLimitsFromEnv(env: NodeJS.ProcessEnv): UploadLimits {
+  const { maxFiles, maxBytes } = DEFAULT_UPLOAD_LIMITS;
+  return {
+    ...DEFAULT_UPLOAD_LIMITS,
+    maxFiles: positiveNumber(env.UPLOADS_PER_HOUR, maxFiles),
+    maxBytes: positiveNumber(env.UPLOAD_MB_PER_HOUR, maxBytes / (1024 * 1024)) * 1024 * 1024,
+  };
+}
+
 function addCors(app: FastifyInstance, origin: string): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.origin !== origin) return undefined;
@@ -112,10 +125,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const env = process.env;
   const dataDir = options.dataDir ?? dataDirFromEnv(env);
   const db = openDatabase(dataDir);
+  const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {
     db,
     dataDir,
-    now: options.now ?? (() => new Date()),
+    now,
     tokenTtlHours: options.tokenTtlHours ?? positiveNumber(env.TOKEN_TTL_HOURS, 168),
     loginLimiter: new FailureLimiter(
       options.loginMaxFailures ?? positiveNumber(env.LOGIN_MAX_FAILURES, 5),
@@ -124,6 +138,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     accountThrottle: new AccountThrottle(options.accountThrottle ?? DEFAULT_ACCOUNT_THROTTLE),
     hashSlots: new HashSlots(options.maxHashings ?? positiveNumber(env.MAX_HASHINGS, defaultMaxHashings(env))),
     chatPosts: new PostLimiter(options.chatLimits ?? chatLimitsFromEnv(env)),
+    uploads: new UploadLimiter(options.uploadLimits ?? uploadLimitsFromEnv(env), now),
     publicOrigin: (options.publicOrigin ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined,
     replies: new ReplyCache(db, options.replyCache ?? DEFAULT_REPLY_CACHE_LIMITS),
     mailer: (options.mailer === undefined ? mailerFromEnv(env) : options.mailer) ?? undefined,

@@ -4,6 +4,7 @@ import type { AccountThrottle, FailureLimiter } from './http/rate-limit';
 import type { PostLimiter } from './domains/chat-moderation/post-limit';
 import type { Mailer } from './mailer';
 import type { ReplyCache } from './http/reply-cache';
+import type { UploadLimiter } from './http/upload-limit';
 import type { PushSender } from './domains/notices/push';
 
 /** What every group of paths is given by `buildServer`. */
@@ -19,6 +20,8 @@ export interface ServerContext {
   hashSlots: HashSlots;
   /** Chat posts per user and time. */
   chatPosts: PostLimiter;
+  /** Files and bytes uploaded per user and hour, every upload path together. */
+  uploads: UploadLimiter;
   /** The stored replies of the heaviest read paths. */
   replies: ReplyCache;
   /** The origin files are read from, when it is not the one requests come to. */

@@ -28,6 +28,12 @@ const FIXTURE = path.join(__dirname, 'fixtures', 'release-f8cf443');
 const release = JSON.parse(fs.readFileSync(path.join(FIXTURE, 'release.json'), 'utf8')) as Release;
 // Files the service makes afresh at each request (their creation date inside), compared by kind only.
 const MADE_AT_REQUEST = /^\/api\/documents\/attestation\//;
+// Fields added to a reply since that release, with the value each must have here; the rest stays as kept.
+const ADDED_SINCE: Record<string, Record<string, unknown>> = {
+  '/api/documents/verifier/': { residence: 'Les Orangers' },
+  '/api/profile/': { time_zone: 'Africa/Casablanca' },
+};
+const addedTo = (url: string) => ADDED_SINCE[url.split('?')[0]] ?? {};
 
 /** Whether `actual` still says all that `kept` said: same values, same list lengths, more fields allowed. */
 function holds(actual: unknown, kept: unknown): boolean {
@@ -64,8 +70,9 @@ describe('a data folder of release f8cf443', () => {
       const label = `${kept.who ?? 'anyone'} ${kept.url}`;
       if (reply.statusCode !== kept.status) differences.push(`${label}: ${reply.statusCode} instead of ${kept.status}`);
       if (kept.body !== undefined) {
-        // Fields added since (a refusal's `code`, the profile's time zone) are allowed; none may go or change.
-        if (!holds(reply.json(), kept.body)) differences.push(`${label}: another body`);
+        // Fields added since are allowed (a refusal's `code`), those named above with their value; none may go or change.
+        const expected = kept.status < 400 ? { ...(kept.body as object), ...addedTo(kept.url) } : kept.body;
+        if (!holds(reply.json(), Array.isArray(kept.body) ? kept.body : expected)) differences.push(`${label}: another body`);
       } else {
         expect(String(reply.headers['content-type'])).toBe(kept.type);
         const hash = crypto.createHash('sha256').update(reply.rawPayload).digest('hex');

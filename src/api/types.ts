@@ -501,6 +501,8 @@ export interface DocumentsIndex {
 /** GET /api/documents/verifier/?code=: whether a certificate's code is genuine, and what it names. */
 export interface CertificateCheck {
   valide?: boolean;
+  /** The residence's name, when genuine (an addition: "Immeuble A - 1" is in every residence). */
+  residence?: string;
   appartement?: string;
   mois?: string;
 }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import type { CashSituation, CertificateCheck, LatePayersReply } from '../../../src/api/types';
-import { insertBuilding, insertProperty } from '../../db/store';
+import { applyValidatedPayment } from '../../accounting';
+import { insertBuilding, insertExpense, insertPayment, insertProperty } from '../../db/store';
 import { bearer, callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
 import { certificateCode, certificateSecret, readCertificateCode } from './certificate-code';
 import { FIXTURE_NOW, FIXTURE_USERS, seedDocumentsFixture, type DocumentsFixture } from '../../test/documents-residence';
@@ -120,6 +121,28 @@ describe('the year accounts', () => {
     expect((parse(synthese.rawPayload, { delimiter: ';', bom: true }) as string[][])[4]).toEqual(['Solde de clôture', '1479,51']);
   });
 
+  it('keep as text in the CSV a cell a spreadsheet would run, and amounts as numbers', async () => {
+    const residenceId = createResidence(server.db, { nom: 'Résidence Formules' });
+    createUser(server.db, { email: 'syndic@formules.test', residenceId, roles: ['Syndic'] });
+    const hostile: [categorie: string, designation: string, montant: number][] = [
+      ['=HYPERLINK("http://x.test","Payer")', '+cmd|\' /C calc\'!A0', 120.5],
+      ['@SUM(A1:A9)', '-2+3', -120.5],
+      ['\tTab', '\rRetour', 10],
+      ['Internet', 'Fibre - mars', 99.99],
+    ];
+    for (const [categorie, designation, montant] of hostile) {
+      insertExpense(server.db, { residence_id: residenceId, categorie, designation, montant, date: '2026-02-01', settled: 1 });
+    }
+    const reply = await calls.get('/api/documents/comptes/?annee=2026&format=csv&tableau=depenses-reglees', 'syndic@formules.test');
+    const rows = (parse(reply.rawPayload, { delimiter: ';', bom: true }) as string[][]).slice(1);
+    expect(rows.map((row) => [row[1], row[4], row[5]])).toEqual([
+      ['\'=HYPERLINK("http://x.test","Payer")', '\'+cmd|\' /C calc\'!A0', '120,5'],
+      ['\'@SUM(A1:A9)', '\'-2+3', '-120,5'],
+      ['\'\tTab', '\'\rRetour', '10'],
+      ['Internet', 'Fibre - mars', '99,99'],
+    ]);
+  });
+
   it('of an earlier year close where the next one opens', async () => {
     const book = await workbook((await calls.get('/api/documents/comptes/?annee=2025&format=xlsx', FIXTURE_USERS.syndic)).rawPayload);
     expect(sheetRows(book, 'Synthèse').slice(1, 5).map((row) => row[1])).toEqual([1000, 400, 120.5, 1279.5]);
@@ -193,11 +216,11 @@ describe('the payment certificate', () => {
 
   const check = (code: string) => server.app.inject({ method: 'GET', url: `/api/documents/verifier/?code=${encodeURIComponent(code)}` });
 
-  it('carries a code the public check confirms without a token, naming only the apartment and month', async () => {
+  it('carries a code the public check confirms without a token, naming only the residence, apartment and month', async () => {
     const code = await certificateCodeOf('/api/documents/attestation/');
     const reply = await check(code);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ valide: true, appartement: 'Immeuble A - 1', mois: 'Mars 2026' });
+    expect(reply.json()).toEqual({ valide: true, residence: 'Résidence Les Amandiers', appartement: 'Immeuble A - 1', mois: 'Mars 2026' });
     // Typed in lower case, without its dashes, it is the same code.
     expect((await check(code.toLowerCase().replace(/-/g, ''))).json<CertificateCheck>().valide).toBe(true);
     // The syndic issues the same certificate for the owner.
@@ -227,6 +250,15 @@ describe('the payment certificate', () => {
     expect((await check(code)).json<CertificateCheck>().valide).toBe(true);
   });
 
+  it('counts an IPv6 caller by his /64, whichever of its addresses he sends from', async () => {
+    const code = await certificateCodeOf('/api/documents/attestation/');
+    const from = (value: string, address: string) =>
+      server.app.inject({ method: 'GET', url: `/api/documents/verifier/?code=${value}`, remoteAddress: address });
+    for (let attempt = 1; attempt <= 30; attempt++) await from(`WRONG${attempt}`, `2001:db8:5:9::${attempt.toString(16)}`);
+    expect((await from(code, '2001:db8:5:9:ffff::1')).statusCode).toBe(429);
+    expect((await from(code, '2001:db8:5:a::1')).json<CertificateCheck>().valide).toBe(true);
+  });
+
   it('is sealed by the secret: another secret reads no code, and the payload cannot be moved to another month', () => {
     const secret = Buffer.from('a'.repeat(40));
     const code = certificateCode(secret, 12, { year: 2026, month: 3 });
@@ -235,6 +267,31 @@ describe('the payment certificate', () => {
     const other = certificateCode(secret, 12, { year: 2026, month: 4 });
     // The month's characters of one code and the seal of the other never make a genuine code.
     expect(readCertificateCode(secret, other.slice(0, 11) + code.slice(11))).toBeNull();
+  });
+});
+
+describe('a certificate whose payment is taken back', () => {
+  const check = async (code: string) =>
+    (await server.app.inject({ method: 'GET', url: `/api/documents/verifier/?code=${encodeURIComponent(code)}` })).json<CertificateCheck>();
+
+  it('verifies while its month is paid, and no longer once the payment is reversed, until it is paid again', async () => {
+    const residenceId = createResidence(server.db, { nom: 'Résidence Les Cèdres' });
+    const owner = createUser(server.db, { email: 'nadia@cedres.test', residenceId });
+    createUser(server.db, { email: 'syndic@cedres.test', residenceId, roles: ['Syndic'] });
+    const building = insertBuilding(server.db, { residence_id: residenceId, numero: 1, nom: 'Immeuble A' });
+    const flat = insertProperty(server.db, { building_id: building, owner_id: owner, numero: 1, montant_cotisation: 100, payee_jusqua: '2025-09' });
+    const payment = insertPayment(server.db, { property_id: flat, montant: 200, numero_recu: 500, date: '2025-12-01' });
+    applyValidatedPayment(server.db, payment);
+    const pdf = await calls.get('/api/documents/attestation/', 'nadia@cedres.test');
+    const code = /Code de vérification\n([0-9A-Z-]+)/.exec(pdfText(pdf.rawPayload))?.[1] ?? '';
+    expect(await check(code)).toEqual({ valide: true, residence: 'Résidence Les Cèdres', appartement: 'Immeuble A - 1', mois: 'Novembre 2025' });
+
+    const reversed = await calls.post(`/api/corrections/cotisations/${payment}/extourner/`, { motif: 'Chèque impayé' }, 'syndic@cedres.test');
+    expect(reversed.statusCode).toBe(200);
+    expect(await check(code)).toEqual({ valide: false });
+
+    applyValidatedPayment(server.db, insertPayment(server.db, { property_id: flat, montant: 200, numero_recu: 501, date: '2026-01-05' }));
+    expect((await check(code)).valide).toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentYearMonth } from '../../accounting';
 import { requireRole } from '../../http/auth';
 import type { ServerContext } from '../../context';
-import { FailureLimiter } from '../../http/rate-limit';
+import { callerGroup, FailureLimiter } from '../../http/rate-limit';
 import { currentUser } from '../../http/current-user';
 import { badRequest, refusal } from '../../http/errors';
 import { accountsPdf } from './pdfs';
@@ -103,13 +103,14 @@ const CHECK_WINDOW_MS = 15 * 60_000;
 
 /**
  * The public check of a certificate's code, without a token (a bank or a notary asks it): it
- * answers whether the code is genuine and, when it is, the apartment and the month, nothing more.
+ * answers whether the code is genuine and, when it is, the residence, apartment and month, nothing more.
  */
 export function documentCheckRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const secret = documentsSecret(ctx);
   const limiter = new FailureLimiter(CHECK_FAILURES, CHECK_WINDOW_MS);
   app.get(CHECK_PATH, { schema: certificateCheckSchema }, async (request, reply) => {
-    const key = crypto.createHash('sha256').update(request.ip).digest('hex');
+    // Counted as sign-in counts callers: one IPv6 subscriber holds a whole /64.
+    const key = crypto.createHash('sha256').update(callerGroup(request.ip)).digest('hex');
     const at = ctx.now().getTime();
     const retryMs = limiter.retryAfterMs(key, at);
     if (retryMs > 0) {

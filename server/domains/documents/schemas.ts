@@ -144,7 +144,8 @@ export const accountsSchema = {
 export const certificateCheckSchema = {
   summary: 'Check a payment certificate’s code, without a token',
   description:
-    'Answers whether the code is genuine and, when it is, the apartment and the month only. ' +
+    'Answers whether the code is genuine and, when it is, the residence, the apartment and the month only. ' +
+    'A code stops being genuine once the month it names is no longer paid (a payment reversed): it then answers as an unknown one. ' +
     'A caller who keeps sending wrong codes is turned away for a while (429, with Retry-After).',
   tags,
   querystring: {
@@ -156,6 +157,7 @@ export const certificateCheckSchema = {
       type: 'object',
       properties: {
         valide: { type: 'boolean' },
+        residence: { type: 'string', description: 'When genuine: the residence’s name, "Les Orangers"' },
         appartement: { type: 'string', description: 'When genuine: "Immeuble A - 12"' },
         mois: { type: 'string', description: 'When genuine: the month paid up to, "Octobre 2026"' },
       },

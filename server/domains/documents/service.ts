@@ -1,7 +1,7 @@
 // Documents asked of the syndic: the owner's statement and payment certificate (PDF), the year's
 // accounts for the general assembly, and the check of a certificate's code.
 import type { CertificateCheck, DocumentsIndex, YearAccountsSummary } from '../../../src/api/types';
-import { frenchMonthLabel } from '../../accounting';
+import { frenchMonthLabel, isMonthCovered } from '../../accounting';
 import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { readId } from '../../http/input';
@@ -9,7 +9,7 @@ import { HttpError, notFound } from '../../http/errors';
 import { certificateCode, certificateSecret, readCertificateCode } from './certificate-code';
 import { accountsReport, apartmentLabel, accountYears, certificateFacts, residenceHeading, statementProperty, type AccountsReport, type ResidenceHeading } from './figures';
 import { certificatePdf, statementPdf } from './pdfs';
-import { ownedProperties, propertyById, residenceProperties, type DocumentProperty } from './queries';
+import { ownedProperties, propertyById, residenceNames, residenceProperties, type DocumentProperty } from './queries';
 import { accountsTables } from './sheets';
 import { type AuthUser } from '../sessions/service';
 
@@ -136,13 +136,19 @@ export function accountsSummary(year: number, report: AccountsReport): YearAccou
   };
 }
 
-/** Whether a code is one the secret sealed and, when it is, the apartment and month it names. */
+/**
+ * Whether a code is one the secret sealed for a month its property has still paid and, when it
+ * is, the residence, apartment and month it names. A code whose month a reversal took back
+ * answers as an unknown one: a stranger learns nothing more.
+ */
 export function checkCertificate(db: Db, secret: Buffer, code: string): CertificateCheck {
   const read = code.length <= 64 ? readCertificateCode(secret, code) : null;
   const property = read ? propertyById(db, read.propertyId) : null;
-  if (!read || !property) return { valide: false };
+  const residence = property ? residenceNames(db, property.residence_id) : undefined;
+  if (!read || !property || !residence || !isMonthCovered(property, read.month)) return { valide: false };
   return {
     valide: true,
+    residence: residence.nom,
     appartement: apartmentLabel(property),
     mois: frenchMonthLabel(read.month.year, read.month.month),
   };

@@ -1,8 +1,8 @@
-// The year's accounts as a spreadsheet (exceljs) and as one CSV a table (csv-stringify): French
+// The year's accounts as a spreadsheet (exceljs) and as one CSV a table (the service's csv module): French
 // headers, amounts as numbers so the assembly's spreadsheet can add them up.
 import ExcelJS from 'exceljs';
-import { stringify } from 'csv-stringify/sync';
 import { FRENCH_MONTHS } from '../../accounting';
+import { csvText } from '../../csv';
 import type { AccountsReport } from './figures';
 import { lateSpan, lateUpToLabel } from './pdfs';
 
@@ -100,10 +100,7 @@ export async function accountsWorkbook(report: AccountsReport, residence: string
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
-// French spreadsheets read ';' between fields and a decimal comma; the BOM tells them it is UTF-8.
+// French spreadsheets read ';' between fields and a decimal comma.
 export function tableCsv(sheetTable: SheetTable): Buffer {
-  const rows = sheetTable.rows.map((row) =>
-    row.map((cell, index) => (typeof cell === 'number' && sheetTable.amounts.includes(index) ? String(cell).replace('.', ',') : cell)),
-  );
-  return Buffer.from(`\ufeff${stringify([sheetTable.headers, ...rows], { delimiter: ';', record_delimiter: '\r\n' })}`, 'utf8');
+  return Buffer.from(csvText([sheetTable.headers, ...sheetTable.rows], { delimiter: ';', decimalComma: true }), 'utf8');
 }

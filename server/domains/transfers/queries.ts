@@ -58,6 +58,13 @@ export function pendingDeclarations(db: Db, residenceId: number): DeclarationRow
   ).all(residenceId) as DeclarationRow[];
 }
 
+/** How many of the user's declarations wait for the syndic's decision. */
+export function pendingCountOfUser(db: Db, userId: number): number {
+  return (
+    prepared(db, "SELECT COUNT(*) AS n FROM transfer_declarations WHERE status = 'pending' AND user_id = ?").get(userId) as { n: number }
+  ).n;
+}
+
 /** The property "Ma situation" shows the user: his first one in the residence. */
 export function ownProperty(db: Db, user: Pick<AuthUser, 'id' | 'residenceId'>): number | null {
   const row = prepared(

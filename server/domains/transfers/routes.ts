@@ -28,6 +28,7 @@ import {
 } from './schemas';
 import {
   acceptDeclaration,
+  assertMayDeclare,
   bookEntries,
   bookEntry,
   correctEntry,
@@ -95,11 +96,13 @@ function declarationRoutes(app: FastifyInstance, ctx: ServerContext): void {
       limits: { fileSize: MAX_PROOF_BYTES, files: 2, fields: 10, fieldSize: 4096, parts: 12 },
     });
 
-    scope.post('/api/virements/', { schema: declareSchema }, async (request, reply) => {
+    scope.post('/api/virements/', { schema: declareSchema, ...ctx.uploads.hooks(MAX_PROOF_BYTES) }, async (request, reply) => {
       const user = currentUser(request);
       const propertyId = ownProperty(ctx.db, user);
       if (propertyId === null) throw notFound('Aucune propriété à votre nom');
       if (!request.isMultipart()) throw badRequest('Formulaire multipart attendu');
+      // Before the file is read: a resident with enough waiting sends nothing to the disk.
+      assertMayDeclare(ctx.db, user.id);
       const upload = await receiveForm(request, readyProofsDir(ctx), 'justificatif', 'Justificatif trop volumineux (10 Mo au plus)');
       try {
         const fields = readDeclarationFields(upload.fields, residenceDate(ctx.now()));

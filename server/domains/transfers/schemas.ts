@@ -73,7 +73,9 @@ export const declareSchema = {
   summary: 'Declare a bank transfer, with its proof',
   description:
     'A multipart form. Refused when the user owns no property in the residence (404), when the amount, the date or the note is invalid, ' +
-    'or when the proof is missing, empty, or not a JPEG, PNG or PDF by its first bytes (400), or over 10 MB (413).',
+    'or when the proof is missing, empty, or not a JPEG, PNG or PDF by its first bytes (400), or over 10 MB (413). ' +
+    'Refused before the proof is read while the user has 5 declarations waiting for the syndic (409), and past the files or bytes ' +
+    'a user may upload an hour, every upload path together (429, with Retry-After and `retry_after` in seconds).',
   tags,
   consumes: ['multipart/form-data'],
   'x-multipart': {
@@ -86,7 +88,14 @@ export const declareSchema = {
     },
     required: ['montant', 'date_virement', 'justificatif'],
   },
-  response: { 201: declaration, ...refusals(400, 401, 404, 413) },
+  response: {
+    201: declaration,
+    ...refusals(400, 401, 404, 409, 413),
+    429: {
+      ...refusalSchema,
+      properties: { ...refusalSchema.properties, retry_after: { type: 'integer', description: 'Seconds before an upload is let in again' } },
+    },
+  },
 } satisfies RouteSchema;
 
 export const proofSchema = {
@@ -96,7 +105,7 @@ export const proofSchema = {
   params: idParams,
   response: {
     200: {
-      description: 'The proof file, shown inline',
+      description: 'The proof file, shown inline, named as uploaded with the extension of what its first bytes are (pdf, jpg or png)',
       content: {
         'image/jpeg': { schema: { type: 'string', format: 'binary' } },
         'image/png': { schema: { type: 'string', format: 'binary' } },

@@ -21,6 +21,7 @@ import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { insertPayment, type ExpenseRow, type PaymentRow } from '../../db/store';
 import { readId } from '../../http/input';
+import { isFileType, nameOfType } from '../../http/file-names';
 import { displayFileName, type ReceivedForm } from '../../http/uploads';
 import { badRequest, conflict, HttpError, notFound } from '../../http/errors';
 import { writeJournal } from '../../journal';
@@ -36,6 +37,7 @@ import {
   insertDeclaration,
   isCorrected,
   isReversalEntry,
+  pendingCountOfUser,
   pendingDeclarations,
   residenceDeclaration,
   residenceExpense,
@@ -80,7 +82,22 @@ export interface DeclarationFields {
   note: string;
 }
 
-/** Records a declaration and its journal line; the proof is already stored under `storedName`. */
+// Each waits for the syndic: a resident has no use for more at once, and each holds a file.
+export const MAX_PENDING_DECLARATIONS = 5;
+
+/** Refuses a new declaration while the user has as many waiting as allowed. */
+export function assertMayDeclare(db: Db, userId: number): void {
+  if (pendingCountOfUser(db, userId) >= MAX_PENDING_DECLARATIONS) {
+    throw conflict(
+      `Vous avez déjà ${MAX_PENDING_DECLARATIONS} virements en attente : attendez la décision du syndic avant d’en déclarer un autre`,
+    );
+  }
+}
+
+/**
+ * Records a declaration and its journal line, unless the user has too many waiting; the proof
+ * is already stored under `storedName`.
+ */
 export function declare(
   db: Db,
   now: Date,
@@ -91,7 +108,9 @@ export function declare(
   storedName: string,
   fileName: string,
 ): number {
-  return db.transaction((): number => {
+  const record = db.transaction((): number => {
+    // Checked again here: the form was read meanwhile, and another may have come first.
+    assertMayDeclare(db, user.id);
     const id = insertDeclaration(db, {
       propertyId,
       userId: user.id,
@@ -108,7 +127,9 @@ export function declare(
       propertyId, montant: fields.montant, detail: `Virement du ${fields.date}`,
     });
     return id;
-  })();
+  });
+  // Immediate: a second process declaring at the same time waits, then counts this one.
+  return record.immediate();
 }
 
 /** The folder of the proofs, made when missing, for a form to be received into. */
@@ -236,8 +257,9 @@ export function openProof(ctx: ServerContext, user: AuthUser, idText: string): P
   // Not one's own: answered as if it did not exist, so that ids reveal nothing.
   if (!maySeeProof(user, row)) throw notFound('Déclaration introuvable');
   const file = proofPath(ctx, row.proof_stored_name);
-  if (!file || !fs.existsSync(file)) throw notFound('Justificatif introuvable');
-  return { type: row.proof_type, fileName: row.proof_file_name, stream: fs.createReadStream(file) };
+  if (!file || !fs.existsSync(file) || !isFileType(row.proof_type)) throw notFound('Justificatif introuvable');
+  // Saved under the client's name, a PNG called "preuve.html" would open as a web page.
+  return { type: row.proof_type, fileName: nameOfType(row.proof_file_name, row.proof_type), stream: fs.createReadStream(file) };
 }
 
 // ---- Corrections ----

@@ -304,6 +304,19 @@ describe('proof files', () => {
     }
   });
 
+  it.each([
+    ['a web page', 'preuve.html', 'preuve.png', PNG],
+    ['a program behind a bidirectional control', 'photo\u202egpj.exe', 'photogpj.png', PNG],
+    ['a program after the right extension', 'virement.png.exe', 'virement.png', PNG],
+    ['no extension', 'avis', 'avis.pdf', PDF],
+    ['a photo’s extension on a PDF', 'avis.png', 'avis.pdf', PDF],
+    ['another spelling of its own extension', 'photo.JPEG', 'photo.JPEG', JPEG],
+  ])('named as %s is downloaded with the extension of its content', async (_label, sent, served, file) => {
+    const { id } = (await declare('salma@test.ma', declarationForm({ file, fileName: sent }))).json<TransferDeclaration>();
+    const reply = await get(`/api/virements/${id}/justificatif/`, 'syndic@test.ma');
+    expect(reply.headers['content-disposition']).toBe(`inline; filename="${served}"; filename*=UTF-8''${served}`);
+  });
+
   it('is never served without a token, nor from the static files', async () => {
     const { id } = (await declare('salma@test.ma')).json<TransferDeclaration>();
     expect((await server.app.inject({ method: 'GET', url: `/api/virements/${id}/justificatif/` })).statusCode).toBe(401);
@@ -337,6 +350,77 @@ describe('proof files', () => {
       expect(server.db.prepare('SELECT COUNT(*) AS n FROM transfer_declarations').get()).toEqual({ n: 0 });
       expect(server.db.prepare('SELECT COUNT(*) AS n FROM money_journal').get()).toEqual({ n: 0 });
     }
+  });
+});
+
+describe('what a resident may send', () => {
+  const stored = () => (fs.existsSync(proofsDir(server)) ? fs.readdirSync(proofsDir(server)) : []);
+  const OVER_LIMIT = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length + 1)]);
+
+  it('refuses a sixth declaration waiting for the syndic before reading its file, until he decides one', async () => {
+    const ids: TransferDeclaration['id'][] = [];
+    for (let n = 1; n <= 5; n++) ids.push((await declare('salma@test.ma', declarationForm({ montant: String(n) }))).json<TransferDeclaration>().id);
+    // Read first, this file would be refused as too large.
+    const sixth = await declare('salma@test.ma', declarationForm({ file: OVER_LIMIT }));
+    expect([sixth.statusCode, sixth.json()]).toEqual([
+      409,
+      { error: 'Vous avez déjà 5 virements en attente : attendez la décision du syndic avant d’en déclarer un autre', code: 'conflict' },
+    ]);
+    expect(stored()).toHaveLength(5);
+    expect((await declare('omar@test.ma')).statusCode).toBe(201);
+    await post(`/api/virements/${ids[0]}/refuser/`, { motif: 'Doublon' }, 'syndic@test.ma');
+    expect((await declare('salma@test.ma')).statusCode).toBe(201);
+  });
+
+  describe('in an hour', () => {
+    let clock: Date;
+    beforeEach(async () => {
+      await server.close();
+      clock = NOW;
+      server = await makeTestServer({ now: () => clock, uploadLimits: { maxFiles: 3, maxBytes: 1024 * 1024, windowMs: 3600_000 } });
+      fx = insertResidence(server);
+    });
+
+    const accepted = async (who: string, parts?: Part[]) => {
+      const reply = await declare(who, parts);
+      // Decided at once: only the hour's uploads hold her back.
+      if (reply.statusCode === 201) await post(`/api/virements/${reply.json<TransferDeclaration>().id}/valider/`, {}, 'syndic@test.ma');
+      return reply;
+    };
+    const big = () => declarationForm({ file: Buffer.concat([PNG, Buffer.alloc(600 * 1024)]) });
+
+    it.each([
+      ['the files', () => declarationForm(), [201, 201, 201, 429]],
+      ['the bytes', big, [201, 429]],
+    ] as const)('refuses past %s, says when to come back, and lets her in then', async (_label, form, expected) => {
+      const statuses: number[] = [];
+      let refused: LightMyRequestResponse | undefined;
+      for (let n = 0; n < expected.length; n++) {
+        const reply = await accepted('salma@test.ma', form());
+        statuses.push(reply.statusCode);
+        if (reply.statusCode === 429) refused = reply;
+      }
+      expect(statuses).toEqual(expected);
+      const wait = Number(refused?.headers['retry-after']);
+      expect(refused?.json()).toEqual({
+        error: 'Trop de fichiers envoyés en une heure : réessayez dans 60 minutes',
+        code: 'too_many_requests',
+        retry_after: 3600,
+      });
+      expect(wait).toBe(3600);
+      expect(stored()).toHaveLength(expected.length - 1);
+      // Another resident is not held back by her uploads.
+      expect((await accepted('omar@test.ma')).statusCode).toBe(201);
+      clock = new Date(NOW.getTime() + wait * 1000);
+      expect((await accepted('salma@test.ma', form())).statusCode).toBe(201);
+    });
+
+    it('counts no upload the service refused', async () => {
+      for (let n = 0; n < 3; n++) expect((await declare('salma@test.ma', declarationForm({ date: '2026-03-16' }))).statusCode).toBe(400);
+      const statuses: number[] = [];
+      for (let n = 0; n < 4; n++) statuses.push((await accepted('salma@test.ma')).statusCode);
+      expect(statuses).toEqual([201, 201, 201, 429]);
+    });
   });
 });
 
