@@ -3,7 +3,7 @@
 // before its file is read, so that forms sent side by side cannot all slip past the limit; it
 // is given back when the service refuses it, its file being removed then.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { refusal } from './errors';
+import { refusal, refusalSchema } from './errors';
 
 export interface UploadLimits {
   maxFiles: number;
@@ -107,3 +107,10 @@ export class UploadLimiter {
     return { preHandler, onResponse };
   }
 }
+
+/** The reply schema of an upload refused over the user's hour, for the upload paths' `response`. */
+export const tooManyUploadsSchema = {
+  ...refusalSchema,
+  description: 'Over the files or megabytes a user may upload an hour, every upload path together',
+  properties: { ...refusalSchema.properties, retry_after: { type: 'integer', description: 'Seconds before an upload is let in again' } },
+} as const;

@@ -182,3 +182,27 @@ describe('minutes', () => {
     expect((await server.app.inject({ method: 'GET', url: '/api/pv-ag/' })).statusCode).toBe(401);
   });
 });
+
+describe('minutes uploads over the hour', () => {
+  it('share the user’s hourly budget of files and refuse past it with 429, keeping nothing, refused ones not counted', async () => {
+    const server = await makeTestServer({ uploadLimits: { maxFiles: 2, maxBytes: 100 * 1024 * 1024, windowMs: 3600_000 } });
+    try {
+      createUser(server.db, { email: 'syndic@atlas.ma', residenceId: createResidence(server.db), roles: ['Syndic'] });
+      const token = await tokenFor(server.app, 'syndic@atlas.ma');
+      const send = (parts: Part[]) => {
+        const { payload, headers } = multipart(parts);
+        return server.app.inject({ method: 'POST', url: '/api/pv/create/', payload, headers: { ...headers, ...bearer(token) } });
+      };
+      expect((await send(form({ file: Buffer.from('not a pdf') }))).statusCode).toBe(400);
+      expect((await send(form())).statusCode).toBe(201);
+      expect((await send(form())).statusCode).toBe(201);
+      const refused = await send(form());
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ error: expect.stringMatching(/réessayez/), code: 'too_many_requests', retry_after: expect.any(Number) });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(server.db.prepare('SELECT COUNT(*) FROM minutes').pluck().get()).toBe(2);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -52,7 +52,7 @@ export function minutesRoutes(app: FastifyInstance, ctx: ServerContext): void {
       limits: { fileSize: MAX_PDF_BYTES, files: 2, fields: 10, fieldSize: 4096, parts: 12 },
     });
 
-    scope.post('/api/pv/create/', { schema: minutesUploadSchema }, async (request, reply) => {
+    scope.post('/api/pv/create/', { schema: minutesUploadSchema, ...ctx.uploads.hooks(MAX_PDF_BYTES) }, async (request, reply) => {
       const user = currentUser(request);
       if (!request.isMultipart()) return refuse(reply, 'Formulaire multipart attendu');
       const dir = uploadsDir(ctx);

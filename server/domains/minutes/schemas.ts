@@ -4,6 +4,7 @@ import type { FastifySchema } from 'fastify';
 // Its types add the documentation keys (summary, tags …) to FastifySchema.
 import type {} from '@fastify/swagger';
 import { refusalSchema } from '../../http/errors';
+import { tooManyUploadsSchema } from '../../http/upload-limit';
 
 /** A multipart route's schema: its form, which Fastify does not read, documents the request. */
 type FormSchema = FastifySchema & { 'x-multipart': Record<string, unknown> };
@@ -49,6 +50,7 @@ export const minutesUploadSchema = {
     401: refusalSchema,
     403: refusalSchema,
     413: { ...refusalSchema, description: 'The file or the form is too large' },
+    429: tooManyUploadsSchema,
   },
 } satisfies FormSchema;
 

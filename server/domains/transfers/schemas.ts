@@ -4,6 +4,7 @@
 // is still a 404 whatever else the request holds.
 import type { FastifySchema } from 'fastify';
 import { refusalSchema } from '../../http/errors';
+import { tooManyUploadsSchema } from '../../http/upload-limit';
 import { JOURNAL_KINDS } from '../../journal';
 
 /** What the document generator reads beside Fastify's own keys. */
@@ -91,10 +92,7 @@ export const declareSchema = {
   response: {
     201: declaration,
     ...refusals(400, 401, 404, 409, 413),
-    429: {
-      ...refusalSchema,
-      properties: { ...refusalSchema.properties, retry_after: { type: 'integer', description: 'Seconds before an upload is let in again' } },
-    },
+    429: tooManyUploadsSchema,
   },
 } satisfies RouteSchema;
 
