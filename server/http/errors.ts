@@ -25,26 +25,32 @@ const CODE_OF_STATUS: Record<number, ErrorCode> = {
   503: 'busy',
 };
 
+/**
+ * A refusal's code: one of the words above, or a word of its own for a refusal the app tells in
+ * the reader's language (`transfer_date_in_future` …), snake_case.
+ */
+export type RefusalCode = ErrorCode | (string & {});
+
 export function codeOfStatus(status: number): ErrorCode {
   return CODE_OF_STATUS[status] ?? (status >= 500 ? 'server_error' : 'invalid_input');
 }
 
 /** An error the error handler sends as `{ error, code }` with its status. */
 export class HttpError extends Error {
-  readonly code: ErrorCode;
+  readonly code: RefusalCode;
   constructor(
     readonly statusCode: number,
     message: string,
-    code?: ErrorCode,
+    code?: RefusalCode,
   ) {
     super(message);
     this.code = code ?? codeOfStatus(statusCode);
   }
 }
 
-export const badRequest = (message: string) => new HttpError(400, message);
-export const notFound = (message: string) => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
+export const badRequest = (message: string, code?: RefusalCode) => new HttpError(400, message, code);
+export const notFound = (message: string, code?: RefusalCode) => new HttpError(404, message, code);
+export const conflict = (message: string, code?: RefusalCode) => new HttpError(409, message, code);
 
 /** The body of a refusal, for the few paths that answer one themselves. */
 export function refusal(status: number, error: string, extra: Record<string, unknown> = {}) {

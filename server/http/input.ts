@@ -1,7 +1,7 @@
 // Reading what a request sends: every refusal is a 400 with an `error` text naming the field
 // as the form shows it.
 import { parseMonthKey, roundAmount } from '../accounting';
-import { badRequest } from './errors';
+import { badRequest, type RefusalCode } from './errors';
 import { fieldName } from './labels';
 
 export { badRequest, HttpError, notFound } from './errors';
@@ -87,13 +87,13 @@ const MAX_CHECKED_IDS = 10_000;
 
 const hasAtMostTwoDecimals = (value: number) => Math.abs(value * 100 - Math.round(value * 100)) < 1e-6;
 
-/** A positive amount of at most 2 decimals, as typed (text) or as a number; else a 400. */
-export function readAmount(value: unknown): number {
+/** A positive amount of at most 2 decimals, as typed (text) or as a number; else a 400 (with `code` when given). */
+export function readAmount(value: unknown, code?: RefusalCode): number {
   let amount = Number.NaN;
   if (typeof value === 'number') amount = value;
   else if (typeof value === 'string' && AMOUNT_TEXT.test(value.trim())) amount = Number(value.trim().replace(',', '.'));
   if (!Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT || !hasAtMostTwoDecimals(amount)) {
-    throw badRequest('Le montant doit être un nombre positif (2 décimales au plus)');
+    throw badRequest('Le montant doit être un nombre positif (2 décimales au plus)', code);
   }
   return roundAmount(amount);
 }

@@ -127,5 +127,8 @@ export function callsAs(app: () => FastifyInstance, defaultWho: string) {
     get: async (url: string, who = defaultWho) => app().inject({ method: 'GET', url, headers: bearer(await token(who)) }),
     post: async (url: string, payload: unknown, who = defaultWho) =>
       app().inject({ method: 'POST', url, headers: bearer(await token(who)), payload: payload as object }),
+    /** A body sent as it is, under its own content type (a multipart form). */
+    postRaw: async (url: string, payload: Buffer, contentType: string, who = defaultWho) =>
+      app().inject({ method: 'POST', url, headers: { ...bearer(await token(who)), 'content-type': contentType }, payload }),
   };
 }

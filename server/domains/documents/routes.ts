@@ -40,7 +40,7 @@ function readYear(request: FastifyRequest, now: Date): number {
   if (text === undefined || text === '') return current;
   const year = Number(text);
   if (!/^\d{4}$/.test(text) || year < FIRST_YEAR || year > current) {
-    throw badRequest(`L’année doit aller de ${FIRST_YEAR} à ${current}`);
+    throw badRequest(`L’année doit aller de ${FIRST_YEAR} à ${current}`, 'year_out_of_range');
   }
   return year;
 }
@@ -92,7 +92,7 @@ export function documentsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const tables = accountsTables(report);
     const asked = queryValue(request, 'tableau');
     const found = tables.find((sheet) => sheet.name === asked);
-    if (!found) throw badRequest(`Le tableau doit être l’un de : ${tables.map((sheet) => sheet.name).join(', ')}`);
+    if (!found) throw badRequest(`Le tableau doit être l’un de : ${tables.map((sheet) => sheet.name).join(', ')}`, 'accounts_table_unknown');
     return sendFile(reply, 'text/csv; charset=utf-8', fileName(['comptes', year, found.name], 'csv'), tableCsv(found));
   });
 }

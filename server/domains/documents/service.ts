@@ -56,12 +56,12 @@ export function documentsIndex(db: Db, user: AuthUser, now: Date): DocumentsInde
 function documentProperties(db: Db, user: AuthUser, asked: string | undefined): DocumentProperty[] {
   if (asked === undefined) {
     const owned = ownedProperties(db, user.id, user.residenceId);
-    if (owned.length === 0) throw notFound('Aucune propriété à votre nom');
+    if (owned.length === 0) throw notFound('Aucune propriété à votre nom', 'no_own_property');
     return owned;
   }
   const id = readId(asked);
   const property = id === null ? null : propertyById(db, id);
-  if (!property || property.residence_id !== user.residenceId) throw notFound('Propriété introuvable');
+  if (!property || property.residence_id !== user.residenceId) throw notFound('Propriété introuvable', 'property_not_found');
   if (property.owner_id !== user.id && !user.roles.includes('Syndic')) throw new HttpError(403, 'Accès réservé');
   return [property];
 }
@@ -79,7 +79,7 @@ export function fileName(parts: (string | number)[], extension: string): string 
 
 function heading(db: Db, residenceId: number, now: Date): ResidenceHeading {
   const head = residenceHeading(db, residenceId, now);
-  if (!head) throw notFound('Résidence introuvable');
+  if (!head) throw notFound('Résidence introuvable', 'residence_not_found');
   return head;
 }
 
@@ -107,7 +107,7 @@ export async function certificateDocument(
 ): Promise<MadeFile> {
   const [property] = documentProperties(ctx.db, user, asked);
   const facts = certificateFacts(property, now);
-  if (!facts.paidUpTo) throw new HttpError(409, 'Le mois payé de cette propriété est illisible');
+  if (!facts.paidUpTo) throw new HttpError(409, 'Le mois payé de cette propriété est illisible', 'paid_month_unreadable');
   const code = certificateCode(secret, property.id, facts.paidUpTo);
   const checkUrl = `${origin}${CHECK_PATH}?code=${encodeURIComponent(code)}`;
   const body = await certificatePdf(heading(ctx.db, user.residenceId, now), facts, code, checkUrl);
@@ -118,7 +118,7 @@ export async function certificateDocument(
 export function yearAccountsOf(db: Db, residenceId: number, year: number, now: Date): { head: ResidenceHeading; report: AccountsReport } {
   const head = heading(db, residenceId, now);
   const report = accountsReport(db, residenceId, year, now);
-  if (!report) throw notFound('Résidence introuvable');
+  if (!report) throw notFound('Résidence introuvable', 'residence_not_found');
   return { head, report };
 }
 

@@ -26,6 +26,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+// The words the app turns into the reader's own language.
+const CODE_OF: Record<string, string> = {
+  'Déclaration introuvable': 'declaration_not_found',
+  'Veuillez indiquer le motif': 'reason_missing',
+  'Le motif dépasse 300 caractères': 'reason_too_long',
+  'Not found': 'not_found',
+  'Identifiant invalide': 'entry_id_invalid',
+};
+
 const once = (key: string) => `Le paramètre ${key} ne doit être donné qu'une fois`;
 
 describe('the journal’s filters', () => {
@@ -64,12 +73,37 @@ describe('a reason', () => {
     ['correct a payment with a reason not a text', () => `/api/corrections/cotisations/${payment}/extourner/`, { motif: ['Erreur'] }, 400, 'Veuillez indiquer le motif'],
   ])('is looked at in its turn: %s', async (_label, url, body, status, error) => {
     const reply = await calls.post(url(), body);
-    expect([reply.statusCode, reply.json<{ error: string }>().error]).toEqual([status, error]);
+    expect([reply.statusCode, reply.json()]).toEqual([status, { error, code: CODE_OF[error] }]);
   });
 
   it('is kept trimmed, at its 300 characters', async () => {
     const reason = 'é'.repeat(300);
     const reply = await calls.post(`/api/corrections/cotisations/${payment}/extourner/`, { motif: `  ${reason}  ` });
     expect([reply.statusCode, reply.json<{ motif: string }>().motif]).toEqual([200, reason]);
+  });
+});
+
+describe('the refusals the app tells in its own words', () => {
+  const declare = async (fields: Record<string, string>) => {
+    const boundary = 'limite';
+    const parts = Object.entries(fields).map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+    return calls.postRaw('/api/virements/', Buffer.from(`${parts.join('')}--${boundary}--\r\n`), `multipart/form-data; boundary=${boundary}`, RESIDENT);
+  };
+
+  it.each([
+    ['a transfer dated tomorrow', { montant: '250', date_virement: '2026-03-16' }, 400, 'transfer_date_in_future'],
+    ['a transfer on no real day', { montant: '250', date_virement: '2026-02-30' }, 400, 'transfer_date_invalid'],
+    ['an amount that is no amount', { montant: 'deux cents', date_virement: '2026-03-10' }, 400, 'amount_invalid'],
+    ['a transfer without its proof', { montant: '250', date_virement: '2026-03-10' }, 400, 'proof_missing'],
+  ])('declaring %s', async (_label, fields, status, code) => {
+    const reply = await declare(fields);
+    expect([reply.statusCode, reply.json<{ code: string }>().code]).toEqual([status, code]);
+  });
+
+  it('correcting an entry twice', async () => {
+    const entry = insertCorrectablePayment(server.db, server.db.prepare('SELECT id FROM properties LIMIT 1').pluck().get() as number, 100, 1400, true);
+    expect((await calls.post(`/api/corrections/cotisations/${entry}/extourner/`, { motif: 'Doublon' })).statusCode).toBe(200);
+    const again = await calls.post(`/api/corrections/cotisations/${entry}/extourner/`, { motif: 'Doublon' });
+    expect([again.statusCode, again.json<{ code: string }>().code]).toEqual([409, 'entry_already_corrected']);
   });
 });

@@ -48,21 +48,21 @@ const MAX_REASON_LENGTH = 300;
 const OLDEST_TRANSFER = '2000-01-01';
 
 function readDeclarationFields(fields: Map<string, string>, today: string): DeclarationFields {
-  const montant = readAmount(fields.get('montant'));
+  const montant = readAmount(fields.get('montant'), 'amount_invalid');
   const date = (fields.get('date_virement') ?? '').trim();
-  if (!isIsoDate(date)) throw badRequest('Date du virement invalide (AAAA-MM-JJ)');
-  if (date > today) throw badRequest('La date du virement ne peut pas être dans le futur');
-  if (date < OLDEST_TRANSFER) throw badRequest('Date du virement invalide (AAAA-MM-JJ)');
+  if (!isIsoDate(date)) throw badRequest('Date du virement invalide (AAAA-MM-JJ)', 'transfer_date_invalid');
+  if (date > today) throw badRequest('La date du virement ne peut pas être dans le futur', 'transfer_date_in_future');
+  if (date < OLDEST_TRANSFER) throw badRequest('Date du virement invalide (AAAA-MM-JJ)', 'transfer_date_invalid');
   const note = (fields.get('note') ?? '').trim();
-  if (Array.from(note).length > MAX_NOTE_LENGTH) throw badRequest(`La note dépasse ${MAX_NOTE_LENGTH} caractères`);
+  if (Array.from(note).length > MAX_NOTE_LENGTH) throw badRequest(`La note dépasse ${MAX_NOTE_LENGTH} caractères`, 'transfer_note_too_long');
   return { montant, date, note };
 }
 
 function readReason(body: unknown): string {
   const value = bodyObject(body)?.motif;
   const reason = typeof value === 'string' ? value.trim() : '';
-  if (reason === '') throw badRequest('Veuillez indiquer le motif');
-  if (Array.from(reason).length > MAX_REASON_LENGTH) throw badRequest(`Le motif dépasse ${MAX_REASON_LENGTH} caractères`);
+  if (reason === '') throw badRequest('Veuillez indiquer le motif', 'reason_missing');
+  if (Array.from(reason).length > MAX_REASON_LENGTH) throw badRequest(`Le motif dépasse ${MAX_REASON_LENGTH} caractères`, 'reason_too_long');
   return reason;
 }
 
@@ -99,7 +99,7 @@ function declarationRoutes(app: FastifyInstance, ctx: ServerContext): void {
     scope.post('/api/virements/', { schema: declareSchema, ...ctx.uploads.hooks(MAX_PROOF_BYTES) }, async (request, reply) => {
       const user = currentUser(request);
       const propertyId = ownProperty(ctx.db, user);
-      if (propertyId === null) throw notFound('Aucune propriété à votre nom');
+      if (propertyId === null) throw notFound('Aucune propriété à votre nom', 'no_own_property');
       if (!request.isMultipart()) throw badRequest('Formulaire multipart attendu');
       // Before the file is read: a resident with enough waiting sends nothing to the disk.
       assertMayDeclare(ctx.db, user.id);
@@ -153,7 +153,7 @@ function correctionRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const user = currentUser(request);
         const subject = readSubject(request.params.objet);
         const id = readId(request.params.id);
-        if (id === null) throw badRequest('Identifiant invalide');
+        if (id === null) throw badRequest('Identifiant invalide', 'entry_id_invalid');
         correctEntry(ctx.db, ctx.now(), user, subject, id, action, readReason(request.body));
         return bookEntry(ctx.db, user.residenceId, subject, id);
       });
@@ -169,7 +169,7 @@ export function transferRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/journal/mien/', { schema: myJournalSchema }, async (request) => {
     const user = currentUser(request);
     const propertyId = ownProperty(ctx.db, user);
-    if (propertyId === null) throw notFound('Aucune propriété à votre nom');
+    if (propertyId === null) throw notFound('Aucune propriété à votre nom', 'no_own_property');
     const list: JournalList = {
       lignes: journalLines(ctx.db, user.residenceId, { kind: null, month: null, propertyId }),
     };

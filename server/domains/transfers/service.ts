@@ -151,10 +151,10 @@ export function declareWithProof(
   upload: ReceivedForm,
 ): TransferDeclaration {
   const { tempPath } = upload;
-  if (tempPath === null || upload.fileParts !== 1) throw badRequest('Un justificatif (photo ou PDF) est requis');
-  if (fs.statSync(tempPath).size === 0) throw badRequest('Le justificatif est vide');
+  if (tempPath === null || upload.fileParts !== 1) throw badRequest('Un justificatif (photo ou PDF) est requis', 'proof_missing');
+  if (fs.statSync(tempPath).size === 0) throw badRequest('Le justificatif est vide', 'proof_empty');
   const kind = proofKindOfFile(tempPath);
-  if (!kind) throw badRequest('Le justificatif doit être une image JPEG ou PNG, ou un PDF');
+  if (!kind) throw badRequest('Le justificatif doit être une image JPEG ou PNG, ou un PDF', 'proof_type_invalid');
   const storedName = newProofName(kind);
   const storedPath = path.join(proofsDir(ctx), storedName);
   fs.renameSync(tempPath, storedPath);
@@ -169,7 +169,7 @@ export function declareWithProof(
   return toDeclaration(residenceDeclaration(ctx.db, user.residenceId, id) as DeclarationRow);
 }
 
-const alreadyDecided = () => new HttpError(409, 'Cette déclaration a déjà été traitée');
+const alreadyDecided = () => new HttpError(409, 'Cette déclaration a déjà été traitée', 'declaration_already_decided');
 
 /**
  * Accepts a pending declaration: books it as a dues payment of its property under the next
@@ -179,7 +179,7 @@ const alreadyDecided = () => new HttpError(409, 'Cette déclaration a déjà ét
 export function acceptDeclaration(db: Db, now: Date, user: AuthUser, id: number): void {
   const accept = db.transaction((): void => {
     const row = residenceDeclaration(db, user.residenceId, id);
-    if (!row) throw notFound('Déclaration introuvable');
+    if (!row) throw notFound('Déclaration introuvable', 'declaration_not_found');
     if (!claimForAcceptance(db, id, now.toISOString(), user.id)) throw alreadyDecided();
     const receipt = nextReceiptNumber(db, user.residenceId);
     const paymentId = insertPayment(db, {
@@ -205,7 +205,7 @@ export function refuseDeclaration(db: Db, now: Date, user: AuthUser, id: number,
   db
     .transaction((): void => {
       const row = residenceDeclaration(db, user.residenceId, id);
-      if (!row) throw notFound('Déclaration introuvable');
+      if (!row) throw notFound('Déclaration introuvable', 'declaration_not_found');
       if (!claimForRefusal(db, id, reason, now.toISOString(), user.id)) throw alreadyDecided();
       writeJournal(db, {
         residenceId: user.residenceId, at: now, actor: user, kind: 'refused', subject: 'declaration', subjectId: id,
@@ -219,7 +219,7 @@ export function refuseDeclaration(db: Db, now: Date, user: AuthUser, id: number,
 export function findDeclaration(db: Db, user: AuthUser, idText: string): DeclarationRow {
   const id = readId(idText);
   const row = id === null ? undefined : residenceDeclaration(db, user.residenceId, id);
-  if (!row) throw notFound('Déclaration introuvable');
+  if (!row) throw notFound('Déclaration introuvable', 'declaration_not_found');
   return row;
 }
 
@@ -255,7 +255,7 @@ export interface ProofFile {
 export function openProof(ctx: ServerContext, user: AuthUser, idText: string): ProofFile {
   const row = findDeclaration(ctx.db, user, idText);
   // Not one's own: answered as if it did not exist, so that ids reveal nothing.
-  if (!maySeeProof(user, row)) throw notFound('Déclaration introuvable');
+  if (!maySeeProof(user, row)) throw notFound('Déclaration introuvable', 'declaration_not_found');
   const file = proofPath(ctx, row.proof_stored_name);
   if (!file || !fs.existsSync(file) || !isFileType(row.proof_type)) throw notFound('Justificatif introuvable');
   // Saved under the client's name, a PNG called "preuve.html" would open as a web page.
@@ -305,11 +305,11 @@ interface Target {
 function findTarget(db: Db, residenceId: number, subject: BookSubject, id: number): Target {
   if (subject === 'payment') {
     const payment = residencePayment(db, residenceId, id);
-    if (!payment) throw notFound('Cotisation introuvable');
+    if (!payment) throw notFound('Cotisation introuvable', 'payment_not_found');
     return { residenceId, propertyId: payment.property_id, montant: payment.montant, done: payment.validated === 1, payment };
   }
   const expense = residenceExpense(db, residenceId, id);
-  if (!expense) throw notFound('Dépense introuvable');
+  if (!expense) throw notFound('Dépense introuvable', 'expense_not_found');
   return { residenceId, propertyId: null, montant: expense.montant, done: expense.settled === 1, expense };
 }
 
@@ -329,13 +329,17 @@ export function correctEntry(
   db
     .transaction((): void => {
       const target = findTarget(db, user.residenceId, subject, id);
-      if (isCorrected(db, subject, id)) throw conflict('Cette opération a déjà été corrigée');
-      if (isReversalEntry(db, subject, id)) throw conflict('Une extourne ne se corrige pas');
+      if (isCorrected(db, subject, id)) throw conflict('Cette opération a déjà été corrigée', 'entry_already_corrected');
+      if (isReversalEntry(db, subject, id)) throw conflict('Une extourne ne se corrige pas', 'reversal_not_correctable');
       if (action === 'cancelled' && target.done) {
-        throw conflict(subject === 'payment' ? 'Cotisation déjà validée : extournez-la' : 'Dépense déjà réglée : extournez-la');
+        throw subject === 'payment'
+          ? conflict('Cotisation déjà validée : extournez-la', 'payment_validated_reverse_it')
+          : conflict('Dépense déjà réglée : extournez-la', 'expense_settled_reverse_it');
       }
       if (action === 'reversed' && !target.done) {
-        throw conflict(subject === 'payment' ? 'Cotisation pas encore validée : annulez-la' : 'Dépense pas encore réglée : annulez-la');
+        throw subject === 'payment'
+          ? conflict('Cotisation pas encore validée : annulez-la', 'payment_pending_cancel_it')
+          : conflict('Dépense pas encore réglée : annulez-la', 'expense_pending_cancel_it');
       }
       let reversalId: number | null = null;
       const today = residenceDate(now);
