@@ -29,6 +29,13 @@ afterEach(() => alert.mockRestore());
 
 const alerted = () => alert.mock.calls.map((call) => call[1]);
 
+// The stored token is read at start: the form is used once that read has settled.
+async function openSignIn() {
+  const view = renderApp('/');
+  await act(async () => {});
+  return view;
+}
+
 async function typeAndSignIn(email: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
   fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), password);
@@ -38,7 +45,7 @@ async function typeAndSignIn(email: string, password: string) {
 describe('LoginScreen', () => {
   it('signs in: sends the fields as typed, stores only "access", loads the profile, opens the dashboard', async () => {
     const fake = signInRoutes({ body: { access: 'T1', refresh: 'R1' } });
-    const view = renderApp('/');
+    const view = await openSignIn();
     await typeAndSignIn(' Karim@Mail.ma ', 'p w');
     await waitFor(() => expect(view.getPathname()).toBe('/home'));
     expect(fake.to('POST', '/api/login/')[0].json).toEqual({ email: ' Karim@Mail.ma ', password: 'p w' });
@@ -52,7 +59,7 @@ describe('LoginScreen', () => {
 
   it('"Return" on the password signs in exactly as the button does', async () => {
     const fake = signInRoutes({ body: { access: 'T1' } });
-    const view = renderApp('/');
+    const view = await openSignIn();
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.ma');
     fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), 'x');
     fireEvent(screen.getByPlaceholderText('Mot de passe'), 'submitEditing');
@@ -62,7 +69,7 @@ describe('LoginScreen', () => {
 
   it('"Return" on the recovery address sends the recovery as "Envoyer" does', async () => {
     const fake = installFakeFetch({ 'POST /api/forgot-password/': { body: {} } });
-    renderApp('/');
+    await openSignIn();
     fireEvent.press(screen.getByText('Mot de passe oublié ?'));
     fireEvent.changeText(screen.getByPlaceholderText('Votre email'), 'a@b.ma');
     fireEvent(screen.getByPlaceholderText('Votre email'), 'submitEditing');
@@ -72,7 +79,7 @@ describe('LoginScreen', () => {
 
   it('sends empty fields as empty texts', async () => {
     const fake = signInRoutes({ status: 400, body: {} });
-    renderApp('/');
+    await openSignIn();
     fireEvent.press(screen.getByText('Se connecter'));
     await waitFor(() => expect(alerted()).toEqual(['Email ou mot de passe incorrect']));
     expect(fake.to('POST', '/api/login/')[0].json).toEqual({ email: '', password: '' });
@@ -90,7 +97,7 @@ describe('LoginScreen', () => {
     ['a lock without a wait', { status: 429, body: '' }, 'Trop de tentatives de connexion. Réessayez plus tard.'],
   ])('on %s shows its message, stores nothing and stays', async (_case, login, message) => {
     signInRoutes(login);
-    const view = renderApp('/');
+    const view = await openSignIn();
     await typeAndSignIn('a@b.ma', 'x');
     await waitFor(() => expect(alerted()).toEqual([message]));
     expect(secureStore.keys()).toEqual([]);
@@ -103,8 +110,7 @@ describe('LoginScreen', () => {
 
   it('shows "Erreur serveur" when the token cannot be stored', async () => {
     signInRoutes({ body: { access: 'T1' } });
-    const view = renderApp('/');
-    await act(async () => {});
+    const view = await openSignIn();
     secureStore.fail(true);
     await typeAndSignIn('a@b.ma', 'x');
     await waitFor(() => expect(alerted()).toEqual(['Erreur serveur']));
@@ -114,7 +120,7 @@ describe('LoginScreen', () => {
   it('with a stored token opens the dashboard without a press', async () => {
     secureStore.set('access', 'T0');
     const fake = signInRoutes({ body: {} });
-    const view = renderApp('/');
+    const view = await openSignIn();
     await waitFor(() => expect(view.getPathname()).toBe('/home'));
     expect(fake.to('POST', '/api/login/')).toHaveLength(0);
   });
@@ -126,7 +132,7 @@ describe('LoginScreen', () => {
       'GET /api/situation-caisse/': { status: 401, body: { code: 'token_not_valid' } },
       'GET /api/liste-depenses/': { status: 401, body: { code: 'token_not_valid' } },
     });
-    const view = renderApp('/');
+    const view = await openSignIn();
     await waitFor(() => expect(fake.to('GET', '/api/situation-caisse/').length).toBeGreaterThan(0));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
     expect(secureStore.get('access')).toBeUndefined();
@@ -152,9 +158,9 @@ describe('signing in again after a refused token on a full-screen route', () => 
 });
 
 describe('password recovery', () => {
-  it('keeps what was typed across the modes', () => {
+  it('keeps what was typed across the modes', async () => {
     installFakeFetch();
-    renderApp('/');
+    await openSignIn();
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'k@m.ma');
     fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), 'secret');
     fireEvent.press(screen.getByText('Mot de passe oublié ?'));
@@ -164,9 +170,9 @@ describe('password recovery', () => {
     expect(screen.getByPlaceholderText('Mot de passe').props.value).toBe('secret');
   });
 
-  it('refuses an empty email without a request', () => {
+  it('refuses an empty email without a request', async () => {
     const fake = installFakeFetch();
-    renderApp('/');
+    await openSignIn();
     fireEvent.press(screen.getByText('Mot de passe oublié ?'));
     fireEvent.press(screen.getByText('Envoyer'));
     expect(alerted()).toEqual(['Veuillez saisir votre email']);
@@ -179,7 +185,7 @@ describe('password recovery', () => {
     ['no reply', 'reject' as const, 'Erreur réseau', 'forgot'],
   ])('on %s shows its message', async (_case, answer, message, mode) => {
     const fake = installFakeFetch({ 'POST /api/forgot-password/': answer });
-    renderApp('/');
+    await openSignIn();
     fireEvent.press(screen.getByText('Mot de passe oublié ?'));
     // Blanks pass the check and are sent as typed.
     fireEvent.changeText(screen.getByPlaceholderText('Votre email'), '  ');
