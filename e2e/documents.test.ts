@@ -58,6 +58,7 @@ test('the resident downloads his statement and his certificate, holding the figu
     valide: true,
     appartement: `${situation.immeuble} - ${situation.numero}`,
     mois: situation.payer_juqua,
+    residence: 'Les Orangers',
   });
 });
 
