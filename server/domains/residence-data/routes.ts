@@ -41,8 +41,8 @@ export function residenceDataRoutes(app: FastifyInstance, ctx: ServerContext): v
       async (request, reply) => {
         const { residenceId } = currentUser(request);
         const { content, dryRun } = readImport(request.body);
-        const answer = await importResidenceFile(ctx, residenceId, content, dryRun, (error) => request.log.error(error));
-        return reply.code(!dryRun && !answer.imported ? 422 : 200).send(answer);
+        const { status, body } = await importResidenceFile(ctx, residenceId, content, dryRun, (error) => request.log.error(error));
+        return reply.code(status).send(body);
       },
     );
 

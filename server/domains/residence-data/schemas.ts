@@ -53,11 +53,21 @@ const importReply = {
   required: ['dry_run', 'imported', 'problems', 'summary'],
 } as const;
 
+// A file refused as a whole (unreadable, too big, a sheet too wide or too long) also lists its
+// one problem, as the import's answer does.
+const fileRefusal = {
+  ...refusalSchema,
+  description: 'A refusal; for a file refused as a whole, with the import’s fields and its one problem at line 0',
+  properties: { ...refusalSchema.properties, ...importReply.properties },
+} as const;
+
 export const importSchema = {
   summary: 'Imports the residence’s buildings, apartments and owners from an apartments file (syndic)',
   description:
     'A CSV (";", "," or tab separated) or XLSX file of 2 MB at most, base64-encoded. A dry run unless `dry_run` is false; ' +
-    'an import refused for the file’s problems answers 422. Each new owner with an e-mail gets an invitation code.',
+    'an import refused for the file’s problems answers 422. A file refused as a whole answers 400 (unreadable, a sheet with cells ' +
+    'past the known columns and a few more) or 413 (past 2 MB, 5000 lines, or what its parts may unpack to). ' +
+    'Each new owner with an e-mail gets an invitation code.',
   tags,
   body: {
     type: 'object',
@@ -78,10 +88,10 @@ export const importSchema = {
   response: {
     200: importReply,
     422: importReply,
-    400: refusalSchema,
+    400: fileRefusal,
     401: refusalSchema,
     403: refusalSchema,
-    413: refusalSchema,
+    413: fileRefusal,
   },
 } as const satisfies FastifySchema & RouteDoc;
 
