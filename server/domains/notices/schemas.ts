@@ -162,10 +162,12 @@ const pushTokenBody = {
 
 export const addPushTokenSchema = {
   summary: 'Registers the caller’s phone for push notifications',
-  description: 'A token registered by another user now notifies the caller alone.',
+  description:
+    'A token registered by another user moves to the caller only once that user has no open session; while he has one, a 409. ' +
+    'A user keeps his 10 newest tokens: an eleventh drops the oldest.',
   tags,
   body: pushTokenBody,
-  response: { 200: ok, ...refusals },
+  response: { 200: ok, ...refusals, 409: { ...refusalSchema, description: 'Another user, still signed in, holds the token' } },
 } as const satisfies FastifySchema & RouteDoc;
 
 export const removePushTokenSchema = {

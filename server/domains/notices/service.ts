@@ -6,7 +6,7 @@ import type { YearMonth } from '../../accounting';
 import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
 import type { AuthUser } from '../../http/auth';
-import { notFound } from '../../http/errors';
+import { conflict, notFound } from '../../http/errors';
 import { removeAttachment, storedAttachmentPath, type StoredAttachment } from './attachments';
 import { notifyUsers } from './notify';
 import {
@@ -16,8 +16,10 @@ import {
   deletePushToken,
   insertNotice,
   insertRead,
+  keepNewestPushTokens,
   keepRead,
   newestUnreadImportant,
+  pushTokenHolder,
   residenceUserIds,
   saveChatPreference,
   savePushToken,
@@ -172,8 +174,24 @@ export function setReminderSettings(db: Db, residenceId: number, enabled: boolea
   return { enabled, day };
 }
 
+/** The phones a user may have notified at once; a new one past them drops the oldest. */
+export const MAX_PUSH_TOKENS_PER_USER = 10;
+
+/**
+ * Registers the caller's phone. A token another user holds moves to the caller only once that
+ * user has no open session left (he signed out, or every session ended): a phone someone is
+ * still signed in with is not taken from him by whoever learns its token.
+ */
 export function registerPushToken(ctx: ServerContext, user: Caller, token: string): void {
-  savePushToken(ctx.db, token, user.id, ctx.now().toISOString());
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    const holder = pushTokenHolder(ctx.db, token, now.getTime());
+    if (holder && holder.user_id !== user.id && holder.signed_in === 1) {
+      throw conflict('Ce téléphone reçoit déjà les notifications d’un autre compte connecté');
+    }
+    savePushToken(ctx.db, token, user.id, now.toISOString());
+    keepNewestPushTokens(ctx.db, user.id, MAX_PUSH_TOKENS_PER_USER);
+  })();
 }
 
 /** Forgets the user's own token; another's stays. */

@@ -5,7 +5,7 @@ import type { ZipArchive } from 'archiver';
 import type { ImportReply, InvitationIssued, InvitationList, InvitationRow, InvitationState } from '../../../src/api/types';
 import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
-import { getResidence, insertResidence, insertSyndic, insertUser, parseRoles } from '../../db/store';
+import { getResidence, insertResidence, insertSyndic, insertUser, parseRoles, revokeTokens } from '../../db/store';
 import { hashPassword } from '../../http/auth';
 import { HttpError, notFound, refusal } from '../../http/errors';
 import type { Mailer } from '../../mailer';
@@ -17,7 +17,6 @@ import {
   countAttempt,
   deleteOpenInvitations,
   deletePendingOwner,
-  deleteTokensOf,
   emailInUse,
   insertInvitation,
   insertPendingOwner,
@@ -144,7 +143,7 @@ function completeInvitation(db: Db, userId: number, passwordHash: string): void 
     setPasswordHash(db, userId, passwordHash);
     deletePendingOwner(db, userId);
     deleteOpenInvitations(db, userId);
-    deleteTokensOf(db, userId);
+    revokeTokens(db, userId);
   })();
 }
 
