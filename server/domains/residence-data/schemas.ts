@@ -187,7 +187,9 @@ export const acceptInvitationSchema = {
   summary: 'Spends an invitation code and sets the owner’s password; answers a token',
   description:
     'Open, without a token. The password follows the rules of every new password. A wrong, spent or expired code, or an ' +
-    'unknown address, is one 400; too many tries from one caller are a 429, a busy service a 503 (both with Retry-After).',
+    'unknown address, is one 400. Tries are counted per caller (an IPv6 /64 is one): 10 in 15 minutes across addresses, ' +
+    '5 a day on one address; past them a 429 (`retry_after` in seconds), a busy service a 503 (both with Retry-After). ' +
+    'A code is dead after 100 wrong tries from all callers.',
   tags,
   body: {
     type: 'object',
@@ -202,7 +204,7 @@ export const acceptInvitationSchema = {
   response: {
     200: { type: 'object', description: 'Signed in', properties: { access: { type: 'string', description: 'A bearer token' } } },
     400: refusalSchema,
-    429: refusalSchema,
+    429: { ...refusalSchema, properties: { ...refusalSchema.properties, retry_after: { type: 'integer', description: 'Seconds to wait' } } },
     503: refusalSchema,
   },
 } as const satisfies FastifySchema & RouteDoc;
