@@ -305,7 +305,7 @@ describe('notices', () => {
       const reply = await upload(PNG, 'plan.pdf');
       expect(reply.statusCode).toBe(201);
       const notice = reply.json<Notice>();
-      expect(notice.attachment).toEqual({ name: 'plan.pdf', type: 'image/png', url: `/api/notices/${notice.id}/attachment/` });
+      expect(notice.attachment).toEqual({ name: 'plan.png', type: 'image/png', url: `/api/notices/${notice.id}/attachment/` });
       const url = notice.attachment?.url ?? '';
       const file = await calls.get(url, 'salma@a.ma');
       expect(file.statusCode).toBe(200);
@@ -313,6 +313,30 @@ describe('notices', () => {
       expect(file.rawPayload.equals(PNG)).toBe(true);
       expect((await calls.get(url, 'syndic@b.ma')).statusCode).toBe(404);
       expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(401);
+    });
+
+    const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg data')]);
+    const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
+    it.each([
+      ['a photo named as a program behind a bidi control', PNG, 'photo\u202egnp.exe', 'photognp.png'],
+      ['a photo named as a PDF', PNG, 'plan.pdf', 'plan.png'],
+      ['a PDF named as a program twice over', PDF, 'facture.pdf.exe', 'facture.pdf.pdf'],
+      ['a PDF without an extension', PDF, 'rapport', 'rapport.pdf'],
+      ['a photo named by its extension only', JPEG, '.exe', 'piece-jointe.jpg'],
+      ['a JPEG under its long extension, in capitals', JPEG, 'Photo.JPEG', 'Photo.JPEG'],
+    ])('lists and serves %s under the extension of its bytes', async (_label, bytes, sent, served) => {
+      const notice = (await upload(bytes, encodeURIComponent(sent))).json<Notice>();
+      expect(notice.attachment?.name).toBe(served);
+      expect((await list('salma@a.ma')).notices?.find((row) => row.id === notice.id)?.attachment?.name).toBe(served);
+      const file = await calls.get(notice.attachment?.url ?? '', 'salma@a.ma');
+      expect(file.headers['content-disposition']).toBe(`inline; filename="${served.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(served)}`);
+    });
+
+    it('serves a file kept under its first name by the extension of its bytes', async () => {
+      const notice = (await upload(PNG, 'plan.png')).json<Notice>();
+      server.db.prepare('UPDATE notices SET attachment_name = ? WHERE id = ?').run('plan.exe', notice.id);
+      const file = await calls.get(notice.attachment?.url ?? '', 'salma@a.ma');
+      expect(file.headers['content-disposition']).toBe('inline; filename="plan.png"; filename*=UTF-8\'\'plan.png');
     });
 
     it.each([

@@ -25,7 +25,7 @@ const attachment = {
   type: ['object', 'null'],
   description: 'The attached file, fetched with the token from `url`; null when the notice has none',
   properties: {
-    name: { type: 'string', description: 'The file’s name as it was sent' },
+    name: { type: 'string', description: 'The file’s name as it was sent, cleaned, ending in the extension of what its bytes are (pdf, jpg or png)' },
     type: { type: 'string', description: 'application/pdf, image/jpeg or image/png, from the file’s first bytes' },
     url: { type: 'string', description: 'The path of the file: /api/notices/{id}/attachment/' },
   },

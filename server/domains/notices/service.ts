@@ -7,7 +7,7 @@ import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
 import type { AuthUser } from '../../http/auth';
 import { conflict, notFound } from '../../http/errors';
-import { removeAttachment, storedAttachmentPath, type StoredAttachment } from './attachments';
+import { attachmentName, removeAttachment, storedAttachmentPath, type StoredAttachment } from './attachments';
 import { notifyUsers } from './notify';
 import {
   buildingExists,
@@ -59,7 +59,7 @@ function toNotice(row: NoticeRow): Notice {
     lu: row.lu === 1,
     attachment:
       row.attachment_stored && row.attachment_name && row.attachment_type
-        ? { name: row.attachment_name, type: row.attachment_type, url: `/api/notices/${row.id}/attachment/` }
+        ? { name: attachmentName(row.attachment_name, row.attachment_type), type: row.attachment_type, url: `/api/notices/${row.id}/attachment/` }
         : null,
   };
 }
@@ -152,7 +152,8 @@ export function noticeAttachment(ctx: ServerContext, user: Caller, id: number | 
   const row = seenNotice(ctx.db, user, id);
   const file = row.attachment_stored ? storedAttachmentPath(ctx, row.attachment_stored) : null;
   if (!file || !row.attachment_type || !fs.existsSync(file)) throw notFound('Pièce jointe introuvable');
-  return { file, type: row.attachment_type, name: row.attachment_name ?? 'piece-jointe' };
+  // Named again as it is served: a file kept before names followed its bytes keeps no other name.
+  return { file, type: row.attachment_type, name: attachmentName(row.attachment_name ?? 'piece-jointe', row.attachment_type) };
 }
 
 /**
