@@ -171,6 +171,12 @@ export function readMonthText(text: string): string | null {
   return named && month ? monthKey(Number(named[2]), month) : null;
 }
 
+/**
+ * The one text for an address that is no address and for one an account of another residence
+ * holds: a dry run tells the syndic nothing of the accounts beyond his residence.
+ */
+export const unusableEmail = (email: string) => `Adresse e-mail invalide ou inutilisable : « ${email} »`;
+
 const NUMBER_TEXT = /^-?\d+(?:[.,]\d+)?$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_TEXT = 200;
@@ -254,7 +260,7 @@ export function checkGrid(grid: Grid): { lines: ApartmentLine[]; problems: Impor
     const firstName = text('firstName', false);
     const lastName = text('lastName', false);
     const email = cell('email').toLowerCase();
-    if (email !== '' && (email.length > 254 || !EMAIL.test(email))) problem('email', `Adresse e-mail invalide : « ${email} »`);
+    if (email !== '' && (email.length > 254 || !EMAIL.test(email))) problem('email', unusableEmail(email));
     const remainder = amount('remainder', true);
     const oldCredit = amount('oldCredit', true);
     const paymentType = text('paymentType', false) || 'Mensuel';

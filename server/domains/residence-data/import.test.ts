@@ -149,6 +149,15 @@ describe('residence import', () => {
     expect(rowCounts()).toEqual(before);
   });
 
+  it("gives one text for an e-mail another residence's account holds and for one that is no address", async () => {
+    createUser(server.db, { email: 'karim@mail.ma', residenceId: createResidence(server.db, { nom: 'Ailleurs' }) });
+    const held = (await send(GOOD, true)).json<ImportReply>().problems;
+    const malformed = (await send(GOOD.replace('karim@mail.ma', 'karim@mail'), true)).json<ImportReply>().problems;
+    expect([held, malformed]).toEqual(['karim@mail.ma', 'karim@mail'].map((email) => [
+      { line: 2, column: 'Email', message: `Adresse e-mail invalide ou inutilisable : « ${email} »` },
+    ]));
+  });
+
   it('reads an XLSX workbook with typed cells (numbers, a date for the month, a linked e-mail)', async () => {
     const workbook = new ExcelJS.Workbook();
     const sheet = workbook.addWorksheet('Appartements');
