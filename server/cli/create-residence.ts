@@ -4,7 +4,7 @@
 // `--email ... --new-code` gives a new code to a syndic who has not used his yet.
 import { parseArgs } from 'node:util';
 import { dataDirFromEnv, openDatabase } from '../db';
-import { INVITATION_TTL_DAYS, MAX_CODE_ATTEMPTS, type IssuedCode } from '../domains/residence-data/invitations';
+import { INVITATION_TTL_DAYS, MAX_CODE_ATTEMPTS, MAX_TRIES_PER_CALLER_AND_ADDRESS, type IssuedCode } from '../domains/residence-data/invitations';
 import { createResidenceWithSyndic, newSyndicCode } from '../domains/residence-data/service';
 import { keepFilesPrivate } from '../private-files';
 
@@ -12,7 +12,8 @@ function codeLines(email: string, issued: IssuedCode): string[] {
   return [
     `Syndic sign-in: ${email}`,
     `One-time code (shown only now, stored only as a hash): ${issued.code}`,
-    `It expires on ${issued.expiresAt.toISOString()} (${INVITATION_TTL_DAYS} days) or after ${MAX_CODE_ATTEMPTS} wrong tries.`,
+    `It expires on ${issued.expiresAt.toISOString()} (${INVITATION_TTL_DAYS} days) or after ${MAX_CODE_ATTEMPTS} wrong tries in all ` +
+      `(each caller may try ${MAX_TRIES_PER_CALLER_AND_ADDRESS} a day).`,
     'On the sign-in screen, "J\'ai un code d\'invitation": this e-mail, the code, and the password of his choice.',
     'A new code if needed: npm run create-residence -- --email ADDRESS --new-code',
   ];

@@ -195,8 +195,15 @@ export function getResidenceProperty(
 }
 
 /** Ends every session of a user, so that whoever holds one of his tokens is signed out. */
+/**
+ * Ends every session of the user and, with them, his phones' push tokens: a phone lost or
+ * signed out everywhere is notified no more. Gives how many sessions ended.
+ */
 export function revokeTokens(db: Db, userId: number): number {
-  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+  return db.transaction(() => {
+    db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+    return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+  })();
 }
 
 export interface MinutesRow {

@@ -138,7 +138,8 @@ const TABLE: Row[] = [
 
   // The residence's data in and out: an invitation code is checked without a token; the rest is the syndic's.
   { method: 'POST', route: '/api/invitation/accept/', url: fixed('/api/invitation/accept/'),
-    body: json({ email: 'karim@atlas.ma', code: 'AAAA-AAAA-AAAA', password: 'un mot de passe' }), expected: [400, 400, 400, 400, 400, 400, 400, 400] },
+    // The eight tries come from one caller on one address: past five he is held off.
+    body: json({ email: 'karim@atlas.ma', code: 'AAAA-AAAA-AAAA', password: 'un mot de passe' }), expected: [400, 400, 400, 400, 400, 429, 429, 429] },
   { method: 'GET', route: '/api/invitation/accept/', url: fixed('/api/invitation/accept/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
   { method: 'GET', route: '/api/invitations/', url: fixed('/api/invitations/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   // Karim has his own password: no code for him, and B's syndic does not find him.
@@ -191,8 +192,9 @@ const TABLE: Row[] = [
     expected: [401, 401, 401, 401, 200, 200, 404, 200] },
   { method: 'POST', route: '/api/notices/:id/delete/', url: (f) => `/api/notices/${f.withdrawnA}/delete/`, body: json({}),
     expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  // One phone's token: the first caller keeps it while he is signed in, the others are refused.
   { method: 'POST', route: '/api/notices/push/token/', url: fixed('/api/notices/push/token/'), body: json({ token: 'ExponentPushToken[matrix-phone-1]' }),
-    expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+    expected: [401, 401, 401, 401, 200, 409, 409, 409] },
   { method: 'POST', route: '/api/notices/push/token/remove/', url: fixed('/api/notices/push/token/remove/'),
     body: json({ token: 'ExponentPushToken[matrix-phone-1]' }), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
   { method: 'GET', route: '/api/notices/push/settings/', url: fixed('/api/notices/push/settings/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },

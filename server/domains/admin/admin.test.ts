@@ -291,7 +291,7 @@ describe('/api/proprietaire-edit-mobile/', () => {
   });
 
   it.each([
-    ['an e-mail another user has, in another case', { email: 'Syndic@A.ma' }, 409],
+    ['an e-mail another user has, in another case', { email: 'Syndic@A.ma' }, 400],
     ['an e-mail that is not one', { email: 'owner.a.ma' }, 400],
     ['a null e-mail', { email: null }, 400],
     ['no name at all', { first_name: ' ', last_name: '' }, 400],
@@ -305,6 +305,16 @@ describe('/api/proprietaire-edit-mobile/', () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ error: expect.any(String), code: codeOfStatus(status) });
     expect(userRow(f.owner)).toEqual(before);
+  });
+
+  it('answers alike an e-mail held in another residence, one held here and one that is no address', async () => {
+    const answers = [];
+    for (const email of ['syndic@b.ma', 'resident@a.ma', 'owner.a.ma']) {
+      const reply = await post(ownerPath(f.a1, f.owned), { submit_profile: true, first_name: 'Karim', last_name: 'Tazi', email });
+      answers.push([reply.statusCode, reply.json()]);
+    }
+    expect(answers).toEqual(Array(3).fill([400, { error: 'Adresse e-mail invalide ou inutilisable', code: 'invalid_input' }]));
+    expect(userRow(f.owner).email).toBe('owner@a.ma');
   });
 
   it.each([

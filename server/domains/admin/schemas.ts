@@ -218,9 +218,11 @@ export const ownerSaveSchema = {
   },
   response: {
     200: saved('The form was saved'),
-    400: { ...refusalSchema, description: 'No single marker, or a field missing or malformed' },
+    400: {
+      ...refusalSchema,
+      description: 'No single marker, or a field missing or malformed; an e-mail that is no address or that another account holds, one same text',
+    },
     ...refusals,
     404: noOwner,
-    409: { ...refusalSchema, description: 'Another user has that e-mail address' },
   },
 } satisfies FastifySchema;

@@ -4,7 +4,7 @@ import type { GestionData, OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord,
 import { roundAmount } from '../../accounting';
 import type { Db } from '../../db';
 import { getResidence, getResidenceProperty, revokeTokens, type BuildingRow, type PropertyRow, type UserRow } from '../../db/store';
-import { badRequest, HttpError, notFound } from '../../http/errors';
+import { badRequest, notFound } from '../../http/errors';
 import { readEmail, readId, readMonth, readNumber, readText, type Fields } from '../../http/input';
 import { passwordRefusal } from '../sessions/password-policy';
 import {
@@ -151,12 +151,20 @@ export function ownerRecord({ owner, property, building }: FoundProperty & { own
 /** The owner form's fields, each a text. */
 type Identity = Record<Exclude<keyof OwnerProfileUpdate, 'submit_profile'>, string>;
 
+// One answer for an address that is no address and for one another account holds, in this
+// residence or another: the syndic learns nothing of the accounts beyond his residence.
+const UNUSABLE_EMAIL = 'Adresse e-mail invalide ou inutilisable';
+
 function readProfile(fields: Fields): Identity {
-  const profile = {
-    first_name: readText(fields, 'first_name', { max: 100 }).trim(),
-    last_name: readText(fields, 'last_name', { max: 100 }).trim(),
-    email: readEmail(fields, 'email'),
-  };
+  const first_name = readText(fields, 'first_name', { max: 100 }).trim();
+  const last_name = readText(fields, 'last_name', { max: 100 }).trim();
+  let email: string;
+  try {
+    email = readEmail(fields, 'email');
+  } catch {
+    throw badRequest(UNUSABLE_EMAIL);
+  }
+  const profile = { first_name, last_name, email };
   if (profile.first_name === '' && profile.last_name === '') throw badRequest('Le prénom ou le nom est obligatoire');
   return profile;
 }
@@ -178,7 +186,7 @@ export async function saveOwnerForm(db: Db, owner: UserRow, fields: Fields): Pro
 
   if (profile) {
     const update = readProfile(fields);
-    if (emailTakenByOther(db, update.email, owner.id)) throw new HttpError(409, 'Cette adresse e-mail est déjà utilisée');
+    if (emailTakenByOther(db, update.email, owner.id)) throw badRequest(UNUSABLE_EMAIL);
     db.transaction(() => {
       updateIdentity(db, owner.id, update);
       // The sign-in name changed hands: sessions opened under the old one end, as with a new password.

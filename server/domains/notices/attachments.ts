@@ -41,7 +41,28 @@ export function keepAttachment(ctx: ServerContext, file: { tempPath: string; nam
   if (!kind) throw new HttpError(400, 'La pièce jointe doit être un PDF, une photo JPEG ou PNG');
   const stored = `${crypto.randomBytes(16).toString('hex')}.${kind.extension}`;
   fs.renameSync(file.tempPath, path.join(attachmentsDir(ctx), stored));
-  return { name: displayFileName(file.name, `piece-jointe.${kind.extension}`, 200), type: kind.type, stored };
+  return { name: attachmentName(displayFileName(file.name, `piece-jointe.${kind.extension}`, 200), kind.type), type: kind.type, stored };
+}
+
+// The extensions each kept type may already end with; the first is the one it is given.
+const EXTENSIONS: Record<string, readonly string[]> = {
+  'application/pdf': ['pdf'],
+  'image/jpeg': ['jpg', 'jpeg'],
+  'image/png': ['png'],
+};
+
+/**
+ * The name an attachment is listed and downloaded under: its own, but ending in the extension of
+ * what its bytes are, so that "photo.exe" (or a name turned round by a bidi control) opens as
+ * the photo it is.
+ */
+export function attachmentName(name: string, type: string): string {
+  const allowed = EXTENSIONS[type];
+  if (!allowed) return name;
+  const dot = name.lastIndexOf('.');
+  const base = (dot >= 0 ? name.slice(0, dot) : name).trim();
+  if (/^\.*$/.test(base)) return `piece-jointe.${allowed[0]}`;
+  return dot >= 0 && allowed.includes(name.slice(dot + 1).toLowerCase()) ? name : `${base}.${allowed[0]}`;
 }
 
 export function removeAttachment(ctx: ServerContext, storedName: string | null): void {

@@ -141,6 +141,62 @@ describe('notices', () => {
     expect((await calls.post('/api/notices/push/token/', { token: 'not a token' }, 'karim@a.ma')).statusCode).toBe(400);
   });
 
+  describe('a phone whose sessions end', () => {
+    const SALMA_PHONE = 'ExponentPushToken[salma-phone-1]';
+    const KARIM_PHONE = 'ExponentPushToken[karim-phone-1]';
+    const salmasApartment = () =>
+      server.db.prepare("SELECT p.building_id, p.id FROM properties p JOIN users u ON u.id = p.owner_id WHERE u.email = 'salma@a.ma' ORDER BY p.id LIMIT 1").get() as {
+        building_id: number;
+        id: number;
+      };
+    const ownerPath = () => `/api/proprietaire-edit-mobile/${salmasApartment().building_id}/${salmasApartment().id}/`;
+    const tokensOf = (email: string) =>
+      server.db.prepare('SELECT t.token FROM push_tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ? ORDER BY t.token').pluck().all(email);
+
+    it.each([
+      ['she signs out everywhere', () => calls.post('/api/logout-all/', {}, 'salma@a.ma')],
+      ['the syndic signs her out everywhere', () => calls.post(`/api/proprietaire-logout-all/${salmasApartment().building_id}/${salmasApartment().id}/`, {}, 'syndic@a.ma')],
+      ['the syndic gives her a new password', () => calls.post(ownerPath(), { submit_password: true, new_password1: 'nouveau mot 2026', new_password2: 'nouveau mot 2026' }, 'syndic@a.ma')],
+      ['the syndic gives her a new e-mail', () => calls.post(ownerPath(), { submit_profile: true, first_name: 'Salma', last_name: '', email: 'salma@b.ma' }, 'syndic@a.ma')],
+    ])('is pushed nothing more once %s', async (_how, act) => {
+      await registerToken('salma@a.ma', SALMA_PHONE);
+      await registerToken('karim@a.ma', KARIM_PHONE);
+      expect((await act()).statusCode).toBe(200);
+      expect(server.db.prepare('SELECT token FROM push_tokens ORDER BY token').pluck().all()).toEqual([KARIM_PHONE]);
+      await publish({ titre: 'Coupure d’eau', important: true });
+      expect(push.sent.map((message) => message.to)).toEqual([KARIM_PHONE]);
+    });
+
+    it('is not taken by another user while the one who registered it is signed in', async () => {
+      await registerToken('karim@a.ma', KARIM_PHONE);
+      const taken = await calls.post('/api/notices/push/token/', { token: KARIM_PHONE }, 'salma@a.ma');
+      expect(taken.statusCode).toBe(409);
+      expect(taken.json()).toEqual({ error: 'Ce téléphone reçoit déjà les notifications d’un autre compte connecté', code: 'conflict' });
+      expect(tokensOf('karim@a.ma')).toEqual([KARIM_PHONE]);
+
+      // Signed out, he leaves the phone to whoever signs in on it next.
+      const signOut = await server.app.inject({ method: 'POST', url: '/api/logout/', headers: bearer(await calls.token('karim@a.ma')) });
+      expect(signOut.statusCode).toBe(204);
+      await registerToken('salma@a.ma', KARIM_PHONE);
+      expect([tokensOf('karim@a.ma'), tokensOf('salma@a.ma')]).toEqual([[], [KARIM_PHONE]]);
+    });
+
+    it('keeps the ten newest phones of a user', async () => {
+      const phone = (n: number) => `ExponentPushToken[salma-phone-${String(n).padStart(2, '0')}]`;
+      for (let n = 1; n <= 12; n++) {
+        clock = new Date(DAY.getTime() + n * 1000);
+        await registerToken('salma@a.ma', phone(n));
+      }
+      expect(tokensOf('salma@a.ma')).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map(phone));
+      // Registered again, the oldest is the newest: the next one drops the one after it.
+      clock = new Date(DAY.getTime() + 13_000);
+      await registerToken('salma@a.ma', phone(3));
+      clock = new Date(DAY.getTime() + 14_000);
+      await registerToken('salma@a.ma', phone(13));
+      expect(tokensOf('salma@a.ma')).toEqual([3, 5, 6, 7, 8, 9, 10, 11, 12, 13].map(phone));
+    });
+  });
+
   it('pushes a chat message only to those who turned it on', async () => {
     await registerToken('salma@a.ma', 'ExponentPushToken[salma-phone-1]');
     await registerToken('karim@a.ma', 'ExponentPushToken[karim-phone-1]');
@@ -249,7 +305,7 @@ describe('notices', () => {
       const reply = await upload(PNG, 'plan.pdf');
       expect(reply.statusCode).toBe(201);
       const notice = reply.json<Notice>();
-      expect(notice.attachment).toEqual({ name: 'plan.pdf', type: 'image/png', url: `/api/notices/${notice.id}/attachment/` });
+      expect(notice.attachment).toEqual({ name: 'plan.png', type: 'image/png', url: `/api/notices/${notice.id}/attachment/` });
       const url = notice.attachment?.url ?? '';
       const file = await calls.get(url, 'salma@a.ma');
       expect(file.statusCode).toBe(200);
@@ -257,6 +313,30 @@ describe('notices', () => {
       expect(file.rawPayload.equals(PNG)).toBe(true);
       expect((await calls.get(url, 'syndic@b.ma')).statusCode).toBe(404);
       expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(401);
+    });
+
+    const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg data')]);
+    const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
+    it.each([
+      ['a photo named as a program behind a bidi control', PNG, 'photo\u202egnp.exe', 'photognp.png'],
+      ['a photo named as a PDF', PNG, 'plan.pdf', 'plan.png'],
+      ['a PDF named as a program twice over', PDF, 'facture.pdf.exe', 'facture.pdf.pdf'],
+      ['a PDF without an extension', PDF, 'rapport', 'rapport.pdf'],
+      ['a photo named by its extension only', JPEG, '.exe', 'piece-jointe.jpg'],
+      ['a JPEG under its long extension, in capitals', JPEG, 'Photo.JPEG', 'Photo.JPEG'],
+    ])('lists and serves %s under the extension of its bytes', async (_label, bytes, sent, served) => {
+      const notice = (await upload(bytes, encodeURIComponent(sent))).json<Notice>();
+      expect(notice.attachment?.name).toBe(served);
+      expect((await list('salma@a.ma')).notices?.find((row) => row.id === notice.id)?.attachment?.name).toBe(served);
+      const file = await calls.get(notice.attachment?.url ?? '', 'salma@a.ma');
+      expect(file.headers['content-disposition']).toBe(`inline; filename="${served.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(served)}`);
+    });
+
+    it('serves a file kept under its first name by the extension of its bytes', async () => {
+      const notice = (await upload(PNG, 'plan.png')).json<Notice>();
+      server.db.prepare('UPDATE notices SET attachment_name = ? WHERE id = ?').run('plan.exe', notice.id);
+      const file = await calls.get(notice.attachment?.url ?? '', 'salma@a.ma');
+      expect(file.headers['content-disposition']).toBe('inline; filename="plan.png"; filename*=UTF-8\'\'plan.png');
     });
 
     it.each([

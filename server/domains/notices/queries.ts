@@ -217,6 +217,24 @@ export function residencesDueForReminders(db: Db, today: number): number[] {
 
 // ---- Push tokens, preferences and receipts
 
+/** Who holds a push token, and whether any of his sessions is still open at `now`. */
+export function pushTokenHolder(db: Db, token: string, now: number): { user_id: number; signed_in: number } | undefined {
+  return prepared(
+    db,
+    `SELECT p.user_id, EXISTS (SELECT 1 FROM tokens t WHERE t.user_id = p.user_id AND t.expires_at > ?) AS signed_in
+       FROM push_tokens p WHERE p.token = ?`,
+  ).get(now, token) as { user_id: number; signed_in: number } | undefined;
+}
+
+/** Keeps the user's `keep` newest push tokens and forgets the others. */
+export function keepNewestPushTokens(db: Db, userId: number, keep: number): void {
+  prepared(
+    db,
+    `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
+       (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, keep);
+}
+
 /** A phone signed in by someone else now notifies him alone. */
 export function savePushToken(db: Db, token: string, userId: number, at: string): void {
   prepared(

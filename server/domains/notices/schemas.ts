@@ -25,7 +25,7 @@ const attachment = {
   type: ['object', 'null'],
   description: 'The attached file, fetched with the token from `url`; null when the notice has none',
   properties: {
-    name: { type: 'string', description: 'The file’s name as it was sent' },
+    name: { type: 'string', description: 'The file’s name as it was sent, cleaned, ending in the extension of what its bytes are (pdf, jpg or png)' },
     type: { type: 'string', description: 'application/pdf, image/jpeg or image/png, from the file’s first bytes' },
     url: { type: 'string', description: 'The path of the file: /api/notices/{id}/attachment/' },
   },
@@ -162,10 +162,12 @@ const pushTokenBody = {
 
 export const addPushTokenSchema = {
   summary: 'Registers the caller’s phone for push notifications',
-  description: 'A token registered by another user now notifies the caller alone.',
+  description:
+    'A token registered by another user moves to the caller only once that user has no open session; while he has one, a 409. ' +
+    'A user keeps his 10 newest tokens: an eleventh drops the oldest.',
   tags,
   body: pushTokenBody,
-  response: { 200: ok, ...refusals },
+  response: { 200: ok, ...refusals, 409: { ...refusalSchema, description: 'Another user, still signed in, holds the token' } },
 } as const satisfies FastifySchema & RouteDoc;
 
 export const removePushTokenSchema = {

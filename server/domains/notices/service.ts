@@ -5,8 +5,8 @@ import type { Notice, NoticesList, NoticesSummary, PushSettings, ReminderResult,
 import type { YearMonth } from '../../accounting';
 import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
-import { notFound } from '../../http/errors';
-import { removeAttachment, storedAttachmentPath, type StoredAttachment } from './attachments';
+import { conflict, notFound } from '../../http/errors';
+import { attachmentName, removeAttachment, storedAttachmentPath, type StoredAttachment } from './attachments';
 import { notifyUsers } from './notify';
 import {
   buildingExists,
@@ -15,8 +15,10 @@ import {
   deletePushToken,
   insertNotice,
   insertRead,
+  keepNewestPushTokens,
   keepRead,
   newestUnreadImportant,
+  pushTokenHolder,
   residenceUserIds,
   saveChatPreference,
   savePushToken,
@@ -57,7 +59,7 @@ function toNotice(row: NoticeRow): Notice {
     lu: row.lu === 1,
     attachment:
       row.attachment_stored && row.attachment_name && row.attachment_type
-        ? { name: row.attachment_name, type: row.attachment_type, url: `/api/notices/${row.id}/attachment/` }
+        ? { name: attachmentName(row.attachment_name, row.attachment_type), type: row.attachment_type, url: `/api/notices/${row.id}/attachment/` }
         : null,
   };
 }
@@ -150,7 +152,8 @@ export function noticeAttachment(ctx: ServerContext, user: Caller, id: number | 
   const row = seenNotice(ctx.db, user, id);
   const file = row.attachment_stored ? storedAttachmentPath(ctx, row.attachment_stored) : null;
   if (!file || !row.attachment_type || !fs.existsSync(file)) throw notFound('Pièce jointe introuvable');
-  return { file, type: row.attachment_type, name: row.attachment_name ?? 'piece-jointe' };
+  // Named again as it is served: a file kept before names followed its bytes keeps no other name.
+  return { file, type: row.attachment_type, name: attachmentName(row.attachment_name ?? 'piece-jointe', row.attachment_type) };
 }
 
 /**
@@ -172,8 +175,24 @@ export function setReminderSettings(db: Db, residenceId: number, enabled: boolea
   return { enabled, day };
 }
 
+/** The phones a user may have notified at once; a new one past them drops the oldest. */
+export const MAX_PUSH_TOKENS_PER_USER = 10;
+
+/**
+ * Registers the caller's phone. A token another user holds moves to the caller only once that
+ * user has no open session left (he signed out, or every session ended): a phone someone is
+ * still signed in with is not taken from him by whoever learns its token.
+ */
 export function registerPushToken(ctx: ServerContext, user: Caller, token: string): void {
-  savePushToken(ctx.db, token, user.id, ctx.now().toISOString());
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    const holder = pushTokenHolder(ctx.db, token, now.getTime());
+    if (holder && holder.user_id !== user.id && holder.signed_in === 1) {
+      throw conflict('Ce téléphone reçoit déjà les notifications d’un autre compte connecté');
+    }
+    savePushToken(ctx.db, token, user.id, now.toISOString());
+    keepNewestPushTokens(ctx.db, user.id, MAX_PUSH_TOKENS_PER_USER);
+  })();
 }
 
 /** Forgets the user's own token; another's stays. */

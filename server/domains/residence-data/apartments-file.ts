@@ -1,8 +1,8 @@
 // The apartments file: one line an apartment, the columns the import reads and the pack writes.
 import { parse } from 'csv-parse/sync';
-import ExcelJS from 'exceljs';
 import { FRENCH_MONTHS, monthKey, parseMonthKey } from '../../accounting';
 import type { ImportProblem } from '../../../src/api/types';
+import { readXlsxLines, WorkbookError, type CellValue, type WorkbookProblem, type XlsxLimits } from './xlsx-reader';
 
 export const COLUMNS = {
   buildingNumber: 'Immeuble n°',
@@ -55,7 +55,15 @@ export interface Grid {
 export const MAX_FILE_BYTES = 2 * 1024 * 1024;
 export const MAX_LINES = 5000;
 
-export class FileError extends Error {}
+/** A file refused as a whole: 400, or 413 when it is too big. */
+export class FileError extends Error {
+  constructor(
+    message: string,
+    readonly status: 400 | 413 = 400,
+  ) {
+    super(message);
+  }
+}
 
 // Headers match whatever the spreadsheet did to case, accents, apostrophes and spaces.
 function headerKey(text: string): string {
@@ -92,69 +100,54 @@ function readCsv(content: Buffer): string[][] {
   }
 }
 
-function cellText(value: ExcelJS.CellValue): string {
-  if (value === null || value === undefined) return '';
-  if (value instanceof Date) {
-    // A month typed into a spreadsheet becomes a date at its first day (UTC in the file).
-    return monthKey(value.getUTCFullYear(), value.getUTCMonth() + 1);
-  }
-  if (typeof value === 'object') {
-    if ('result' in value) return cellText(value.result as ExcelJS.CellValue);
-    if ('richText' in value) return value.richText.map((part) => part.text).join('');
-    if ('text' in value) return String(value.text);
-    if ('error' in value) return '';
-  }
+/** A cell as the checks read it: a month typed into a spreadsheet is a date at its first day (UTC in the file). */
+function cellText(value: CellValue): string {
+  if (value instanceof Date) return monthKey(value.getUTCFullYear(), value.getUTCMonth() + 1);
   return String(value).trim();
 }
 
 // A workbook of a few thousand lines unpacks to a few megabytes; far more is a crafted file.
-const MAX_UNPACKED_BYTES = 40 * 1024 * 1024;
-const MAX_ENTRIES = 500;
+// The archive's stated sizes are checked first, then every part read is counted as it unpacks.
+const XLSX_LIMITS: XlsxLimits = {
+  // The known columns and a few of the spreadsheet's own beside them.
+  maxColumns: COLUMN_ORDER.length + 7,
+  maxRows: MAX_LINES + 1,
+  maxEntries: 500,
+  maxStatedBytes: 40 * 1024 * 1024,
+  maxPartBytes: 8 * 1024 * 1024,
+  maxReadBytes: 20 * 1024 * 1024,
+};
 
-/** The sizes the ZIP's central directory declares, summed; null when it cannot be read. */
-function declaredUnpackedBytes(content: Buffer): { bytes: number; entries: number } | null {
-  const end = content.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  if (end < 0 || end + 22 > content.length) return null;
-  const entries = content.readUInt16LE(end + 10);
-  let at = content.readUInt32LE(end + 16);
-  let bytes = 0;
-  for (let i = 0; i < entries; i++) {
-    if (at + 46 > content.length || content.readUInt32LE(at) !== 0x02014b50) return null;
-    bytes += content.readUInt32LE(at + 24);
-    at += 46 + content.readUInt16LE(at + 28) + content.readUInt16LE(at + 30) + content.readUInt16LE(at + 32);
-  }
-  return { bytes, entries };
+/** The column letters of a 1-based column number. */
+function columnName(column: number): string {
+  let letters = '';
+  for (let n = column; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  return letters;
 }
 
+const WORKBOOK_REFUSALS: Record<WorkbookProblem, () => FileError> = {
+  unreadable: () => new FileError('Classeur XLSX illisible'),
+  'too-large': () => new FileError('Classeur XLSX trop volumineux une fois décompressé', 413),
+  'no-sheet': () => new FileError('Le classeur ne contient aucune feuille'),
+  'too-wide': () => new FileError(`La feuille a des cellules au-delà de la colonne ${columnName(XLSX_LIMITS.maxColumns)} : seules les colonnes du fichier des appartements sont lues`),
+  'too-long': () => new FileError(`Plus de ${MAX_LINES} lignes`, 413),
+};
+
 async function readXlsx(content: Buffer): Promise<string[][]> {
-  const declared = declaredUnpackedBytes(content);
-  if (!declared) throw new FileError('Classeur XLSX illisible');
-  if (declared.entries > MAX_ENTRIES || declared.bytes > MAX_UNPACKED_BYTES) throw new FileError('Classeur XLSX trop volumineux une fois décompressé');
-  const workbook = new ExcelJS.Workbook();
   try {
-    await workbook.xlsx.load(content as unknown as ArrayBuffer);
-  } catch {
-    throw new FileError('Classeur XLSX illisible');
+    return await readXlsxLines(content, XLSX_LIMITS, cellText);
+  } catch (error) {
+    if (error instanceof WorkbookError) throw WORKBOOK_REFUSALS[error.problem]();
+    throw error;
   }
-  const sheet = workbook.worksheets[0];
-  if (!sheet) throw new FileError('Le classeur ne contient aucune feuille');
-  if (sheet.rowCount > MAX_LINES + 1) throw new FileError(`Plus de ${MAX_LINES} lignes`);
-  const lines: string[][] = [];
-  for (let r = 1; r <= sheet.rowCount; r++) {
-    const row = sheet.getRow(r);
-    const cells: string[] = [];
-    for (let c = 1; c <= row.cellCount; c++) cells.push(cellText(row.getCell(c).value));
-    lines.push(cells);
-  }
-  return lines;
 }
 
 /** The lines of a CSV (`;`, `,` or tab separated, UTF-8, BOM or not) or XLSX file. */
 export async function readGrid(content: Buffer): Promise<Grid> {
   if (content.length === 0) throw new FileError('Le fichier est vide');
-  if (content.length > MAX_FILE_BYTES) throw new FileError('Le fichier dépasse 2 Mo');
+  if (content.length > MAX_FILE_BYTES) throw new FileError('Le fichier dépasse 2 Mo', 413);
   const lines = isXlsx(content) ? await readXlsx(content) : readCsv(content);
-  if (lines.length > MAX_LINES + 1) throw new FileError(`Plus de ${MAX_LINES} lignes`);
+  if (lines.length > MAX_LINES + 1) throw new FileError(`Plus de ${MAX_LINES} lignes`, 413);
   const [header = [], ...rest] = lines;
   const rows = rest
     .map((cells, index) => ({ line: index + 2, cells }))
@@ -177,6 +170,12 @@ export function readMonthText(text: string): string | null {
   const month = named ? MONTH_BY_NAME.get(headerKey(named[1])) : undefined;
   return named && month ? monthKey(Number(named[2]), month) : null;
 }
+
+/**
+ * The one text for an address that is no address and for one an account of another residence
+ * holds: a dry run tells the syndic nothing of the accounts beyond his residence.
+ */
+export const unusableEmail = (email: string) => `Adresse e-mail invalide ou inutilisable : « ${email} »`;
 
 const NUMBER_TEXT = /^-?\d+(?:[.,]\d+)?$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -261,7 +260,7 @@ export function checkGrid(grid: Grid): { lines: ApartmentLine[]; problems: Impor
     const firstName = text('firstName', false);
     const lastName = text('lastName', false);
     const email = cell('email').toLowerCase();
-    if (email !== '' && (email.length > 254 || !EMAIL.test(email))) problem('email', `Adresse e-mail invalide : « ${email} »`);
+    if (email !== '' && (email.length > 254 || !EMAIL.test(email))) problem('email', unusableEmail(email));
     const remainder = amount('remainder', true);
     const oldCredit = amount('oldCredit', true);
     const paymentType = text('paymentType', false) || 'Mensuel';

@@ -1,5 +1,5 @@
 import { createResidenceWithSyndic, newSyndicCode } from './service';
-import { INVITATION_TTL_DAYS, MAX_CODE_ATTEMPTS } from './invitations';
+import { INVITATION_TTL_DAYS, MAX_CODE_ATTEMPTS, MAX_TRIES_PER_CALLER_AND_ADDRESS } from './invitations';
 import { makeTestServer, type TestServer } from '../../test/fixture';
 
 const START = new Date('2026-03-15T10:00:00Z');
@@ -12,8 +12,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const accept = (code: string, password = 'Syndic des Pins 2026') =>
-  server.app.inject({ method: 'POST', url: '/api/invitation/accept/', payload: { email: 'syndic@pins.ma', code, password } });
+const accept = (code: string, password = 'Syndic des Pins 2026', remoteAddress = '127.0.0.1') =>
+  server.app.inject({ method: 'POST', url: '/api/invitation/accept/', remoteAddress, payload: { email: 'syndic@pins.ma', code, password } });
 const login = (password: string) =>
   server.app.inject({ method: 'POST', url: '/api/login/', payload: { email: 'syndic@pins.ma', password } });
 const create = () => createResidenceWithSyndic(server.db, { name: 'Résidence Les Pins', email: 'syndic@pins.ma' }, START);
@@ -45,10 +45,14 @@ describe('the first residence’s syndic', () => {
     expect((await accept(renewed.code)).statusCode).toBe(200);
   });
 
-  it(`refuses even the right code after ${MAX_CODE_ATTEMPTS} wrong ones`, async () => {
+  it(`refuses even the right code after ${MAX_CODE_ATTEMPTS} wrong ones from all callers`, async () => {
     const { code } = create();
-    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) expect((await accept('AAAA-AAAA-AAAA')).statusCode).toBe(400);
-    expect((await accept(code)).statusCode).toBe(400);
+    // Each caller may try a few a day on the address: the wrong ones come from many.
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
+      const caller = `198.51.100.${Math.floor(i / MAX_TRIES_PER_CALLER_AND_ADDRESS) + 1}`;
+      expect((await accept('AAAA-AAAA-AAAA', undefined, caller)).statusCode).toBe(400);
+    }
+    expect((await accept(code, undefined, '203.0.113.1')).statusCode).toBe(400);
   });
 
   it('gives no code to an account that is not a syndic’s', () => {

@@ -1,6 +1,7 @@
 import { ZipArchive } from 'archiver';
 import ExcelJS from 'exceljs';
 import { RecordingMailer } from '../../mailer';
+import { paddedPart, paddedWorkbook, rowsXml, sheetXml, widestWorkbook, workbookOf, zipOf } from '../../test/workbooks';
 import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
 import type { ImportReply } from '../../../src/api/types';
 
@@ -148,6 +149,15 @@ describe('residence import', () => {
     expect(rowCounts()).toEqual(before);
   });
 
+  it("gives one text for an e-mail another residence's account holds and for one that is no address", async () => {
+    createUser(server.db, { email: 'karim@mail.ma', residenceId: createResidence(server.db, { nom: 'Ailleurs' }) });
+    const held = (await send(GOOD, true)).json<ImportReply>().problems;
+    const malformed = (await send(GOOD.replace('karim@mail.ma', 'karim@mail'), true)).json<ImportReply>().problems;
+    expect([held, malformed]).toEqual(['karim@mail.ma', 'karim@mail'].map((email) => [
+      { line: 2, column: 'Email', message: `Adresse e-mail invalide ou inutilisable : « ${email} »` },
+    ]));
+  });
+
   it('reads an XLSX workbook with typed cells (numbers, a date for the month, a linked e-mail)', async () => {
     const workbook = new ExcelJS.Workbook();
     const sheet = workbook.addWorksheet('Appartements');
@@ -169,6 +179,78 @@ describe('residence import', () => {
     await ended;
     const body = (await send(Buffer.concat(chunks), true)).json<ImportReply>();
     expect(body.problems).toEqual([{ line: 0, column: '', message: 'Classeur XLSX trop volumineux une fois décompressé' }]);
+  });
+
+  const TOO_BIG = 'Classeur XLSX trop volumineux une fois décompressé';
+  const TOO_WIDE = 'La feuille a des cellules au-delà de la colonne T : seules les colonnes du fichier des appartements sont lues';
+  const header = HEADER.split(';');
+  const aLine = ['1', 'Immeuble A', '1', '0', 'Appartement', '300', '2026-02', 'Karim', 'Bennani', 'karim@mail.ma'];
+  it.each([
+    ['a part that unpacks past the size its headers state', () => paddedWorkbook(20, 1000), 413, TOO_BIG],
+    ['a part that states honestly more than a sheet may unpack to', () => workbookOf(paddedPart(sheetXml([header, aLine]), 9)), 413, TOO_BIG],
+    ['parts that together unpack past what a workbook may', () => workbookOf(paddedPart(sheetXml([header, aLine]), 7), {
+      sharedStrings: paddedPart('<sst/>', 7),
+      styles: paddedPart('<styleSheet/>', 7),
+    }), 413, TOO_BIG],
+    ['a cell in the last column, XFD', () => widestWorkbook(150), 400, TOO_WIDE],
+    ['a cell one column past the margin', () => workbookOf(sheetXml([[...header, ...Array<string>(11).fill('x')], aLine])), 400, TOO_WIDE],
+    ['a dimension that spans every column, before any cell', () => workbookOf(sheetXml([header, aLine], 'A1:XFD2')), 400, TOO_WIDE],
+    ['a row past the 5000 lines', () => workbookOf(sheetXml([header, aLine]).replace('<row r="2">', '<row r="5002">').replace(/r="([A-J])2"/g, 'r="$15002"')), 413, 'Plus de 5000 lignes'],
+    ['a dimension past the 5000 lines', () => workbookOf(sheetXml([header, aLine], 'A1:J1048576')), 413, 'Plus de 5000 lignes'],
+    ['entities declared in a DTD', () => workbookOf(sheetXml([header, aLine]).replace('<worksheet', '<!DOCTYPE worksheet [<!ENTITY a "aaaaaaaaaa">]><worksheet').replace('Karim', '&a;')), 400, 'Classeur XLSX illisible'],
+    ['a sheet that is not XML', () => workbookOf('<worksheet><sheetData><row r="1"><c r="A1"></row>'), 400, 'Classeur XLSX illisible'],
+  ])('refuses a workbook with %s, unread and unwritten', async (_name, file, status, message) => {
+    const before = rowCounts();
+    for (const dryRun of [true, false]) {
+      const reply = await send(file(), dryRun);
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual({
+        error: message, code: status === 413 ? 'too_large' : 'invalid_input',
+        dry_run: dryRun, imported: false, problems: [{ line: 0, column: '', message }], summary: null,
+      });
+    }
+    expect(rowCounts()).toEqual(before);
+  });
+
+  it('takes unknown columns up to the margin, T', async () => {
+    const reply = await send(workbookOf(sheetXml([[...header, ...Array<string>(10).fill('Note')], [...aLine, ...Array<string>(10).fill('x')]])), false);
+    expect(reply.json<ImportReply>()).toMatchObject({ imported: true, problems: [] });
+  });
+
+  it('reads what spreadsheets write beside exceljs: inline and rich texts, cells without their place, date styles, the 1904 calendar', async () => {
+    const strings = '<sst><si><t>Immeuble A</t></si><si><r><t>Ka</t></r><r><rPr><b/></rPr><t>rim</t></r><rPh><t>カリム</t></rPh></si></sst>';
+    const styles = '<styleSheet><numFmts><numFmt numFmtId="164" formatCode="[$-40C]mmmm\\ yyyy"/></numFmts>' +
+      '<cellStyleXfs><xf numFmtId="14"/></cellStyleXfs><cellXfs><xf numFmtId="0"/><xf numFmtId="164"/><xf numFmtId="17"/></cellXfs></styleSheet>';
+    const line = (row: number, cells: string) => `<row r="${row}">${cells}</row>`;
+    const sheet = '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>' +
+      rowsXml(sheetXml([header])) +
+      // No r on the cells: each is the one after the last.
+      line(2, '<c><v>1</v></c><c t="s"><v>0</v></c><c><v>1</v></c><c><v>0</v></c><c t="str"><f>"Appart"&amp;"ement"</f><v>Appartement</v></c>' +
+        '<c><v>300</v></c><c s="1"><v>44592</v></c><c t="s"><v>1</v></c><c t="inlineStr"><is><r><t>Ben</t></r><r><t>nani</t></r></is></c>') +
+      line(3, '<c r="A3"><v>1</v></c><c r="B3" t="s"><v>0</v></c><c r="C3"><v>2</v></c><c r="D3"><v>1</v></c><c r="E3" t="inlineStr"><is><t>Studio</t></is></c>' +
+        '<c r="F3"><v>250.5</v></c><c r="G3" s="2"><v>44958</v></c>') +
+      '</sheetData></worksheet>';
+    const rels = '<Relationships><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="/xl/worksheets/sheet1.xml"/>' +
+      '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/sharedStrings" Target="sharedStrings.xml"/>' +
+      '<Relationship Id="rId3" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>';
+    const workbook = '<workbook xmlns:x="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><workbookPr date1904="1"/>' +
+      '<sheets><sheet name="Appartements" sheetId="1" x:id="rId1"/></sheets></workbook>';
+    const content = zipOf([
+      { name: 'xl/workbook.xml', data: Buffer.from(workbook) },
+      { name: 'xl/_rels/workbook.xml.rels', data: Buffer.from(rels) },
+      { name: 'xl/sharedStrings.xml', data: Buffer.from(strings) },
+      { name: 'xl/styles.xml', data: Buffer.from(styles) },
+      { name: 'xl/worksheets/sheet1.xml', data: Buffer.from(sheet) },
+    ]);
+    const reply = await send(content, false);
+    expect(reply.json<ImportReply>()).toMatchObject({ imported: true, problems: [] });
+    // 44592 days from 1904-01-01 is 2026-02-01; 44958, 2027-02-02.
+    expect(server.db.prepare('SELECT numero, type, montant_cotisation, payee_jusqua FROM properties ORDER BY numero').all()).toEqual([
+      { numero: 1, type: 'Appartement', montant_cotisation: 300, payee_jusqua: '2026-02' },
+      { numero: 2, type: 'Studio', montant_cotisation: 250.5, payee_jusqua: '2027-02' },
+    ]);
+    expect(server.db.prepare("SELECT first_name, last_name FROM users WHERE email = ''").all()).toEqual([]);
+    expect(server.db.prepare('SELECT first_name, last_name FROM unlinked_owners').all()).toEqual([{ first_name: 'Karim', last_name: 'Bennani' }]);
   });
 
   it('is for the syndic only', async () => {

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { ImportProblem, ImportSummary } from '../../../src/api/types';
 import type { Db } from '../../db';
 import { insertBuilding, insertProperty, insertUser } from '../../db/store';
-import { checkGrid, COLUMNS, readGrid, type ApartmentLine } from './apartments-file';
+import { checkGrid, COLUMNS, readGrid, unusableEmail, type ApartmentLine } from './apartments-file';
 import {
   buildingByNumber,
   deleteUnlinkedOwner,
@@ -101,7 +101,7 @@ function writeLines(
     if (line.email !== '') {
       const user = userByEmail(db, line.email);
       if (user && user.residence_id !== residenceId) {
-        problems.push({ line: line.line, column: COLUMNS.email, message: 'Adresse déjà utilisée par le compte d’une autre résidence' });
+        problems.push({ line: line.line, column: COLUMNS.email, message: unusableEmail(line.email) });
         continue;
       }
       if (user) {

@@ -1,7 +1,7 @@
 import { RecordingMailer } from '../../mailer';
 import { bearer, callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
 import type { InvitationIssued, InvitationList } from '../../../src/api/types';
-import { MAX_CODE_ATTEMPTS } from './invitations';
+import { MAX_CODE_ATTEMPTS, MAX_TRIES_PER_CALLER_AND_ADDRESS } from './invitations';
 
 const HEADER = "Immeuble n°;Immeuble;Appartement;Étage;Type;Cotisation mensuelle;Payé jusqu'à;Prénom;Nom;Email";
 const FILE = [HEADER, '1;A;1;0;Appartement;300;2026-01;Karim;Bennani;karim@mail.ma', '1;A;2;0;Appartement;300;2026-01;Nadia;Tazi;nadia@mail.ma'].join('\n');
@@ -30,8 +30,8 @@ const mailedCode = (to: string) => {
   return code;
 };
 
-const accept = (email: string, code: string, password = NEW_PASSWORD) =>
-  server.app.inject({ method: 'POST', url: '/api/invitation/accept/', payload: { email, code, password } });
+const accept = (email: string, code: string, password = NEW_PASSWORD, remoteAddress = '127.0.0.1') =>
+  server.app.inject({ method: 'POST', url: '/api/invitation/accept/', remoteAddress, payload: { email, code, password } });
 const login = (email: string, password = NEW_PASSWORD) =>
   server.app.inject({ method: 'POST', url: '/api/login/', payload: { email, password } });
 const states = async () =>
@@ -71,11 +71,16 @@ describe('invitations', () => {
     expect((await accept('nadia@mail.ma', nadiasCode)).statusCode).toBe(200);
   });
 
-  it(`cannot be guessed: after ${MAX_CODE_ATTEMPTS} wrong codes, even the right one is refused`, async () => {
+  it(`cannot be guessed: after ${MAX_CODE_ATTEMPTS} wrong codes from all callers, even the right one is refused`, async () => {
     const code = mailedCode('karim@mail.ma');
-    const wrong = await Promise.all(Array.from({ length: MAX_CODE_ATTEMPTS }, () => accept('karim@mail.ma', 'AAAA-AAAA-AAAA')));
-    expect(wrong.map((reply) => reply.statusCode)).toEqual(Array(MAX_CODE_ATTEMPTS).fill(400));
-    expect((await accept('karim@mail.ma', code)).statusCode).toBe(400);
+    const statuses: number[] = [];
+    // Each caller as many at once as he may, so that none is held off before the code dies.
+    for (let caller = 1; caller <= MAX_CODE_ATTEMPTS / MAX_TRIES_PER_CALLER_AND_ADDRESS; caller++) {
+      const tries = Array.from({ length: MAX_TRIES_PER_CALLER_AND_ADDRESS }, () => accept('karim@mail.ma', 'AAAA-AAAA-AAAA', NEW_PASSWORD, `198.51.100.${caller}`));
+      statuses.push(...(await Promise.all(tries)).map((reply) => reply.statusCode));
+    }
+    expect(statuses).toEqual(Array(MAX_CODE_ATTEMPTS).fill(400));
+    expect((await accept('karim@mail.ma', code, NEW_PASSWORD, '203.0.113.1')).statusCode).toBe(400);
     expect(await states()).toMatchObject({ 'karim@mail.ma': 'none' });
   });
 

@@ -4,8 +4,14 @@ import type { Mailer } from '../../mailer';
 
 /** How long a code holds; `INVITATION_TTL_DAYS` changes it. */
 export const INVITATION_TTL_DAYS = positive(process.env.INVITATION_TTL_DAYS, 3);
-/** Wrong codes an invitation takes before it is dead. */
-export const MAX_CODE_ATTEMPTS = 5;
+/**
+ * Wrong codes an invitation takes, from everyone, before it is dead: a last guard, far above
+ * what the callers may try, so that strangers cannot burn an owner's code.
+ */
+export const MAX_CODE_ATTEMPTS = 100;
+/** Wrong codes one caller may try on one address before he is held off for the day. */
+export const MAX_TRIES_PER_CALLER_AND_ADDRESS = 5;
+export const CALLER_AND_ADDRESS_WINDOW_MS = 24 * 3600_000;
 
 function positive(text: string | undefined, fallback: number): number {
   const value = Number(text);

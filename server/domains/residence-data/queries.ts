@@ -169,10 +169,6 @@ export function setPasswordHash(db: Db, userId: number, passwordHash: string): v
   prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
 }
 
-export function deleteTokensOf(db: Db, userId: number): void {
-  prepared(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId);
-}
-
 // ---- The handover pack's tables
 
 export interface PackResidence {

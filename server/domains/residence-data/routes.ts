@@ -1,14 +1,16 @@
 // The residence's data in and out: the import, the owners' invitations and the handover pack.
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../../src/api/types';
 import { requireRole } from '../../http/auth';
 import { type ServerContext } from '../../context';
 import { passwordRefusal } from '../sessions/password-policy';
-import { FailureLimiter } from '../../http/rate-limit';
+import { callerGroup, FailureLimiter } from '../../http/rate-limit';
 import { readId, bodyObject } from '../../http/input';
 import { currentUser } from '../../http/current-user';
 import { MAX_FILE_BYTES } from './apartments-file';
 import { acceptInvitationSchema, handoverSchema, importSchema, inviteOwnerSchema, invitationsSchema } from './schemas';
+import { CALLER_AND_ADDRESS_WINDOW_MS, MAX_TRIES_PER_CALLER_AND_ADDRESS } from './invitations';
 import { handoverPack, importResidenceFile, invitationList, inviteOwner, redeemCode } from './service';
 import { badRequest, refusal } from '../../http/errors';
 import { hashPasswordAsync, issueToken } from '../sessions/service';
@@ -16,6 +18,12 @@ import { hashPasswordAsync, issueToken } from '../sessions/service';
 // Generous for a person mistyping, far too few to guess a code across many addresses.
 const MAX_FAILURES_PER_CALLER = 10;
 const FAILURE_WINDOW_MS = 15 * 60_000;
+
+/** The limiters' keys: the caller's group (an IPv6 /64 is one), and that group with the address, hashed. */
+function acceptKeys(ip: string, email: string): { caller: string; address: string } {
+  const caller = callerGroup(ip);
+  return { caller, address: crypto.createHash('sha256').update(`${caller}|${email.toLowerCase()}`).digest('hex') };
+}
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -42,8 +50,8 @@ export function residenceDataRoutes(app: FastifyInstance, ctx: ServerContext): v
       async (request, reply) => {
         const { residenceId } = currentUser(request);
         const { content, dryRun } = readImport(request.body);
-        const answer = await importResidenceFile(ctx, residenceId, content, dryRun, (error) => request.log.error(error));
-        return reply.code(!dryRun && !answer.imported ? 422 : 200).send(answer);
+        const { status, body } = await importResidenceFile(ctx, residenceId, content, dryRun, (error) => request.log.error(error));
+        return reply.code(status).send(body);
       },
     );
 
@@ -81,19 +89,25 @@ function readAccept(body: unknown): { email: string; code: string; password: str
 
 /** The open path where an invited owner spends his code and sets his password. */
 export function invitationAcceptRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const limiter = new FailureLimiter(MAX_FAILURES_PER_CALLER, FAILURE_WINDOW_MS);
+  const callers = new FailureLimiter(MAX_FAILURES_PER_CALLER, FAILURE_WINDOW_MS);
+  // Per caller and address, for a day: one caller's wrong codes hold him off, not the owner,
+  // and it takes many callers to reach the invitation's own bound.
+  const addresses = new FailureLimiter(MAX_TRIES_PER_CALLER_AND_ADDRESS, CALLER_AND_ADDRESS_WINDOW_MS);
   app.post('/api/invitation/accept/', { schema: acceptInvitationSchema }, async (request, reply) => {
     const accept = readAccept(request.body);
+    const keys = acceptKeys(request.ip, accept.email);
     const startedAt = ctx.now().getTime();
-    const retryMs = limiter.retryAfterMs(request.ip, startedAt);
+    const retryMs = Math.max(callers.retryAfterMs(keys.caller, startedAt), addresses.retryAfterMs(keys.address, startedAt));
     if (retryMs > 0) {
+      const seconds = Math.ceil(retryMs / 1000);
       return reply
         .code(429)
-        .header('Retry-After', String(Math.ceil(retryMs / 1000)))
-        .send(refusal(429, 'Trop de tentatives, réessayez plus tard'));
+        .header('Retry-After', String(seconds))
+        .send(refusal(429, 'Trop de tentatives, réessayez plus tard', { retry_after: seconds }));
     }
     // Counted before any wait, so that parallel tries cannot all slip past the bound.
-    limiter.recordFailure(request.ip, startedAt);
+    callers.recordFailure(keys.caller, startedAt);
+    addresses.recordFailure(keys.address, startedAt);
     // Bounded as the sign-in's hashings are: past the bound the answer comes at once.
     if (!ctx.hashSlots.tryAcquire()) {
       return reply.code(503).header('Retry-After', '1').send(refusal(503, 'Service occupé, réessayez dans un instant'));
@@ -110,7 +124,8 @@ export function invitationAcceptRoutes(app: FastifyInstance, ctx: ServerContext)
       // One answer for an unknown address, a wrong, spent or expired code: nothing to learn from it.
       return reply.code(400).send(refusal(400, 'Code d’invitation invalide ou expiré'));
     }
-    limiter.reset(request.ip);
+    callers.reset(keys.caller);
+    addresses.reset(keys.address);
     const answer: LoginReply = { access: issueToken(ctx.db, result.userId, ctx.now(), ctx.tokenTtlHours) };
     return answer;
   });

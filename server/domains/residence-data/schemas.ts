@@ -53,11 +53,21 @@ const importReply = {
   required: ['dry_run', 'imported', 'problems', 'summary'],
 } as const;
 
+// A file refused as a whole (unreadable, too big, a sheet too wide or too long) also lists its
+// one problem, as the import's answer does.
+const fileRefusal = {
+  ...refusalSchema,
+  description: 'A refusal; for a file refused as a whole, with the import’s fields and its one problem at line 0',
+  properties: { ...refusalSchema.properties, ...importReply.properties },
+} as const;
+
 export const importSchema = {
   summary: 'Imports the residence’s buildings, apartments and owners from an apartments file (syndic)',
   description:
     'A CSV (";", "," or tab separated) or XLSX file of 2 MB at most, base64-encoded. A dry run unless `dry_run` is false; ' +
-    'an import refused for the file’s problems answers 422. Each new owner with an e-mail gets an invitation code.',
+    'an import refused for the file’s problems answers 422. A file refused as a whole answers 400 (unreadable, a sheet with cells ' +
+    'past the known columns and a few more) or 413 (past 2 MB, 5000 lines, or what its parts may unpack to). ' +
+    'Each new owner with an e-mail gets an invitation code.',
   tags,
   body: {
     type: 'object',
@@ -78,10 +88,10 @@ export const importSchema = {
   response: {
     200: importReply,
     422: importReply,
-    400: refusalSchema,
+    400: fileRefusal,
     401: refusalSchema,
     403: refusalSchema,
-    413: refusalSchema,
+    413: fileRefusal,
   },
 } as const satisfies FastifySchema & RouteDoc;
 
@@ -177,7 +187,9 @@ export const acceptInvitationSchema = {
   summary: 'Spends an invitation code and sets the owner’s password; answers a token',
   description:
     'Open, without a token. The password follows the rules of every new password. A wrong, spent or expired code, or an ' +
-    'unknown address, is one 400; too many tries from one caller are a 429, a busy service a 503 (both with Retry-After).',
+    'unknown address, is one 400. Tries are counted per caller (an IPv6 /64 is one): 10 in 15 minutes across addresses, ' +
+    '5 a day on one address; past them a 429 (`retry_after` in seconds), a busy service a 503 (both with Retry-After). ' +
+    'A code is dead after 100 wrong tries from all callers.',
   tags,
   body: {
     type: 'object',
@@ -192,7 +204,7 @@ export const acceptInvitationSchema = {
   response: {
     200: { type: 'object', description: 'Signed in', properties: { access: { type: 'string', description: 'A bearer token' } } },
     400: refusalSchema,
-    429: refusalSchema,
+    429: { ...refusalSchema, properties: { ...refusalSchema.properties, retry_after: { type: 'integer', description: 'Seconds to wait' } } },
     503: refusalSchema,
   },
 } as const satisfies FastifySchema & RouteDoc;

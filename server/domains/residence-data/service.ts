@@ -5,8 +5,8 @@ import type { ZipArchive } from 'archiver';
 import type { ImportReply, InvitationIssued, InvitationList, InvitationRow, InvitationState } from '../../../src/api/types';
 import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
-import { getResidence, insertResidence, insertSyndic, insertUser, parseRoles } from '../../db/store';
-import { HttpError, notFound } from '../../http/errors';
+import { getResidence, insertResidence, insertSyndic, insertUser, parseRoles, revokeTokens } from '../../db/store';
+import { HttpError, notFound, refusal } from '../../http/errors';
 import type { Mailer } from '../../mailer';
 import { FileError } from './apartments-file';
 import { handoverZip, packContents } from './handover';
@@ -16,7 +16,6 @@ import {
   countAttempt,
   deleteOpenInvitations,
   deletePendingOwner,
-  deleteTokensOf,
   emailInUse,
   insertInvitation,
   insertPendingOwner,
@@ -144,7 +143,7 @@ function completeInvitation(db: Db, userId: number, passwordHash: string): void 
     setPasswordHash(db, userId, passwordHash);
     deletePendingOwner(db, userId);
     deleteOpenInvitations(db, userId);
-    deleteTokensOf(db, userId);
+    revokeTokens(db, userId);
   })();
 }
 
@@ -205,6 +204,11 @@ export function newSyndicCode(db: Db, email: string, now = new Date()): IssuedCo
 
 // ---- The import
 
+/** The import's answer and its status: a file refused as a whole is a refusal that lists its one problem. */
+export type ImportAnswer =
+  | { status: 200 | 422; body: ImportReply }
+  | { status: 400 | 413; body: ImportReply & ReturnType<typeof refusal> };
+
 /**
  * Imports an apartments file into the residence: a dry run unless `dryRun` is false, and a file
  * with problems writes nothing either way. New owners are e-mailed their code when a mailer is set.
@@ -215,7 +219,7 @@ export async function importResidenceFile(
   content: Buffer,
   dryRun: boolean,
   log: (error: unknown) => void,
-): Promise<ImportReply> {
+): Promise<ImportAnswer> {
   const now = ctx.now();
   try {
     const outcome = await importApartments(ctx.db, residenceId, content, { dryRun, now });
@@ -229,10 +233,12 @@ export async function importResidenceFile(
       const residence = getResidence(ctx.db, residenceId)?.nom ?? '';
       answer.summary.invitations = await inviteNewOwners(ctx.db, ctx.mailer, residence, outcome.newOwners, now, log);
     }
-    return answer;
+    return { status: !dryRun && !answer.imported ? 422 : 200, body: answer };
   } catch (error) {
     if (!(error instanceof FileError)) throw error;
-    return { dry_run: dryRun, imported: false, problems: [{ line: 0, column: '', message: error.message }], summary: null };
+    // The app lists the problems of any answer; a program reads the refusal's code.
+    const problems = [{ line: 0, column: '', message: error.message }];
+    return { status: error.status, body: { ...refusal(error.status, error.message), dry_run: dryRun, imported: false, problems, summary: null } };
   }
 }
 
