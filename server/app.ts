@@ -158,7 +158,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // default filled in and no field dropped, so a reader behind them sees what was sent.
     // A body schema may leave out the top-level `type`, so that a body that is no object reaches its reader.
     ajv: {
-      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, strictTypes: false, keywords: ['x-error'] },
+      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, strictTypes: false, keywords: ['x-error', 'x-code'] },
     },
   });
   app.decorate('db', db);

@@ -65,7 +65,17 @@ interface SchemaError {
   schema?: unknown;
 }
 
-// A schema may name its own refusal (`x-error`); else the readers' sentences, with the form's label.
+// A schema may name its own refusal (`x-error`, and the word the app reads, `x-code`); else the
+// readers' sentences, with the form's label.
+function schemaRefusalCode(error: SchemaError): RefusalCode {
+  let own = error.parentSchema?.['x-code'];
+  if (error.keyword === 'required') {
+    const properties = error.parentSchema?.properties as Record<string, Record<string, unknown>> | undefined;
+    own = properties?.[String(error.params.missingProperty)]?.['x-code'] ?? own;
+  }
+  return typeof own === 'string' ? own : 'invalid_input';
+}
+
 function schemaRefusal(error: SchemaError): string {
   const path = error.instancePath.split('/').filter(Boolean);
   let key = path[path.length - 1] ?? '';
@@ -104,10 +114,13 @@ export function sendError(error: FastifyError & { validation?: SchemaError[] }, 
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) {
     request.log.error(error);
+    // A failure the service told in its own words (a mail server that refused) keeps them.
+    if (error instanceof HttpError) return reply.code(status).send({ error: error.message, code: error.code });
     return reply.code(status).send(refusal(status, 'Erreur serveur'));
   }
   if (error.validation && error.validation.length > 0) {
-    return reply.code(400).send(refusal(400, schemaRefusal(error.validation[0])));
+    const first = error.validation[0];
+    return reply.code(400).send({ error: schemaRefusal(first), code: schemaRefusalCode(first) });
   }
   const code = error instanceof HttpError ? error.code : codeOfStatus(status);
   return reply.code(status).send({ error: error.message, code });

@@ -1,3 +1,4 @@
+import { callsAs, createResidence, createUser, makeTestServer } from '../test/fixture';
 import { tooManyUploadsText, UploadLimiter } from './upload-limit';
 
 const LIMITS = { maxFiles: 3, maxBytes: 100, windowMs: 1000 };
@@ -35,4 +36,32 @@ it.each([
   [3600, '60 minutes'],
 ])('tells a wait of %i s as %s', (seconds, minutes) => {
   expect(tooManyUploadsText(seconds)).toBe(`Trop de fichiers envoyés en une heure : réessayez dans ${minutes}`);
+});
+
+describe('the upload paths of the service', () => {
+  it('share one hour: a notice attachment, then the import, refused once the files are spent; a notice without a file counts nothing', async () => {
+    const server = await makeTestServer({ uploadLimits: { maxFiles: 1, maxBytes: 100 * 1024 * 1024, windowMs: 3600_000 } });
+    try {
+      createUser(server.db, { email: 'syndic@atlas.ma', residenceId: createResidence(server.db), roles: ['Syndic'] });
+      const calls = callsAs(() => server.app, 'syndic@atlas.ma');
+      const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('plan')]);
+      const boundary = 'limite';
+      const attached = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="titre"\r\n\r\nPlan\r\n`),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fichier"; filename="plan.png"\r\nContent-Type: image/png\r\n\r\n`),
+        PNG,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const statuses = [
+        (await calls.post('/api/notices/', { titre: 'Sans pièce jointe' })).statusCode,
+        (await calls.post('/api/notices/', { titre: 'Sans pièce jointe, encore' })).statusCode,
+        (await calls.postRaw('/api/notices/', attached, `multipart/form-data; boundary=${boundary}`)).statusCode,
+        (await calls.postRaw('/api/notices/', attached, `multipart/form-data; boundary=${boundary}`)).statusCode,
+        (await calls.post('/api/residence-import/', { content_base64: Buffer.from('Immeuble n°;Appartement\n').toString('base64') })).statusCode,
+      ];
+      expect(statuses).toEqual([201, 201, 201, 429, 429]);
+    } finally {
+      await server.close();
+    }
+  });
 });

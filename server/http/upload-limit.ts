@@ -81,11 +81,12 @@ export class UploadLimiter {
    * `{ schema, ...ctx.uploads.hooks(MAX_FILE_BYTES) }`. The form is counted at its declared
    * length (`maxFileBytes` at most, or when it declares none) before the handler reads it, is
    * refused with a 429 and `retry_after` over the user's hour, and given back when refused.
+   * `carriesFile` tells a request of the path that holds no file (a notice without attachment).
    */
-  hooks(maxFileBytes: number) {
+  hooks(maxFileBytes: number, carriesFile: (request: FastifyRequest) => boolean = () => true) {
     const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
       const user = request.user;
-      if (!user) return undefined;
+      if (!user || !carriesFile(request)) return undefined;
       const declared = Number(request.headers['content-length']);
       const bytes = Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, maxFileBytes) : maxFileBytes;
       const taken = this.take(user.id, bytes, this.clock().getTime());

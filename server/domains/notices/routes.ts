@@ -159,7 +159,7 @@ export function noticesRoutes(app: FastifyInstance, ctx: ServerContext): void {
       limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 2, fields: 10, fieldSize: MAX_NOTICE_TEXT * 4, parts: 12 },
     });
 
-    syndic.post('/api/notices/', { schema: publishNoticeSchema }, async (request, reply) => reply.code(201).send(await publish(ctx, request)));
+    syndic.post('/api/notices/', { schema: publishNoticeSchema, ...ctx.uploads.hooks(MAX_ATTACHMENT_BYTES, (request) => request.isMultipart()) }, async (request, reply) => reply.code(201).send(await publish(ctx, request)));
 
     syndic.post<WithId>('/api/notices/:id/', { schema: editNoticeSchema }, async (request) => {
       const user = currentUser(request);

@@ -4,6 +4,7 @@ import type { FastifySchema } from 'fastify';
 import { refusalSchema } from '../../http/errors';
 import { PUSH_TOKEN_PATTERN } from './push';
 import { MAX_NOTICE_TEXT, MAX_NOTICE_TITLE } from './service';
+import { tooManyUploadsSchema } from '../../http/upload-limit';
 
 /** The documentation's fields beside the checks, and a multipart form's fields. */
 interface RouteDoc {
@@ -213,7 +214,7 @@ export const publishNoticeSchema = {
     },
     required: ['titre'],
   },
-  response: { 201: notice, ...refusals, 403: refusalSchema, 413: refusalSchema },
+  response: { 201: notice, ...refusals, 403: refusalSchema, 413: refusalSchema, 429: tooManyUploadsSchema },
 } as const satisfies FastifySchema & RouteDoc;
 
 export const editNoticeSchema = {

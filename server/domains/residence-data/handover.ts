@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { ZipArchive } from 'archiver';
-import { stringify } from 'csv-stringify/sync';
+import { csvText } from '../../csv';
 import { cashFigures, coveredUpTo, currentYearMonth, monthKey, owedByProperty, residenceDate, roundAmount, unpaidMonths } from '../../accounting';
 import type { Db } from '../../db';
 import { parseRoles } from '../../db/store';
@@ -221,13 +221,9 @@ function readmeText(residence: string, now: Date, tables: PackTable[], reports: 
   ].join('\r\n');
 }
 
-// A text a spreadsheet would run as a formula (a chat message "=HYPERLINK(...)") is kept as text.
-const FORMULA_START = /^[=+\-@\t\r]/;
-const safeCell = (cell: Cell): Cell => (typeof cell === 'string' && FORMULA_START.test(cell) ? `'${cell}` : cell);
-
-/** One table as CSV text: BOM, header line, CRLF line ends, numbers as numbers. */
+/** One table as CSV text, written as every CSV of the service is (`server/csv.ts`). */
 export function tableCsv(table: Pick<PackTable, 'header' | 'rows'>): string {
-  return stringify([table.header, ...table.rows.map((row) => row.map(safeCell))], { bom: true, record_delimiter: 'windows' });
+  return csvText([table.header, ...table.rows]);
 }
 
 /** The pack as a ZIP stream: written as it is read, never held whole in memory. */

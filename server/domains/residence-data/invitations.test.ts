@@ -118,6 +118,16 @@ describe('invitations', () => {
     expect((await api.post('/api/invitations/', { user_id: stranger })).statusCode).toBe(404);
   });
 
+  it('says so, in its own words, when the mail server refuses the code', async () => {
+    const send = jest.spyOn(mailer, 'send').mockRejectedValueOnce(new Error('550 mailbox unavailable'));
+    try {
+      const reply = await api.post('/api/invitations/', { user_id: userId('nadia@mail.ma'), send: true });
+      expect([reply.statusCode, reply.json()]).toEqual([502, { error: "L'e-mail n'a pas pu être envoyé", code: 'email_not_sent' }]);
+    } finally {
+      send.mockRestore();
+    }
+  });
+
   it('refuses a short or common password before spending the code', async () => {
     const code = mailedCode('karim@mail.ma');
     for (const weak of ['court', 'motdepasse1', 'karim2026']) {

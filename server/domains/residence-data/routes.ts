@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../../src/api/types';
 import { requireRole } from '../../http/auth';
 import { type ServerContext } from '../../context';
-import { passwordRefusal } from '../sessions/password-policy';
+import { passwordProblem } from '../sessions/password-policy';
 import { callerGroup, FailureLimiter } from '../../http/rate-limit';
 import { readId, bodyObject } from '../../http/input';
 import { currentUser } from '../../http/current-user';
@@ -32,7 +32,7 @@ function readImport(body: unknown): { content: Buffer; dryRun: boolean } {
   if (!fields) throw badRequest('Corps JSON attendu');
   const encoded = fields.content_base64;
   if (typeof encoded !== 'string' || encoded.length === 0 || !BASE64.test(encoded)) {
-    throw badRequest('Le champ content_base64 doit être le fichier en base64');
+    throw badRequest('Le champ content_base64 doit être le fichier en base64', 'import_file_unreadable');
   }
   if (fields.dry_run !== undefined && typeof fields.dry_run !== 'boolean') throw badRequest('Le champ dry_run doit être vrai ou faux');
   return { content: Buffer.from(encoded, 'base64'), dryRun: fields.dry_run !== false };
@@ -46,7 +46,7 @@ export function residenceDataRoutes(app: FastifyInstance, ctx: ServerContext): v
     // A dry run unless `dry_run` is false; a file with problems writes nothing either way.
     scope.post(
       '/api/residence-import/',
-      { bodyLimit: Math.ceil((MAX_FILE_BYTES * 4) / 3) + 4096, schema: importSchema },
+      { bodyLimit: Math.ceil((MAX_FILE_BYTES * 4) / 3) + 4096, schema: importSchema, ...ctx.uploads.hooks(MAX_FILE_BYTES) },
       async (request, reply) => {
         const { residenceId } = currentUser(request);
         const { content, dryRun } = readImport(request.body);
@@ -64,7 +64,7 @@ export function residenceDataRoutes(app: FastifyInstance, ctx: ServerContext): v
       const { residenceId } = currentUser(request);
       const fields = bodyObject(request.body);
       const userId = readId(fields?.user_id);
-      if (userId === null) throw badRequest('Le champ user_id doit être un identifiant');
+      if (userId === null) throw badRequest('Le champ user_id doit être un identifiant', 'owner_id_invalid');
       return inviteOwner(ctx, residenceId, userId, fields?.send === true, (error) => request.log.error(error));
     });
 
@@ -79,11 +79,11 @@ function readAccept(body: unknown): { email: string; code: string; password: str
   const fields = bodyObject(body);
   const { email, code, password } = fields ?? {};
   if (typeof email !== 'string' || typeof code !== 'string' || typeof password !== 'string' || email.length > 320 || code.length > 64) {
-    throw badRequest('Champs email, code et password requis');
+    throw badRequest('Champs email, code et password requis', 'invitation_fields_missing');
   }
   // The rules of every new password, checked before any code is tried.
-  const refusal = passwordRefusal(password, email.trim());
-  if (refusal) throw badRequest(refusal);
+  const problem = passwordProblem(password, email.trim());
+  if (problem) throw badRequest(problem.error, problem.code);
   return { email: email.trim(), code, password };
 }
 
@@ -122,7 +122,7 @@ export function invitationAcceptRoutes(app: FastifyInstance, ctx: ServerContext)
     const result = redeemCode(ctx.db, accept.email, accept.code, passwordHash, ctx.now());
     if (!result.ok) {
       // One answer for an unknown address, a wrong, spent or expired code: nothing to learn from it.
-      return reply.code(400).send(refusal(400, 'Code d’invitation invalide ou expiré'));
+      return reply.code(400).send(refusal(400, 'Code d’invitation invalide ou expiré', { code: 'invitation_code_invalid' }));
     }
     callers.reset(keys.caller);
     addresses.reset(keys.address);

@@ -24,6 +24,14 @@ const FILE = 'Le champ content_base64 doit être le fichier en base64';
 const USER_ID = 'Le champ user_id doit être un identifiant';
 const ACCEPT = 'Champs email, code et password requis';
 const J = JSON.stringify;
+// The words the app tells in the reader's language; any other refusal says its kind only.
+const CODE_OF: Record<string, string> = {
+  [FILE]: 'import_file_unreadable',
+  [USER_ID]: 'owner_id_invalid',
+  [ACCEPT]: 'invitation_fields_missing',
+  'Propriétaire introuvable': 'owner_not_found',
+  'Le mot de passe doit contenir au moins 8 caractères hors espaces': 'password_too_short',
+};
 
 describe('the refusals of the residence data’s paths', () => {
   it.each([
@@ -55,6 +63,6 @@ describe('the refusals of the residence data’s paths', () => {
     ['/api/invitation/accept/', 'a short password', 400, 'Le mot de passe doit contenir au moins 8 caractères hors espaces', J({ email: 'a@b.ma', code: 'AAAA', password: 'court' })],
   ])('%s with %s: %i %s', async (url, _label, status, error, json) => {
     const reply = await post(url, json, url === '/api/invitation/accept/');
-    expect([reply.statusCode, reply.json()]).toEqual([status, { error, code: status === 404 ? 'not_found' : 'invalid_input' }]);
+    expect([reply.statusCode, reply.json()]).toEqual([status, { error, code: CODE_OF[error] ?? (status === 404 ? 'not_found' : 'invalid_input') }]);
   });
 });

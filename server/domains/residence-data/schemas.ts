@@ -2,6 +2,7 @@
 // only what the readers check anyway, each refusal with the reader's own text (`x-error`).
 import type { FastifySchema } from 'fastify';
 import { refusalSchema } from '../../http/errors';
+import { tooManyUploadsSchema } from '../../http/upload-limit';
 
 /** The documentation's fields beside the checks. */
 interface RouteDoc {
@@ -79,6 +80,7 @@ export const importSchema = {
         minLength: 1,
         pattern: '^[A-Za-z0-9+/]*={0,2}$',
         'x-error': 'Le champ content_base64 doit être le fichier en base64',
+        'x-code': 'import_file_unreadable',
         description: 'The file’s bytes in base64',
       },
       dry_run: { type: 'boolean', 'x-error': 'Le champ dry_run doit être vrai ou faux', description: 'False to write; a dry run when absent' },
@@ -92,6 +94,7 @@ export const importSchema = {
     401: refusalSchema,
     403: refusalSchema,
     413: fileRefusal,
+    429: tooManyUploadsSchema,
   },
 } as const satisfies FastifySchema & RouteDoc;
 
@@ -146,6 +149,7 @@ export const inviteOwnerSchema = {
         maximum: Number.MAX_SAFE_INTEGER,
         pattern: '^[1-9]\\d{0,14}$',
         'x-error': USER_ID_REFUSAL,
+        'x-code': 'owner_id_invalid',
         description: 'The owner’s id, as a number or in decimal digits',
       },
       send: { description: 'true to e-mail the code; anything else answers it' },
@@ -193,11 +197,11 @@ export const acceptInvitationSchema = {
   tags,
   body: {
     type: 'object',
-    'x-error': ACCEPT_REFUSAL,
+    'x-error': ACCEPT_REFUSAL, 'x-code': 'invitation_fields_missing',
     properties: {
-      email: { type: 'string', maxLength: 320, 'x-error': ACCEPT_REFUSAL, description: 'The invited address; trimmed' },
-      code: { type: 'string', maxLength: 64, 'x-error': ACCEPT_REFUSAL, description: 'The code, with or without dashes, any case' },
-      password: { type: 'string', 'x-error': ACCEPT_REFUSAL, description: 'The password of his choice' },
+      email: { type: 'string', maxLength: 320, 'x-error': ACCEPT_REFUSAL, 'x-code': 'invitation_fields_missing', description: 'The invited address; trimmed' },
+      code: { type: 'string', maxLength: 64, 'x-error': ACCEPT_REFUSAL, 'x-code': 'invitation_fields_missing', description: 'The code, with or without dashes, any case' },
+      password: { type: 'string', 'x-error': ACCEPT_REFUSAL, 'x-code': 'invitation_fields_missing', description: 'The password of his choice' },
     },
     required: ['email', 'code', 'password'],
   },

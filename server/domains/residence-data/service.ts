@@ -75,9 +75,9 @@ export async function inviteOwner(
   log: (error: unknown) => void,
 ): Promise<InvitationIssued> {
   const owner = residenceUser(ctx.db, userId, residenceId);
-  if (!owner) throw notFound('Propriétaire introuvable');
-  if (!isPendingOwner(ctx.db, owner.id)) throw new HttpError(409, 'Ce propriétaire a déjà choisi son mot de passe');
-  if (send && !ctx.mailer) throw new HttpError(409, "Aucun serveur d'e-mail n'est configuré");
+  if (!owner) throw notFound('Propriétaire introuvable', 'owner_not_found');
+  if (!isPendingOwner(ctx.db, owner.id)) throw new HttpError(409, 'Ce propriétaire a déjà choisi son mot de passe', 'owner_already_joined');
+  if (send && !ctx.mailer) throw new HttpError(409, "Aucun serveur d'e-mail n'est configuré", 'email_not_configured');
   const issued = issueInvitation(ctx.db, owner.id, ctx.now());
   if (send && ctx.mailer) {
     const residence = getResidence(ctx.db, residenceId)?.nom ?? '';
@@ -86,7 +86,7 @@ export async function inviteOwner(
     } catch (error) {
       deleteOpenInvitations(ctx.db, owner.id);
       log(error);
-      throw new HttpError(502, "L'e-mail n'a pas pu être envoyé");
+      throw new HttpError(502, "L'e-mail n'a pas pu être envoyé", 'email_not_sent');
     }
   }
   return { code: send ? null : issued.code, expires_at: issued.expiresAt.toISOString(), sent: send };

@@ -33,10 +33,15 @@ const KEYBOARD_ROWS = ['azertyuiop', 'qsdfghjklm', 'wxcvbn', 'qwertyuiop', 'asdf
 
 /** Why this password is refused, as the app shows it; null when it may be used. */
 export function passwordRefusal(password: string, email = ''): string | null {
+  return passwordProblem(password, email)?.error ?? null;
+}
+
+/** Why this password is refused, with the word the app tells in the reader's language; null when it may be used. */
+export function passwordProblem(password: string, email = ''): { error: string; code: string } | null {
   const squeezed = password.replace(/\s+/g, '').toLowerCase();
-  if (password.length > MAX_PASSWORD) return `Le mot de passe dépasse ${MAX_PASSWORD} caractères`;
+  if (password.length > MAX_PASSWORD) return { error: `Le mot de passe dépasse ${MAX_PASSWORD} caractères`, code: 'password_too_long' };
   if (Array.from(squeezed).length < MIN_PASSWORD) {
-    return `Le mot de passe doit contenir au moins ${MIN_PASSWORD} caractères hors espaces`;
+    return { error: `Le mot de passe doit contenir au moins ${MIN_PASSWORD} caractères hors espaces`, code: 'password_too_short' };
   }
   const local = email.toLowerCase().split('@')[0];
   const stem = squeezed.replace(/[\d\W_]+$/, '');
@@ -47,5 +52,5 @@ export function passwordRefusal(password: string, email = ''): string | null {
     RUNS.some((run) => run.includes(squeezed)) ||
     KEYBOARD_ROWS.some((row) => row.includes(squeezed)) ||
     (local.length >= 4 && (squeezed === local || stem === local));
-  return tooSimple ? 'Mot de passe trop courant ou trop simple : choisissez-en un autre' : null;
+  return tooSimple ? { error: 'Mot de passe trop courant ou trop simple : choisissez-en un autre', code: 'password_too_common' } : null;
 }
