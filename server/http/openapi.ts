@@ -8,11 +8,15 @@ import type { SwaggerOptions } from '@fastify/swagger';
 export const SPECIFIED = 'specified';
 export const ADDITION = 'addition';
 
-type RouteSchema = FastifySchema & {
-  tags?: string[];
-  consumes?: string[];
+/** A route's schema as the domains' `schemas.ts` write it: Fastify's checks and the document's words. */
+export type RouteSchema = FastifySchema & {
+  summary: string;
+  description?: string;
+  tags: readonly string[];
+  consumes?: readonly string[];
   security?: Record<string, string[]>[];
-  'x-multipart'?: Record<string, unknown>;
+  /** A multipart form's fields, which Fastify cannot check on a streamed body: for the document only. */
+  'x-multipart'?: object;
 };
 
 const isServicePath = (url: string) => url.startsWith('/api/') || url.startsWith('/media/');
@@ -45,10 +49,10 @@ export function openApiOptions(version: string): SwaggerOptions {
       ],
     },
     transform: ({ schema, url, route }) => {
-      const own = (schema ?? {}) as RouteSchema;
+      const own = (schema ?? {}) as Partial<RouteSchema>;
       // HEAD twins, the web export and the single-page fallback are not the service's contract.
       if (!isServicePath(url) || route.method === 'HEAD') return { schema: { ...own, hide: true } as FastifySchema, url };
-      const shown: RouteSchema = { ...own };
+      const shown: Partial<RouteSchema> = { ...own };
       const form = own['x-multipart'];
       if (form) {
         shown.consumes = [...new Set([...(own.body ? ['application/json'] : []), 'multipart/form-data'])];

@@ -2,10 +2,8 @@
 // replies send them: the serializer writes them in this order. The property and owner paths
 // answer 404 for a path naming no property of the caller's residence before they read the
 // body, so their bodies are described here and checked by the readers alone.
-import type { FastifySchema } from 'fastify';
-// Its types add the documentation keys (summary, tags …) to FastifySchema.
-import type {} from '@fastify/swagger';
 import { refusalSchema } from '../../http/errors';
+import type { RouteSchema } from '../../http/openapi';
 
 const TAGS = ['admin', 'specified'];
 
@@ -70,7 +68,7 @@ export const gestionSchema = {
     ...refusals,
     404: { ...refusalSchema, description: 'The caller’s residence is gone' },
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 const text = (description: string) => ({ description: `${description}: a text, null or absent for none` });
 
@@ -106,7 +104,7 @@ export const gestionSaveSchema = {
     ...refusals,
     404: { ...refusalSchema, description: 'The property is not of the residence, or the residence is gone' },
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 const pathIds = {
   type: 'object',
@@ -143,7 +141,7 @@ export const propertyRecordGetSchema = {
   tags: TAGS,
   params: pathIds,
   response: { 200: propertyRecordSchema, ...refusals, 404: notHere },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 const whole = (description: string, examples: unknown[]) => ({ description: `${description}, as a number or as typed`, examples });
 
@@ -172,7 +170,7 @@ export const propertyRecordSaveSchema = {
     ...refusals,
     404: notHere,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 const noOwner = { ...refusalSchema, description: 'The path names no property of the residence, or one without an owner of it' };
 
@@ -197,7 +195,7 @@ export const ownerRecordGetSchema = {
     ...refusals,
     404: noOwner,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const ownerSaveSchema = {
   summary: 'Saves the owner’s identity, or sets him a new password',
@@ -225,4 +223,4 @@ export const ownerSaveSchema = {
     ...refusals,
     404: noOwner,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;

@@ -1,8 +1,6 @@
 // The written contract of the chat's moderation.
-import type { FastifySchema } from 'fastify';
-// Its types add the documentation keys (summary, tags …) to FastifySchema.
-import type {} from '@fastify/swagger';
 import { refusalSchema } from '../../http/errors';
+import type { RouteSchema } from '../../http/openapi';
 
 export const chatDeleteSchema = {
   summary: 'Remove a message of the residence’s discussion (syndic)',
@@ -21,4 +19,4 @@ export const chatDeleteSchema = {
     403: refusalSchema,
     404: { ...refusalSchema, description: 'No such message in the caller’s residence' },
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;

@@ -1,9 +1,7 @@
 // The written contract of the residents' discussion. The texts of `x-error` are the refusal the
 // reader gave before these schemas, so the app sees the same one.
-import type { FastifySchema } from 'fastify';
-// Its types add the documentation keys (summary, tags …) to FastifySchema.
-import type {} from '@fastify/swagger';
 import { refusalSchema } from '../../http/errors';
+import type { RouteSchema } from '../../http/openapi';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 export const MESSAGE_REFUSAL = `Message requis (${MAX_MESSAGE_LENGTH} caractères au plus)`;
@@ -27,7 +25,7 @@ export const chatListSchema = {
     200: { description: 'Every message of the residence', type: 'array', items: messageSchema },
     401: refusalSchema,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const chatPostSchema = {
   summary: 'Post a message to the residence’s discussion',
@@ -54,4 +52,4 @@ export const chatPostSchema = {
     401: refusalSchema,
     429: { ...refusalSchema, description: 'Too many messages; the wait is in the `Retry-After` header' },
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;

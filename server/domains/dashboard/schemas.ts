@@ -1,9 +1,7 @@
 // The written contract of the dashboards' reads. Properties are listed in the order the replies
 // send them: the serializer writes them in this order.
-import type { FastifySchema } from 'fastify';
-// Its types add the documentation keys (summary, tags …) to FastifySchema.
-import type {} from '@fastify/swagger';
 import { refusalSchema } from '../../http/errors';
+import type { RouteSchema } from '../../http/openapi';
 
 const amount = (description: string) => ({ type: 'number', description: `${description}, in dirhams` }) as const;
 const count = (description: string) => ({ type: 'integer', description }) as const;
@@ -29,7 +27,7 @@ export const profileSchema = {
     },
     401: refusalSchema,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const cashSituationSchema = {
   summary: 'The cash situation of the caller’s residence',
@@ -60,4 +58,4 @@ export const cashSituationSchema = {
     401: refusalSchema,
     404: refusalSchema,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;

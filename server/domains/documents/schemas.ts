@@ -1,15 +1,8 @@
 // The written contract of the documents paths. A query value repeated arrives as a list: a
 // parameter read first by its handler is declared a text with the handler's own refusal; the
 // others are read after a check that may refuse first, and are left to the handler.
-import type { FastifySchema } from 'fastify';
 import { refusalSchema } from '../../http/errors';
-
-/** What the document generator reads beside Fastify's own keys. */
-type RouteSchema = FastifySchema & {
-  summary: string;
-  description?: string;
-  tags: readonly string[];
-};
+import type { RouteSchema } from '../../http/openapi';
 
 const tags = ['documents', 'addition'] as const;
 

@@ -1,10 +1,8 @@
 // The written contract of the syndic's dues desk. Properties are listed in the order the replies
 // send them: the serializer writes them in this order. The readers check each field in the
 // form's order; a schema checks only what no earlier reader check could refuse first.
-import type { FastifySchema } from 'fastify';
-// Its types add the documentation keys (summary, tags …) to FastifySchema.
-import type {} from '@fastify/swagger';
 import { refusalSchema } from '../../http/errors';
+import type { RouteSchema } from '../../http/openapi';
 
 const TAGS = ['dues-admin', 'specified'];
 
@@ -48,7 +46,7 @@ export const cotisationChoicesSchema = {
     },
     ...refusals,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const newPaymentSchema = {
   summary: 'Records a payment received, to be validated',
@@ -90,7 +88,7 @@ export const newPaymentSchema = {
     400: { ...refusalSchema, description: 'A field missing or malformed, a building or property not of the residence, a receipt number used' },
     ...refusals,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const pendingPaymentsSchema = {
   summary: 'The payments waiting for validation',
@@ -120,7 +118,7 @@ export const pendingPaymentsSchema = {
     },
     ...refusals,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 const NOT_A_LIST = 'Le champ checked_ids doit être une liste';
 
@@ -151,4 +149,4 @@ export const validatePaymentsSchema = {
     400: { ...refusalSchema, description: 'No list of ids, or too many' },
     ...refusals,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;

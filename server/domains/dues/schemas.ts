@@ -1,9 +1,7 @@
 // The written contract of the dues read paths. Properties are listed in the order the replies
 // send them: the serializer writes them in this order.
-import type { FastifySchema } from 'fastify';
-// Its types add the documentation keys (summary, tags …) to FastifySchema.
-import type {} from '@fastify/swagger';
 import { refusalSchema } from '../../http/errors';
+import type { RouteSchema } from '../../http/openapi';
 
 const TAGS = ['dues', 'specified'];
 
@@ -47,7 +45,7 @@ export const situationSchema = {
     401: refusalSchema,
     404: { ...refusalSchema, description: 'The caller owns no property of his residence' },
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 const STORED = 'Sent as stored text, recomputed when a row or the month changes.';
 
@@ -63,7 +61,7 @@ export const duesListSchema = {
     },
     401: refusalSchema,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 // A key given twice arrives as a list, which the reader refuses with this text.
 const onceOnly = (key: string, description: string) => ({
@@ -127,7 +125,7 @@ export const latePayersSchema = {
     401: refusalSchema,
     404: { ...refusalSchema, description: 'No building of that number in the residence' },
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const paymentGridSchema = {
   summary: 'The month grid of the current exercise',
@@ -159,4 +157,4 @@ export const paymentGridSchema = {
     },
     401: refusalSchema,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;

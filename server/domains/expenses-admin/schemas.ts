@@ -1,11 +1,9 @@
 // The written contract of the expense desk. Properties are listed in the order the replies send
 // them: the serializer writes them in this order. The reader checks each field in the form's
 // order; a schema checks only what no earlier reader check could refuse first.
-import type { FastifySchema } from 'fastify';
-// Its types add the documentation keys (summary, tags …) to FastifySchema.
-import type {} from '@fastify/swagger';
 import { EXPENSE_CATEGORIES, EXPENSE_TYPES } from '../../../src/api/expense-values';
 import { refusalSchema } from '../../http/errors';
+import type { RouteSchema } from '../../http/openapi';
 
 const TAGS = ['expenses-admin', 'specified'];
 
@@ -52,7 +50,7 @@ export const newExpenseSchema = {
     400: { ...refusalSchema, description: 'A field missing or malformed' },
     ...refusals('the syndic or the recouvreur'),
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const unsettledExpensesSchema = {
   summary: 'The expenses waiting to be settled',
@@ -82,7 +80,7 @@ export const unsettledExpensesSchema = {
     },
     ...refusals('the syndic'),
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 const NOT_A_LIST = 'Le champ checked_ids doit être une liste';
 
@@ -113,4 +111,4 @@ export const settleExpensesSchema = {
     400: { ...refusalSchema, description: 'No list of ids, or too many' },
     ...refusals('the syndic'),
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;

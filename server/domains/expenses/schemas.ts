@@ -1,9 +1,7 @@
 // The written contract of the expense list. Properties are listed in the order the reply sends
 // them: the serializer writes them in this order.
-import type { FastifySchema } from 'fastify';
-// Its types add the documentation keys (summary, tags …) to FastifySchema.
-import type {} from '@fastify/swagger';
 import { refusalSchema } from '../../http/errors';
+import type { RouteSchema } from '../../http/openapi';
 
 export const expenseListSchema = {
   summary: 'The residence’s settled expenses',
@@ -32,4 +30,4 @@ export const expenseListSchema = {
     },
     401: refusalSchema,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;

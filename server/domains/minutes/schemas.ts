@@ -1,13 +1,8 @@
 // The written contract of the general assemblies' minutes. Properties are listed in the order the
 // replies send them: the serializer writes them in this order.
-import type { FastifySchema } from 'fastify';
-// Its types add the documentation keys (summary, tags …) to FastifySchema.
-import type {} from '@fastify/swagger';
 import { refusalSchema } from '../../http/errors';
 import { tooManyUploadsSchema } from '../../http/upload-limit';
-
-/** A multipart route's schema: its form, which Fastify does not read, documents the request. */
-type FormSchema = FastifySchema & { 'x-multipart': Record<string, unknown> };
+import type { RouteSchema } from '../../http/openapi';
 
 const recordSchema = {
   type: 'object',
@@ -28,7 +23,7 @@ export const minutesListSchema = {
     200: { description: 'Every minutes of the residence', type: 'array', items: recordSchema },
     401: refusalSchema,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const minutesUploadSchema = {
   summary: 'Upload the minutes of a meeting, as a PDF (syndic)',
@@ -52,7 +47,7 @@ export const minutesUploadSchema = {
     413: { ...refusalSchema, description: 'The file or the form is too large' },
     429: tooManyUploadsSchema,
   },
-} satisfies FormSchema;
+} satisfies RouteSchema;
 
 export const minutesFileSchema = {
   summary: 'The PDF of a minutes, by the address its record gives',
@@ -68,4 +63,4 @@ export const minutesFileSchema = {
     200: { description: 'The PDF', type: 'string', format: 'binary' },
     404: refusalSchema,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;

@@ -1,19 +1,10 @@
 // The notices' paths as JSON schemas: what each accepts and answers. The inputs declare only
 // what the readers check anyway, each refusal with the reader's own text (`x-error`).
-import type { FastifySchema } from 'fastify';
 import { refusalSchema } from '../../http/errors';
 import { PUSH_TOKEN_PATTERN } from './push';
 import { MAX_NOTICE_TEXT, MAX_NOTICE_TITLE } from './service';
 import { tooManyUploadsSchema } from '../../http/upload-limit';
-
-/** The documentation's fields beside the checks, and a multipart form's fields. */
-interface RouteDoc {
-  summary: string;
-  description?: string;
-  tags: readonly string[];
-  consumes?: readonly string[];
-  'x-multipart'?: object;
-}
+import type { RouteSchema } from '../../http/openapi';
 
 const tags = ['notices', 'addition'] as const;
 
@@ -114,20 +105,20 @@ export const listNoticesSchema = {
     },
     401: refusalSchema,
   },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const noticesSummarySchema = {
   summary: 'How many notices are unread, and the newest unread important one',
   tags,
   response: { 200: summary, 401: refusalSchema },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const noticeSchema = {
   summary: 'One notice the caller may see',
   tags,
   params: noticeIdParams,
   response: { 200: notice, 401: refusalSchema, 404: refusalSchema },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const readNoticeSchema = {
   summary: 'Marks a notice read by the caller; answers his new summary',
@@ -135,7 +126,7 @@ export const readNoticeSchema = {
   tags,
   params: noticeIdParams,
   response: { 200: summary, 401: refusalSchema, 404: refusalSchema },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const noticeAttachmentSchema = {
   summary: 'The file attached to a notice the caller may see',
@@ -147,7 +138,7 @@ export const noticeAttachmentSchema = {
     401: refusalSchema,
     404: refusalSchema,
   },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 const pushTokenBody = {
   properties: {
@@ -169,7 +160,7 @@ export const addPushTokenSchema = {
   tags,
   body: pushTokenBody,
   response: { 200: ok, ...refusals, 409: { ...refusalSchema, description: 'Another user, still signed in, holds the token' } },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const removePushTokenSchema = {
   summary: 'Forgets the caller’s phone (at sign-out)',
@@ -177,13 +168,13 @@ export const removePushTokenSchema = {
   tags,
   body: pushTokenBody,
   response: { 200: ok, ...refusals },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const pushSettingsSchema = {
   summary: 'What the caller wants pushed beyond notices',
   tags,
   response: { 200: pushSettings, 401: refusalSchema },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const setPushSettingsSchema = {
   summary: 'Turns the chat’s pushes on or off for the caller',
@@ -193,7 +184,7 @@ export const setPushSettingsSchema = {
     required: ['chat'],
   },
   response: { 200: pushSettings, ...refusals },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const publishNoticeSchema = {
   summary: 'Publishes a notice to the residence (syndic), optionally with a file',
@@ -215,7 +206,7 @@ export const publishNoticeSchema = {
     required: ['titre'],
   },
   response: { 201: notice, ...refusals, 403: refusalSchema, 413: refusalSchema, 429: tooManyUploadsSchema },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const editNoticeSchema = {
   summary: 'Rewrites a notice of the residence (syndic)',
@@ -229,7 +220,7 @@ export const editNoticeSchema = {
       'important (as when publishing)',
   },
   response: { 200: notice, ...refusals, 403: refusalSchema, 404: refusalSchema },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const withdrawNoticeSchema = {
   summary: 'Withdraws a notice of the residence and its file (syndic)',
@@ -237,7 +228,7 @@ export const withdrawNoticeSchema = {
   tags,
   params: noticeIdParams,
   response: { 200: ok, 401: refusalSchema, 403: refusalSchema, 404: refusalSchema },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const sendRemindersSchema = {
   summary: 'Reminds the late owners of their dues, each with his own figures (syndic)',
@@ -267,13 +258,13 @@ export const sendRemindersSchema = {
     403: refusalSchema,
     404: refusalSchema,
   },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const reminderSettingsSchema = {
   summary: 'The residence’s monthly automatic reminder (syndic)',
   tags,
   response: { 200: reminderSettings, 401: refusalSchema, 403: refusalSchema },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const setReminderSettingsSchema = {
   summary: 'Turns the monthly automatic reminder on or off, and sets its day (syndic)',
@@ -292,4 +283,4 @@ export const setReminderSettingsSchema = {
     required: ['enabled', 'day'],
   },
   response: { 200: reminderSettings, ...refusals, 403: refusalSchema },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;

@@ -1,16 +1,8 @@
 // The residence's data paths as JSON schemas: what each accepts and answers. The inputs declare
 // only what the readers check anyway, each refusal with the reader's own text (`x-error`).
-import type { FastifySchema } from 'fastify';
 import { refusalSchema } from '../../http/errors';
 import { tooManyUploadsSchema } from '../../http/upload-limit';
-
-/** The documentation's fields beside the checks. */
-interface RouteDoc {
-  summary: string;
-  description?: string;
-  tags: readonly string[];
-  consumes?: readonly string[];
-}
+import type { RouteSchema } from '../../http/openapi';
 
 const tags = ['residence-data', 'addition'] as const;
 
@@ -96,7 +88,7 @@ export const importSchema = {
     413: fileRefusal,
     429: tooManyUploadsSchema,
   },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const invitationsSchema = {
   summary: 'Every owner of the residence’s apartments and where his invitation stands (syndic)',
@@ -133,7 +125,7 @@ export const invitationsSchema = {
     401: refusalSchema,
     403: refusalSchema,
   },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const inviteOwnerSchema = {
   summary: 'A new invitation code for one owner, replacing his open one (syndic)',
@@ -174,7 +166,7 @@ export const inviteOwnerSchema = {
     409: refusalSchema,
     502: refusalSchema,
   },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const handoverSchema = {
   summary: 'The handover pack: every table of the residence as CSV, its files and yearly accounts (syndic)',
@@ -185,7 +177,7 @@ export const handoverSchema = {
     401: refusalSchema,
     403: refusalSchema,
   },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;
 
 export const acceptInvitationSchema = {
   summary: 'Spends an invitation code and sets the owner’s password; answers a token',
@@ -211,4 +203,4 @@ export const acceptInvitationSchema = {
     429: { ...refusalSchema, properties: { ...refusalSchema.properties, retry_after: { type: 'integer', description: 'Seconds to wait' } } },
     503: refusalSchema,
   },
-} as const satisfies FastifySchema & RouteDoc;
+} as const satisfies RouteSchema;

@@ -1,9 +1,7 @@
 // The written contract of the sessions' paths; the texts of `x-error` are the refusals the
 // readers gave before these schemas, so the app sees the same ones.
-import type { FastifySchema } from 'fastify';
-// Its types add the documentation keys (summary, tags …) to FastifySchema.
-import type {} from '@fastify/swagger';
 import { refusalSchema } from '../../http/errors';
+import type { RouteSchema } from '../../http/openapi';
 
 export const MAX_EMAIL_LENGTH = 320;
 export const MAX_PASSWORD_LENGTH = 1024;
@@ -46,7 +44,7 @@ export const loginSchema = {
     },
     503: { ...refusalSchema, description: 'Too many sign-ins being checked at once; retry in a second' },
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const forgotPasswordSchema = {
   summary: 'Ask for a password recovery e-mail',
@@ -67,20 +65,20 @@ export const forgotPasswordSchema = {
     },
     400: refusalSchema,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const logoutSchema = {
   summary: 'End the token this request carries',
   description: 'Open path: always 204, whether the token is known, ended already or absent.',
   tags: ['sessions', 'addition'],
   response: { 204: { type: 'null', description: 'Signed out' } },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const logoutAllSchema = {
   summary: 'End every session of the caller',
   tags: ['sessions', 'addition'],
   response: { 200: revokedSchema, 401: refusalSchema },
-} satisfies FastifySchema;
+} satisfies RouteSchema;
 
 export const ownerLogoutAllSchema = {
   summary: 'End every session of a property’s owner (syndic)',
@@ -93,4 +91,4 @@ export const ownerLogoutAllSchema = {
     },
   },
   response: { 200: revokedSchema, 401: refusalSchema, 403: refusalSchema, 404: refusalSchema },
-} satisfies FastifySchema;
+} satisfies RouteSchema;

@@ -1,9 +1,7 @@
 // The written contract of the statistics. Properties are listed in the order the replies send
 // them: the serializer writes them in this order.
-import type { FastifySchema } from 'fastify';
-// Its types add the documentation keys (summary, tags …) to FastifySchema.
-import type {} from '@fastify/swagger';
 import { refusalSchema } from '../../http/errors';
+import type { RouteSchema } from '../../http/openapi';
 
 const lines = (description: string) => ({ type: 'integer', description: `${description}; a reversal takes one back` }) as const;
 const amount = (description: string) => ({ type: 'number', description: `${description}, in dirhams` }) as const;
@@ -39,4 +37,4 @@ export const personStatsSchema = {
     401: refusalSchema,
     403: refusalSchema,
   },
-} satisfies FastifySchema;
+} satisfies RouteSchema;

@@ -2,19 +2,10 @@
 // Inputs are declared as loose as the readers behind them: a path id or a reason is checked by
 // the handler, after the declaration or the entry it names was looked up, so that an unknown one
 // is still a 404 whatever else the request holds.
-import type { FastifySchema } from 'fastify';
 import { refusalSchema } from '../../http/errors';
 import { tooManyUploadsSchema } from '../../http/upload-limit';
 import { JOURNAL_KINDS } from '../../journal';
-
-/** What the document generator reads beside Fastify's own keys. */
-type RouteSchema = FastifySchema & {
-  summary: string;
-  description?: string;
-  tags: readonly string[];
-  consumes?: readonly string[];
-  'x-multipart'?: Record<string, unknown>;
-};
+import type { RouteSchema } from '../../http/openapi';
 
 const tags = ['transfers', 'addition'] as const;
 
