@@ -7,6 +7,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, seedIfEmpty } from './demo/seed';
 import { readStartConfig, StartError } from './start-config';
 import { keepFilesPrivate } from './private-files';
 import { accountsTakingPassword } from './domains/sessions/service';
+import { countResidences } from './db/store';
 
 async function main(): Promise<void> {
   keepFilesPrivate();
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  const { count } = app.db.prepare('SELECT COUNT(*) AS count FROM residences').get() as { count: number };
+  const count = countResidences(app.db);
 
   // The e2e harness looks for the "Listening on" line to learn the port.
   const lines = [`Listening on http://${shownHost}:${actualPort}`];

@@ -223,3 +223,18 @@ export interface ChatMessageRow {
   content: string;
   created_at: string;
 }
+
+/** How many residences the database holds. */
+export function countResidences(db: Db): number {
+  return (db.prepare('SELECT COUNT(*) AS count FROM residences').get() as { count: number }).count;
+}
+
+/** Sets a residence's bank balance. */
+export function setBankBalance(db: Db, residenceId: number, balance: number): void {
+  db.prepare('UPDATE residences SET solde_banque = ? WHERE id = ?').run(balance, residenceId);
+}
+
+/** The user of this e-mail, matched as the database compares it (ASCII case ignored). */
+export function userRowByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}

@@ -7,7 +7,7 @@ import { hashPassword } from '../domains/sessions/service';
 import type { Db } from '../db';
 import { minimalPdf } from './pdf';
 import { seedTransfers } from '../domains/transfers/seed';
-import { insertBuilding, insertChatMessage, insertExpense, insertMinutes, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser } from '../db/store';
+import { countResidences, insertBuilding, insertChatMessage, insertExpense, insertMinutes, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser, setBankBalance } from '../db/store';
 import { seedNotices } from '../domains/notices/seed';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -79,8 +79,7 @@ function kindOf(numero: number): { type: string; montant: number } {
  * Payments go through the accounting rules, so each property's paid-up-to month is consistent.
  */
 export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM residences').get() as { count: number };
-  if (count > 0) return false;
+  if (countResidences(db) > 0) return false;
   db.transaction(() => seedDemo(db, options))();
   return true;
 }
@@ -328,9 +327,6 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
   // The bank holds the balance less the petty cash kept by the syndic.
   const figures = cashFigures(db, residenceId, now);
   if (figures) {
-    db.prepare('UPDATE residences SET solde_banque = ? WHERE id = ?').run(
-      Math.round((figures.balance - 1850) * 100) / 100,
-      residenceId,
-    );
+    setBankBalance(db, residenceId, Math.round((figures.balance - 1850) * 100) / 100);
   }
 }

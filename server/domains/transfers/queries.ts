@@ -2,7 +2,7 @@
 import type { TransferStatus } from '../../../src/api/types';
 import type { BookSubject } from '../../accounting';
 import { prepared, type Db } from '../../db';
-import type { ExpenseRow, PaymentRow } from '../../db/store';
+import type { ExpenseRow, PaymentRow, UserRow } from '../../db/store';
 import { type AuthUser } from '../sessions/service';
 
 export interface DeclarationRow {
@@ -223,4 +223,20 @@ export function insertCorrection(db: Db, values: NewCorrection): void {
     db,
     'INSERT INTO book_corrections (subject, subject_id, action, reversal_id, motif, user_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(values.subject, values.subjectId, values.action, values.reversalId, values.motif, values.userId, values.at);
+}
+
+/** The first owners of a residence but `exceptId`, by their first property: the demo's declarants. */
+export function firstOwners(db: Db, residenceId: number, exceptId: number, limit: number): UserRow[] {
+  return db.prepare(
+    `SELECT u.* FROM users u JOIN properties p ON p.owner_id = u.id
+      WHERE u.residence_id = ? AND u.id <> ? GROUP BY u.id ORDER BY MIN(p.id) LIMIT ?`,
+  ).all(residenceId, exceptId, limit) as UserRow[];
+}
+
+/** A property's latest validated payment that pays months (no extra receipt). */
+export function latestRegularPayment(db: Db, propertyId: number): { montant: number; numero_recu: number } | undefined {
+  return db.prepare(
+    `SELECT pay.* FROM payments pay WHERE pay.property_id = ? AND pay.validated = 1 AND pay.numero_recu NOT IN (77, 99)
+      ORDER BY pay.date DESC, pay.id DESC LIMIT 1`,
+  ).get(propertyId) as { montant: number; numero_recu: number } | undefined;
 }

@@ -8,8 +8,8 @@ import { applyValidatedPayment, residenceDate } from '../../accounting';
 import { toAuthUser, type AuthUser } from '../sessions/service';
 import type { Db } from '../../db';
 import { minimalPdf } from '../../demo/pdf';
-import { insertPayment, type UserRow } from '../../db/store';
-import { ownProperty } from './queries';
+import { insertPayment, userRowByEmail } from '../../db/store';
+import { firstOwners, latestRegularPayment, ownProperty } from './queries';
 import { acceptDeclaration, correctEntry, declare, refuseDeclaration } from './service';
 import { writeJournal } from '../../journal';
 import { proofsDir } from './proofs';
@@ -53,7 +53,7 @@ export function receiptPng(width = 240, height = 320): Buffer {
 }
 
 function userByEmail(db: Db, email: string): AuthUser | null {
-  const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  const row = userRowByEmail(db, email);
   return row ? toAuthUser(row) : null;
 }
 
@@ -67,10 +67,7 @@ export function seedTransfers(db: Db, options: { now: Date; dataDir?: string; sy
   const { now } = options;
   const day = 86_400_000;
   const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * day);
-  const owners = (db.prepare(
-    `SELECT u.* FROM users u JOIN properties p ON p.owner_id = u.id
-      WHERE u.residence_id = ? AND u.id <> ? GROUP BY u.id ORDER BY MIN(p.id) LIMIT 4`,
-  ).all(syndic.residenceId, syndic.id) as UserRow[]).map(toAuthUser);
+  const owners = firstOwners(db, syndic.residenceId, syndic.id, 4).map(toAuthUser);
   const resident = userByEmail(db, 'resident@habitelle.ma') ?? owners[0];
   const others = owners.filter((owner) => owner.id !== resident.id);
   if (!resident || others.length < 2) return;
@@ -114,10 +111,7 @@ export function seedTransfers(db: Db, options: { now: Date; dataDir?: string; sy
   });
   correctEntry(db, at(5), syndic, 'payment', testId, 'cancelled', 'Paiement test de 1 DH');
 
-  const twice = db.prepare(
-    `SELECT pay.* FROM payments pay WHERE pay.property_id = ? AND pay.validated = 1 AND pay.numero_recu NOT IN (77, 99)
-      ORDER BY pay.date DESC, pay.id DESC LIMIT 1`,
-  ).get(testPropertyId) as { montant: number; numero_recu: number } | undefined;
+  const twice = latestRegularPayment(db, testPropertyId);
   if (!twice) return;
   const duplicate = insertPayment(db, {
     property_id: testPropertyId, montant: twice.montant, numero_recu: twice.numero_recu, date: residenceDate(at(4)),
