@@ -6,7 +6,7 @@ import { issueToken } from '../domains/sessions/service';
 import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/fixture';
 import { dbChecksum, insertTwoResidences, leakedNames, minutesForm, multipart, NAMES_A, NAMES_B, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
-import { insertCorrectablePayment, insertDeclaration, PNG } from '../test/transfers-rows';
+import { insertCorrectablePayment, insertDeclaration, PNG } from '../test/fixture';
 
 const figure = reliabilityFigure(
   'Service',

@@ -8,9 +8,8 @@ import type { TransferDeclaration } from '../../src/api/types';
 import { buildServer } from '../app';
 import { RecordingPushSender } from '../domains/notices/push';
 import { MAX_PROOF_BYTES, proofsDir } from '../domains/transfers/proofs';
-import { bearer } from '../test/fixture';
+import { bearer , PNG } from '../test/fixture';
 import { insertTwoResidences, multipart, NOW, tokenOf } from '../test/two-residences';
-import { PNG } from '../test/transfers-rows';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 
 const BURST = 30;

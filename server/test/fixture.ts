@@ -1,4 +1,5 @@
 // Helpers for the service's tests and the browser-test harness.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,9 @@ import { hashPassword } from '../domains/sessions/service';
 import { DB_FILE, type Db } from '../db';
 import { RecordingPushSender } from '../domains/notices/push';
 import { seedIfEmpty } from '../demo/seed';
-import { insertResidence, insertUser, type ResidenceRow } from '../db/store';
+import { insertPayment, insertResidence, insertUser, type ResidenceRow } from '../db/store';
+import { applyValidatedPayment } from '../accounting';
+import { proofsDir } from '../domains/transfers/proofs';
 
 export const TEST_PASSWORD = 'correct horse 42';
 
@@ -131,4 +134,38 @@ export function callsAs(app: () => FastifyInstance, defaultWho: string) {
     postRaw: async (url: string, payload: Buffer, contentType: string, who = defaultWho) =>
       app().inject({ method: 'POST', url, headers: { ...bearer(await token(who)), 'content-type': contentType }, payload }),
   };
+}
+
+// Rows of the transfers addition: declarations with their proof files, and payments to correct.
+/** The smallest PNG a decoder accepts: one transparent pixel. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A pending declaration of `userId` for `propertyId`, its proof written under `dataDir`. */
+export function insertDeclaration(
+  db: Db,
+  dataDir: string,
+  values: { propertyId: number; userId: number; montant: number; date: string; note?: string; createdAt: string },
+): number {
+  const storedName = `${crypto.randomBytes(16).toString('hex')}.png`;
+  fs.mkdirSync(proofsDir({ dataDir }), { recursive: true });
+  fs.writeFileSync(path.join(proofsDir({ dataDir }), storedName), PNG);
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO transfer_declarations
+           (property_id, user_id, montant, date_virement, note, proof_stored_name, proof_type, proof_file_name, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'image/png', 'virement.png', ?)`,
+      )
+      .run(values.propertyId, values.userId, values.montant, values.date, values.note ?? '', storedName, values.createdAt).lastInsertRowid,
+  );
+}
+
+/** A recorded payment, validated or not. */
+export function insertCorrectablePayment(db: Db, propertyId: number, montant: number, receipt: number, validated: boolean): number {
+  const id = insertPayment(db, { property_id: propertyId, montant, numero_recu: receipt, date: '2026-03-05' });
+  if (validated) applyValidatedPayment(db, id);
+  return id;
 }

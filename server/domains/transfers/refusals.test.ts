@@ -2,7 +2,7 @@
 // the handler runs, and must send what the handler's own readers send, in the same order.
 import { insertBuilding, insertProperty } from '../../db/store';
 import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
-import { insertCorrectablePayment, insertDeclaration } from '../../test/transfers-rows';
+import { insertCorrectablePayment, insertDeclaration } from '../../test/fixture';
 
 const NOW = new Date('2026-03-15T10:00:00Z');
 const SYNDIC = 'syndic@test.ma';

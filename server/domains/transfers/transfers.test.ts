@@ -8,7 +8,7 @@ import { multipart, type Part } from '../../test/two-residences';
 import { bearer, createResidence, createUser, makeTestServer, tokenFor, type TestServer } from '../../test/fixture';
 import { RecordingPushSender } from '../notices/push';
 import { proofsDir } from './proofs';
-import { PNG } from '../../test/transfers-rows';
+import { PNG } from '../../test/fixture';
 
 const NOW = new Date('2026-03-15T10:00:00Z');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
