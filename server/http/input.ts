@@ -98,13 +98,32 @@ export function readAmount(value: unknown, code?: RefusalCode): number {
   return roundAmount(amount);
 }
 
+const NOT_A_LIST = 'Le champ checked_ids doit être une liste';
+
+/** The schema of a validation post's body, which `readCheckedIds` reads: `ticked` says what the ids name. */
+export function checkedIdsBody(ticked: string, example: number) {
+  return {
+    type: 'object',
+    'x-error': NOT_A_LIST,
+    required: ['checked_ids'],
+    properties: {
+      checked_ids: {
+        type: 'array',
+        'x-error': NOT_A_LIST,
+        description: `${ticked}; at most ${MAX_CHECKED_IDS.toLocaleString('en')} distinct ids`,
+        items: { description: 'An id, as a number or its digits; any other value is skipped', examples: [example, String(example)] },
+      },
+    },
+  } as const;
+}
+
 /**
  * The distinct ids of a validation post, in the order sent; values that are not ids are skipped.
  * A body without a list of ids is a 400.
  */
 export function readCheckedIds(body: unknown): number[] {
   const list = bodyObject(body)?.checked_ids;
-  if (!Array.isArray(list)) throw badRequest('Le champ checked_ids doit être une liste');
+  if (!Array.isArray(list)) throw badRequest(NOT_A_LIST);
   const ids = new Set<number>();
   for (const value of list) {
     const id = readId(value);

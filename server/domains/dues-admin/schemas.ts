@@ -3,6 +3,7 @@
 // form's order; a schema checks only what no earlier reader check could refuse first.
 import { refusalSchema } from '../../http/errors';
 import type { RouteSchema } from '../../http/openapi';
+import { checkedIdsBody } from '../../http/input';
 
 const TAGS = ['dues-admin', 'specified'];
 
@@ -120,25 +121,11 @@ export const pendingPaymentsSchema = {
   },
 } satisfies RouteSchema;
 
-const NOT_A_LIST = 'Le champ checked_ids doit être une liste';
-
 export const validatePaymentsSchema = {
   summary: 'Validates the ticked payments',
   description: 'Each payment of the residence still waiting is validated once, in the order sent, and moves its property’s paid-up month.',
   tags: TAGS,
-  body: {
-    type: 'object',
-    'x-error': NOT_A_LIST,
-    required: ['checked_ids'],
-    properties: {
-      checked_ids: {
-        type: 'array',
-        'x-error': NOT_A_LIST,
-        description: 'The ticked payments; at most 10,000 distinct ids',
-        items: { description: 'An id, as a number or its digits; any other value is skipped', examples: [41, '41'] },
-      },
-    },
-  },
+  body: checkedIdsBody('The ticked payments', 41),
   response: {
     200: {
       description: 'How many were validated',

@@ -4,6 +4,7 @@
 import { EXPENSE_CATEGORIES, EXPENSE_TYPES } from '../../../src/api/expense-values';
 import { refusalSchema } from '../../http/errors';
 import type { RouteSchema } from '../../http/openapi';
+import { checkedIdsBody } from '../../http/input';
 
 const TAGS = ['expenses-admin', 'specified'];
 
@@ -82,25 +83,11 @@ export const unsettledExpensesSchema = {
   },
 } satisfies RouteSchema;
 
-const NOT_A_LIST = 'Le champ checked_ids doit être une liste';
-
 export const settleExpensesSchema = {
   summary: 'Settles the ticked expenses',
   description: 'Each expense of the residence still unsettled is settled once and enters the residence’s spending.',
   tags: TAGS,
-  body: {
-    type: 'object',
-    'x-error': NOT_A_LIST,
-    required: ['checked_ids'],
-    properties: {
-      checked_ids: {
-        type: 'array',
-        'x-error': NOT_A_LIST,
-        description: 'The ticked expenses; at most 10,000 distinct ids',
-        items: { description: 'An id, as a number or its digits; any other value is skipped', examples: [7, '7'] },
-      },
-    },
-  },
+  body: checkedIdsBody('The ticked expenses', 7),
   response: {
     200: {
       description: 'How many were settled',
