@@ -46,9 +46,12 @@ function Careless() {
 
 describe('hostile replies', () => {
   it('catch a screen that draws a field without reading its type', async () => {
+    // The crash is the point here: React's report of it is expected, and kept out of the output.
+    const report = jest.spyOn(console, 'error').mockImplementation(() => {});
     await expect(
       checkHostileReplies({ name: 'careless', screen: Careless, record: false, replies: { 'GET /api/careless/': { record: { name: 'text' } } } }),
     ).rejects.toThrow(/Objects are not valid as a React child|Property failed/);
+    expect(report).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: expect.stringMatching(/Objects are not valid as a React child/) }), expect.anything(), expect.anything());
   });
 
   it.each(SCREENS.map((entry) => [entry.name, entry] as const))('the %s draws whatever comes', async (_name, entry) => {
