@@ -14,7 +14,18 @@ async function show(answer: Answer) {
   render(<AllDepenses />);
   await waitFor(() => expect(fake.requests).toHaveLength(1));
   await act(async () => {});
+  // The list draws its cells on a timer of its own: run it here, inside act, not after the test.
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
 }
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('AllDepenses', () => {
   it('shows each entry as received, amounts unchanged with " DH"', async () => {
