@@ -5,6 +5,7 @@ import { parseMonthKey, residenceDate, roundAmount } from './accounting';
 import type { AuthUser } from './domains/sessions/service';
 import { prepared, type Db } from './db';
 import { badRequest } from './http/errors';
+import { queryText } from './http/input';
 
 export const JOURNAL_KINDS: readonly JournalKind[] = [
   'recorded', 'validated', 'settled', 'declared', 'accepted', 'refused', 'cancelled', 'reversed',
@@ -70,10 +71,8 @@ export interface JournalFilter {
 const MAX_LINES = 500;
 
 function queryValue(query: unknown, key: string): string | null {
-  const value = typeof query === 'object' && query !== null ? (query as Record<string, unknown>)[key] : undefined;
-  if (value === undefined || value === '') return null;
-  if (typeof value !== 'string') throw badRequest(`Le paramètre ${key} ne doit être donné qu'une fois`);
-  return value;
+  const value = queryText(query, key);
+  return value === undefined || value === '' ? null : value;
 }
 
 /** The kind and month filters of a journal request; a 400 for an unknown one. */

@@ -67,25 +67,25 @@ interface SchemaError {
 
 // A schema may name its own refusal (`x-error`, and the word the app reads, `x-code`); else the
 // readers' sentences, with the form's label.
-function schemaRefusalCode(error: SchemaError): RefusalCode {
-  let own = error.parentSchema?.['x-code'];
+// The failing field's own annotation: a missing one's property schema, else the failing subschema's.
+function ownAnnotation(error: SchemaError, annotation: 'x-error' | 'x-code'): string | undefined {
+  let own = error.parentSchema?.[annotation];
   if (error.keyword === 'required') {
     const properties = error.parentSchema?.properties as Record<string, Record<string, unknown>> | undefined;
-    own = properties?.[String(error.params.missingProperty)]?.['x-code'] ?? own;
+    own = properties?.[String(error.params.missingProperty)]?.[annotation] ?? own;
   }
-  return typeof own === 'string' ? own : 'invalid_input';
+  return typeof own === 'string' ? own : undefined;
+}
+
+function schemaRefusalCode(error: SchemaError): RefusalCode {
+  return ownAnnotation(error, 'x-code') ?? 'invalid_input';
 }
 
 function schemaRefusal(error: SchemaError): string {
+  const own = ownAnnotation(error, 'x-error');
+  if (own !== undefined) return own;
   const path = error.instancePath.split('/').filter(Boolean);
-  let key = path[path.length - 1] ?? '';
-  let own = error.parentSchema?.['x-error'];
-  if (error.keyword === 'required') {
-    key = String(error.params.missingProperty ?? key);
-    const properties = error.parentSchema?.properties as Record<string, Record<string, unknown>> | undefined;
-    own = properties?.[key]?.['x-error'] ?? own;
-  }
-  if (typeof own === 'string') return own;
+  const key = error.keyword === 'required' ? String(error.params.missingProperty ?? '') : (path[path.length - 1] ?? '');
   if (key === '') return 'Requête invalide';
   const field = fieldName(key);
   switch (error.keyword) {
@@ -137,3 +137,7 @@ export const refusalSchema = {
   },
   additionalProperties: true,
 } as const;
+
+/** The refusal schema under each of `statuses`, for a route's `response`. */
+export const refusalsOf = <S extends number>(...statuses: S[]) =>
+  Object.fromEntries(statuses.map((status) => [status, refusalSchema])) as Record<S, typeof refusalSchema>;

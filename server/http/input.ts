@@ -132,3 +132,14 @@ export function readCheckedIds(body: unknown): number[] {
   if (ids.size > MAX_CHECKED_IDS) throw badRequest(`Pas plus de ${MAX_CHECKED_IDS} identifiants à la fois`);
   return [...ids];
 }
+
+/** The refusal of a query parameter given more than once. */
+export const givenTwice = (key: string) => `Le paramètre ${key} ne doit être donné qu'une fois`;
+
+/** A query parameter's value; a key given twice arrives as a list, which names no single value: a 400. */
+export function queryText(query: unknown, key: string): string | undefined {
+  const value = typeof query === 'object' && query !== null ? (query as Record<string, unknown>)[key] : undefined;
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest(givenTwice(key));
+  return value;
+}

@@ -22,16 +22,14 @@ import {
   yearAccountsOf,
 } from './service';
 import { accountsTables, accountsWorkbook, tableCsv } from './sheets';
+import { queryText } from '../../http/input';
 
 const PDF = 'application/pdf';
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const FIRST_YEAR = 2000;
 
 function queryValue(request: FastifyRequest, key: string): string | undefined {
-  const value = (request.query as Record<string, unknown> | undefined)?.[key];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw badRequest(`Le paramètre ${key} ne doit être donné qu'une fois`);
-  return value;
+  return queryText(request.query, key);
 }
 
 function readYear(request: FastifyRequest, now: Date): number {

@@ -1,15 +1,13 @@
 // The written contract of the documents paths. A query value repeated arrives as a list: a
 // parameter read first by its handler is declared a text with the handler's own refusal; the
 // others are read after a check that may refuse first, and are left to the handler.
-import { refusalSchema } from '../../http/errors';
+import { refusalsOf } from '../../http/errors';
 import type { RouteSchema } from '../../http/openapi';
+import { givenTwice } from '../../http/input';
 
 const tags = ['documents', 'addition'] as const;
 
-const refusals = <S extends number>(...statuses: S[]) =>
-  Object.fromEntries(statuses.map((status) => [status, refusalSchema])) as Record<S, typeof refusalSchema>;
-
-const onlyOnce = (key: string) => `Le paramètre ${key} ne doit être donné qu'une fois`;
+const refusals = refusalsOf;
 
 const binary = { type: 'string', format: 'binary' } as const;
 
@@ -17,7 +15,7 @@ const pdfFile = { description: 'The PDF, as an attachment', content: { 'applicat
 
 const year = {
   type: 'string',
-  'x-error': onlyOnce('annee'),
+  'x-error': givenTwice('annee'),
   description: 'The year, YYYY from 2000 to the current one (the default); any other is a 400',
 } as const;
 
@@ -80,7 +78,7 @@ export const certificateSchema = {
   tags,
   querystring: {
     type: 'object',
-    properties: { propriete: { ...property, type: 'string', 'x-error': onlyOnce('propriete') } },
+    properties: { propriete: { ...property, type: 'string', 'x-error': givenTwice('propriete') } },
   },
   response: { 200: pdfFile, ...refusals(400, 401, 403, 404, 409) },
 } satisfies RouteSchema;

@@ -2,6 +2,7 @@
 // send them: the serializer writes them in this order.
 import { refusalSchema } from '../../http/errors';
 import type { RouteSchema } from '../../http/openapi';
+import { givenTwice } from '../../http/input';
 
 const TAGS = ['dues', 'specified'];
 
@@ -67,7 +68,7 @@ export const duesListSchema = {
 const onceOnly = (key: string, description: string) => ({
   type: 'string',
   description,
-  'x-error': `Le paramètre ${key} ne doit être donné qu'une fois`,
+  'x-error': givenTwice(key),
 });
 
 export const latePayersSchema = {

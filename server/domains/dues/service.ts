@@ -8,6 +8,7 @@ import type { PaymentRow } from '../../db/store';
 import { badRequest, notFound } from '../../http/errors';
 import { ownedProperty, residenceBuildings, residenceProperties, residenceValidatedPayments, validatedPaymentsOf } from './queries';
 import { type AuthUser } from '../sessions/service';
+import { queryText } from '../../http/input';
 
 function toPayment(row: PaymentRow): DuesPayment {
   return { id: row.id, date: row.date, montont: roundAmount(row.montant), Numero_recu: row.numero_recu };
@@ -44,19 +45,10 @@ interface LatePayersQuery {
   buildingNumero: number | null;
 }
 
-function queryText(query: Record<string, unknown>, key: string): string | undefined {
-  const value = query[key];
-  if (value === undefined) return undefined;
-  // A key given twice arrives as a list: it names no single value.
-  if (typeof value !== 'string') throw badRequest(`Le paramètre ${key} ne doit être donné qu'une fois`);
-  return value;
-}
-
 export function readLatePayersQuery(query: unknown, now: YearMonth): LatePayersQuery {
-  const fields = typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
-  const monthText = queryText(fields, 'month');
-  const yearText = queryText(fields, 'year');
-  const buildingText = queryText(fields, 'immeuble');
+  const monthText = queryText(query, 'month');
+  const yearText = queryText(query, 'year');
+  const buildingText = queryText(query, 'immeuble');
   if (monthText === undefined || yearText === undefined) throw badRequest('Le mois et l’année sont obligatoires');
   const month = Number(monthText);
   if (!MONTH_TEXT.test(monthText) || month < 1 || month > 12) {

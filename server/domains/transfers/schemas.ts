@@ -2,15 +2,15 @@
 // Inputs are declared as loose as the readers behind them: a path id or a reason is checked by
 // the handler, after the declaration or the entry it names was looked up, so that an unknown one
 // is still a 404 whatever else the request holds.
-import { refusalSchema } from '../../http/errors';
+import { refusalsOf } from '../../http/errors';
 import { tooManyUploadsSchema } from '../../http/upload-limit';
 import { JOURNAL_KINDS } from '../../journal';
 import type { RouteSchema } from '../../http/openapi';
+import { givenTwice } from '../../http/input';
 
 const tags = ['transfers', 'addition'] as const;
 
-const refusals = <S extends number>(...statuses: S[]) =>
-  Object.fromEntries(statuses.map((status) => [status, refusalSchema])) as Record<S, typeof refusalSchema>;
+const refusals = refusalsOf;
 
 const declaration = {
   type: 'object',
@@ -211,8 +211,6 @@ const journalList = {
   required: ['lignes'],
 } as const;
 
-const onlyOnce = (key: string) => `Le paramètre ${key} ne doit être donné qu'une fois`;
-
 export const journalSchema = {
   summary: 'The residence’s journal of money operations, newest first (syndic)',
   tags,
@@ -221,12 +219,12 @@ export const journalSchema = {
     properties: {
       type: {
         type: 'string',
-        'x-error': onlyOnce('type'),
+        'x-error': givenTwice('type'),
         description: `Only this kind of operation: ${JOURNAL_KINDS.join(', ')}; an unknown one is a 400 « Type d’opération inconnu »`,
       },
       mois: {
         type: 'string',
-        'x-error': onlyOnce('mois'),
+        'x-error': givenTwice('mois'),
         description: 'Only this month of the residence’s calendar, YYYY-MM; a malformed one is a 400 « Mois invalide (AAAA-MM) »',
       },
     },
