@@ -57,6 +57,14 @@ export function refusal(status: number, error: string, extra: Record<string, unk
   return { error, code: codeOfStatus(status), ...extra };
 }
 
+/**
+ * A 429 that says in how many seconds to try again, in `Retry-After` and, with `retry_after` in
+ * `extra`, in the body too (a page of another origin cannot read the header).
+ */
+export function sendTooMany(reply: FastifyReply, seconds: number, error: string, extra: Record<string, unknown> = {}): FastifyReply {
+  return reply.code(429).header('Retry-After', String(seconds)).send(refusal(429, error, extra));
+}
+
 interface SchemaError {
   keyword: string;
   instancePath: string;

@@ -3,7 +3,7 @@
 // before its file is read, so that forms sent side by side cannot all slip past the limit; it
 // is given back when the service refuses it, its file being removed then.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { refusal, refusalSchema } from './errors';
+import { refusalSchema, sendTooMany } from './errors';
 
 export interface UploadLimits {
   maxFiles: number;
@@ -94,12 +94,8 @@ export class UploadLimiter {
         this.holds.set(request, { userId: user.id, hold: taken.hold });
         return undefined;
       }
-      // Also in the body: a page of another origin cannot read the header.
       const seconds = Math.ceil(taken.retryAfterMs / 1000);
-      return reply
-        .code(429)
-        .header('Retry-After', String(seconds))
-        .send(refusal(429, tooManyUploadsText(seconds), { retry_after: seconds }));
+      return sendTooMany(reply, seconds, tooManyUploadsText(seconds), { retry_after: seconds });
     };
     const onResponse = async (request: FastifyRequest, reply: FastifyReply) => {
       const taken = this.holds.get(request);

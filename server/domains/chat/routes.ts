@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type ServerContext } from '../../context';
 import { residenceReplyKey } from '../../http/reply-cache';
 import { currentUser } from '../../http/current-user';
-import { refusal } from '../../http/errors';
+import { refusal, sendTooMany } from '../../http/errors';
 import { bodyObject } from '../../http/input';
 import { residenceMessages } from './queries';
 import { chatListSchema, chatPostSchema, MAX_MESSAGE_LENGTH, MESSAGE_REFUSAL } from './schemas';
@@ -27,10 +27,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const waitMs = ctx.chatPosts.take(user.id, Array.from(content).length, ctx.now().getTime());
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
-      return reply
-        .code(429)
-        .header('Retry-After', String(seconds))
-        .send(refusal(429, `Trop de messages envoyés : réessayez dans ${seconds} s`));
+      return sendTooMany(reply, seconds, `Trop de messages envoyés : réessayez dans ${seconds} s`);
     }
     return reply.code(201).send(postMessage(ctx, user, content));
   });

@@ -7,7 +7,7 @@ import { requireRole } from '../../http/auth';
 import type { ServerContext } from '../../context';
 import { callerGroup, FailureLimiter } from '../../http/rate-limit';
 import { currentUser } from '../../http/current-user';
-import { badRequest, refusal } from '../../http/errors';
+import { badRequest, sendTooMany } from '../../http/errors';
 import { accountsPdf } from './pdfs';
 import { accountsSchema, certificateCheckSchema, certificateSchema, documentsIndexSchema, statementSchema } from './schemas';
 import {
@@ -112,10 +112,7 @@ export function documentCheckRoutes(app: FastifyInstance, ctx: ServerContext): v
     const at = ctx.now().getTime();
     const retryMs = limiter.retryAfterMs(key, at);
     if (retryMs > 0) {
-      return reply
-        .code(429)
-        .header('Retry-After', String(Math.ceil(retryMs / 1000)))
-        .send(refusal(429, 'Trop de tentatives, réessayez plus tard'));
+      return sendTooMany(reply, Math.ceil(retryMs / 1000), 'Trop de tentatives, réessayez plus tard');
     }
     const answer = checkCertificate(ctx.db, secret, queryValue(request, 'code') ?? '');
     if (!answer.valide) limiter.recordFailure(key, at);

@@ -12,7 +12,7 @@ import { MAX_FILE_BYTES } from './apartments-file';
 import { acceptInvitationSchema, handoverSchema, importSchema, inviteOwnerSchema, invitationsSchema } from './schemas';
 import { CALLER_AND_ADDRESS_WINDOW_MS, MAX_TRIES_PER_CALLER_AND_ADDRESS } from './invitations';
 import { handoverPack, importResidenceFile, invitationList, inviteOwner, redeemCode } from './service';
-import { badRequest, refusal } from '../../http/errors';
+import { badRequest, refusal, sendTooMany } from '../../http/errors';
 import { hashPasswordAsync, issueToken } from '../sessions/service';
 
 // Generous for a person mistyping, far too few to guess a code across many addresses.
@@ -100,10 +100,7 @@ export function invitationAcceptRoutes(app: FastifyInstance, ctx: ServerContext)
     const retryMs = Math.max(callers.retryAfterMs(keys.caller, startedAt), addresses.retryAfterMs(keys.address, startedAt));
     if (retryMs > 0) {
       const seconds = Math.ceil(retryMs / 1000);
-      return reply
-        .code(429)
-        .header('Retry-After', String(seconds))
-        .send(refusal(429, 'Trop de tentatives, réessayez plus tard', { retry_after: seconds }));
+      return sendTooMany(reply, seconds, 'Trop de tentatives, réessayez plus tard', { retry_after: seconds });
     }
     // Counted before any wait, so that parallel tries cannot all slip past the bound.
     callers.recordFailure(keys.caller, startedAt);

@@ -10,7 +10,7 @@ import { currentUser } from '../../http/current-user';
 import { bodyObject } from '../../http/input';
 import { callerGroup } from '../../http/rate-limit';
 import { findOwner } from '../admin/routes';
-import { refusal } from '../../http/errors';
+import { refusal, sendTooMany } from '../../http/errors';
 import {
   FORGOT_REFUSAL,
   forgotPasswordSchema,
@@ -55,12 +55,8 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ctx.accountThrottle.retryAfterMs(account, caller, startedAt),
     );
     if (retryMs > 0) {
-      // Also in the body: a page of another origin cannot read the header.
       const seconds = Math.ceil(retryMs / 1000);
-      return reply
-        .code(429)
-        .header('Retry-After', String(seconds))
-        .send(refusal(429, 'Trop de tentatives, réessayez plus tard', { retry_after: seconds }));
+      return sendTooMany(reply, seconds, 'Trop de tentatives, réessayez plus tard', { retry_after: seconds });
     }
     // Beyond the hashings in flight the answer comes at once, counted as no attempt; a few
     // slots stay for callers that signed in to this account before.
