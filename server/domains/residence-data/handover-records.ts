@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { JournalKind, JournalSubject, TransferStatus } from '../../../src/api/types';
 import { roundAmount } from '../../accounting';
-import type { Db } from '../../db';
+import { prepared, type Db } from '../../db';
 import { accountsReport, accountYears, type AccountsReport } from '../documents/figures';
 import { storedAttachmentPath } from '../notices/attachments';
 import { proofPath } from '../transfers/proofs';
@@ -85,6 +85,22 @@ export function correctionsTable(db: Db, residenceId: number): PackTable {
       row.at, label(SUBJECT, row.subject), row.subject_id, label(KIND, row.action), row.reversal_id ?? '', row.motif,
       `${row.first_name ?? ''} ${row.last_name ?? ''}`.trim() || (row.username ?? ''),
     ]),
+  };
+}
+
+/** Every change of the receipt series of validated transfers, oldest first. */
+export function receiptSeriesTable(db: Db, residenceId: number): PackTable {
+  const rows = prepared(db, 'SELECT premier, dernier, user_name, at FROM receipt_series WHERE residence_id = ? ORDER BY id').all(residenceId) as {
+    premier: number | null;
+    dernier: number | null;
+    user_name: string;
+    at: string;
+  }[];
+  return {
+    file: 'series-recus.csv',
+    about: "les séries de numéros de reçus données aux virements validés, changement après changement : date (UTC), premier et dernier numéro (vides : série retirée, les numéros suivent alors le plus élevé), auteur ; la dernière ligne est la série en vigueur.",
+    header: ['Date', 'Premier numéro', 'Dernier numéro', 'Auteur'],
+    rows: rows.map((row) => [row.at, row.premier ?? '', row.dernier ?? '', row.user_name]),
   };
 }
 

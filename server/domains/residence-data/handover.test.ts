@@ -170,7 +170,7 @@ describe('handover pack', () => {
 
     const files = await pack();
     const readme = files.get('LISEZMOI.txt')?.toString('utf8') ?? '';
-    for (const name of ['virements-declares.csv', 'journal.csv', 'corrections.csv', 'avis.csv']) expect(readme).toContain(`- ${name} :`);
+    for (const name of ['virements-declares.csv', 'journal.csv', 'corrections.csv', 'avis.csv', 'series-recus.csv']) expect(readme).toContain(`- ${name} :`);
     for (const folder of ['justificatifs/', 'avis/']) expect(readme).toContain(`- ${folder} :`);
 
     const declared = csv(files.get('virements-declares.csv'));

@@ -3,7 +3,7 @@ import { applyValidatedPayment } from '../../accounting';
 import { insertBuilding, insertPayment, insertProperty } from '../../db/store';
 import { callsAs, createResidence, createUser, insertDeclaration, makeTestServer, type TestServer } from '../../test/fixture';
 import { FEATURES } from '../../features';
-import { declarationsTable } from '../residence-data/handover-records';
+import { declarationsTable, receiptSeriesTable } from '../residence-data/handover-records';
 
 const NOW = new Date('2026-11-20T10:00:00Z');
 
@@ -98,6 +98,12 @@ describe('the receipt series', () => {
       { premier: 8000, dernier: 8999, user_name: 'Ahmed Alaoui', at: NOW.toISOString() },
     ]);
     expect(() => server.db.prepare('UPDATE receipt_series SET premier = 1').run()).toThrow(/ne se modifie pas/);
+    // The handover pack holds the same history.
+    const residenceId = server.db.prepare("SELECT residence_id FROM users WHERE email = 'syndic@test.ma'").pluck().get() as number;
+    expect(receiptSeriesTable(server.db, residenceId).rows).toEqual([
+      [NOW.toISOString(), 5000, 5999, 'Ahmed Alaoui'],
+      [NOW.toISOString(), 8000, 8999, 'Ahmed Alaoui'],
+    ]);
     // Another residence's syndic sees none of it.
     expect((await get('/api/recus/serie/', 'autre@test.ma')).json<ReceiptSeries>()).toMatchObject({ premier: null, modifie_par: '' });
   });
