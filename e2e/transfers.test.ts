@@ -130,8 +130,9 @@ test('a declared transfer: proof, validation, refusal and reversal, every figure
     await entry.getByRole('button', { name: 'Extourner' }).click();
     await entry.getByLabel('Motif').fill('Virement rejeté par la banque');
     await entry.getByRole('button', { name: 'Confirmer' }).click();
-    await expect(entry).toContainText('Extourné');
-    await expect(entry).toContainText('Virement rejeté par la banque');
+    // The original, now reversed, and its reversal entry, shown at once.
+    await expect(entry).toHaveCount(2);
+    await expect(entry.filter({ hasText: 'Extourné' })).toContainText('Virement rejeté par la banque');
     expect(await figures(syndic.page, resident.page, owner)).toEqual(before);
 
     // The journal holds each step, newest first.

@@ -305,6 +305,32 @@ export function nextReceiptNumber(db: Db, residenceId: number): number {
   return next;
 }
 
+/**
+ * The first number of `first`–`last` that no payment of the residence carries (a hand-typed one,
+ * a cancelled one or a reversal included), never an extra's; null when the range is used up.
+ */
+export function nextReceiptInRange(db: Db, residenceId: number, first: number, last: number): number | null {
+  const used = prepared(
+    db,
+    `SELECT DISTINCT p.numero_recu FROM payments p
+       JOIN properties pr ON pr.id = p.property_id
+       JOIN buildings b ON b.id = pr.building_id
+      WHERE b.residence_id = ? AND p.numero_recu BETWEEN ? AND ?
+      ORDER BY p.numero_recu`,
+  )
+    .pluck()
+    .all(residenceId, first, last) as number[];
+  let next = first;
+  // Walks the used numbers upwards: the first gap is the answer.
+  for (const number of used) {
+    while (isExtraReceipt(next)) next++;
+    if (number > next) break;
+    if (number === next) next++;
+  }
+  while (isExtraReceipt(next)) next++;
+  return next <= last ? next : null;
+}
+
 /** Sum of the validated payments of a residence, extras included. */
 export function totalReceipts(db: Db, residenceId: number): number {
   const row = prepared(

@@ -25,18 +25,19 @@ describe('a CSV text', () => {
     ['Désignation', 'Montant'],
     ['=1+1', -1500.25],
     ['a;b, "c"', 3],
+    ['Virgule', 0.5],
   ];
 
-  it('starts with a BOM, ends its lines with CRLF, and reads back as written, formulas kept as text', () => {
+  it("is French Excel's: BOM, ';', decimal comma, CRLF, formulas kept as text, a negative amount still a number", () => {
     const text = csvText(rows);
-    expect(text.startsWith('\ufeffDésignation,Montant\r\n')).toBe(true);
-    expect(text).toContain("'=1+1,-1500.25\r\n");
-    expect(parse(text, { bom: true })).toEqual([['Désignation', 'Montant'], ["'=1+1", '-1500.25'], ['a;b, "c"', '3']]);
-  });
-
-  it('writes the French way with ";" and decimal commas, a negative amount still a number', () => {
-    const text = csvText(rows, { delimiter: ';', decimalComma: true });
+    expect(text.startsWith('\ufeffDésignation;Montant\r\n')).toBe(true);
     expect(text).toContain("'=1+1;-1500,25\r\n");
-    expect(parse(text, { bom: true, delimiter: ';' })).toEqual([['Désignation', 'Montant'], ["'=1+1", '-1500,25'], ['a;b, "c"', '3']]);
+    expect(text.endsWith('Virgule;0,5\r\n')).toBe(true);
+    expect(parse(text, { bom: true, delimiter: ';' })).toEqual([
+      ['Désignation', 'Montant'],
+      ["'=1+1", '-1500,25'],
+      ['a;b, "c"', '3'],
+      ['Virgule', '0,5'],
+    ]);
   });
 });

@@ -1,5 +1,7 @@
-// Every CSV the service writes, one way: a text a spreadsheet would run as a formula (an expense
-// named "=HYPERLINK(...)", a chat message "+cmd|...") is kept as text, numbers stay numbers.
+// Every CSV the service writes, one way, the way French Excel opens it on a double click: ';'
+// between fields, a decimal comma, a BOM (so the accents read) and CRLF line ends. A text a
+// spreadsheet would run as a formula (an expense named "=HYPERLINK(...)", a chat message
+// "+cmd|...") is kept as text; numbers stay numbers.
 import { stringify } from 'csv-stringify/sync';
 
 export type CsvCell = string | number | null | undefined;
@@ -12,18 +14,13 @@ export function safeCsvCell(cell: CsvCell): CsvCell {
   return typeof cell === 'string' && FORMULA_START.test(cell) ? `'${cell}` : cell;
 }
 
-export interface CsvOptions {
-  /** ',' by default; French spreadsheets read ';'. */
-  delimiter?: ',' | ';';
-  /** Numbers with a decimal comma, as French spreadsheets read them (with ';' between fields). */
-  decimalComma?: boolean;
-}
+/** The field separator of every CSV the service writes (the comma is the decimal mark). */
+export const CSV_DELIMITER = ';';
 
-/** The rows as CSV text: a BOM (so spreadsheets read the accents), CRLF line ends, every text cell made safe. */
-export function csvText(rows: readonly (readonly CsvCell[])[], options: CsvOptions = {}): string {
-  const number = options.decimalComma ? (value: number) => String(value).replace('.', ',') : (value: number) => String(value);
+/** The rows as CSV text: BOM, ';', decimal comma, CRLF, every text cell made safe. */
+export function csvText(rows: readonly (readonly CsvCell[])[]): string {
   return stringify(
     rows.map((row) => row.map(safeCsvCell)),
-    { bom: true, record_delimiter: 'windows', delimiter: options.delimiter ?? ',', cast: { number } },
+    { bom: true, record_delimiter: 'windows', delimiter: CSV_DELIMITER, cast: { number: (value: number) => String(value).replace('.', ',') } },
   );
 }

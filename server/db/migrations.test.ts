@@ -25,7 +25,16 @@ const RELEASED: [number, string, string][] = [
   [1, 'initial', '7f8ce3526ac217ad53efae2afdfe59408b5083e79bc36b8102c3ca73e705e836'],
   [2, 'drop-replaced-indexes', '6a8f4955348e4073e392992a517178ca2f1a41eec6f28abcc2e3a6c86fc18e4f'],
   [3, 'no-replaced-books', '974daa675edb5bb64de4e7212d6b2204d443961c5c79dacbc0b3381fe5ef7d4c'],
+  [7, 'receipt-series', '5d7d4b5f3d3d9e05d443b68b3d04a0dce7c940e96e0f0abc87a67544b8e1f423'],
 ];
+
+// What the migrations since that release add to its folder: new tables (empty) and their indexes.
+const ADDED_TABLES: Record<string, number> = { receipt_series: 0 };
+const ADDED_INDEXES = ['idx_receipt_series_residence'];
+const migratedShape = (before: { rows: Record<string, number>; indexes: string[] }) => ({
+  rows: { ...before.rows, ...ADDED_TABLES, schema_migrations: MIGRATIONS.length },
+  indexes: [...before.indexes, ...ADDED_INDEXES].sort(),
+});
 
 let scratch: string;
 beforeEach(() => {
@@ -96,11 +105,13 @@ function thrown(act: () => unknown): Error {
 }
 
 describe('the migrations', () => {
-  it('are numbered from 1 without a gap, each in its own NNNN-name module and all registered', () => {
+  // Versions are taken by changes made side by side, so a number may stay unused for a while.
+  it('are numbered upwards from 1, each in its own NNNN-name module and all registered', () => {
     const modules = fs.readdirSync(path.join(__dirname, 'migrations')).filter((name) => /^\d{4}-.+\.ts$/.test(name));
     expect(modules.sort()).toEqual(MIGRATIONS.map((m) => `${String(m.version).padStart(4, '0')}-${m.name}.ts`));
-    expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
-    expect(LATEST_VERSION).toBe(MIGRATIONS.length);
+    expect(MIGRATIONS[0].version).toBe(1);
+    expect(MIGRATIONS.every((m, i) => i === 0 || m.version > MIGRATIONS[i - 1].version)).toBe(true);
+    expect(LATEST_VERSION).toBe(MIGRATIONS[MIGRATIONS.length - 1].version);
   });
 
   it.each(RELEASED)('keep migration %i (%s) as released: an edit fails here, add a new migration instead', (version, name, sha256) => {
@@ -122,7 +133,7 @@ describe('the release-f8cf443 data folder', () => {
     const db = openDatabase(dir);
     try {
       expect(records(db)).toEqual(released);
-      expect(shapeOf(db)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
+      expect(shapeOf(db)).toEqual(migratedShape(before));
     } finally {
       db.close();
     }
@@ -152,7 +163,7 @@ describe('the release-f8cf443 data folder', () => {
       expect(migrate(db, [...MIGRATIONS, later])).toEqual([later.version]);
       expect(migrate(db, [...MIGRATIONS, later])).toEqual([]);
       expect(db.prepare("SELECT COUNT(*) FROM pragma_table_info('residences') WHERE name = 'note'").pluck().get()).toBe(1);
-      expect(shapeOf(db).rows).toEqual({ ...before.rows, schema_migrations: later.version });
+      expect(shapeOf(db).rows).toEqual({ ...before.rows, schema_migrations: MIGRATIONS.length + 1 });
     } finally {
       db.close();
     }
@@ -212,7 +223,7 @@ describe('a backup of the release-f8cf443 folder', () => {
     const db = openDatabase(live);
     try {
       expect(records(db)).toEqual(released);
-      expect(shapeOf(db)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
+      expect(shapeOf(db)).toEqual(migratedShape(before));
     } finally {
       db.close();
     }
@@ -222,12 +233,12 @@ describe('a backup of the release-f8cf443 folder', () => {
 
 describe('a database from a newer release', () => {
   const refusal = (what: string) =>
-    `This ${what} was written by a newer release (schema version 7; this one knows up to ${LATEST_VERSION}). ` +
+    `This ${what} was written by a newer release (schema version ${LATEST_VERSION + 1}; this one knows up to ${LATEST_VERSION}). ` +
     'Run that release, or restore a backup made by this one.';
 
   function newerFolder(name: string): string {
     const db = openDatabase(folder(name));
-    db.prepare('INSERT INTO schema_migrations VALUES (7, ?, ?, ?)').run('from-a-later-release', 'f'.repeat(64), '2027-01-01T00:00:00.000Z');
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?, ?)').run(LATEST_VERSION + 1, 'from-a-later-release', 'f'.repeat(64), '2027-01-01T00:00:00.000Z');
     db.close();
     return folder(name);
   }

@@ -167,6 +167,11 @@ const TABLE: Row[] = [
   { method: 'GET', route: '/api/virements/:id/justificatif/', url: () => `/api/virements/${t.proofOf}/justificatif/`,
     expected: [401, 401, 401, 401, 200, 200, 404, 200] },
   { method: 'GET', route: '/api/virements/en-attente/', url: fixed('/api/virements/en-attente/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/virements/traites/', url: fixed('/api/virements/traites/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  // The receipt series: the syndic's own setting.
+  { method: 'GET', route: '/api/recus/serie/', url: fixed('/api/recus/serie/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/recus/serie/', url: fixed('/api/recus/serie/'), body: json({ premier: 90000, dernier: 90999 }),
+    expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   { method: 'POST', route: '/api/virements/:id/valider/', url: () => `/api/virements/${t.toAccept}/valider/`, body: json({}),
     expected: [401, 401, 401, 401, 403, 403, 404, 200] },
   { method: 'POST', route: '/api/virements/:id/refuser/', url: () => `/api/virements/${t.toRefuse}/refuser/`, body: json({ motif: 'Montant illisible' }),

@@ -430,6 +430,12 @@ export interface TransferDeclaration {
   immeuble: string;
   numero: Amount;
   proprietaire: string;
+  /** Its payment was reversed since it was accepted ("receipt-series"). */
+  extourne?: boolean;
+  /** The syndic's reason for the reversal; empty when not reversed. */
+  motif_extourne?: string;
+  /** When the syndic validated or refused it, ISO 8601; null while pending. */
+  decide_le?: string | null;
 }
 
 export interface TransferDeclarationList {
@@ -477,6 +483,20 @@ export interface BookEntry {
 
 export interface BookEntryList {
   entrees?: BookEntry[];
+}
+
+/** The range the service takes the receipt numbers of validated transfers from ("receipt-series"). */
+export interface ReceiptSeries {
+  /** First and last number of the range; both null: one after the residence's highest. */
+  premier: number | null;
+  dernier: number | null;
+  /** The number the next validated transfer takes; null when the range is used up. */
+  prochain: number | null;
+  /** The numbers of the range still free; null without a range. */
+  restants: number | null;
+  /** When and by whom the series was last set; null and "" when never. */
+  modifie_le: string | null;
+  modifie_par: string;
 }
 
 // ---- Documents ----

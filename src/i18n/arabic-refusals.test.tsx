@@ -92,6 +92,9 @@ const CASES: [string, RefusalCase][] = [
       send: async () => {
         const [card] = await screen.findAllByTestId('declaration-card');
         await act(async () => fireEvent.press(within(card).getByRole('button', { name: ar.transfers.validate })));
+        // Validating asks first; the question is in Arabic too.
+        const asked = jest.mocked(Alert.alert).mock.calls.find((call) => call[0] === ar.receiptSeries.confirmTitle);
+        await act(async () => asked?.[2]?.find((button) => button.text === ar.receiptSeries.confirm)?.onPress?.());
       },
       error: 'Cette déclaration a déjà été traitée',
       code: 'declaration_already_decided',

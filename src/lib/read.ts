@@ -69,6 +69,11 @@ const REFUSAL_TEXTS = {
   year_out_of_range: 'refusals.yearOutOfRange',
   residence_not_found: 'refusals.residenceNotFound',
   accounts_table_unknown: 'refusals.accountsTableUnknown',
+  receipt_in_automatic_series: 'receiptSeries.refusalInSeries',
+  receipt_series_used_up: 'receiptSeries.refusalUsedUp',
+  receipt_series_invalid: 'receiptSeries.refusalInvalid',
+  receipt_series_incomplete: 'receiptSeries.refusalIncomplete',
+  receipt_series_reversed: 'receiptSeries.refusalReversed',
 } as const satisfies Record<string, TextKey>;
 
 /** A refusal code the app has its own text for. */

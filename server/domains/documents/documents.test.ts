@@ -180,6 +180,31 @@ describe('the owner statement', () => {
   });
 });
 
+describe('the statement of a reversed payment', () => {
+  it("reads the reversed line and its reversal as reversed, and gives its months to the payment that pays them now", async () => {
+    const residenceId = createResidence(server.db, { nom: 'Résidence Extourne' });
+    createUser(server.db, { email: 'syndic@extourne.test', residenceId, roles: ['Syndic'] });
+    const owner = createUser(server.db, { email: 'eve@extourne.test', residenceId });
+    const building = insertBuilding(server.db, { residence_id: residenceId, numero: 1, nom: 'Bloc E' });
+    const flat = insertProperty(server.db, { building_id: building, owner_id: owner, numero: 2, montant_cotisation: 250, payee_jusqua: '2025-10' });
+    const november = insertPayment(server.db, { property_id: flat, montant: 250, numero_recu: 1452, date: '2025-11-03' });
+    applyValidatedPayment(server.db, november);
+    applyValidatedPayment(server.db, insertPayment(server.db, { property_id: flat, montant: 250, numero_recu: 1453, date: '2025-12-02' }));
+    const reversed = await calls.post(`/api/corrections/cotisations/${november}/extourner/`, { motif: 'Chèque sans provision' }, 'syndic@extourne.test');
+    expect(reversed.statusCode).toBe(200);
+
+    const year = FIXTURE_NOW.getUTCFullYear();
+    const text2025 = pdfText((await calls.get('/api/documents/releve/?annee=2025', 'eve@extourne.test')).rawPayload);
+    expect(text2025).toMatch(/03\/11\/2025\n1452\n250 DH\nExtourné/);
+    expect(text2025).not.toMatch(/1452\n250 DH\nNovembre 2025/);
+    // The December payment is what pays November now: the property is paid up to November.
+    expect(text2025).toMatch(/02\/12\/2025\n1453\n250 DH\nNovembre 2025/);
+    expect(text2025).toMatch(/Payé jusqu’à\nNovembre 2025/);
+    const reversalYear = pdfText((await calls.get(`/api/documents/releve/?annee=${year}`, 'eve@extourne.test')).rawPayload);
+    expect(reversalYear).toMatch(/1452\n-250 DH\nExtourne/);
+  });
+});
+
 describe('the statement of an owner of two apartments', () => {
   it('holds both, and his certificate is asked apartment by apartment', async () => {
     const residenceId = createResidence(server.db, { nom: 'Résidence Deux' });

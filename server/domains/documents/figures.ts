@@ -5,7 +5,7 @@ import type { Db } from '../../db';
 import type { LatePayerRow } from '../../../src/api/types';
 import type { ExpenseRow } from '../../db/store';
 import { latePayerRows } from '../dues/service';
-import { firstFigureYear, residenceNames, settledExpenses, validatedPayments, type DocumentProperty } from './queries';
+import { firstFigureYear, paymentReversals, residenceNames, settledExpenses, validatedPayments, type DocumentProperty } from './queries';
 
 export interface ResidenceHeading {
   residence: string;
@@ -39,6 +39,8 @@ export interface StatementPayment {
   receipt: number;
   amount: number;
   covered: CoveredMonths;
+  /** A payment reversed since, or the reversal entry itself: it pays no month. */
+  reversal: 'reversed' | 'reversal' | null;
 }
 
 export interface StatementProperty {
@@ -56,14 +58,20 @@ export interface StatementProperty {
 export function statementProperty(db: Db, property: DocumentProperty, year: number, now: Date): StatementProperty {
   const current = currentYearMonth(now);
   const all = validatedPayments(db, property.id);
-  const covered = coveredMonthsByPayment(property, all);
+  // A reversed payment and its reversal cancel out: replayed without both, the months they
+  // seemed to pay go to the payments that pay them now.
+  const reversals = paymentReversals(db, property.id);
+  const reversed = new Set(reversals.map((pair) => pair.reversed));
+  const reversalEntries = new Set(reversals.map((pair) => pair.reversal));
+  const covered = coveredMonthsByPayment(property, all.filter((payment) => !reversed.has(payment.id) && !reversalEntries.has(payment.id)));
   const payments = all
     .filter((payment) => payment.date.startsWith(`${year}-`))
-    .map((payment) => ({
+    .map((payment): StatementPayment => ({
       date: payment.date,
       receipt: payment.numero_recu,
       amount: roundAmount(payment.montant),
       covered: covered.get(payment.id) ?? { full: null, partial: null },
+      reversal: reversed.has(payment.id) ? 'reversed' : reversalEntries.has(payment.id) ? 'reversal' : null,
     }));
   const upTo = coveredUpTo(property);
   const months = unpaidMonths(property, current);

@@ -47,7 +47,7 @@ export async function statementPdf(head: ResidenceHeading, owner: string, year: 
         frenchDate(payment.date),
         receiptText(payment.receipt),
         pdfAmount(payment.amount),
-        coveredLabel(payment.covered) || '—',
+        payment.reversal === 'reversed' ? 'Extourné' : payment.reversal === 'reversal' ? 'Extourne' : coveredLabel(payment.covered) || '—',
       ]),
       {
         total: ['Total de l’année', '', pdfAmount(property.yearTotal), ''],

@@ -63,6 +63,16 @@ export function validatedPayments(db: Db, propertyId: number): PaymentRow[] {
   return prepared(db, 'SELECT * FROM payments WHERE property_id = ? AND validated = 1 ORDER BY date, id').all(propertyId) as PaymentRow[];
 }
 
+/** The reversals of a property's payments: the reversed payment and its reversal entry. */
+export function paymentReversals(db: Db, propertyId: number): { reversed: number; reversal: number }[] {
+  return prepared(
+    db,
+    `SELECT bc.subject_id AS reversed, bc.reversal_id AS reversal FROM book_corrections bc
+       JOIN payments pay ON pay.id = bc.subject_id
+      WHERE bc.subject = 'payment' AND bc.action = 'reversed' AND bc.reversal_id IS NOT NULL AND pay.property_id = ?`,
+  ).all(propertyId) as { reversed: number; reversal: number }[];
+}
+
 /** The residence's expenses settled in `year`, oldest first. */
 export function settledExpenses(db: Db, residenceId: number, year: number): ExpenseRow[] {
   return prepared(

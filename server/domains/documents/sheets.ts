@@ -100,7 +100,6 @@ export async function accountsWorkbook(report: AccountsReport, residence: string
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
-// French spreadsheets read ';' between fields and a decimal comma.
 export function tableCsv(sheetTable: SheetTable): Buffer {
-  return Buffer.from(csvText([sheetTable.headers, ...sheetTable.rows], { delimiter: ';', decimalComma: true }), 'utf8');
+  return Buffer.from(csvText([sheetTable.headers, ...sheetTable.rows]), 'utf8');
 }

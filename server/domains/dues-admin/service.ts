@@ -6,6 +6,7 @@ import { insertPayment } from '../../db/store';
 import { badRequest } from '../../http/errors';
 import { readAmount, readId, type Fields } from '../../http/input';
 import { paymentProperty, writeJournal, type Actor } from '../../journal';
+import { assertTypedReceiptAllowed } from '../transfers/receipt-series';
 import { buildingChoices, isPendingInResidence, isResidenceBuilding, pendingPaymentRows, propertyChoices, receiptUsed, residenceProperty } from './queries';
 
 const RECEIPT_TEXT = /^\d{1,15}$/;
@@ -47,6 +48,7 @@ export function recordPayment(db: Db, residenceId: number, fields: Fields, actor
   const montant = readAmount(fields.montant);
   const numeroRecu = readReceipt(fields.numero_recu);
   return db.transaction((): number => {
+    assertTypedReceiptAllowed(db, residenceId, numeroRecu);
     // 77 and 99 name kinds of receipt, not receipts: they come back again and again.
     if (!isExtraReceipt(numeroRecu) && receiptUsed(db, residenceId, numeroRecu)) {
       throw badRequest(`Le numéro de reçu ${numeroRecu} est déjà utilisé dans la résidence`);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { JournalKind, JournalSubject, TransferStatus } from '../../../src/api/types';
 import { roundAmount } from '../../accounting';
-import type { Db } from '../../db';
+import { prepared, type Db } from '../../db';
 import { accountsReport, accountYears, type AccountsReport } from '../documents/figures';
 import { storedAttachmentPath } from '../notices/attachments';
 import { proofPath } from '../transfers/proofs';
@@ -27,6 +27,8 @@ export interface PackFile {
 const yesNo = (flag: number | boolean) => (flag ? 'oui' : 'non');
 
 const STATUS: Record<TransferStatus, string> = { pending: 'en attente', accepted: 'accepté', refused: 'refusé' };
+// An accepted transfer whose payment was reversed since.
+const REVERSED = 'extourné';
 const KIND: Record<JournalKind, string> = {
   recorded: 'enregistré', validated: 'validé', settled: 'réglé', declared: 'déclaré',
   accepted: 'accepté', refused: 'refusé', cancelled: 'annulé', reversed: 'extourné',
@@ -47,14 +49,15 @@ export function declarationsTable(db: Db, dataDir: string, residenceId: number, 
   const rows = declarationRows(db, residenceId);
   return {
     file: 'virements-declares.csv',
-    about: "les virements déclarés par les résidents : appartement, déclarant, montant, date du virement, statut (en attente, accepté, refusé), motif d'un refus, reçu d'un virement accepté, et le justificatif dans le dossier justificatifs/.",
+    about: "les virements déclarés par les résidents : appartement, déclarant, montant, date du virement, statut (en attente, accepté, refusé, ou extourné pour un virement accepté dont le paiement a été extourné depuis), motif d'un refus, reçu d'un virement accepté, et le justificatif dans le dossier justificatifs/ ; en dernière colonne le motif de l'extourne.",
     header: ['N°', 'Immeuble', 'Appartement', 'Déclaré par', 'Montant', 'Date du virement', 'Note', 'Statut', 'Motif', 'N° de reçu',
-      'Déclaré le', 'Décidé le', 'Justificatif envoyé', 'Fichier du dossier'],
+      'Déclaré le', 'Décidé le', 'Justificatif envoyé', 'Fichier du dossier', "Motif de l'extourne"],
     rows: rows.map((row) => [
       row.id, row.immeuble, row.numero, `${row.first_name ?? ''} ${row.last_name ?? ''}`.trim(), roundAmount(row.montant),
-      row.date_virement, row.note, label(STATUS, row.status), row.motif, row.numero_recu ?? '', row.created_at, row.decided_at ?? '',
-      row.proof_file_name,
+      row.date_virement, row.note, row.reversal_motif !== null ? REVERSED : label(STATUS, row.status), row.motif, row.numero_recu ?? '',
+      row.created_at, row.decided_at ?? '', row.proof_file_name,
       packed(files, proofPath({ dataDir }, row.proof_stored_name), `justificatifs/${row.date_virement} ${row.id}.${extensionOf(row.proof_stored_name)}`),
+      row.reversal_motif ?? '',
     ]),
   };
 }
@@ -82,6 +85,22 @@ export function correctionsTable(db: Db, residenceId: number): PackTable {
       row.at, label(SUBJECT, row.subject), row.subject_id, label(KIND, row.action), row.reversal_id ?? '', row.motif,
       `${row.first_name ?? ''} ${row.last_name ?? ''}`.trim() || (row.username ?? ''),
     ]),
+  };
+}
+
+/** Every change of the receipt series of validated transfers, oldest first. */
+export function receiptSeriesTable(db: Db, residenceId: number): PackTable {
+  const rows = prepared(db, 'SELECT premier, dernier, user_name, at FROM receipt_series WHERE residence_id = ? ORDER BY id').all(residenceId) as {
+    premier: number | null;
+    dernier: number | null;
+    user_name: string;
+    at: string;
+  }[];
+  return {
+    file: 'series-recus.csv',
+    about: "les séries de numéros de reçus données aux virements validés, changement après changement : date (UTC), premier et dernier numéro (vides : série retirée, les numéros suivent alors le plus élevé), auteur ; la dernière ligne est la série en vigueur.",
+    header: ['Date', 'Premier numéro', 'Dernier numéro', 'Auteur'],
+    rows: rows.map((row) => [row.at, row.premier ?? '', row.dernier ?? '', row.user_name]),
   };
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import yauzl from 'yauzl';
 import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
@@ -38,7 +39,14 @@ const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 const csv = (file: Buffer | undefined) => {
   if (!file) throw new Error('missing file');
   expect(file.subarray(0, 3)).toEqual(BOM);
-  return parse(file, { bom: true, columns: true, cast: false }) as Record<string, string>[];
+  // Every CSV of the pack is French Excel's: ';' between fields, a decimal comma.
+  expect(file.subarray(3).toString('utf8').split('\r\n', 1)[0]).toContain(';');
+  return parse(file, { bom: true, columns: true, cast: false, delimiter: ';' }) as Record<string, string>[];
+};
+/** An amount as the pack writes it, "-1500,25", read back. */
+const amount = (text: string) => {
+  expect(text).toMatch(/^-?\d+(,\d+)?$/);
+  return Number(text.replace(',', '.'));
 };
 
 let seeded: TestServer;
@@ -73,7 +81,11 @@ describe('handover pack', () => {
 
     const payments = csv(files.get('cotisations.csv'));
     expect(Object.keys(payments[0])).toEqual(['N°', 'Immeuble', 'Appartement', 'Montant', 'N° de reçu', 'Date', 'Validée']);
-    expect(payments.every((row) => /^\d{4}-\d{2}-\d{2}$/.test(row.Date) && /^-?\d+(\.\d+)?$/.test(row.Montant))).toBe(true);
+    expect(payments.every((row) => /^\d{4}-\d{2}-\d{2}$/.test(row.Date) && /^-?\d+(,\d+)?$/.test(row.Montant))).toBe(true);
+    expect(csv(files.get('depenses.csv')).map((row) => row.Montant)).toContain('850,5');
+    const readme = files.get('LISEZMOI.txt')?.toString('utf8') ?? '';
+    expect(readme).toContain('points-virgules');
+    expect(readme).toContain('virgule décimale');
     // No secret leaves: no password hash, no token.
     const everything = [...files.values()].map((file) => file.toString('latin1')).join('\n');
     expect(everything).not.toMatch(/scrypt\$/);
@@ -85,23 +97,37 @@ describe('handover pack', () => {
     const files = await pack();
     const [situation] = csv(files.get('situation.csv'));
     const cash = (await syndic.get('/api/situation-caisse/')).json<Record<string, number>>();
-    expect(Number(situation['Solde actuel'])).toBe(cash.caisse_net);
-    expect(Number(situation.Recettes)).toBe(cash.total_recette);
-    expect(Number(situation['Dépenses'])).toBe(cash.total_depense);
-    expect(Number(situation.Retards)).toBe(cash.total_depensenr);
+    expect(amount(situation['Solde actuel'])).toBe(cash.caisse_net);
+    expect(amount(situation.Recettes)).toBe(cash.total_recette);
+    expect(amount(situation['Dépenses'])).toBe(cash.total_depense);
+    expect(amount(situation.Retards)).toBe(cash.total_depensenr);
 
     const validated = csv(files.get('cotisations.csv')).filter((row) => row['Validée'] === 'oui');
-    const receipts = validated.reduce((sum, row) => sum + Math.round(Number(row.Montant) * 100), 0) / 100;
+    const receipts = validated.reduce((sum, row) => sum + Math.round(amount(row.Montant) * 100), 0) / 100;
     expect(receipts).toBe(cash.total_recette);
 
     const late = (await syndic.get('/api/etat-cotisations-mobile/?month=3&year=2026')).json<{ etat_global: { propriete: string; total_restant: number }[] }>();
-    expect(csv(files.get('retards.csv')).map((row) => [`${row.Immeuble} - ${row.Appartement}`, Number(row['Montant dû'])])).toEqual(
+    expect(csv(files.get('retards.csv')).map((row) => [`${row.Immeuble} - ${row.Appartement}`, amount(row['Montant dû'])])).toEqual(
       late.etat_global.map((row) => [row.propriete, row.total_restant]),
     );
   });
 
-  it('its apartments file, imported into an empty service, gives the same residence', async () => {
+  // A pack written before the French convention had ',' and decimal points, with its BOM; a file
+  // saved again by a spreadsheet may have lost the BOM.
+  const oldConvention = (file: Buffer, bom: boolean): Buffer => {
+    const rows = parse(file, { bom: true, delimiter: ';' }) as string[][];
+    const cells = rows.map((row) => row.map((cell) => (/^-?\d+,\d+$/.test(cell) ? cell.replace(',', '.') : cell)));
+    return Buffer.from(stringify(cells, { bom, record_delimiter: 'windows' }), 'utf8');
+  };
+
+  it.each([
+    ['as the pack writes it now', (file: Buffer) => file],
+    ["as an older pack wrote it (',' and decimal points)", (file: Buffer) => oldConvention(file, true)],
+    ['in the older convention, saved again without a BOM', (file: Buffer) => oldConvention(file, false)],
+  ])('its apartments file, imported into an empty service %s, gives the same residence', async (_case, convert) => {
     const files = await pack();
+    const written = files.get('appartements.csv') as Buffer;
+    const apartments = convert(written);
     const fresh = await makeTestServer({ now: () => NOW, mailer: null });
     try {
       const residenceId = createResidence(fresh.db, { nom: 'Reprise' });
@@ -109,7 +135,7 @@ describe('handover pack', () => {
       const other = callsAs(() => fresh.app, 'new-syndic@res.ma');
       const imported = await other.post('/api/residence-import/', {
         file_name: 'appartements.csv',
-        content_base64: files.get('appartements.csv')?.toString('base64'),
+        content_base64: apartments.toString('base64'),
         dry_run: false,
       });
       expect(imported.json<ImportReply>()).toMatchObject({ imported: true, problems: [] });
@@ -124,7 +150,7 @@ describe('handover pack', () => {
       expect(ownersOf(fresh)).toEqual(ownersOf(seeded));
       // The exported file of the new service is the same file.
       const again = await other.get('/api/handover/');
-      expect((await unzip(again.rawPayload)).get('appartements.csv')).toEqual(files.get('appartements.csv'));
+      expect((await unzip(again.rawPayload)).get('appartements.csv')).toEqual(written);
     } finally {
       await fresh.close();
     }
@@ -144,7 +170,7 @@ describe('handover pack', () => {
 
     const files = await pack();
     const readme = files.get('LISEZMOI.txt')?.toString('utf8') ?? '';
-    for (const name of ['virements-declares.csv', 'journal.csv', 'corrections.csv', 'avis.csv']) expect(readme).toContain(`- ${name} :`);
+    for (const name of ['virements-declares.csv', 'journal.csv', 'corrections.csv', 'avis.csv', 'series-recus.csv']) expect(readme).toContain(`- ${name} :`);
     for (const folder of ['justificatifs/', 'avis/']) expect(readme).toContain(`- ${folder} :`);
 
     const declared = csv(files.get('virements-declares.csv'));

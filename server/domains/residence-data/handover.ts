@@ -11,7 +11,7 @@ import { parseRoles } from '../../db/store';
 import type { AccountsReport } from '../documents/figures';
 import { accountsWorkbook } from '../documents/sheets';
 import { COLUMN_ORDER, COLUMNS, type ColumnKey } from './apartments-file';
-import { accountsFileName, correctionsTable, declarationsTable, journalTable, noticesTable, yearReports, type PackFile, type PackTable } from './handover-records';
+import { accountsFileName, correctionsTable, declarationsTable, journalTable, noticesTable, receiptSeriesTable, yearReports, type PackFile, type PackTable } from './handover-records';
 import {
   accountRows,
   apartments,
@@ -189,6 +189,7 @@ export function packContents(db: Db, residenceId: number, dataDir: string, now: 
     tables.push(journalTable(db, residenceId));
     tables.push(correctionsTable(db, residenceId));
     tables.push(noticesTable(db, dataDir, residenceId, files));
+    tables.push(receiptSeriesTable(db, residenceId));
     const reports = yearReports(db, residenceId, now);
 
     return { residence: residence.nom, tables, files, reports, readme: readmeText(residence.nom, now, tables, reports) };
@@ -201,8 +202,8 @@ function readmeText(residence: string, now: Date, tables: PackTable[], reports: 
     `Établi le ${residenceDate(now)} par l'application Habitelle.`,
     '',
     'Les fichiers .csv sont en UTF-8 (avec marque d’ordre des octets, pour que les tableurs lisent les accents),',
-    'séparés par des virgules, une ligne d’en-têtes en français. Les montants sont des nombres en dirhams',
-    'avec un point décimal, les dates sont écrites AAAA-MM-JJ et les mois AAAA-MM.',
+    'séparés par des points-virgules, une ligne d’en-têtes en français, comme Excel en français les ouvre.',
+    'Les montants sont des nombres en dirhams avec une virgule décimale, les dates sont écrites AAAA-MM-JJ et les mois AAAA-MM.',
     '',
     ...tables.map((table) => `- ${table.file} : ${table.about}`),
     '- proces-verbaux/ : les PDF des procès-verbaux, nommés par date de réunion et titre.',

@@ -288,15 +288,18 @@ export interface DeclarationRow {
   id: number; immeuble: string; numero: number; first_name: string | null; last_name: string | null; montant: number;
   date_virement: string; note: string; status: string; motif: string; numero_recu: number | null; created_at: string;
   decided_at: string | null; proof_file_name: string; proof_stored_name: string;
+  /** The reason of the reversal of its payment; null when not reversed. */
+  reversal_motif: string | null;
 }
 
 export function declarationRows(db: Db, residenceId: number): DeclarationRow[] {
   return prepared(
     db,
     `SELECT d.id, b.nom AS immeuble, p.numero, u.first_name, u.last_name, d.montant, d.date_virement, d.note, d.status,
-            d.motif, pay.numero_recu, d.created_at, d.decided_at, d.proof_file_name, d.proof_stored_name
+            d.motif, pay.numero_recu, d.created_at, d.decided_at, d.proof_file_name, d.proof_stored_name, rc.motif AS reversal_motif
        FROM transfer_declarations d JOIN properties p ON p.id = d.property_id JOIN buildings b ON b.id = p.building_id
        LEFT JOIN users u ON u.id = d.user_id LEFT JOIN payments pay ON pay.id = d.payment_id
+       LEFT JOIN book_corrections rc ON rc.subject = 'payment' AND rc.subject_id = d.payment_id AND rc.action = 'reversed'
       WHERE b.residence_id = ? ORDER BY d.created_at, d.id`,
   ).all(residenceId) as DeclarationRow[];
 }

@@ -20,6 +20,9 @@ export interface DeclarationRow {
   payment_id: number | null;
   created_at: string;
   numero_recu: number | null;
+  decided_at: string | null;
+  /** The reason of the reversal of its payment, null when not reversed. */
+  reversal_motif: string | null;
   building_nom: string;
   numero: number;
   first_name: string | null;
@@ -28,12 +31,13 @@ export interface DeclarationRow {
 }
 
 const SELECT_DECLARATIONS = `
-  SELECT d.*, pay.numero_recu, b.nom AS building_nom, p.numero, u.first_name, u.last_name, u.username
+  SELECT d.*, pay.numero_recu, rc.motif AS reversal_motif, b.nom AS building_nom, p.numero, u.first_name, u.last_name, u.username
     FROM transfer_declarations d
     JOIN properties p ON p.id = d.property_id
     JOIN buildings b ON b.id = p.building_id
     LEFT JOIN users u ON u.id = d.user_id
-    LEFT JOIN payments pay ON pay.id = d.payment_id`;
+    LEFT JOIN payments pay ON pay.id = d.payment_id
+    LEFT JOIN book_corrections rc ON rc.subject = 'payment' AND rc.subject_id = d.payment_id AND rc.action = 'reversed'`;
 
 /** The declaration of the residence with this id, or undefined. */
 export function residenceDeclaration(db: Db, residenceId: number, id: number): DeclarationRow | undefined {
@@ -55,6 +59,17 @@ export function pendingDeclarations(db: Db, residenceId: number): DeclarationRow
   return prepared(
     db,
     `${SELECT_DECLARATIONS} WHERE b.residence_id = ? AND d.status = 'pending' ORDER BY d.created_at, d.id`,
+  ).all(residenceId) as DeclarationRow[];
+}
+
+// The decided list shows the latest; older ones are in the journal and the handover pack.
+const MAX_DECIDED = 200;
+
+/** The residence's declarations the syndic validated or refused, latest decision first. */
+export function decidedDeclarations(db: Db, residenceId: number): DeclarationRow[] {
+  return prepared(
+    db,
+    `${SELECT_DECLARATIONS} WHERE b.residence_id = ? AND d.status <> 'pending' ORDER BY d.decided_at DESC, d.id DESC LIMIT ${MAX_DECIDED}`,
   ).all(residenceId) as DeclarationRow[];
 }
 

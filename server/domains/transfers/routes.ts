@@ -17,15 +17,19 @@ import {
   acceptSchema,
   bookEntriesSchema,
   cancelSchema,
+  decidedDeclarationsSchema,
   declareSchema,
   journalSchema,
   myDeclarationsSchema,
   myJournalSchema,
   pendingDeclarationsSchema,
   proofSchema,
+  receiptSeriesSchema,
   refuseSchema,
   reverseSchema,
+  setReceiptSeriesSchema,
 } from './schemas';
+import { readRange, receiptSeries, setReceiptSeries } from './receipt-series';
 import {
   acceptDeclaration,
   assertMayDeclare,
@@ -33,6 +37,7 @@ import {
   bookEntry,
   correctEntry,
   decided,
+  declarationsDecided,
   declarationsToDecide,
   declareWithProof,
   findDeclaration,
@@ -121,6 +126,11 @@ function declarationRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return list;
     });
 
+    scope.get('/api/virements/traites/', { schema: decidedDeclarationsSchema }, async (request) => {
+      const list: TransferDeclarationList = { declarations: declarationsDecided(ctx.db, currentUser(request).residenceId) };
+      return list;
+    });
+
     scope.post<{ Params: { id: string } }>('/api/virements/:id/valider/', { schema: acceptSchema }, async (request) => {
       const user = currentUser(request);
       const row = findDeclaration(ctx.db, user, request.params.id);
@@ -161,9 +171,25 @@ function correctionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
+function receiptSeriesRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.register(async (scope) => {
+    scope.addHook('onRequest', requireRole('Syndic'));
+
+    scope.get('/api/recus/serie/', { schema: receiptSeriesSchema }, async (request) => receiptSeries(ctx.db, currentUser(request).residenceId));
+
+    scope.post('/api/recus/serie/', { schema: setReceiptSeriesSchema }, async (request) => {
+      const user = currentUser(request);
+      const fields = bodyObject(request.body);
+      if (!fields) throw badRequest('Corps JSON attendu');
+      return setReceiptSeries(ctx.db, user.residenceId, readRange(fields), user, ctx.now());
+    });
+  });
+}
+
 export function transferRoutes(app: FastifyInstance, ctx: ServerContext): void {
   declarationRoutes(app, ctx);
   correctionRoutes(app, ctx);
+  receiptSeriesRoutes(app, ctx);
 
   // A resident reads his own property's operations.
   app.get('/api/journal/mien/', { schema: myJournalSchema }, async (request) => {

@@ -29,6 +29,9 @@ const declaration = {
     immeuble: { type: 'string', description: 'The building of the property' },
     numero: { type: 'number', description: 'The apartment number' },
     proprietaire: { type: 'string', description: 'Who declared it: first and last name, else the user name' },
+    extourne: { type: 'boolean', description: 'Accepted, then its payment was reversed ("receipt-series")' },
+    motif_extourne: { type: 'string', description: 'The reason of the reversal; empty when not reversed ("receipt-series")' },
+    decide_le: { type: ['string', 'null'], format: 'date-time', description: 'When it was accepted or refused; null while pending ("receipt-series")' },
   },
   required: [
     'id', 'montant', 'date_virement', 'note', 'statut', 'numero_recu', 'motif',
@@ -111,9 +114,17 @@ export const pendingDeclarationsSchema = {
   response: { 200: declarationList, ...refusals(401, 403) },
 } satisfies RouteSchema;
 
+export const decidedDeclarationsSchema = {
+  summary: 'The residence’s latest 200 declarations accepted (reversed since or not) or refused, latest decision first (syndic)',
+  tags: ['transfers', 'addition'],
+  response: { 200: declarationList, ...refusals(401, 403) },
+} satisfies RouteSchema;
+
 export const acceptSchema = {
   summary: 'Accept a declaration: booked as a validated dues payment under the next receipt number (syndic)',
-  description: 'The resident is told by a push notification. A declaration already decided is refused (409).',
+  description:
+    'The number is the first free one of the syndic’s receipt series when he set one, else one after the residence’s highest. ' +
+    'The resident is told by a push notification. A declaration already decided, or a series used up, is refused (409).',
   tags,
   params: idParams,
   response: { 200: declaration, ...refusals(401, 403, 404, 409) },
@@ -237,4 +248,41 @@ export const myJournalSchema = {
   description: 'His first property in the residence; a user who owns none is answered 404.',
   tags,
   response: { 200: journalList, ...refusals(401, 404) },
+} satisfies RouteSchema;
+
+const receiptSeries = {
+  type: 'object',
+  description: 'The range the receipt numbers of validated transfers are taken from',
+  properties: {
+    premier: { type: ['integer', 'null'], description: 'The first number of the range; null without a range' },
+    dernier: { type: ['integer', 'null'], description: 'The last number of the range; null without a range' },
+    prochain: { type: ['integer', 'null'], description: 'The number the next validated transfer takes; null when the range is used up' },
+    restants: { type: ['integer', 'null'], description: 'The numbers of the range no payment carries yet; null without a range' },
+    modifie_le: { type: ['string', 'null'], format: 'date-time', description: 'When the series was last set; null when never' },
+    modifie_par: { type: 'string', description: 'Who set it last; empty when never' },
+  },
+  required: ['premier', 'dernier', 'prochain', 'restants', 'modifie_le', 'modifie_par'],
+} as const;
+
+export const receiptSeriesSchema = {
+  summary: 'The receipt series of validated transfers (syndic)',
+  tags: ['transfers', 'addition'],
+  response: { 200: receiptSeries, ...refusals(401, 403) },
+} satisfies RouteSchema;
+
+export const setReceiptSeriesSchema = {
+  summary: 'Sets the range of receipt numbers of validated transfers, or clears it (syndic)',
+  description:
+    'Each change is kept with who made it and when. Inside the range, the new payment form refuses a typed receipt number (400), ' +
+    'so that the paper receipt book and the automatic numbers never meet; numbers already used in the range are skipped.',
+  tags: ['transfers', 'addition'],
+  body: {
+    type: 'object',
+    'x-error': 'Corps JSON attendu',
+    properties: {
+      premier: { description: 'The first number, a whole number from 1 (or its digits); empty with `dernier` empty: no range' },
+      dernier: { description: 'The last number, at least `premier`' },
+    },
+  },
+  response: { 200: receiptSeries, ...refusals(400, 401, 403) },
 } satisfies RouteSchema;

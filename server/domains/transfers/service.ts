@@ -12,7 +12,6 @@ import {
   applyValidatedPayment,
   bookExpenseReversal,
   bookPaymentReversal,
-  nextReceiptNumber,
   residenceDate,
   roundAmount,
   type BookSubject,
@@ -27,10 +26,12 @@ import { badRequest, conflict, HttpError, notFound } from '../../http/errors';
 import { writeJournal } from '../../journal';
 import { notifyUsers } from '../notices/notify';
 import { dirhams } from '../notices/reminders';
+import { automaticReceiptNumber } from './receipt-series';
 import { newProofName, proofKindOfFile, proofPath, proofsDir, type ProofKind } from './proofs';
 import {
   claimForAcceptance,
   claimForRefusal,
+  decidedDeclarations,
   entryRow,
   entryRows,
   insertCorrection,
@@ -67,6 +68,9 @@ function toDeclaration(row: DeclarationRow): TransferDeclaration {
     immeuble: row.building_nom,
     numero: row.numero,
     proprietaire: owner || (row.username ?? ''),
+    extourne: row.reversal_motif !== null,
+    motif_extourne: row.reversal_motif ?? '',
+    decide_le: row.decided_at ?? null,
   };
 }
 
@@ -75,6 +79,9 @@ export const myDeclarations = (db: Db, user: AuthUser): TransferDeclaration[] =>
 
 export const declarationsToDecide = (db: Db, residenceId: number): TransferDeclaration[] =>
   pendingDeclarations(db, residenceId).map(toDeclaration);
+
+export const declarationsDecided = (db: Db, residenceId: number): TransferDeclaration[] =>
+  decidedDeclarations(db, residenceId).map(toDeclaration);
 
 export interface DeclarationFields {
   montant: number;
@@ -173,7 +180,7 @@ const alreadyDecided = () => new HttpError(409, 'Cette déclaration a déjà ét
 
 /**
  * Accepts a pending declaration: books it as a dues payment of its property under the next
- * receipt number, validated at once, in one transaction. The conditional update is what makes
+ * automatic receipt number (of the syndic's series, when he set one), validated at once, in one transaction. The conditional update is what makes
  * two decisions at once apply once: the second finds it no longer pending.
  */
 export function acceptDeclaration(db: Db, now: Date, user: AuthUser, id: number): void {
@@ -181,7 +188,7 @@ export function acceptDeclaration(db: Db, now: Date, user: AuthUser, id: number)
     const row = residenceDeclaration(db, user.residenceId, id);
     if (!row) throw notFound('Déclaration introuvable', 'declaration_not_found');
     if (!claimForAcceptance(db, id, now.toISOString(), user.id)) throw alreadyDecided();
-    const receipt = nextReceiptNumber(db, user.residenceId);
+    const receipt = automaticReceiptNumber(db, user.residenceId);
     const paymentId = insertPayment(db, {
       property_id: row.property_id,
       montant: row.montant,

@@ -10,6 +10,7 @@ import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { Screen } from '@/components/screen';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { GestionDataLinks } from '@/features/residence-data/gestion-data-links';
+import { ReceiptSeriesCard } from '@/features/transfers/receipt-series-card';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
@@ -101,7 +102,12 @@ export function GestionScreen() {
             }
             ItemSeparatorComponent={Separator}
             // Below the last property: what the service adds to the administration.
-            ListFooterComponent={<GestionDataLinks />}
+            ListFooterComponent={
+              <>
+                <GestionDataLinks />
+                <ReceiptSeriesCard />
+              </>
+            }
             contentContainerStyle={styles.list}
             keyboardShouldPersistTaps="handled"
             showsVerticalScrollIndicator={false}

@@ -35,7 +35,7 @@ const STATE_COLORS: Record<BookState, string> = {
 export function CorrectionsScreen() {
   const { t, language } = useT();
   const [tab, setTab] = useState<Tab>('cotisations');
-  const { value: entries, setValue: setEntries } = useLoad(`/api/corrections/${tab}/`, readEntries);
+  const { value: entries, setValue: setEntries, reload } = useLoad(`/api/corrections/${tab}/`, readEntries);
   const [busyId, setBusyId] = useState<string | null>(null);
   const mounted = useMounted();
   const goBack = useGoBack();
@@ -68,6 +68,8 @@ export function CorrectionsScreen() {
     }
     setEntries((held) => (held ?? []).map((item) => (asText(item.id) === id ? corrected : item)));
     showAlert(t('corrections.done'));
+    // A reversal is a new entry of its own, which only the list itself can show.
+    if (action === 'extourner') void reload();
   };
 
   return (

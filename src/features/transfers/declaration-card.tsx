@@ -22,6 +22,9 @@ export function DeclarationCard({ declaration, showOwner = false, children }: De
   const note = asText(declaration.note);
   const reason = asText(declaration.motif);
   const receipt = asText(declaration.numero_recu);
+  // Accepted, then its payment was reversed: it no longer counts, and the resident reads why.
+  const reversed = status === 'accepted' && declaration.extourne === true;
+  const reversalReason = asText(declaration.motif_extourne);
   const owner = `${asText(declaration.immeuble)} - ${asText(declaration.numero)} · ${asText(declaration.proprietaire)}`;
   return (
     <View style={styles.card} testID="declaration-card">
@@ -29,16 +32,20 @@ export function DeclarationCard({ declaration, showOwner = false, children }: De
         <Text style={styles.amount}>
           <LtrRun>{formatAmount(declaration.montant)}</LtrRun>
         </Text>
-        {status && (
+        {status && !reversed && (
           <Text style={[styles.status, { color: STATUS_COLORS[status], backgroundColor: `${STATUS_COLORS[status]}18` }]}>
             {t(STATUS_LABELS[status])}
           </Text>
         )}
+        {reversed && <Text style={[styles.status, { color: colors.redDark, backgroundColor: `${colors.redDark}18` }]}>{t('receiptSeries.reversed')}</Text>}
       </View>
       {showOwner && <Text style={[styles.line, dataLine(owner, language)]}>{owner}</Text>}
       <Text style={styles.muted}>{t('transfers.transferOf', { date: asText(declaration.date_virement) })}</Text>
       {note !== '' && <Text style={[styles.line, dataLine(note, language)]}>{note}</Text>}
-      {status === 'accepted' && receipt !== '' && <Text style={styles.receipt}>{t('transfers.receipt', { number: receipt })}</Text>}
+      {status === 'accepted' && receipt !== '' && <Text style={[styles.receipt, reversed && styles.receiptVoid]}>{t('transfers.receipt', { number: receipt })}</Text>}
+      {reversed && reversalReason !== '' && (
+        <Text style={[styles.reason, dataLine(t('transfers.reason', { reason: reversalReason }), language)]}>{t('transfers.reason', { reason: reversalReason })}</Text>
+      )}
       {status === 'refused' && reason !== '' && <Text style={[styles.reason, dataLine(t('transfers.reason', { reason }), language)]}>{t('transfers.reason', { reason })}</Text>}
       {children}
     </View>
@@ -53,5 +60,6 @@ const styles = StyleSheet.create({
   line: { fontSize: 14, color: colors.text },
   muted: { fontSize: 13, color: colors.textMuted },
   receipt: { fontSize: 14, fontWeight: '700', color: colors.green },
+  receiptVoid: { color: colors.textMuted, textDecorationLine: 'line-through' },
   reason: { fontSize: 14, color: colors.red },
 });

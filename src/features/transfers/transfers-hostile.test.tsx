@@ -8,6 +8,7 @@ const DECLARATION: Shape = {
   record: {
     id: 'id', montant: 'amount', date_virement: 'date', note: 'text', statut: 'text', numero_recu: 'amount', motif: 'text',
     justificatif_type: 'text', justificatif_nom: 'text', immeuble: 'text', numero: 'amount', proprietaire: 'text',
+    extourne: 'flag', motif_extourne: 'text', decide_le: 'date',
   },
 };
 const DECLARATIONS: Shape = { record: { declarations: { list: DECLARATION } } };

@@ -31,6 +31,7 @@ const FEATURED_RESIDENT = { ...RESIDENT, features: ['transfers'] };
 const FEATURED_SYNDIC = { ...SYNDIC, features: ['transfers'] };
 
 const DECLARATIONS = [
+  { id: 4, montant: 250, date_virement: '2026-11-02', note: '', statut: 'accepted', numero_recu: 1452, motif: '', extourne: true, motif_extourne: 'Virement rejeté par la banque' },
   { id: 3, montant: 300, date_virement: '2026-03-12', note: '', statut: 'refused', numero_recu: null, motif: 'Montant illisible' },
   { id: 2, montant: 250, date_virement: '2026-03-02', note: 'Mars', statut: 'accepted', numero_recu: 1206, motif: '' },
   { id: 1, montant: 600, date_virement: '2026-03-01', note: '', statut: 'pending', numero_recu: null, motif: '' },
@@ -64,13 +65,18 @@ describe('DeclareTransferScreen', () => {
   it('lists the declarations with their states, receipt and reason', async () => {
     setUp();
     const cards = await screen.findAllByTestId('declaration-card');
-    expect(cards).toHaveLength(3);
-    expect(within(cards[0]).getByText('Refusé')).toBeTruthy();
-    expect(within(cards[0]).getByText('Motif : Montant illisible')).toBeTruthy();
-    expect(within(cards[1]).getByText('Validé')).toBeTruthy();
-    expect(within(cards[1]).getByText('Reçu n° 1206')).toBeTruthy();
-    expect(within(cards[2]).getByText('En attente')).toBeTruthy();
-    expect(within(cards[2]).queryByText(/Reçu/)).toBeNull();
+    expect(cards).toHaveLength(4);
+    // Validated, then reversed: it reads reversed with the reason, never "Validé".
+    expect(within(cards[0]).getByText('Extourné')).toBeTruthy();
+    expect(within(cards[0]).queryByText('Validé')).toBeNull();
+    expect(within(cards[0]).getByText('Reçu n° 1452')).toBeTruthy();
+    expect(within(cards[0]).getByText('Motif : Virement rejeté par la banque')).toBeTruthy();
+    expect(within(cards[1]).getByText('Refusé')).toBeTruthy();
+    expect(within(cards[1]).getByText('Motif : Montant illisible')).toBeTruthy();
+    expect(within(cards[2]).getByText('Validé')).toBeTruthy();
+    expect(within(cards[2]).getByText('Reçu n° 1206')).toBeTruthy();
+    expect(within(cards[3]).getByText('En attente')).toBeTruthy();
+    expect(within(cards[3]).queryByText(/Reçu/)).toBeNull();
   });
 
   it('sends the amount, the date, the note and the photo as one multipart form, then lists it first', async () => {
@@ -93,7 +99,7 @@ describe('DeclareTransferScreen', () => {
       ['justificatif', 'file:///cache/recu.jpg'],
     ]);
     expect(parts[3].headers['content-type']).toBe('image/jpeg');
-    await waitFor(() => expect(screen.getAllByTestId('declaration-card')).toHaveLength(4));
+    await waitFor(() => expect(screen.getAllByTestId('declaration-card')).toHaveLength(5));
     expect(within(screen.getAllByTestId('declaration-card')[0]).getByText(formatAmount(1500))).toBeTruthy();
   });
 
@@ -145,9 +151,18 @@ describe('DeclareTransferScreen', () => {
     await act(async () => {});
     fireEvent.press(screen.getByRole('button', { name: 'Envoyer la déclaration' }));
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Erreur', 'Le justificatif doit être une image JPEG ou PNG, ou un PDF'));
-    expect(screen.getAllByTestId('declaration-card')).toHaveLength(3);
+    expect(screen.getAllByTestId('declaration-card')).toHaveLength(4);
   });
 });
+
+/** The buttons of the last two-button alert, by their text. */
+function alertButton(text: string): () => void {
+  const calls = jest.mocked(Alert.alert).mock.calls;
+  const buttons = calls[calls.length - 1]?.[2] ?? [];
+  const button = buttons.find((candidate) => candidate.text === text);
+  if (!button?.onPress) throw new Error(`No alert button "${text}"`);
+  return () => button.onPress?.();
+}
 
 describe('DeclaredTransfersScreen', () => {
   const PENDING = [
@@ -166,11 +181,16 @@ describe('DeclaredTransfersScreen', () => {
     return fake;
   }
 
-  it('validates one: posts to its path, tells the receipt number and takes it off the list', async () => {
+  it('validates one once confirmed (amount, apartment, day): posts to its path, tells the receipt number and takes it off the list', async () => {
     const fake = setUp();
     const [first] = await screen.findAllByTestId('declaration-card');
     expect(within(first).getByText('Immeuble A - 3 · Salma Berrada')).toBeTruthy();
     fireEvent.press(within(first).getByRole('button', { name: 'Valider' }));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Valider ce virement ?', `${formatAmount(600)}\nAppartement Immeuble A - 3\nVirement du 2026-03-10`, expect.any(Array), expect.anything()),
+    );
+    expect(fake.to('POST', '/api/virements/7/valider/')).toHaveLength(0);
+    await act(async () => alertButton('Valider')());
     await waitFor(() => expect(fake.to('POST', '/api/virements/7/valider/')).toHaveLength(1));
     await waitFor(() => expect(screen.getAllByTestId('declaration-card')).toHaveLength(1));
     expect(Alert.alert).toHaveBeenCalledWith('', 'Virement validé : reçu n° 1206');
@@ -191,12 +211,82 @@ describe('DeclaredTransfersScreen', () => {
     await waitFor(() => expect(screen.getAllByTestId('declaration-card')).toHaveLength(1));
   });
 
+  it('validates nothing when the confirmation is dismissed', async () => {
+    const fake = setUp();
+    const [first] = await screen.findAllByTestId('declaration-card');
+    fireEvent.press(within(first).getByRole('button', { name: 'Valider' }));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Valider ce virement ?', expect.any(String), expect.any(Array), expect.anything()));
+    await act(async () => alertButton('Annuler')());
+    expect(fake.to('POST', '/api/virements/7/valider/')).toHaveLength(0);
+    expect(screen.getAllByTestId('declaration-card')).toHaveLength(2);
+  });
+
+  it('keeps one the series could not number, with the reason', async () => {
+    setUp({ status: 409, body: { error: 'La série des reçus automatiques (10 – 12) est épuisée', code: 'receipt_series_used_up' } });
+    const [first] = await screen.findAllByTestId('declaration-card');
+    fireEvent.press(within(first).getByRole('button', { name: 'Valider' }));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Valider ce virement ?', expect.any(String), expect.any(Array), expect.anything()));
+    await act(async () => alertButton('Valider')());
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Erreur', 'La série des reçus automatiques (10 – 12) est épuisée'));
+    expect(screen.getAllByTestId('declaration-card')).toHaveLength(2);
+  });
+
   it('takes off one another syndic decided meanwhile, with the reason', async () => {
     setUp({ status: 409, body: { error: 'Cette déclaration a déjà été traitée' } });
     const [first] = await screen.findAllByTestId('declaration-card');
     fireEvent.press(within(first).getByRole('button', { name: 'Valider' }));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Valider ce virement ?', expect.any(String), expect.any(Array), expect.anything()));
+    await act(async () => alertButton('Valider')());
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Erreur', 'Cette déclaration a déjà été traitée'));
     expect(screen.getAllByTestId('declaration-card')).toHaveLength(1);
+  });
+});
+
+describe('the decided declarations', () => {
+  const DECIDED = [
+    { id: 9, montant: 250, date_virement: '2026-11-02', statut: 'accepted', numero_recu: 1452, motif: '', extourne: true, motif_extourne: 'Virement rejeté', immeuble: 'Immeuble A', numero: 3, proprietaire: 'Salma Berrada', decide_le: '2026-11-05T10:00:00Z' },
+    { id: 6, montant: 100, date_virement: '2026-10-20', statut: 'refused', numero_recu: null, motif: 'Montant illisible', immeuble: 'Immeuble B', numero: 1, proprietaire: 'Omar Tazi', decide_le: '2026-10-21T10:00:00Z' },
+  ];
+
+  it.each([
+    ['lists "receipt-series"', ['transfers', 'receipt-series'], true],
+    ['lists only "transfers"', ['transfers'], false],
+  ])('when the profile %s', async (_case, features, shown) => {
+    const fake = installFakeFetch({
+      'GET /api/profile/': { body: { ...SYNDIC, features } },
+      'GET /api/virements/en-attente/': { body: { declarations: [] } },
+      'GET /api/virements/traites/': { body: { declarations: DECIDED } },
+    });
+    renderApp('/virements-declares');
+    await screen.findByText('Aucun virement en attente');
+    await waitFor(() => expect(fake.to('GET', '/api/profile/').length).toBeGreaterThan(0));
+    await act(async () => {});
+    expect(!!screen.queryByRole('button', { name: 'Traités' })).toBe(shown);
+    if (shown) {
+      expect(fake.to('GET', '/api/virements/traites/')).toHaveLength(0);
+      fireEvent.press(screen.getByRole('button', { name: 'Traités' }));
+      const cards = await screen.findAllByTestId('declaration-card');
+      expect(cards).toHaveLength(2);
+      expect(within(cards[0]).getByText('Extourné')).toBeTruthy();
+      expect(within(cards[0]).getByText('Motif : Virement rejeté')).toBeTruthy();
+      expect(within(cards[1]).getByText('Refusé')).toBeTruthy();
+      // Decided: nothing left to do on them but look at the proof.
+      expect(screen.queryByRole('button', { name: 'Valider' })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'En attente' }));
+      expect(await screen.findByText('Aucun virement en attente')).toBeTruthy();
+    } else {
+      expect(fake.requests.some((request) => request.path.startsWith('/api/virements/traites/'))).toBe(false);
+    }
+  });
+});
+
+describe('ProofScreen', () => {
+  it('shows the declared amount and day beside the proof', async () => {
+    installFakeFetch({ 'GET /api/profile/': { body: FEATURED_SYNDIC } });
+    renderApp('/justificatif?id=7&type=image%2Fpng&nom=recu.png&montant=600&date=2026-03-10');
+    const declared = await screen.findByTestId('proof-declared');
+    expect(declared).toHaveTextContent(/Montant déclaré : 600\sDH/);
+    expect(declared).toHaveTextContent(/Date du virement : 2026-03-10/);
   });
 });
 
