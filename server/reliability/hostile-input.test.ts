@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import type { ChatMessage, ExpenseValidationList, GestionData, OwnerRecord, PvRecord } from '../../src/api/types';
 import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/fixture';
+import { RecordingMailer } from '../mailer';
 import { dbChecksum, insertTwoResidences, minutesForm, multipart, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 
@@ -45,7 +46,7 @@ let lastReceipt = 7000;
 const FORMS: Form[] = [
   { name: 'sign-in', url: fixed('/api/login/'), caller: 'none', valid: () => ({ email: 'login@atlas.ma', password: TEST_PASSWORD }),
     accepts: { email: [], password: [] } },
-  // Any text is an address to "send" to: nothing is stored, the answer is always the same.
+  // Any text is an address to send to: the answer is always the same.
   { name: 'password recovery', url: fixed('/api/forgot-password/'), caller: 'none', valid: () => ({ email: 'salma@atlas.ma' }),
     accepts: { email: ['a 1 MB text'] } },
   { name: 'new payment', url: fixed('/api/create-cotisation/'), caller: 'syndic',
@@ -88,7 +89,8 @@ let f: TwoResidences;
 let tokens: Record<Exclude<Caller, 'none'>, string>;
 
 beforeAll(async () => {
-  server = await makeTestServer({ now: () => NOW });
+  // A mail server that records: password recovery answers as it does where mail can go.
+  server = await makeTestServer({ now: () => NOW, mailer: new RecordingMailer() });
   f = insertTwoResidences(server.db, path.join(server.dataDir, 'uploads'));
   tokens = {
     resident: tokenOf(server.db, f.users.resident),
