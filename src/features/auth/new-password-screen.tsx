@@ -96,7 +96,7 @@ export function NewPasswordScreen() {
             onChangeText={setCode}
             autoCapitalize="characters"
             autoComplete="one-time-code"
-            placeholder={t('passwordReset.codePlaceholder')}
+            placeholder={t('residenceData.codePlaceholder')}
           />
           <LabelledField label={t('passwordReset.password')} value={password} onChangeText={setPassword} secureTextEntry autoComplete="new-password" />
           <LabelledField

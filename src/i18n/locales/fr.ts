@@ -581,7 +581,6 @@ export const fr = {
     intro: 'Saisissez votre adresse e-mail, le code reçu par e-mail et votre nouveau mot de passe. Vos sessions ouvertes seront fermées.',
     email: 'Email',
     code: 'Code reçu par e-mail',
-    codePlaceholder: 'XXXX-XXXX-XXXX',
     password: 'Nouveau mot de passe',
     confirm: 'Confirmer le mot de passe',
     submit: 'Enregistrer le mot de passe',
