@@ -71,6 +71,18 @@ function schemaOf(db: Db): string[] {
   return rows.map((row) => `${row.type} ${row.name} on ${row.tbl_name}: ${row.sql?.replace(/\s+/g, ' ').trim() ?? '(automatic)'}`);
 }
 
+/** An old folder's shape once migrated: its rows kept, the tables added since empty, a fresh database's indexes. */
+function migratedShape(before: ReturnType<typeof shapeOf>): ReturnType<typeof shapeOf> {
+  const fresh = openDatabase(folder(`fresh-shape-${crypto.randomUUID()}`));
+  try {
+    const shape = shapeOf(fresh);
+    const empty = Object.fromEntries(Object.keys(shape.rows).map((table) => [table, 0]));
+    return { rows: { ...empty, ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: shape.indexes };
+  } finally {
+    fresh.close();
+  }
+}
+
 const records = (db: Db) => db.prepare('SELECT version, name, sha256 FROM schema_migrations ORDER BY version').all();
 const released = MIGRATIONS.map((migration) => ({ version: migration.version, name: migration.name, sha256: checksumOf(migration.up) }));
 
@@ -123,7 +135,7 @@ describe('the release-f8cf443 data folder', () => {
     const db = openDatabase(dir);
     try {
       expect(records(db)).toEqual(released);
-      expect(shapeOf(db)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
+      expect(shapeOf(db)).toEqual(migratedShape(before));
     } finally {
       db.close();
     }
@@ -213,7 +225,7 @@ describe('a backup of the release-f8cf443 folder', () => {
     const db = openDatabase(live);
     try {
       expect(records(db)).toEqual(released);
-      expect(shapeOf(db)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
+      expect(shapeOf(db)).toEqual(migratedShape(before));
     } finally {
       db.close();
     }

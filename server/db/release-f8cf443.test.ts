@@ -33,7 +33,13 @@ const ADDED_SINCE: Record<string, Record<string, unknown>> = {
   '/api/documents/verifier/': { residence: 'Les Orangers' },
   '/api/profile/': { time_zone: 'Africa/Casablanca' },
 };
-const addedTo = (url: string) => ADDED_SINCE[url.split('?')[0]] ?? {};
+// Features the profile announces since that release, after those it had.
+const FEATURES_SINCE = ['password-reset'];
+function addedTo(url: string, kept: object): Record<string, unknown> {
+  const added = ADDED_SINCE[url.split('?')[0]] ?? {};
+  const features = (kept as { features?: unknown }).features;
+  return url === '/api/profile/' && Array.isArray(features) ? { ...added, features: [...features, ...FEATURES_SINCE] } : added;
+}
 
 /** Whether `actual` still says all that `kept` said: same values, same list lengths, more fields allowed. */
 function holds(actual: unknown, kept: unknown): boolean {
@@ -71,7 +77,7 @@ describe('a data folder of release f8cf443', () => {
       if (reply.statusCode !== kept.status) differences.push(`${label}: ${reply.statusCode} instead of ${kept.status}`);
       if (kept.body !== undefined) {
         // Fields added since are allowed (a refusal's `code`), those named above with their value; none may go or change.
-        const expected = kept.status < 400 ? { ...(kept.body as object), ...addedTo(kept.url) } : kept.body;
+        const expected = kept.status < 400 ? { ...(kept.body as object), ...addedTo(kept.url, kept.body as object) } : kept.body;
         if (!holds(reply.json(), Array.isArray(kept.body) ? kept.body : expected)) differences.push(`${label}: another body`);
       } else {
         expect(String(reply.headers['content-type'])).toBe(kept.type);
