@@ -5,6 +5,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { ChatMessage, ExpenseValidationList, GestionData, OwnerRecord, PvRecord } from '../../src/api/types';
 import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/fixture';
 import { RecordingMailer } from '../mailer';
+import { issueResetCode } from '../domains/sessions/password-reset';
 import { dbChecksum, insertTwoResidences, minutesForm, multipart, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 
@@ -49,6 +50,10 @@ const FORMS: Form[] = [
   // Any text is an address to send to: the answer is always the same.
   { name: 'password recovery', url: fixed('/api/forgot-password/'), caller: 'none', valid: () => ({ email: 'salma@atlas.ma' }),
     accepts: { email: ['a 1 MB text'] } },
+  // A fresh code from the recovery mail each time; Karim holds no session the other forms use.
+  { name: 'new password', url: fixed('/api/password-reset/'), caller: 'none',
+    valid: (fx) => ({ email: 'karim@atlas.ma', code: issueResetCode(server.db, fx.users.owner, NOW).code, password: 'Jasmin du patio 2026' }),
+    accepts: { email: [], code: [], password: [] } },
   { name: 'new payment', url: fixed('/api/create-cotisation/'), caller: 'syndic',
     // A receipt number is used once in a residence: each valid payment has its own.
     valid: (f) => ({ immeuble: String(f.northA), appartement: String(f.properties.owned), montant: '250', numero_recu: String(++lastReceipt) }),
