@@ -180,6 +180,20 @@ describe('without a mail that can go', () => {
   });
 });
 
+describe('the time of the answer', () => {
+  afterEach(() => server.close());
+
+  it('for an address without an account, is about what a mail takes', async () => {
+    const slow = new RecordingMailer();
+    await start({ mailer: { send: (message) => new Promise((resolve) => setTimeout(() => resolve(slow.send(message)), 300)) } });
+    await forgot('salma@atlas.ma');
+    const started = performance.now();
+    expect((await forgot('nobody@atlas.ma')).statusCode).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(200);
+    expect(slow.sent.map((mail) => mail.to)).toEqual(['Salma@Atlas.ma']);
+  });
+});
+
 describe('in the demo without a mail server', () => {
   it('writes the mail to the log under a line saying it was not sent', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-reset-demo-'));

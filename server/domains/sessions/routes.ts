@@ -61,6 +61,7 @@ const keyOf = (...parts: string[]) => crypto.createHash('sha256').update(parts.j
 const MAILS_PER_CALLER_AND_ADDRESS = 10;
 const MAILS_PER_CALLER = 30;
 const MAIL_WINDOW_MS = 3600_000;
+const MAX_SEND_WAIT_MS = 10_000;
 // Codes tried from one caller, every address together.
 const RESET_TRIES_PER_CALLER = 10;
 const RESET_WINDOW_MS = 15 * 60_000;
@@ -121,6 +122,8 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const mailsPerAddress = new FailureLimiter(MAILS_PER_CALLER_AND_ADDRESS, MAIL_WINDOW_MS);
   const mailsPerCaller = new FailureLimiter(MAILS_PER_CALLER, MAIL_WINDOW_MS);
+  // How long a recovery mail takes to go, lately.
+  let typicalSendMs = 0;
   // The same answer whether or not an account exists: an account is mailed a code, and a mail
   // that could not go is told as such, never as sent.
   app.post('/api/forgot-password/', { schema: forgotPasswordSchema }, async (request, reply) => {
@@ -144,6 +147,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (user) {
       const issued = issueResetCode(ctx.db, user.id, ctx.now());
       const appOrigin = ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
+      const sendStart = performance.now();
       try {
         await mailResetCode(mailer, { email: user.email, firstName: user.first_name }, issued, appOrigin);
       } catch (error) {
@@ -151,6 +155,10 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
         request.log.error(error);
         throw new HttpError(502, "L'e-mail n'a pas pu être envoyé", 'email_not_sent');
       }
+      typicalSendMs = typicalSendMs === 0 ? performance.now() - sendStart : 0.8 * typicalSendMs + 0.2 * (performance.now() - sendStart);
+    } else if (typicalSendMs > 0) {
+      // About as long as a mail takes, so that the time of the answer does not tell the accounts.
+      await new Promise((resolve) => setTimeout(resolve, Math.min(typicalSendMs * (0.75 + Math.random() / 2), MAX_SEND_WAIT_MS)));
     }
     return { detail: 'Si un compte correspond à cette adresse, un e-mail a été envoyé.' };
   });
