@@ -73,7 +73,7 @@ export async function mailResetCode(mailer: Mailer, to: { email: string; firstNa
   });
 }
 
-/** `none`: no open code for this address (or no account), to be answered as a wrong code. */
+/** `none`: no open code for this address (or no account, or one past its time), answered as a wrong code. */
 export type ResetOutcome = { ok: true; revoked: number } | { ok: false; reason: 'none' | 'invalid' | 'expired' | 'blocked' };
 
 /**
@@ -86,14 +86,16 @@ export function spendResetCode(db: Db, userId: number | null, code: string, pass
   return db.transaction((): ResetOutcome => {
     const open = userId === null ? undefined : openReset(db, userId);
     if (!open) return { ok: false, reason: 'none' };
-    if (open.attempts >= MAX_RESET_ATTEMPTS) return { ok: false, reason: 'blocked' };
     const given = Buffer.from(resetHash(open.user_id, code), 'hex');
     const kept = Buffer.from(open.code_hash, 'hex');
-    if (given.length !== kept.length || !crypto.timingSafeEqual(given, kept)) {
+    const right = given.length === kept.length && crypto.timingSafeEqual(given, kept);
+    // Past its time a code is as good as none, but to the one who holds it.
+    if (open.expires_at <= now.getTime()) return { ok: false, reason: right ? 'expired' : 'none' };
+    if (open.attempts >= MAX_RESET_ATTEMPTS) return { ok: false, reason: 'blocked' };
+    if (!right) {
       countResetAttempt(db, open.id);
       return { ok: false, reason: open.attempts + 1 >= MAX_RESET_ATTEMPTS ? 'blocked' : 'invalid' };
     }
-    if (open.expires_at <= now.getTime()) return { ok: false, reason: 'expired' };
     spendReset(db, open.id, now.getTime());
     deleteOpenResets(db, open.user_id);
     setPassword(db, open.user_id, passwordHash);
