@@ -1,5 +1,6 @@
 // "Mot de passe oublié ?" in the demo, which has no mail server: the message is in the service's
-// log, its link opens the new-password screen, the new password signs in and the old session ends.
+// log, its link opens the new-password screen, the new password signs in (with the address typed
+// as a phone completes it) and the old session ends.
 import type { Browser } from '@playwright/test';
 import { LOGGED_MAIL_LINE } from '../server/mailer';
 import { collectAlerts, expect, makeUser, signIn, signInForm, storedToken, test, type Service } from './harness';
@@ -66,7 +67,8 @@ test('forgotten password: the logged mail’s link sets a new one, which signs i
   await form.submit.click();
   await expect.poll(() => alerts.length).toBe(3);
   expect(alerts[2]).toBe('Email ou mot de passe incorrect');
-  await signIn(page, user.email, NEW_PASSWORD);
+  // With the blank a phone's autocompletion leaves: the service compares the address trimmed.
+  await signIn(page, `${user.email} `, NEW_PASSWORD);
 
   // The session opened before is ended: its next request brings the form back.
   await other.page.reload();
