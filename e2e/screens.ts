@@ -169,6 +169,13 @@ export const SIGNED_OUT: Visit[] = [
       ready: (page) => page.getByRole('button', { name: 'اختيار كلمة المرور' }),
     },
   },
+  // Opened from the recovery e-mail's link.
+  {
+    name: '/nouveau-mot-de-passe',
+    open: go('/nouveau-mot-de-passe?email=salma%40atlas.ma&code=ABCD-EFGH-JKMN'),
+    ready: (page) => page.getByRole('button', { name: 'Enregistrer le mot de passe' }),
+    ar: { ready: (page) => page.getByRole('button', { name: 'حفظ كلمة المرور' }) },
+  },
 ];
 
 /** Each demo account, as the tests name it, with every screen it reaches. */

@@ -31,6 +31,8 @@ export interface Service {
   db(): Db;
   /** Id of the seeded demo residence. */
   demoResidenceId: number;
+  /** What the service has written so far, standard output and error together (its log). */
+  output(): string;
   /** Stops the process and removes the data folder; called by the fixture at worker end. */
   stop(): Promise<void>;
 }
@@ -78,7 +80,7 @@ export async function startService(): Promise<Service> {
       | { residence_id: number }
       | undefined;
     if (!demo) throw new Error(`The service did not seed the demo residence in ${dataDir}`);
-    return { url, dataDir, db: openDb, demoResidenceId: demo.residence_id, stop };
+    return { url, dataDir, db: openDb, demoResidenceId: demo.residence_id, output: () => output, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -23,7 +23,7 @@ import { uploadsDir } from './domains/minutes/service';
 import { attachmentsDir } from './domains/notices/attachments';
 import { proofsDir } from './domains/transfers/proofs';
 import { sweepPartialUploads } from './http/uploads';
-import { mailerFromEnv, type Mailer } from './mailer';
+import { logMailer, mailerFromEnv, type Mailer } from './mailer';
 import { invitationAcceptRoutes } from './domains/residence-data/routes';
 import { pushSenderFromEnv, type PushSender } from './domains/notices/push';
 
@@ -69,6 +69,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Outgoing e-mail; from the `SMTP_*` settings when not given, none when they are unset. */
   mailer?: Mailer | null;
+  /** Demo mode (`DEMO=1`): password-recovery mails go to the log when no SMTP server is set. */
+  demo?: boolean;
   /** Where push notifications go; by default Expo's push service (`PUSH_SEND_URL`, `EXPO_ACCESS_TOKEN`). */
   push?: PushSender;
   /** A connection that sends nothing for this long is closed; `IDLE_TIMEOUT_SECONDS`, else 30. */
@@ -144,6 +146,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     mailer: (options.mailer === undefined ? mailerFromEnv(env) : options.mailer) ?? undefined,
     push: options.push ?? pushSenderFromEnv(env, (message) => app.log.warn(message)),
   };
+  if (!ctx.mailer && (options.demo ?? env.DEMO === '1')) ctx.demoMailLog = logMailer((line, mail) => app.log.warn({ mail }, line));
 
   const logLevel = options.logLevel ?? env.LOG_LEVEL ?? 'info';
   const app = Fastify({

@@ -28,6 +28,8 @@ export interface ServerContext {
   publicOrigin?: string;
   /** Outgoing e-mail; absent when no SMTP server is configured. */
   mailer?: Mailer;
+  /** In demo mode without SMTP: messages written to the log, never claimed as sent. */
+  demoMailLog?: Mailer;
   /** Where push notifications go: Expo's push service, or a test's double. */
   push: PushSender;
 }

@@ -10,4 +10,5 @@ export const FEATURES: string[] = [
   'notices',
   'recouvreur-expense',
   'receipt-series',
+  'password-reset',
 ];

@@ -20,6 +20,21 @@ export class RecordingMailer implements Mailer {
   }
 }
 
+/** The line the demo's log gives each message it could not send. */
+export const LOGGED_MAIL_LINE = 'DEMO: no SMTP server (SMTP_HOST): this e-mail was NOT sent, it is written here instead';
+
+/**
+ * The demo's stand-in when no SMTP server is set: each message goes to the service's log, under
+ * a line that says it was not sent. Never outside demo mode, where a mail must really go.
+ */
+export function logMailer(write: (line: string, message: MailMessage) => void): Mailer {
+  return {
+    async send(message) {
+      write(LOGGED_MAIL_LINE, message);
+    },
+  };
+}
+
 /**
  * An SMTP mailer from `SMTP_HOST`, `SMTP_PORT` (587), `SMTP_SECURE` (1 for TLS from the start,
  * as on port 465), `SMTP_USER`, `SMTP_PASSWORD` and `SMTP_FROM`; null without `SMTP_HOST`.

@@ -25,16 +25,9 @@ const RELEASED: [number, string, string][] = [
   [1, 'initial', '7f8ce3526ac217ad53efae2afdfe59408b5083e79bc36b8102c3ca73e705e836'],
   [2, 'drop-replaced-indexes', '6a8f4955348e4073e392992a517178ca2f1a41eec6f28abcc2e3a6c86fc18e4f'],
   [3, 'no-replaced-books', '974daa675edb5bb64de4e7212d6b2204d443961c5c79dacbc0b3381fe5ef7d4c'],
+  [5, 'password-reset', 'aa1aa09a1f189f03759c04eb4434c21c45e0a8aeb9f4c8133bb343f73b0c9d85'],
   [7, 'receipt-series', '5d7d4b5f3d3d9e05d443b68b3d04a0dce7c940e96e0f0abc87a67544b8e1f423'],
 ];
-
-// What the migrations since that release add to its folder: new tables (empty) and their indexes.
-const ADDED_TABLES: Record<string, number> = { receipt_series: 0 };
-const ADDED_INDEXES = ['idx_receipt_series_residence'];
-const migratedShape = (before: { rows: Record<string, number>; indexes: string[] }) => ({
-  rows: { ...before.rows, ...ADDED_TABLES, schema_migrations: MIGRATIONS.length },
-  indexes: [...before.indexes, ...ADDED_INDEXES].sort(),
-});
 
 let scratch: string;
 beforeEach(() => {
@@ -77,6 +70,18 @@ function schemaOf(db: Db): string[] {
     sql: string | null;
   }[];
   return rows.map((row) => `${row.type} ${row.name} on ${row.tbl_name}: ${row.sql?.replace(/\s+/g, ' ').trim() ?? '(automatic)'}`);
+}
+
+/** An old folder's shape once migrated: its rows kept, the tables added since empty, a fresh database's indexes. */
+function migratedShape(before: ReturnType<typeof shapeOf>): ReturnType<typeof shapeOf> {
+  const fresh = openDatabase(folder(`fresh-shape-${crypto.randomUUID()}`));
+  try {
+    const shape = shapeOf(fresh);
+    const empty = Object.fromEntries(Object.keys(shape.rows).map((table) => [table, 0]));
+    return { rows: { ...empty, ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: shape.indexes };
+  } finally {
+    fresh.close();
+  }
 }
 
 const records = (db: Db) => db.prepare('SELECT version, name, sha256 FROM schema_migrations ORDER BY version').all();

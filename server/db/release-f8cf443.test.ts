@@ -32,10 +32,15 @@ const MADE_AT_REQUEST = /^\/api\/documents\/attestation\//;
 // Fields added to a reply since that release, with the value each must have here; the rest stays as kept.
 const ADDED_SINCE: Record<string, Record<string, unknown>> = {
   '/api/documents/verifier/': { residence: 'Les Orangers' },
-  // The additions offered grow with each release.
-  '/api/profile/': { time_zone: 'Africa/Casablanca', features: FEATURES },
+  '/api/profile/': { time_zone: 'Africa/Casablanca' },
 };
-const addedTo = (url: string) => ADDED_SINCE[url.split('?')[0]] ?? {};
+function addedTo(url: string, kept: object): Record<string, unknown> {
+  const added = ADDED_SINCE[url.split('?')[0]] ?? {};
+  // The additions offered grow with each release: those the release had come first, then the new ones.
+  const features = (kept as { features?: unknown }).features;
+  const grown = Array.isArray(features) && features.every((name, i) => FEATURES[i] === name);
+  return url === '/api/profile/' && grown ? { ...added, features: FEATURES } : added;
+}
 
 /** Whether `actual` still says all that `kept` said: same values, same list lengths, more fields allowed. */
 function holds(actual: unknown, kept: unknown): boolean {
@@ -73,7 +78,7 @@ describe('a data folder of release f8cf443', () => {
       if (reply.statusCode !== kept.status) differences.push(`${label}: ${reply.statusCode} instead of ${kept.status}`);
       if (kept.body !== undefined) {
         // Fields added since are allowed (a refusal's `code`), those named above with their value; none may go or change.
-        const expected = kept.status < 400 ? { ...(kept.body as object), ...addedTo(kept.url) } : kept.body;
+        const expected = kept.status < 400 ? { ...(kept.body as object), ...addedTo(kept.url, kept.body as object) } : kept.body;
         if (!holds(reply.json(), Array.isArray(kept.body) ? kept.body : expected)) differences.push(`${label}: another body`);
       } else {
         expect(String(reply.headers['content-type'])).toBe(kept.type);

@@ -44,6 +44,7 @@ const OPEN_ROUTES = new Set([
   'POST /api/forgot-password/',
   'POST /api/logout/',
   'POST /api/invitation/accept/',
+  'POST /api/password-reset/',
   'GET /api/documents/verifier/',
   'GET /media/pv/{name}',
 ]);

@@ -7,6 +7,7 @@ import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/
 import { dbChecksum, insertTwoResidences, leakedNames, minutesForm, multipart, NAMES_A, NAMES_B, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 import { insertCorrectablePayment, insertDeclaration, PNG } from '../test/fixture';
+import { RecordingMailer } from '../mailer';
 
 const figure = reliabilityFigure(
   'Service',
@@ -55,6 +56,10 @@ const TABLE: Row[] = [
   { method: 'POST', route: '/api/forgot-password/', url: fixed('/api/forgot-password/'), body: json({ email: 'salma@atlas.ma' }),
     expected: [200, 200, 200, 200, 200, 200, 200, 200] },
   { method: 'GET', route: '/api/forgot-password/', url: fixed('/api/forgot-password/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  // No code was asked for this address: a wrong code for each caller.
+  { method: 'POST', route: '/api/password-reset/', url: fixed('/api/password-reset/'),
+    body: json({ email: 'karim@atlas.ma', code: 'AAAA-AAAA-AAAA', password: 'Jasmin du patio 2026' }), expected: [400, 400, 400, 400, 400, 400, 400, 400] },
+  { method: 'GET', route: '/api/password-reset/', url: fixed('/api/password-reset/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
   // Sign-out is never refused: it ends the token it carries, if that is one.
   { method: 'POST', route: '/api/logout/', url: fixed('/api/logout/'), expected: [204, 204, 204, 204, 204, 204, 204, 204], endsSessions: true },
   { method: 'GET', route: '/api/logout/', url: fixed('/api/logout/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
@@ -222,7 +227,8 @@ let t: TransferRows;
 let headers: Record<Caller, Record<string, string>>;
 
 beforeAll(async () => {
-  server = await makeTestServer({ now: () => NOW });
+  // A mail server that records: password recovery answers as it does where mail can go.
+  server = await makeTestServer({ now: () => NOW, mailer: new RecordingMailer() });
   f = insertTwoResidences(server.db, path.join(server.dataDir, 'uploads'));
   const declaration = (montant: number) =>
     insertDeclaration(server.db, server.dataDir, {

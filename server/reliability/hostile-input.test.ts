@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import type { ChatMessage, ExpenseValidationList, GestionData, OwnerRecord, PvRecord } from '../../src/api/types';
 import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/fixture';
+import { RecordingMailer } from '../mailer';
+import { issueResetCode } from '../domains/sessions/password-reset';
 import { dbChecksum, insertTwoResidences, minutesForm, multipart, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 
@@ -45,9 +47,13 @@ let lastReceipt = 7000;
 const FORMS: Form[] = [
   { name: 'sign-in', url: fixed('/api/login/'), caller: 'none', valid: () => ({ email: 'login@atlas.ma', password: TEST_PASSWORD }),
     accepts: { email: [], password: [] } },
-  // Any text is an address to "send" to: nothing is stored, the answer is always the same.
+  // Any text is an address to send to: the answer is always the same.
   { name: 'password recovery', url: fixed('/api/forgot-password/'), caller: 'none', valid: () => ({ email: 'salma@atlas.ma' }),
     accepts: { email: ['a 1 MB text'] } },
+  // A fresh code from the recovery mail each time; Karim holds no session the other forms use.
+  { name: 'new password', url: fixed('/api/password-reset/'), caller: 'none',
+    valid: (fx) => ({ email: 'karim@atlas.ma', code: issueResetCode(server.db, fx.users.owner, NOW).code, password: 'Jasmin du patio 2026' }),
+    accepts: { email: [], code: [], password: [] } },
   { name: 'new payment', url: fixed('/api/create-cotisation/'), caller: 'syndic',
     // A receipt number is used once in a residence: each valid payment has its own.
     valid: (f) => ({ immeuble: String(f.northA), appartement: String(f.properties.owned), montant: '250', numero_recu: String(++lastReceipt) }),
@@ -88,7 +94,8 @@ let f: TwoResidences;
 let tokens: Record<Exclude<Caller, 'none'>, string>;
 
 beforeAll(async () => {
-  server = await makeTestServer({ now: () => NOW });
+  // A mail server that records: password recovery answers as it does where mail can go.
+  server = await makeTestServer({ now: () => NOW, mailer: new RecordingMailer() });
   f = insertTwoResidences(server.db, path.join(server.dataDir, 'uploads'));
   tokens = {
     resident: tokenOf(server.db, f.users.resident),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import type { LoginReply } from '../../src/api/types';
 import { bearer, expireTokens, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/fixture';
+import { RecordingMailer } from '../mailer';
 import { dbChecksum, insertTwoResidences, NOW } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 
@@ -118,7 +119,11 @@ const RECOVERY_ADDRESSES: [string, unknown][] = [
   ['an address with accents', 'élodie@bahía.ma'],
 ];
 
-it('answers password recovery alike, status and body, for every address, writing nothing', async () => {
+it('answers password recovery alike, status and body, for every address, writing nothing but the accounts’ codes', async () => {
+  await server.close();
+  const mailer = new RecordingMailer();
+  server = await makeTestServer({ now: () => clock, mailer });
+  insertTwoResidences(server.db, path.join(server.dataDir, 'uploads'));
   for (let attempt = 0; attempt < 5; attempt++) await login(KNOWN, `essai ${attempt}`);
   const before = dbChecksum(server.db);
   const replies = [];
@@ -129,6 +134,9 @@ it('answers password recovery alike, status and body, for every address, writing
   const [, status, type, body] = replies[0];
   expect(status).toBe(200);
   expect(replies).toEqual(RECOVERY_ADDRESSES.map(([label]) => [label, status, type, body]));
+  // Mail only to the accounts; their codes the only rows written.
+  expect(mailer.sent.map((mail) => mail.to.toLowerCase())).toEqual(['salma@atlas.ma', 'salma@atlas.ma', KNOWN.toLowerCase()]);
+  server.db.prepare('DELETE FROM password_resets').run();
   expect(dbChecksum(server.db)).toBe(before);
   figure.passed(RECOVERY_ADDRESSES.length);
 });

@@ -40,6 +40,14 @@ export interface ForgotPasswordRequest {
   email: string;
 }
 
+/** Body of POST /api/password-reset/ (the "password-reset" addition); its reply is `SessionsRevoked`. */
+export interface PasswordReset {
+  email: string;
+  /** The code of the recovery e-mail. */
+  code: string;
+  password: string;
+}
+
 /** Body of a refused request. */
 export interface ErrorReply {
   code?: string;
@@ -591,6 +599,8 @@ export interface InvitationRow {
   state: InvitationState;
   /** ISO instant the open invitation ends, or null. */
   expires_at: string | null;
+  /** Too many wrong codes were tried on the open invitation: the owner needs a new one. */
+  blocked?: boolean;
 }
 
 export interface InvitationList {

@@ -6,6 +6,7 @@
 import * as initial from './0001-initial';
 import * as dropReplacedIndexes from './0002-drop-replaced-indexes';
 import * as noReplacedBooks from './0003-no-replaced-books';
+import * as passwordReset from './0005-password-reset';
 import * as receiptSeries from './0007-receipt-series';
 
 export interface Migration {
@@ -14,4 +15,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, receiptSeries];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, passwordReset, receiptSeries];

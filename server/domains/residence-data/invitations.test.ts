@@ -62,6 +62,21 @@ describe('invitations', () => {
     expect((await login('karim@mail.ma')).statusCode).toBe(401);
   });
 
+  it(`shows a code blocked after ${MAX_TRIES_PER_CALLER_AND_ADDRESS} wrong tries; a new code lifts the hold on its owner`, async () => {
+    const blocked = async () =>
+      Object.fromEntries((await api.get('/api/invitations/')).json<InvitationList>().invitations.map((row) => [row.email, row.blocked]));
+    for (let n = 1; n < MAX_TRIES_PER_CALLER_AND_ADDRESS; n++) await accept('karim@mail.ma', 'AAAA-AAAA-AAAA');
+    expect(await blocked()).toEqual({ 'karim@mail.ma': false, 'nadia@mail.ma': false });
+    await accept('karim@mail.ma', 'AAAA-AAAA-AAAA');
+    expect(await blocked()).toEqual({ 'karim@mail.ma': true, 'nadia@mail.ma': false });
+    // The owner himself is held off his code for the day, until the syndic gives a new one.
+    expect((await accept('karim@mail.ma', mailedCode('karim@mail.ma'))).statusCode).toBe(429);
+    const issued = (await api.post('/api/invitations/', { user_id: userId('karim@mail.ma') })).json<InvitationIssued>();
+    expect(await blocked()).toMatchObject({ 'karim@mail.ma': false });
+    expect((await accept('karim@mail.ma', issued.code ?? '')).statusCode).toBe(200);
+    expect(await blocked()).toMatchObject({ 'karim@mail.ma': false });
+  });
+
   it("refuses another owner's code, and an unknown address, with the same answer", async () => {
     const nadiasCode = mailedCode('nadia@mail.ma');
     const foreign = await accept('karim@mail.ma', nadiasCode);

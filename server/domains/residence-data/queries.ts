@@ -121,6 +121,8 @@ export interface OwnerInvitationRow {
   email: string;
   pending: number;
   expires_at: number | null;
+  /** Wrong codes tried on the open invitation. */
+  attempts: number | null;
   apartments: string | null;
 }
 
@@ -132,6 +134,7 @@ export function ownerInvitations(db: Db, residenceId: number): OwnerInvitationRo
             EXISTS (SELECT 1 FROM pending_owners po WHERE po.user_id = u.id) AS pending,
             (SELECT MAX(i.expires_at) FROM invitations i
               WHERE i.user_id = u.id AND i.used_at IS NULL AND i.attempts < ${MAX_CODE_ATTEMPTS}) AS expires_at,
+            (SELECT MAX(i.attempts) FROM invitations i WHERE i.user_id = u.id AND i.used_at IS NULL) AS attempts,
             (SELECT GROUP_CONCAT(b.nom || ' — ' || p.numero, ', ') FROM properties p JOIN buildings b ON b.id = p.building_id
               WHERE p.owner_id = u.id) AS apartments
        FROM users u

@@ -13,16 +13,20 @@ import { acceptInvitationSchema, handoverSchema, importSchema, inviteOwnerSchema
 import { CALLER_AND_ADDRESS_WINDOW_MS, MAX_TRIES_PER_CALLER_AND_ADDRESS } from './invitations';
 import { handoverPack, importResidenceFile, invitationList, inviteOwner, redeemCode } from './service';
 import { badRequest, refusal, sendTooMany } from '../../http/errors';
+import { openInvitation } from './queries';
 import { hashPasswordAsync, issueToken } from '../sessions/service';
 
 // Generous for a person mistyping, far too few to guess a code across many addresses.
 const MAX_FAILURES_PER_CALLER = 10;
 const FAILURE_WINDOW_MS = 15 * 60_000;
 
-/** The limiters' keys: the caller's group (an IPv6 /64 is one), and that group with the address, hashed. */
-function acceptKeys(ip: string, email: string): { caller: string; address: string } {
+/**
+ * The limiters' keys: the caller's group (an IPv6 /64 is one), and that group with the address
+ * and its open invitation, hashed: a new code from the syndic lifts the hold on the old one.
+ */
+function acceptKeys(ip: string, email: string, invitationId: number): { caller: string; address: string } {
   const caller = callerGroup(ip);
-  return { caller, address: crypto.createHash('sha256').update(`${caller}|${email.toLowerCase()}`).digest('hex') };
+  return { caller, address: crypto.createHash('sha256').update(`${caller}|${email.toLowerCase()}|${invitationId}`).digest('hex') };
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -95,8 +99,8 @@ export function invitationAcceptRoutes(app: FastifyInstance, ctx: ServerContext)
   const addresses = new FailureLimiter(MAX_TRIES_PER_CALLER_AND_ADDRESS, CALLER_AND_ADDRESS_WINDOW_MS);
   app.post('/api/invitation/accept/', { schema: acceptInvitationSchema }, async (request, reply) => {
     const accept = readAccept(request.body);
-    const keys = acceptKeys(request.ip, accept.email);
     const startedAt = ctx.now().getTime();
+    const keys = acceptKeys(request.ip, accept.email, openInvitation(ctx.db, accept.email, startedAt)?.id ?? 0);
     const retryMs = Math.max(callers.retryAfterMs(keys.caller, startedAt), addresses.retryAfterMs(keys.address, startedAt));
     if (retryMs > 0) {
       const seconds = Math.ceil(retryMs / 1000);

@@ -114,6 +114,10 @@ export const invitationsSchema = {
                 description: 'joined: he set his password; invited: a code is open; expired: his code ended; none: no code yet',
               },
               expires_at: { type: ['string', 'null'], description: 'ISO instant the open (or expired) invitation ends, else null' },
+              blocked: {
+                type: 'boolean',
+                description: 'The open code took as many wrong tries as one caller may make: the owner is held off it and needs a new code (`password-reset`)',
+              },
             },
             required: ['user_id', 'first_name', 'last_name', 'email', 'apartments', 'state', 'expires_at'],
           },

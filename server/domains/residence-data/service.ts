@@ -11,7 +11,7 @@ import type { Mailer } from '../../mailer';
 import { FileError } from './apartments-file';
 import { handoverZip, packContents } from './handover';
 import { importApartments, type ImportOutcome, type NewOwner } from './import';
-import { codeHash, INVITATION_TTL_DAYS, mailInvitation, newCode, type IssuedCode } from './invitations';
+import { codeHash, INVITATION_TTL_DAYS, mailInvitation, MAX_TRIES_PER_CALLER_AND_ADDRESS, newCode, type IssuedCode } from './invitations';
 import {
   countAttempt,
   deleteOpenInvitations,
@@ -58,6 +58,9 @@ export function invitationList(db: Db, residenceId: number, now: Date, emailSend
       apartments: row.apartments ?? '',
       state,
       expires_at: state === 'invited' || state === 'expired' ? new Date(row.expires_at ?? 0).toISOString() : null,
+      // As many wrong codes as one caller may try: whoever typed them is held off, so the owner
+      // needs a new code (which his caller's count does not follow).
+      blocked: row.pending === 1 && state !== 'expired' && (row.attempts ?? 0) >= MAX_TRIES_PER_CALLER_AND_ADDRESS,
     };
   });
   return { invitations, email_sending: emailSending };

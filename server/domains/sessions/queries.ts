@@ -38,3 +38,47 @@ export function userOfTokenHash(db: Db, tokenHash: string, now: number): UserRow
 export function deleteTokenByHash(db: Db, tokenHash: string): void {
   prepared(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
 }
+
+// ---- Password recovery codes
+
+export interface ResetRow {
+  id: number;
+  user_id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+
+/** Drops the user's codes not yet spent: a new code replaces them, a new password ends them. */
+export function deleteOpenResets(db: Db, userId: number): void {
+  prepared(db, 'DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL').run(userId);
+}
+
+export function insertReset(db: Db, userId: number, codeHash: string, createdAt: number, expiresAt: number): void {
+  prepared(db, 'INSERT INTO password_resets (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    codeHash,
+    createdAt,
+    expiresAt,
+  );
+}
+
+/** The user's newest code not yet spent, expired or not (an expired one is told as such). */
+export function openReset(db: Db, userId: number): ResetRow | undefined {
+  return prepared(
+    db,
+    'SELECT id, user_id, code_hash, expires_at, attempts FROM password_resets WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+  ).get(userId) as ResetRow | undefined;
+}
+
+export function countResetAttempt(db: Db, resetId: number): void {
+  prepared(db, 'UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?').run(resetId);
+}
+
+export function spendReset(db: Db, resetId: number, at: number): void {
+  prepared(db, 'UPDATE password_resets SET used_at = ? WHERE id = ?').run(at, resetId);
+}
+
+export function setPassword(db: Db, userId: number, passwordHash: string): void {
+  prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}

@@ -2,18 +2,23 @@
 // every token of the caller ("sign out everywhere"), and every token of an owner, by the syndic.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ForgotPasswordRequest, LoginReply, LoginRequest, SessionsRevoked } from '../../../src/api/types';
+import type { ForgotPasswordRequest, LoginReply, LoginRequest, PasswordReset, SessionsRevoked } from '../../../src/api/types';
 import type { ServerContext } from '../../context';
 import { revokeTokens, type UserRow } from '../../db/store';
 import { requireRole } from '../../http/auth';
 import { currentUser } from '../../http/current-user';
 import { bodyObject } from '../../http/input';
-import { callerGroup } from '../../http/rate-limit';
+import { callerGroup, FailureLimiter } from '../../http/rate-limit';
 import { findOwner } from '../admin/routes';
-import { refusal, sendTooMany } from '../../http/errors';
+import { HttpError, refusal, sendTooMany } from '../../http/errors';
+import { passwordProblem } from './password-policy';
+import { dropResetCode, issueResetCode, mailResetCode, MAX_RESET_ATTEMPTS, RESET_MINUTES, spendResetCode } from './password-reset';
+import { userByEmail } from './queries';
 import {
   FORGOT_REFUSAL,
   forgotPasswordSchema,
+  passwordResetSchema,
+  RESET_REFUSAL,
   LOGIN_REFUSAL,
   loginSchema,
   logoutAllSchema,
@@ -22,7 +27,7 @@ import {
   MAX_PASSWORD_LENGTH,
   ownerLogoutAllSchema,
 } from './schemas';
-import { checkCredentials, endToken, issueToken } from './service';
+import { checkCredentials, endToken, hashPasswordAsync, issueToken, signInEmail } from './service';
 
 function readLogin(body: unknown): LoginRequest | null {
   const fields = bodyObject(body);
@@ -37,6 +42,36 @@ function readForgot(body: unknown): ForgotPasswordRequest | null {
   return fields && typeof fields.email === 'string' ? { email: fields.email } : null;
 }
 
+function readReset(body: unknown): PasswordReset {
+  const { email, code, password } = bodyObject(body) ?? {};
+  if (typeof email !== 'string' || typeof code !== 'string' || typeof password !== 'string' || email.length > MAX_EMAIL_LENGTH || code.length > 64) {
+    throw new HttpError(400, RESET_REFUSAL, 'reset_fields_missing');
+  }
+  // The rules of every new password, checked before any code is tried.
+  const problem = passwordProblem(password, signInEmail(email));
+  if (problem) throw new HttpError(400, problem.error, problem.code);
+  return { email, code, password };
+}
+
+/** The limiters' key of an address: hashed, so a long one costs no more memory than a short one. */
+const keyOf = (...parts: string[]) => crypto.createHash('sha256').update(parts.join('|')).digest('hex');
+
+// Recovery mails: enough for a person who asks again, too few to flood a mailbox or to sweep
+// addresses from one caller. Counted whether or not the address has an account.
+const MAILS_PER_CALLER_AND_ADDRESS = 10;
+const MAILS_PER_CALLER = 30;
+const MAIL_WINDOW_MS = 3600_000;
+const MAX_SEND_WAIT_MS = 10_000;
+// Codes tried from one caller, every address together.
+const RESET_TRIES_PER_CALLER = 10;
+const RESET_WINDOW_MS = 15 * 60_000;
+
+const RESET_REFUSALS = {
+  invalid: ['Code incorrect : vérifiez-le, ou demandez un nouveau code', 'reset_code_invalid'],
+  expired: ['Ce code a expiré : demandez un nouveau code', 'reset_code_expired'],
+  blocked: ['Trop de codes erronés : ce code ne vaut plus, demandez-en un nouveau', 'reset_code_blocked'],
+} as const;
+
 /** Sign-in and password recovery: the two paths open without a token. */
 export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/login/', { schema: loginSchema }, async (request, reply) => {
@@ -45,9 +80,12 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     // Per caller and address: one caller cannot lock another out of his account. Hashed, so
     // a long address costs the limiter no more memory than a short one.
+    // The address the account is known by: a blank a phone's autocompletion left counts for
+    // nothing, in the lock-out as in the match.
+    const email = signInEmail(login.email);
     const caller = callerGroup(request.ip);
-    const account = crypto.createHash('sha256').update(login.email.toLowerCase()).digest('hex');
-    const key = crypto.createHash('sha256').update(`${caller}|${login.email.toLowerCase()}`).digest('hex');
+    const account = keyOf(email.toLowerCase());
+    const key = keyOf(caller, email.toLowerCase());
     const startedAt = ctx.now().getTime();
     // And per account from every address, as a growing delay that spares its known callers.
     const retryMs = Math.max(
@@ -66,11 +104,11 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     let user: UserRow | null;
     try {
-      // The e-mail is taken as typed (no trimming); the stored one matches it ignoring ASCII case.
-      // Counted before the check is awaited, so parallel attempts cannot all slip past the limit.
+      // The stored e-mail matches ignoring ASCII case. Counted before the check is awaited, so
+      // parallel attempts cannot all slip past the limit.
       ctx.loginLimiter.recordFailure(key, startedAt);
       ctx.accountThrottle.recordFailure(account, startedAt);
-      user = await checkCredentials(ctx.db, login.email, login.password);
+      user = await checkCredentials(ctx.db, email, login.password);
     } finally {
       ctx.hashSlots.release();
     }
@@ -82,11 +120,90 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return answer;
   });
 
-  // Same answer whether or not an account exists; nothing is sent from this stand-in.
+  const mailsPerAddress = new FailureLimiter(MAILS_PER_CALLER_AND_ADDRESS, MAIL_WINDOW_MS);
+  const mailsPerCaller = new FailureLimiter(MAILS_PER_CALLER, MAIL_WINDOW_MS);
+  // How long a recovery mail takes to go, lately.
+  let typicalSendMs = 0;
+  // The same answer whether or not an account exists: an account is mailed a code, and a mail
+  // that could not go is told as such, never as sent.
   app.post('/api/forgot-password/', { schema: forgotPasswordSchema }, async (request, reply) => {
-    if (!readForgot(request.body)) return reply.code(400).send(refusal(400, FORGOT_REFUSAL));
-    request.log.info('password recovery requested');
+    const forgot = readForgot(request.body);
+    if (!forgot) return reply.code(400).send(refusal(400, FORGOT_REFUSAL));
+    const email = signInEmail(forgot.email);
+    const caller = callerGroup(request.ip);
+    const addressKey = keyOf(caller, email.toLowerCase());
+    const startedAt = ctx.now().getTime();
+    const retryMs = Math.max(mailsPerAddress.retryAfterMs(addressKey, startedAt), mailsPerCaller.retryAfterMs(caller, startedAt));
+    if (retryMs > 0) {
+      const seconds = Math.ceil(retryMs / 1000);
+      return sendTooMany(reply, seconds, 'Trop de tentatives, réessayez plus tard', { retry_after: seconds });
+    }
+    const mailer = ctx.mailer ?? ctx.demoMailLog;
+    if (!mailer) throw new HttpError(503, "Aucun serveur d'e-mail n'est configuré", 'email_not_configured');
+    mailsPerAddress.recordFailure(addressKey, startedAt);
+    mailsPerCaller.recordFailure(caller, startedAt);
+
+    const user = email === '' ? undefined : userByEmail(ctx.db, email);
+    if (user) {
+      const issued = issueResetCode(ctx.db, user.id, ctx.now());
+      const appOrigin = ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
+      const sendStart = performance.now();
+      try {
+        await mailResetCode(mailer, { email: user.email, firstName: user.first_name }, issued, appOrigin);
+      } catch (error) {
+        dropResetCode(ctx.db, user.id);
+        request.log.error(error);
+        throw new HttpError(502, "L'e-mail n'a pas pu être envoyé", 'email_not_sent');
+      }
+      typicalSendMs = typicalSendMs === 0 ? performance.now() - sendStart : 0.8 * typicalSendMs + 0.2 * (performance.now() - sendStart);
+    } else if (typicalSendMs > 0) {
+      // About as long as a mail takes, so that the time of the answer does not tell the accounts.
+      await new Promise((resolve) => setTimeout(resolve, Math.min(typicalSendMs * (0.75 + Math.random() / 2), MAX_SEND_WAIT_MS)));
+    }
     return { detail: 'Si un compte correspond à cette adresse, un e-mail a été envoyé.' };
+  });
+
+  const resetCallers = new FailureLimiter(RESET_TRIES_PER_CALLER, RESET_WINDOW_MS);
+  // An address with no open code is held to the same bound as a code, so that the answers do not
+  // tell which addresses have accounts.
+  const noCode = new FailureLimiter(MAX_RESET_ATTEMPTS - 1, RESET_MINUTES * 60_000);
+  app.post('/api/password-reset/', { schema: passwordResetSchema }, async (request, reply) => {
+    const reset = readReset(request.body);
+    const email = signInEmail(reset.email);
+    const caller = callerGroup(request.ip);
+    const startedAt = ctx.now().getTime();
+    const retryMs = resetCallers.retryAfterMs(caller, startedAt);
+    if (retryMs > 0) {
+      const seconds = Math.ceil(retryMs / 1000);
+      return sendTooMany(reply, seconds, 'Trop de tentatives, réessayez plus tard', { retry_after: seconds });
+    }
+    // Counted before any wait, so that parallel tries cannot all slip past the bound.
+    resetCallers.recordFailure(caller, startedAt);
+    if (!ctx.hashSlots.tryAcquire()) {
+      return reply.code(503).header('Retry-After', '1').send(refusal(503, 'Service occupé, réessayez dans un instant'));
+    }
+    let passwordHash: string;
+    try {
+      // The hash first: the code is then checked and spent in the same step that sets it.
+      passwordHash = await hashPasswordAsync(reset.password);
+    } finally {
+      ctx.hashSlots.release();
+    }
+    const user = email === '' ? undefined : userByEmail(ctx.db, email);
+    const outcome = spendResetCode(ctx.db, user?.id ?? null, reset.code, passwordHash, ctx.now());
+    if (outcome.ok) {
+      resetCallers.reset(caller);
+      const answer: SessionsRevoked = { revoked: outcome.revoked };
+      return answer;
+    }
+    let reason: keyof typeof RESET_REFUSALS = outcome.reason === 'none' ? 'invalid' : outcome.reason;
+    if (outcome.reason === 'none') {
+      const key = keyOf(email.toLowerCase());
+      if (noCode.retryAfterMs(key, startedAt) > 0) reason = 'blocked';
+      else noCode.recordFailure(key, startedAt);
+    }
+    const [error, code] = RESET_REFUSALS[reason];
+    return reply.code(400).send({ error, code });
   });
 }
 

@@ -67,6 +67,11 @@ export async function hashPasswordAsync(password: string): Promise<string> {
   return encodeHash(salt, await scryptAsync(password, salt, KEY_LENGTH, HASH_OPTIONS));
 }
 
+/** An e-mail as accounts are looked up by: without the blanks around it (autocompletion adds one). */
+export function signInEmail(typed: string): string {
+  return typed.trim();
+}
+
 // Checked against when the e-mail is unknown, so that a miss takes as long as a wrong password.
 const DUMMY_HASH = hashPassword(crypto.randomBytes(16).toString('hex'));
 

@@ -182,6 +182,14 @@ describe('password recovery', () => {
   it.each([
     ['success', { body: {} }, 'Un email vous a été envoyé', 'login'],
     ['a refusal', { status: 404, body: {} }, 'Email introuvable', 'forgot'],
+    // Another service's own words are not ours to show; ours say why no mail went, beneath.
+    ['a refusal with a text of its own', { status: 400, body: { error: 'Adresse inconnue', code: 'invalid_input' } }, 'Email introuvable', 'forgot'],
+    ['no mail server', { status: 503, body: { error: "Aucun serveur d'e-mail n'est configuré", code: 'email_not_configured' } },
+      "Email introuvable\nAucun serveur d'e-mail n'est configuré", 'forgot'],
+    ['a mail that could not go', { status: 502, body: { error: "L'e-mail n'a pas pu être envoyé", code: 'email_not_sent' } },
+      "Email introuvable\nL'e-mail n'a pas pu être envoyé", 'forgot'],
+    ['too many requests', { status: 429, body: { error: 'Trop de tentatives, réessayez plus tard', code: 'too_many_requests', retry_after: 60 } },
+      'Email introuvable\nTrop de tentatives, réessayez plus tard', 'forgot'],
     ['no reply', 'reject' as const, 'Erreur réseau', 'forgot'],
   ])('on %s shows its message', async (_case, answer, message, mode) => {
     const fake = installFakeFetch({ 'POST /api/forgot-password/': answer });

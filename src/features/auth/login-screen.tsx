@@ -13,18 +13,18 @@ import {
 
 import { apiFetch } from '@/api/client';
 import { isToken, readToken, writeToken } from '@/api/token';
-import type { LoginLockedReply, LoginReply } from '@/api/types';
+import type { ErrorReply, LoginLockedReply, LoginReply } from '@/api/types';
 import { useUser } from '@/api/user';
 import { KeyboardForm } from '@/components/keyboard-form';
 import { LanguageChoice } from '@/components/language-choice';
 import { useOpenShell } from '@/features/navigation/use-go-home';
 import { InvitationLink } from '@/features/residence-data/invitation-link';
 import { useMounted } from '@/hooks/use-mounted';
-import { useT } from '@/i18n';
+import { useT, type TextKey } from '@/i18n';
 import { fieldAlign } from '@/i18n/mirror';
 import { showAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
-import { asRecord } from '@/lib/read';
+import { asRecord, withReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 
 type Mode = 'login' | 'forgot';
@@ -56,6 +56,14 @@ function EmailField(props: EmailFieldProps) {
 }
 
 const TOO_MANY_ATTEMPTS = 429;
+
+// Why no recovery mail went, in our service's words: told beneath "Email introuvable", which
+// would otherwise blame the address. Another service's refusals show that text alone.
+const RECOVERY_REASONS: Record<string, TextKey> = {
+  email_not_configured: 'refusals.emailNotConfigured',
+  email_not_sent: 'refusals.emailNotSent',
+  too_many_requests: 'refusals.tooManyAttempts',
+};
 
 /** Seconds to wait before trying again, from the reply's body or its Retry-After header. */
 function retryAfterSeconds(response: Response, data: unknown): number | null {
@@ -145,7 +153,7 @@ export function LoginScreen() {
     }
     setBusy(true);
     try {
-      const { response } = await apiFetch('/api/forgot-password/', {
+      const { response, data } = await apiFetch('/api/forgot-password/', {
         method: 'POST',
         body: JSON.stringify({ email }),
       });
@@ -153,7 +161,9 @@ export function LoginScreen() {
         showAlert(t('auth.emailSent'));
         if (mounted.current) setMode('login');
       } else {
-        showAlert(t('auth.emailUnknown'));
+        const code = asRecord<ErrorReply>(data)?.code;
+        const reason = typeof code === 'string' && Object.prototype.hasOwnProperty.call(RECOVERY_REASONS, code) ? t(RECOVERY_REASONS[code]) : null;
+        showAlert(withReason(t('auth.emailUnknown'), reason));
       }
     } catch {
       showAlert(t('common.networkError'));

@@ -45,6 +45,17 @@ describe('InvitationsScreen', () => {
     expect(card('Karim Bennani').queryByText('Nouveau code')).toBeNull();
   });
 
+  it('says a code is blocked after wrong tries, and a new code clears it', async () => {
+    const blocked = { user_id: 7, first_name: 'Sara', last_name: 'Idrissi', email: 'sara@mail.ma', apartments: 'Immeuble B — 2', state: 'invited', expires_at: '2026-03-18T10:00:00.000Z', blocked: true };
+    const { posts } = show({ ...LIST, invitations: [...LIST.invitations, blocked] });
+    expect(await screen.findByText('Code bloqué après 5 essais erronés : donnez-lui un nouveau code')).toBeTruthy();
+    // Nadia's, Omar's, then Sara's.
+    await act(async () => fireEvent.press(screen.getAllByText('Nouveau code')[2]));
+    expect(posts()).toEqual([{ user_id: 7, send: false }]);
+    expect(screen.queryByText('Code bloqué après 5 essais erronés : donnez-lui un nouveau code')).toBeNull();
+    expect(screen.getAllByText(/^Invité jusqu’au/)).toHaveLength(1);
+  });
+
   it('a new code shows once with its expiry, and copies', async () => {
     const { posts } = show();
     const [first] = await screen.findAllByText('Nouveau code');

@@ -40,7 +40,7 @@ export function InvitationsScreen() {
   const goBack = useGoBack('/gestion');
 
   const markInvited = (userId: unknown, expiresAt: string) =>
-    setValue((held) => held && { ...held, rows: held.rows.map((row) => (row.user_id === userId ? { ...row, state: 'invited', expires_at: expiresAt } : row)) });
+    setValue((held) => held && { ...held, rows: held.rows.map((row) => (row.user_id === userId ? { ...row, state: 'invited', expires_at: expiresAt, blocked: false } : row)) });
 
   const invite = (row: Partial<InvitationRow>, send: boolean) =>
     run(async () => {
@@ -75,6 +75,7 @@ export function InvitationsScreen() {
 
   const stateText = (row: Partial<InvitationRow>) => {
     if (row.state === 'joined') return t('residenceData.stateJoined');
+    if (row.blocked === true) return t('passwordReset.invitationBlocked');
     if (row.state === 'invited') return t('residenceData.stateInvited', { date: dayLabel(row.expires_at, language) });
     if (row.state === 'expired') return t('residenceData.stateExpired');
     return t('residenceData.stateNone');
@@ -89,7 +90,7 @@ export function InvitationsScreen() {
         <Text style={[styles.name, dataLine(name || asText(item.email), language)]}>{name || asText(item.email)}</Text>
         <Text style={[styles.detail, dataLine(asText(item.email), language)]}>{asText(item.email)}</Text>
         {asText(item.apartments) !== '' && <Text style={[styles.detail, dataLine(asText(item.apartments), language)]}>{asText(item.apartments)}</Text>}
-        <Text style={[styles.state, item.state === 'joined' ? styles.joined : styles.waiting]}>{stateText(item)}</Text>
+        <Text style={[styles.state, item.state === 'joined' ? styles.joined : item.blocked === true ? styles.blocked : styles.waiting]}>{stateText(item)}</Text>
         {code && (
           <View style={styles.codeBox}>
             <Text style={styles.detail}>{t('residenceData.codeFor', { date: dayLabel(code.expiresAt, language) })}</Text>
@@ -138,6 +139,7 @@ const styles = StyleSheet.create({
   state: { fontSize: 14, fontWeight: '700', marginTop: spacing.xs },
   joined: { color: colors.greenDark },
   waiting: { color: colors.amberDeep },
+  blocked: { color: colors.red },
   codeBox: { backgroundColor: colors.accentSoft, borderRadius: radius.sm, padding: spacing.md, gap: spacing.sm, marginTop: spacing.sm },
   code: { fontSize: 22, fontWeight: '800', letterSpacing: 2, color: colors.indigo, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
