@@ -25,6 +25,7 @@ const RELEASED: [number, string, string][] = [
   [1, 'initial', '7f8ce3526ac217ad53efae2afdfe59408b5083e79bc36b8102c3ca73e705e836'],
   [2, 'drop-replaced-indexes', '6a8f4955348e4073e392992a517178ca2f1a41eec6f28abcc2e3a6c86fc18e4f'],
   [3, 'no-replaced-books', '974daa675edb5bb64de4e7212d6b2204d443961c5c79dacbc0b3381fe5ef7d4c'],
+  [4, 'bank', '3260e31a86648aa3e3d91621ed2dd78fc7da40eceeba796f86c28d31caf6ba30'],
 ];
 
 let scratch: string;
@@ -68,6 +69,20 @@ function schemaOf(db: Db): string[] {
     sql: string | null;
   }[];
   return rows.map((row) => `${row.type} ${row.name} on ${row.tbl_name}: ${row.sql?.replace(/\s+/g, ' ').trim() ?? '(automatic)'}`);
+}
+
+/** What an older folder's shape becomes once migrated: the new tables (empty) and indexes beside all it had. */
+function grownFrom(before: { rows: Record<string, number>; indexes: string[] }) {
+  const fresh = openDatabase(folder('fresh-shape'));
+  try {
+    const shape = shapeOf(fresh);
+    return {
+      rows: { ...Object.fromEntries(Object.keys(shape.rows).map((table) => [table, 0])), ...before.rows, schema_migrations: MIGRATIONS.length },
+      indexes: [...new Set([...before.indexes, ...shape.indexes])].sort(),
+    };
+  } finally {
+    fresh.close();
+  }
 }
 
 const records = (db: Db) => db.prepare('SELECT version, name, sha256 FROM schema_migrations ORDER BY version').all();
@@ -122,7 +137,7 @@ describe('the release-f8cf443 data folder', () => {
     const db = openDatabase(dir);
     try {
       expect(records(db)).toEqual(released);
-      expect(shapeOf(db)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
+      expect(shapeOf(db)).toEqual(grownFrom(before));
     } finally {
       db.close();
     }
@@ -212,7 +227,7 @@ describe('a backup of the release-f8cf443 folder', () => {
     const db = openDatabase(live);
     try {
       expect(records(db)).toEqual(released);
-      expect(shapeOf(db)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
+      expect(shapeOf(db)).toEqual(grownFrom(before));
     } finally {
       db.close();
     }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { RecordingPushSender } from '../domains/notices/push';
+import { FEATURES } from '../features';
 
 interface KeptReply {
   who: string | null;
@@ -31,7 +32,7 @@ const MADE_AT_REQUEST = /^\/api\/documents\/attestation\//;
 // Fields added to a reply since that release, with the value each must have here; the rest stays as kept.
 const ADDED_SINCE: Record<string, Record<string, unknown>> = {
   '/api/documents/verifier/': { residence: 'Les Orangers' },
-  '/api/profile/': { time_zone: 'Africa/Casablanca' },
+  '/api/profile/': { time_zone: 'Africa/Casablanca', features: FEATURES },
 };
 const addedTo = (url: string) => ADDED_SINCE[url.split('?')[0]] ?? {};
 

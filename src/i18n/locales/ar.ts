@@ -359,9 +359,12 @@ export const ar: Translation = {
     kindRefused: 'مرفوض',
     kindCancelled: 'ملغى',
     kindReversed: 'مسترجع',
+    kindChanged: 'معدل',
     subjectPayment: 'اشتراك',
     subjectExpense: 'مصروف',
     subjectDeclaration: 'تحويل مصرح به',
+    subjectBank: 'المعطيات البنكية',
+    subjectStatement: 'كشف الحساب البنكي',
   },
   corrections: {
     title: 'التصحيحات',

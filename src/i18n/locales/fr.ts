@@ -358,9 +358,12 @@ export const fr = {
     kindRefused: 'Refusé',
     kindCancelled: 'Annulé',
     kindReversed: 'Extourné',
+    kindChanged: 'Modifié',
     subjectPayment: 'Cotisation',
     subjectExpense: 'Dépense',
     subjectDeclaration: 'Virement déclaré',
+    subjectBank: 'Coordonnées bancaires',
+    subjectStatement: 'Relevé bancaire',
   },
   corrections: {
     title: 'Corrections',
