@@ -44,6 +44,8 @@ export const saveBankDetailsSchema = {
       solde_banque: { description: 'Empty to leave the bank balance, or an amount' },
       solde_banque_date: { description: 'The bank balance’s day, YYYY-MM-DD, with it' },
     },
+    // The whole form each time: a body without a field must not blank it.
+    required: ['rib', 'banque_ligne', 'solde_initial', 'solde_initial_date'],
   },
   response: { 200: details, ...refusalsOf(400), ...syndicRefusals, ...refusalsOf(404) },
 } satisfies RouteSchema;
