@@ -9,6 +9,7 @@ import { LoadingText } from '@/components/loading-text';
 import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { Screen } from '@/components/screen';
 import { useGoHome } from '@/features/navigation/use-go-home';
+import { BankDetailsCard } from '@/features/bank/bank-details-card';
 import { GestionDataLinks } from '@/features/residence-data/gestion-data-links';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
@@ -101,7 +102,12 @@ export function GestionScreen() {
             }
             ItemSeparatorComponent={Separator}
             // Below the last property: what the service adds to the administration.
-            ListFooterComponent={<GestionDataLinks />}
+            ListFooterComponent={
+              <>
+                <GestionDataLinks />
+                <BankDetailsCard />
+              </>
+            }
             contentContainerStyle={styles.list}
             keyboardShouldPersistTaps="handled"
             showsVerticalScrollIndicator={false}
