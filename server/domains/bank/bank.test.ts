@@ -234,3 +234,25 @@ describe('the bills still to pay', () => {
     expect(accounts.total_depenses).toBe(200.35);
   });
 });
+
+describe('the demo residence', () => {
+  it('shows its bills to pay (13,472.77 DH) and an opening day that every operation follows', async () => {
+    const demo = await makeTestServer({ now: () => NOW, seed: true });
+    try {
+      const calls = callsAs(() => demo.app, 'syndic@habitelle.ma');
+      const bills = (await calls.get('/api/banque/a-regler/')).json<UnsettledExpenseList>();
+      const unsettled = demo.db.prepare('SELECT COUNT(*) FROM expenses WHERE settled = 0').pluck().get();
+      expect({ count: bills.depenses?.length, total: bills.total }).toEqual({ count: unsettled, total: 13472.77 });
+      const details = (await calls.get('/api/banque/')).json<BankDetails>();
+      expect(details.solde_initial).toBe(25000);
+      const first = demo.db.prepare('SELECT MIN(date) FROM payments').pluck().get() as string;
+      expect(details.solde_initial_date <= first.slice(0, 10)).toBe(true);
+      // Saving the form as loaded changes none of the demo's figures.
+      const before = (await calls.get('/api/situation-caisse/')).json<CashSituation>();
+      expect((await calls.post('/api/banque/', { ...details, solde_initial: String(details.solde_initial), solde_banque: '' })).statusCode).toBe(200);
+      expect((await calls.get('/api/situation-caisse/')).json<CashSituation>()).toEqual(before);
+    } finally {
+      await demo.close();
+    }
+  });
+});
