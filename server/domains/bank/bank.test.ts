@@ -246,7 +246,7 @@ describe('the demo residence', () => {
       const details = (await calls.get('/api/banque/')).json<BankDetails>();
       expect(details.solde_initial).toBe(25000);
       const first = demo.db.prepare('SELECT MIN(date) FROM payments').pluck().get() as string;
-      expect(details.solde_initial_date <= first.slice(0, 10)).toBe(true);
+      expect(String(details.solde_initial_date) <= first.slice(0, 10)).toBe(true);
       // Saving the form as loaded changes none of the demo's figures.
       const before = (await calls.get('/api/situation-caisse/')).json<CashSituation>();
       expect((await calls.post('/api/banque/', { ...details, solde_initial: String(details.solde_initial), solde_banque: '' })).statusCode).toBe(200);

@@ -17,10 +17,10 @@ import { BANK_PATH, postJson, readBankDetails } from './bank-api';
 
 const EMPTY: BankDetailsUpdate = { rib: '', banque_ligne: '', solde_initial: '', solde_initial_date: '', solde_banque: '', solde_banque_date: '' };
 
-// Amounts are shown as a French form types them: a comma, no grouping; 0 as an empty field.
+// Amounts are shown as a French form types them: a comma and the centimes, no grouping; 0 as an empty field.
 const typedAmount = (value: unknown) => {
   const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) && number !== 0 ? String(number).replace('.', ',') : '';
+  return Number.isFinite(number) && number !== 0 ? number.toFixed(2).replace('.', ',') : '';
 };
 
 function formOf(details: Partial<BankDetails>): BankDetailsUpdate {

@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
   rowText: { flexShrink: 1, gap: 2 },
   what: { fontSize: 14, color: colors.text },
   muted: { fontSize: 12, color: colors.textMuted },
-  amount: { fontSize: 14, fontWeight: '700', color: colors.text },
+  amount: { fontSize: 14, fontWeight: '700', color: colors.text, flexShrink: 0 },
 });

@@ -582,7 +582,7 @@ export const ar: Translation = {
     accountsTableUnknown: 'جدول الحسابات هذا غير موجود',
   },
   bank: {
-    cardTitle: '🏦 البنك والأرصدة الافتتاحية',
+    cardTitle: 'البنك والأرصدة الافتتاحية',
     cardIntro: 'يظهر رقم الحساب والبنك في لوحة القيادة. الرصيد الافتتاحي هو الصندوق المستلم من السنديك السابق، في تاريخه.',
     rib: 'رقم الحساب البنكي RIB (24 رقما)',
     bankLine: 'البنك وصاحب الحساب',
@@ -630,7 +630,6 @@ export const ar: Translation = {
     record: 'حفظ الكشف',
     orImport: 'أو استورد ملف CSV من البنك (الأعمدة: التاريخ، البيان، المبلغ)',
     chooseFile: 'اختيار ملف CSV',
-    noFile: 'لم يتم اختيار أي ملف',
     importFile: 'استيراد الكشف',
     recorded: '✔ تم حفظ الكشف',
     recordFailed: 'لم يتم حفظ الكشف.',

@@ -581,7 +581,7 @@ export const fr = {
     accountsTableUnknown: 'Ce tableau des comptes n’existe pas',
   },
   bank: {
-    cardTitle: '🏦 Banque et soldes d’ouverture',
+    cardTitle: 'Banque et soldes d’ouverture',
     cardIntro: 'Le RIB et la banque s’affichent sur le tableau de bord. Le solde d’ouverture est la caisse reprise du syndic précédent, à sa date.',
     rib: 'RIB (24 chiffres)',
     bankLine: 'Banque et titulaire du compte',
@@ -629,7 +629,6 @@ export const fr = {
     record: 'Enregistrer le relevé',
     orImport: 'Ou importer le fichier CSV de la banque (colonnes : date, libellé, montant)',
     chooseFile: 'Choisir le fichier CSV',
-    noFile: 'Aucun fichier choisi',
     importFile: 'Importer le relevé',
     recorded: '✔ Relevé enregistré',
     recordFailed: 'Le relevé n’a pas été enregistré.',
