@@ -69,6 +69,16 @@ describe('the bank card at the end of the administration', () => {
       solde_banque_date: '',
     });
   });
+
+  it('tells a refusal in Arabic by its code, never in the service’s French words', async () => {
+    secureStore.set('language', 'ar');
+    show(WITH_BANK, { status: 400, body: { error: 'Le RIB doit compter 24 chiffres (espaces permis) ; 3 chiffre(s) saisi(s)', code: 'rib_invalid' } });
+    await screen.findByTestId('bank-details');
+    await waitFor(() => expect(screen.getByLabelText('رقم الحساب البنكي RIB (24 رقما)').props.value).toBe(''));
+    type('رقم الحساب البنكي RIB (24 رقما)', '123');
+    await act(async () => fireEvent.press(screen.getByText('حفظ معطيات البنك')));
+    await waitFor(() => expect(alerts()).toEqual([['خطأ', 'يجب أن يتكون رقم الحساب من 24 رقما (المسافات مسموحة)']]));
+  });
 });
 
 describe('the residence dashboard with the bank', () => {
