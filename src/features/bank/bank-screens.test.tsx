@@ -1,3 +1,4 @@
+import * as DocumentPicker from 'expo-document-picker';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
@@ -11,6 +12,10 @@ const GESTION = {
   immeubles: [{ id: 1, nom: 'Immeuble A' }],
   proprietes: [{ id: 7, immeuble_id: 1, numero: 3 }],
 };
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+// The file's bytes as the picker's copy gives them: here a French Excel export.
+jest.mock('@/features/residence-data/picked-file', () => ({ pickedBase64: jest.fn(async () => 'RGF0ZTtMaWJlbGzDqTtNb250YW50') }));
+
 const DETAILS = { rib: '', banque_ligne: '', solde_initial: 0, solde_initial_date: '', solde_banque: 0, solde_banque_date: '' };
 const WITH_BANK = { ...SYNDIC, features: ['bank'] };
 
@@ -170,6 +175,45 @@ describe('the reconciliation screen', () => {
     await act(async () => fireEvent.press(screen.getByText('Enregistrer le relevé')));
     await waitFor(() => expect(alerts()).toEqual([['Erreur', 'Le relevé du 2025-12-31 précède la date du solde d’ouverture (2026-01-01)']]));
     expect(screen.getByLabelText('Date du relevé (AAAA-MM-JJ)').props.value).toBe('2025-12-31');
+  });
+
+  it('sends the bank’s file with the statement’s day and balance, and shows the new statement', async () => {
+    jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/releve.csv', name: 'releve-mars.csv', lastModified: 0 }],
+    } as DocumentPicker.DocumentPickerResult);
+    const fake = installFakeFetch({
+      'GET /api/profile/': { body: WITH_BANK },
+      'GET /api/banque/rapprochement/': { body: { releves: [] } },
+      'POST /api/banque/releves/import/': { status: 201, body: { id: 3, lignes: 2 } },
+      'GET /api/banque/rapprochement/?releve=3': { body: VIEW },
+    });
+    renderApp('/rapprochement-bancaire');
+    await screen.findByText('Aucun relevé enregistré. Saisissez le solde d’un relevé ci-dessous.');
+    type('Date du relevé (AAAA-MM-JJ)', '2026-03-31');
+    type('Solde du relevé (DH)', '10250,15');
+    await act(async () => fireEvent.press(screen.getByTestId('statement-file')));
+    await act(async () => fireEvent.press(await screen.findByText('Importer le relevé')));
+    expect(await screen.findByText('Relevé du 2026-03-31')).toBeTruthy();
+    expect(fake.to('POST', '/api/banque/releves/import/').map((request) => request.json)).toEqual([
+      { date: '2026-03-31', solde: '10250,15', file_name: 'releve-mars.csv', content_base64: 'RGF0ZTtMaWJlbGzDqTtNb250YW50' },
+    ]);
+    expect(alerts()).toContainEqual(['', '✔ Relevé enregistré']);
+    // The form is ready for the next statement.
+    expect(screen.getByLabelText('Solde du relevé (DH)').props.value).toBe('');
+  });
+
+  it('draws the first hundred of a long history and counts the rest', async () => {
+    const paiements = Array.from({ length: 120 }, (_, index) => ({ id: index + 1, date: '2026-03-05', libelle: `Reçu ${index + 1}`, montant: 350 }));
+    installFakeFetch({
+      'GET /api/profile/': { body: WITH_BANK },
+      'GET /api/banque/rapprochement/': { body: { ...VIEW, paiements } },
+    });
+    renderApp('/rapprochement-bancaire');
+    expect(await screen.findByText('Paiements validés absents du relevé (120)')).toBeTruthy();
+    expect(screen.getByText('Reçu 100')).toBeTruthy();
+    expect(screen.queryByText('Reçu 101')).toBeNull();
+    expect(screen.getByText('et 20 de plus, non affichées')).toBeTruthy();
   });
 
   it('shows the syndic-only text to a resident the service refuses', async () => {

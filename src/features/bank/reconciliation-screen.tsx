@@ -22,6 +22,10 @@ import { colors, MAX_CONTENT_WIDTH, radius, spacing } from '@/theme';
 import { MATCH_PATH, postJson, RECONCILIATION_PATH, readReconciliation, UNMATCH_PATH, type Posted } from './bank-api';
 import { NewStatementCard } from './new-statement-card';
 
+// Books kept here for years hold hundreds of entries never seen on a statement: the first ones
+// show, the count says how many more there are.
+const SHOWN = 100;
+
 /** The syndic's bank statement against the books: the difference, and what is on one side only. */
 export function ReconciliationScreen() {
   const { t } = useT();
@@ -103,7 +107,7 @@ export function ReconciliationScreen() {
 
         {statement && (
           <Section title={t('bank.linesTitle')} count={lines.length} empty={t('bank.nothing')}>
-            {lines.map((line, index) => {
+            {lines.slice(0, SHOWN).map((line, index) => {
               const candidates = asRecordList<MatchCandidate>(line.candidats);
               return (
                 <View key={lineKey(line, index)} style={styles.item} testID="unmatched-line">
@@ -129,7 +133,7 @@ export function ReconciliationScreen() {
         )}
         {statement && (
           <Section title={t('bank.paymentsTitle')} count={payments.length} empty={t('bank.nothing')}>
-            {payments.map((item, index) => (
+            {payments.slice(0, SHOWN).map((item, index) => (
               <View key={paymentKey(item, index)} style={styles.item}>
                 <ItemRow item={item} />
               </View>
@@ -138,7 +142,7 @@ export function ReconciliationScreen() {
         )}
         {statement && (
           <Section title={t('bank.expensesTitle')} count={expenses.length} empty={t('bank.nothing')}>
-            {expenses.map((item, index) => (
+            {expenses.slice(0, SHOWN).map((item, index) => (
               <View key={expenseKey(item, index)} style={styles.item}>
                 <ItemRow item={item} />
               </View>
@@ -200,12 +204,14 @@ function ItemRow({ item }: { item: Partial<ReconciliationItem> }) {
 }
 
 function Section({ title, count, empty, children }: { title: string; count: number; empty: string; children: React.ReactNode }) {
+  const { t } = useT();
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {title} ({count})
       </Text>
       {count === 0 ? <Text style={styles.muted}>{empty}</Text> : children}
+      {count > SHOWN && <Text style={styles.muted}>{t('bank.more', { count: count - SHOWN })}</Text>}
     </View>
   );
 }

@@ -640,6 +640,7 @@ export const ar: Translation = {
     billsNone: 'لا توجد مصاريف للأداء',
     bankDate: 'بتاريخ {{date}}',
     accountsBills: 'للأداء (خارج الحسابات)',
+    more: 'و{{count}} أخرى غير معروضة',
     refusalRib: 'يجب أن يتكون رقم الحساب من 24 رقما (المسافات مسموحة)',
     refusalAmount: 'يجب أن يكون المبلغ رقما (رقمان عشريان على الأكثر)',
     refusalDate: 'يجب كتابة التاريخ على شكل AAAA-MM-JJ',

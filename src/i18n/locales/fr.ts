@@ -639,6 +639,7 @@ export const fr = {
     billsNone: 'Aucune dépense à régler',
     bankDate: 'au {{date}}',
     accountsBills: 'À régler (hors comptes)',
+    more: 'et {{count}} de plus, non affichées',
     refusalRib: 'Le RIB doit compter 24 chiffres (espaces permis)',
     refusalAmount: 'Le montant doit être un nombre (2 décimales au plus)',
     refusalDate: 'La date doit s’écrire AAAA-MM-JJ',
