@@ -3,6 +3,7 @@ import { applyValidatedPayment, booksCashAt, cashFigures } from '../../accountin
 import type { Db } from '../../db';
 import { insertBuilding, insertExpense, insertPayment, insertProperty } from '../../db/store';
 import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
+import { packContents } from '../residence-data/handover';
 
 const NOW = new Date('2026-04-15T10:00:00Z');
 
@@ -182,6 +183,9 @@ describe('the reconciliation', () => {
     await recorded();
     expect((await get('/api/situation-caisse/')).json<CashSituation>()).toMatchObject({ soldebanque: 10250.15, soldebanque_date: '2026-03-31' });
     expect(cashFigures(server.db, f.a, NOW)?.bank).toBe(10250.15);
+    // The handover pack tells the next syndic the same bank balance.
+    const residenceTable = packContents(server.db, f.a, server.dataDir, NOW).tables.find((table) => table.file === 'residence.csv');
+    expect(residenceTable?.rows[0]?.slice(4)).toEqual([DETAILS.rib, DETAILS.banque_ligne, 10000.5, 10250.15]);
     const line = (await journalLines()).find((entry) => entry.objet === 'statement');
     expect(line).toMatchObject({ type: 'recorded', montant: 10250.15, detail: 'Relevé du 2026-03-31 (3 lignes)' });
 
