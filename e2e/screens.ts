@@ -155,6 +155,7 @@ export const SYNDIC_ONLY: Visit[] = [
     ready: text('1 problème(s) : rien n’a été importé'),
     ar: { open: (page) => checkWrongFile(page, 'اختيار ملف', 'تحقق'), ready: text('1 مشكلة: لم يتم استيراد أي شيء') },
   },
+  { name: '/rapprochement-bancaire', open: go('/rapprochement-bancaire'), ready: (page) => page.getByRole('button', { name: 'Enregistrer le relevé' }), ar: { ready: (page) => page.getByRole('button', { name: 'حفظ الكشف' }) } },
   { name: '/chat-moderation', open: go('/chat-moderation'), ready: (page) => page.getByRole('button', { name: /^Supprimer le message de / }).first(), ar: { ready: (page) => page.getByRole('button', { name: /^حذف رسالة / }).first() } },
 ];
 

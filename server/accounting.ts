@@ -373,6 +373,7 @@ export function lateTotal(db: Db, residenceId: number, upTo: YearMonth): number 
 
 export interface CashFigures {
   initial: number;
+  /** The latest bank statement's balance; the residence's recorded one before any statement. */
   bank: number;
   receipts: number;
   expenses: number;
@@ -390,9 +391,10 @@ export function cashFigures(db: Db, residenceId: number, now: Date): CashFigures
   if (!residence) return null;
   const receipts = totalReceipts(db, residenceId);
   const expenses = totalExpenses(db, residenceId);
+  const statement = latestStatement(db, residenceId);
   return {
     initial: roundAmount(residence.solde_initial),
-    bank: roundAmount(residence.solde_banque),
+    bank: statement ? statement.solde : roundAmount(residence.solde_banque),
     receipts,
     expenses,
     balance: (cents(residence.solde_initial) + cents(receipts) - cents(expenses)) / 100,
@@ -428,6 +430,8 @@ export interface YearAccounts {
   expenses: number;
   /** opening + receipts − expenses of the year */
   closing: number;
+  /** The year's expenses recorded and not settled yet ("À régler"), outside the figures above. */
+  unsettled: UnsettledExpenses;
 }
 
 const YEAR_RECEIPTS = `
@@ -499,6 +503,7 @@ export function yearAccounts(db: Db, residenceId: number, year: number): YearAcc
     expensesByType: groupExpenses(db, residenceId, year, 'type_depense'),
     expenses: expenses / 100,
     closing: (opening + receipts - expenses) / 100,
+    unsettled: unsettledExpenses(db, residenceId, year),
   };
 }
 
@@ -626,4 +631,148 @@ export function monthsPaidBy(property: DuesState, montant: number, numeroRecu: n
     months.push(fromMonthIndex(index));
   }
   return months;
+}
+
+/** An expense recorded and not settled yet: owed by the residence, not yet out of its cash. */
+export interface UnsettledExpense {
+  id: number;
+  date: string;
+  categorie: string;
+  periode: string;
+  designation: string;
+  montant: number;
+}
+
+export interface UnsettledExpenses {
+  total: number;
+  expenses: UnsettledExpense[];
+}
+
+/** The residence's expenses still to settle, oldest first (of one year's dates, when given); cancelled ones owe nothing. */
+export function unsettledExpenses(db: Db, residenceId: number, year?: number): UnsettledExpenses {
+  const rows = prepared(
+    db,
+    `SELECT e.id, e.date, e.categorie, e.periode, e.designation, e.montant FROM expenses e
+      WHERE e.residence_id = @residence AND e.settled = 0 AND ${EXPENSE_NOT_CANCELLED}
+        AND (@year IS NULL OR substr(e.date, 1, 4) = @year)
+      ORDER BY e.date, e.id`,
+  ).all({ residence: residenceId, year: year === undefined ? null : String(year).padStart(4, '0') }) as UnsettledExpense[];
+  const expenses = rows.map((row) => ({ ...row, montant: roundAmount(row.montant) }));
+  return { total: expenses.reduce((sum, row) => sum + cents(row.montant), 0) / 100, expenses };
+}
+
+/** A bank statement: the balance the bank showed at the end of a day. */
+export interface StatementBalance {
+  id: number;
+  date: string;
+  solde: number;
+}
+
+/** The residence's latest statement, by its date then by when it was recorded; null before any. */
+export function latestStatement(db: Db, residenceId: number): StatementBalance | null {
+  const row = prepared(db, 'SELECT id, date, solde FROM bank_statements WHERE residence_id = ? ORDER BY date DESC, id DESC LIMIT 1').get(
+    residenceId,
+  ) as StatementBalance | undefined;
+  return row ? { ...row, solde: roundAmount(row.solde) } : null;
+}
+
+/**
+ * The books' cash at the end of `day` ('YYYY-MM-DD'): the opening cash plus the validated payments
+ * less the settled expenses dated up to that day, by the dates the year accounts read. On the
+ * current day it is the dashboard's balance. Null for an unknown residence.
+ */
+export function booksCashAt(db: Db, residenceId: number, day: string): number | null {
+  const residence = prepared(db, 'SELECT solde_initial FROM residences WHERE id = ?').get(residenceId) as { solde_initial: number } | undefined;
+  if (!residence) return null;
+  const received = prepared(
+    db,
+    `SELECT COALESCE(SUM(p.montant), 0) AS total
+       FROM payments p
+       JOIN properties pr ON pr.id = p.property_id
+       JOIN buildings b ON b.id = pr.building_id
+      WHERE b.residence_id = ? AND p.validated = 1 AND substr(p.date, 1, 10) <= ?`,
+  ).get(residenceId, day) as { total: number };
+  const spent = prepared(
+    db,
+    'SELECT COALESCE(SUM(montant), 0) AS total FROM expenses WHERE residence_id = ? AND settled = 1 AND substr(date, 1, 10) <= ?',
+  ).get(residenceId, day) as { total: number };
+  return (cents(residence.solde_initial) + cents(roundAmount(received.total)) - cents(roundAmount(spent.total))) / 100;
+}
+
+/** One payment or expense in the books, or one line of a statement, as the reconciliation lists it. */
+export interface ReconciledItem {
+  id: number;
+  date: string;
+  label: string;
+  /** Signed as the bank sees it: a payment in, an expense out (negative). */
+  amount: number;
+}
+
+/** The bank statement against the books at its date. */
+export interface Reconciliation {
+  statement: StatementBalance;
+  booksCash: number;
+  /** statement − books */
+  difference: number;
+  /** Validated payments up to the date that no statement line matched. */
+  payments: ReconciledItem[];
+  /** Settled expenses up to the date that no statement line matched. */
+  expenses: ReconciledItem[];
+  /** Statement lines up to the date matched to nothing (bank fees, a transfer not recorded …). */
+  lines: ReconciledItem[];
+  /** What the unmatched items leave of the difference: lines − payments − expenses (signed). */
+  unexplained: number;
+}
+
+/**
+ * Reconciles a statement of the residence: the difference between its balance and the books' cash
+ * at its date, and the items on one side only. The books start at the opening cash's date, so
+ * nothing before it is left to see on a statement. Null for a statement of another residence.
+ */
+export function reconcile(db: Db, residenceId: number, statementId: number): Reconciliation | null {
+  const row = prepared(db, 'SELECT id, date, solde FROM bank_statements WHERE id = ? AND residence_id = ?').get(statementId, residenceId) as
+    | StatementBalance
+    | undefined;
+  const opening = prepared(db, 'SELECT solde_initial_date FROM residences WHERE id = ?').get(residenceId) as
+    | { solde_initial_date: string }
+    | undefined;
+  if (!row || !opening) return null;
+  const statement = { ...row, solde: roundAmount(row.solde) };
+  const booksCash = booksCashAt(db, residenceId, statement.date) ?? 0;
+  const range = { residence: residenceId, from: opening.solde_initial_date, to: statement.date };
+  const payments = prepared(
+    db,
+    `SELECT p.id, p.date, 'Reçu ' || p.numero_recu || ' · ' || b.nom || ' - ' || pr.numero AS label, p.montant AS amount
+       FROM payments p
+       JOIN properties pr ON pr.id = p.property_id
+       JOIN buildings b ON b.id = pr.building_id
+      WHERE b.residence_id = @residence AND p.validated = 1
+        AND substr(p.date, 1, 10) >= @from AND substr(p.date, 1, 10) <= @to
+        AND NOT EXISTS (SELECT 1 FROM bank_matches m WHERE m.payment_id = p.id)
+      ORDER BY p.date, p.id`,
+  ).all(range) as ReconciledItem[];
+  const expenses = prepared(
+    db,
+    `SELECT e.id, e.date, e.categorie || CASE WHEN e.designation <> '' THEN ' · ' || e.designation ELSE '' END AS label, -e.montant AS amount
+       FROM expenses e
+      WHERE e.residence_id = @residence AND e.settled = 1
+        AND substr(e.date, 1, 10) >= @from AND substr(e.date, 1, 10) <= @to
+        AND NOT EXISTS (SELECT 1 FROM bank_matches m WHERE m.expense_id = e.id)
+      ORDER BY e.date, e.id`,
+  ).all(range) as ReconciledItem[];
+  const lines = prepared(
+    db,
+    `SELECT l.id, l.date, l.libelle AS label, l.montant AS amount
+       FROM bank_statement_lines l JOIN bank_statements s ON s.id = l.statement_id
+      WHERE s.residence_id = @residence AND l.date <= @to
+        AND NOT EXISTS (SELECT 1 FROM bank_matches m WHERE m.line_id = l.id)
+      ORDER BY l.date, l.id`,
+  ).all(range) as ReconciledItem[];
+  const rounded = (items: ReconciledItem[]) => items.map((item) => ({ ...item, amount: roundAmount(item.amount) }));
+  const sum = (items: ReconciledItem[]) => items.reduce((total, item) => total + cents(item.amount), 0);
+  const difference = cents(statement.solde) - cents(booksCash);
+  const result = { payments: rounded(payments), expenses: rounded(expenses), lines: rounded(lines) };
+  // The bank lacks what the books hold unmatched, and holds the unmatched lines the books lack.
+  const explained = sum(result.lines) - sum(result.payments) - sum(result.expenses);
+  return { statement, booksCash, difference: difference / 100, ...result, unexplained: (difference - explained) / 100 };
 }

@@ -11,4 +11,5 @@ export const FEATURES: string[] = [
   'recouvreur-expense',
   'receipt-series',
   'password-reset',
+  'bank',
 ];

@@ -8,7 +8,7 @@ import { badRequest } from './http/errors';
 import { queryText } from './http/input';
 
 export const JOURNAL_KINDS: readonly JournalKind[] = [
-  'recorded', 'validated', 'settled', 'declared', 'accepted', 'refused', 'cancelled', 'reversed',
+  'recorded', 'validated', 'settled', 'declared', 'accepted', 'refused', 'cancelled', 'reversed', 'changed',
 ];
 
 /** Who did an operation, as the journal names him. */

@@ -9,6 +9,7 @@ import { minimalPdf } from './pdf';
 import { seedTransfers } from '../domains/transfers/seed';
 import { countResidences, insertBuilding, insertChatMessage, insertExpense, insertMinutes, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser, setBankBalance } from '../db/store';
 import { seedNotices } from '../domains/notices/seed';
+import { firstOperationDay } from '../domains/bank/queries';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -323,6 +324,10 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
 
   seedTransfers(db, { now, dataDir: uploadsDir && path.dirname(uploadsDir), syndicEmail: 'syndic@habitelle.ma' });
   seedNotices(db, residenceId, syndicId, now);
+
+  // The books start with the cash taken over, on the day of their first operation.
+  const opening = firstOperationDay(db, residenceId);
+  if (opening) db.prepare('UPDATE residences SET solde_initial_date = ? WHERE id = ?').run(opening, residenceId);
 
   // The bank holds the balance less the petty cash kept by the syndic.
   const figures = cashFigures(db, residenceId, now);

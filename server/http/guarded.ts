@@ -3,6 +3,7 @@ import { makeAuthenticate } from './auth';
 import { markGuarded } from './openapi';
 import type { ServerContext } from '../context';
 import { adminRoutes } from '../domains/admin/routes';
+import { bankRoutes } from '../domains/bank/routes';
 import { chatRoutes } from '../domains/chat/routes';
 import { dashboardRoutes } from '../domains/dashboard/routes';
 import { documentsRoutes } from '../domains/documents/routes';
@@ -37,4 +38,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   documentsRoutes(app, ctx);
   residenceDataRoutes(app, ctx);
   noticesRoutes(app, ctx);
+  bankRoutes(app, ctx);
 }

@@ -20,6 +20,12 @@ const FIELD_LABELS: Record<string, string> = {
   credit_ancien: 'Crédit ancien',
   reliquat: 'Reliquat',
   type_paiement: 'Type paiement',
+  rib: 'RIB',
+  banque_ligne: 'Banque et titulaire',
+  solde_initial: 'Solde d’ouverture',
+  solde_initial_date: 'Date du solde d’ouverture',
+  solde_banque: 'Solde bancaire',
+  solde_banque_date: 'Date du solde bancaire',
 };
 
 /** A field as a refusal names it: its form label in quotes, or its key where no form shows it. */

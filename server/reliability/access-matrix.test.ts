@@ -216,6 +216,21 @@ const TABLE: Row[] = [
     expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   { method: 'POST', route: '/api/notices/reminders/settings/', url: fixed('/api/notices/reminders/settings/'), body: json({ enabled: true, day: 5 }),
     expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  // The bank: its syndic's alone; a line of A is out of B's syndic's reach.
+  { method: 'GET', route: '/api/banque/', url: fixed('/api/banque/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/banque/', url: fixed('/api/banque/'),
+    body: json({ rib: '', banque_ligne: 'Banque du quartier', solde_initial: '0', solde_initial_date: '' }), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/banque/rapprochement/', url: fixed('/api/banque/rapprochement/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/banque/a-regler/', url: fixed('/api/banque/a-regler/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/banque/releves/', url: fixed('/api/banque/releves/'), body: json({ date: '2026-03-10', solde: '900' }),
+    expected: [401, 401, 401, 401, 403, 403, 201, 201] },
+  { method: 'POST', route: '/api/banque/releves/import/', url: fixed('/api/banque/releves/import/'),
+    body: json({ date: '2026-03-11', solde: '900', content_base64: Buffer.from('11/03/2026;FRAIS;-12,50\n').toString('base64') }),
+    expected: [401, 401, 401, 401, 403, 403, 201, 201] },
+  { method: 'POST', route: '/api/banque/pointages/', url: fixed('/api/banque/pointages/'), body: () => ({ json: { ligne_id: bank.line, paiement_id: bank.payment } }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/banque/pointages/supprimer/', url: fixed('/api/banque/pointages/supprimer/'), body: () => ({ json: { ligne_id: bank.line } }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
 ];
 
 // HEAD is answered wherever GET is, through the same checks: the same statuses, with no body.
@@ -225,6 +240,8 @@ let server: TestServer;
 let f: TwoResidences;
 let t: TransferRows;
 let headers: Record<Caller, Record<string, string>>;
+/** A statement line of A and the validated payment of its amount. */
+let bank: { line: number; payment: number };
 
 beforeAll(async () => {
   // A mail server that records: password recovery answers as it does where mail can go.
@@ -240,6 +257,13 @@ beforeAll(async () => {
     toRefuse: declaration(150),
     toCancel: insertCorrectablePayment(server.db, f.properties.owned, 1, 901, false),
     toReverse: insertCorrectablePayment(server.db, f.properties.owned, 250, 902, true),
+  };
+  const statement = Number(
+    server.db.prepare("INSERT INTO bank_statements (residence_id, date, solde, created_at) VALUES (?, '2026-03-01', 1000, ?)").run(f.a, NOW.toISOString()).lastInsertRowid,
+  );
+  bank = {
+    line: Number(server.db.prepare("INSERT INTO bank_statement_lines (statement_id, date, libelle, montant) VALUES (?, '2026-03-01', 'VIR', 200)").run(statement).lastInsertRowid),
+    payment: server.db.prepare('SELECT id FROM payments WHERE numero_recu = 502').pluck().get() as number,
   };
   const syndic = tokenOf(server.db, f.users.syndic);
   // Issued 200 hours ago for a week: expired 32 hours ago.

@@ -87,6 +87,16 @@ const FORMS: Form[] = [
     valid: () => ({ submit_password: true, new_password1: 'nouveau mot 2026', new_password2: 'nouveau mot 2026' }),
     accepts: { submit_password: [], new_password1: [], new_password2: [] } },
   { name: 'chat message', url: fixed('/api/chat/'), caller: 'resident', valid: () => ({ content: 'Bonjour' }), accepts: { content: [] } },
+  // An empty text stands for a field left empty: null reads so.
+  { name: 'bank details', url: fixed('/api/banque/'), caller: 'syndic',
+    valid: () => ({
+      rib: '007 780 0001234567890123 45', banque_ligne: 'Banque Atlas', solde_initial: '100', solde_initial_date: '2025-01-01',
+      solde_banque: '900', solde_banque_date: '2026-03-10',
+    }),
+    accepts: { rib: ['null'], banque_ligne: ['null'], solde_initial: ['number', 'null'], solde_initial_date: [], solde_banque: ['number', 'null'], solde_banque_date: [] } },
+  { name: 'bank statement', url: fixed('/api/banque/releves/'), caller: 'syndic',
+    valid: () => ({ date: '2026-03-12', solde: '900', lignes: [{ date: '2026-03-12', libelle: 'VIR', montant: '10' }] }),
+    accepts: { date: [], solde: ['number'], lignes: ['null'] } },
 ];
 
 let server: TestServer;
@@ -346,6 +356,7 @@ describe('fields the service does not know', () => {
     ['property record', () => expect(server.db.prepare('SELECT building_id, owner_id FROM properties WHERE id = ?').get(f.properties.owned))
       .toEqual({ building_id: f.northA, owner_id: f.users.owner })],
     ['owner profile', () => undefined],
+    ['bank details', () => expect(latest('bank_statements')).toMatchObject({ residence_id: f.a, date: '2026-03-10' })],
     ['chat message', () => expect(latest('chat_messages')).toMatchObject({ residence_id: f.a, user_id: f.users.resident, created_at: NOW.toISOString() })],
   ])('ignores them in the %s', async (name, check) => {
     const form = FORMS.find((entry) => entry.name === name);

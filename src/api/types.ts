@@ -81,6 +81,10 @@ export interface CashSituation {
   nb_residents_actifs?: number;
   /** Payments and expenses waiting for the syndic. */
   nb_alertes?: number;
+  /** The residence's own bank line (bank and account holder); empty when not entered. */
+  banque_ligne?: string;
+  /** The day of the bank balance `soldebanque`, 'YYYY-MM-DD': the latest statement's. */
+  soldebanque_date?: string;
 }
 
 /** One entry of GET /api/liste-depenses/ */
@@ -450,8 +454,8 @@ export interface TransferDeclarationList {
   declarations?: TransferDeclaration[];
 }
 
-export type JournalKind = 'recorded' | 'validated' | 'settled' | 'declared' | 'accepted' | 'refused' | 'cancelled' | 'reversed';
-export type JournalSubject = 'payment' | 'expense' | 'declaration';
+export type JournalKind = 'recorded' | 'validated' | 'settled' | 'declared' | 'accepted' | 'refused' | 'cancelled' | 'reversed' | 'changed';
+export type JournalSubject = 'payment' | 'expense' | 'declaration' | 'bank' | 'statement';
 
 /** One money operation of GET /api/journal/, newest first. */
 export interface JournalLine {
@@ -547,6 +551,9 @@ export interface YearAccountsSummary {
   retards_jusqua?: string;
   /** The names of the tables a CSV can be asked for, with their French titles. */
   tableaux?: { nom?: string; titre?: string }[];
+  /** The year's expenses recorded and not settled yet ("À régler"), outside the totals. */
+  a_regler_total?: Amount;
+  a_regler?: UnsettledExpenseEntry[];
 }
 
 /** One fault of an imported residence file, where a spreadsheet shows it. */
@@ -678,4 +685,106 @@ export interface ReminderSettings {
 /** GET and POST /api/notices/push/settings/: what the caller wants pushed beyond notices. */
 export interface PushSettings {
   chat?: boolean;
+}
+
+// ---- The residence's bank: details, statements, reconciliation, bills to pay ----
+
+/** GET and POST /api/banque/ */
+export interface BankDetails {
+  rib?: string;
+  banque_ligne?: string;
+  solde_initial?: Amount | null;
+  /** 'YYYY-MM-DD'; empty while not entered. */
+  solde_initial_date?: string;
+  solde_banque?: Amount | null;
+  solde_banque_date?: string;
+}
+
+/** What the bank details form posts, every value as typed. */
+export interface BankDetailsUpdate {
+  rib: string;
+  banque_ligne: string;
+  solde_initial: string;
+  solde_initial_date: string;
+  solde_banque: string;
+  solde_banque_date: string;
+}
+
+export interface StatementRef {
+  id: RecordId;
+  date?: string;
+  solde?: Amount | null;
+}
+
+/** A payment, an expense or a statement line seen on one side only; signed as the bank sees it. */
+export interface ReconciliationItem {
+  id: RecordId;
+  date?: string;
+  libelle?: string;
+  montant?: Amount | null;
+}
+
+export interface MatchCandidate {
+  objet: 'paiement' | 'depense';
+  id: RecordId;
+  libelle?: string;
+  date?: string;
+}
+
+export interface ReconciliationLine extends ReconciliationItem {
+  /** The unmatched payments or expenses of the same amount. */
+  candidats?: MatchCandidate[];
+}
+
+export interface MatchedLine {
+  ligne_id: RecordId;
+  date?: string;
+  libelle?: string;
+  montant?: Amount | null;
+  objet?: 'paiement' | 'depense';
+  objet_id?: RecordId;
+}
+
+/** GET /api/banque/rapprochement/ */
+export interface BankReconciliation {
+  releves?: StatementRef[];
+  releve?: StatementRef;
+  caisse_livres?: Amount | null;
+  ecart?: Amount | null;
+  paiements?: ReconciliationItem[];
+  depenses?: ReconciliationItem[];
+  lignes?: ReconciliationLine[];
+  ecart_inexplique?: Amount | null;
+  pointees?: MatchedLine[];
+}
+
+/** POST /api/banque/releves/ */
+export interface StatementRequest {
+  date: string;
+  solde: string;
+  lignes?: { date: string; libelle: string; montant: string }[];
+}
+
+/** POST /api/banque/releves/import/ */
+export interface StatementImportRequest {
+  date: string;
+  solde: string;
+  file_name?: string;
+  content_base64: string;
+}
+
+/** One expense recorded and not settled yet. */
+export interface UnsettledExpenseEntry {
+  id: RecordId;
+  date?: string;
+  categorie?: string;
+  periode?: string;
+  designation?: string;
+  montant?: Amount | null;
+}
+
+/** GET /api/banque/a-regler/ */
+export interface UnsettledExpenseList {
+  total?: Amount | null;
+  depenses?: UnsettledExpenseEntry[];
 }

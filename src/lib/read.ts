@@ -74,6 +74,23 @@ const REFUSAL_TEXTS = {
   receipt_series_invalid: 'receiptSeries.refusalInvalid',
   receipt_series_incomplete: 'receiptSeries.refusalIncomplete',
   receipt_series_reversed: 'receiptSeries.refusalReversed',
+  rib_invalid: 'bank.refusalRib',
+  bank_amount_invalid: 'bank.refusalAmount',
+  bank_date_invalid: 'bank.refusalDate',
+  bank_date_in_future: 'bank.refusalFuture',
+  opening_date_missing: 'bank.refusalOpeningDate',
+  opening_after_operations: 'bank.refusalOpeningLate',
+  opening_after_statement: 'bank.refusalOpeningAfterStatement',
+  statement_before_opening: 'bank.refusalStatementEarly',
+  statement_line_after_date: 'bank.refusalLineLate',
+  statement_line_invalid: 'bank.refusalLine',
+  statement_file_unreadable: 'bank.refusalFile',
+  statement_empty: 'bank.refusalEmpty',
+  statement_too_large: 'bank.refusalTooLarge',
+  match_amount_differs: 'bank.refusalAmounts',
+  line_already_matched: 'bank.refusalLineMatched',
+  entry_already_matched: 'bank.refusalEntryMatched',
+  match_target_not_found: 'bank.refusalEntryMissing',
 } as const satisfies Record<string, TextKey>;
 
 /** A refusal code the app has its own text for. */

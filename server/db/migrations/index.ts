@@ -6,6 +6,7 @@
 import * as initial from './0001-initial';
 import * as dropReplacedIndexes from './0002-drop-replaced-indexes';
 import * as noReplacedBooks from './0003-no-replaced-books';
+import * as bank from './0004-bank';
 import * as passwordReset from './0005-password-reset';
 import * as receiptSeries from './0007-receipt-series';
 
@@ -15,4 +16,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, passwordReset, receiptSeries];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, receiptSeries];

@@ -83,6 +83,7 @@ describe('residence figures', () => {
       taux_a_jour: 33,
       nb_residents_actifs: 1,
       nb_alertes: 2,
+      banque_ligne: '',
     });
   });
 

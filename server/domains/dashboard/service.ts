@@ -1,6 +1,6 @@
 // The signed-in user's profile and the residence's cash situation, as the dashboards read them.
 import type { CashSituation, UserProfile } from '../../../src/api/types';
-import { cashFigures, residenceStanding, RESIDENCE_TIME_ZONE } from '../../accounting';
+import { cashFigures, latestStatement, residenceStanding, RESIDENCE_TIME_ZONE } from '../../accounting';
 import type { Db } from '../../db';
 import { getResidence } from '../../db/store';
 import { FEATURES } from '../../features';
@@ -26,6 +26,7 @@ export function cashSituation(db: Db, residenceId: number, now: Date): CashSitua
   const figures = cashFigures(db, residenceId, now);
   if (!residence || !figures) throw notFound('Résidence introuvable');
   const standing = residenceStanding(db, residenceId, now);
+  const bankDay = latestStatement(db, residenceId)?.date ?? null;
   return {
     nomresrid: residence.nom,
     caisse_net: figures.balance,
@@ -42,5 +43,7 @@ export function cashSituation(db: Db, residenceId: number, now: Date): CashSitua
     ...(standing.upToDatePercent === null ? {} : { taux_a_jour: standing.upToDatePercent }),
     nb_residents_actifs: standing.accounts,
     nb_alertes: standing.waiting,
+    banque_ligne: residence.bank_line,
+    ...(bankDay === null ? {} : { soldebanque_date: bankDay }),
   };
 }

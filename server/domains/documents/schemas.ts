@@ -103,6 +103,23 @@ const accountsSummary = {
         required: ['nom', 'titre'],
       },
     },
+    a_regler_total: { type: 'number', description: 'The year’s expenses recorded and not settled yet ("À régler"), outside the totals' },
+    a_regler: {
+      type: 'array',
+      description: 'Those expenses, oldest first',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          date: { type: 'string' },
+          categorie: { type: 'string' },
+          periode: { type: 'string' },
+          designation: { type: 'string' },
+          montant: { type: 'number' },
+        },
+        required: ['id', 'montant'],
+      },
+    },
   },
   required: ['annee', 'solde_ouverture', 'total_recettes', 'total_depenses', 'solde_cloture', 'retards', 'retards_jusqua', 'tableaux'],
 } as const;

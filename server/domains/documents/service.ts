@@ -133,6 +133,8 @@ export function accountsSummary(year: number, report: AccountsReport): YearAccou
     retards: report.lateTotal,
     retards_jusqua: frenchMonthLabel(report.lateUpTo.year, report.lateUpTo.month),
     tableaux: accountsTables(report).map((sheet) => ({ nom: sheet.name, titre: sheet.title })),
+    a_regler_total: accounts.unsettled.total,
+    a_regler: accounts.unsettled.expenses,
   };
 }
 

@@ -31,9 +31,9 @@ const STATUS: Record<TransferStatus, string> = { pending: 'en attente', accepted
 const REVERSED = 'extourné';
 const KIND: Record<JournalKind, string> = {
   recorded: 'enregistré', validated: 'validé', settled: 'réglé', declared: 'déclaré',
-  accepted: 'accepté', refused: 'refusé', cancelled: 'annulé', reversed: 'extourné',
+  accepted: 'accepté', refused: 'refusé', cancelled: 'annulé', reversed: 'extourné', changed: 'modifié',
 };
-const SUBJECT: Record<JournalSubject, string> = { payment: 'cotisation', expense: 'dépense', declaration: 'virement déclaré' };
+const SUBJECT: Record<JournalSubject, string> = { payment: 'cotisation', expense: 'dépense', declaration: 'virement déclaré', bank: 'coordonnées bancaires', statement: 'relevé bancaire' };
 const label = <K extends string>(labels: Record<K, string>, key: string) => (labels as Record<string, string>)[key] ?? key;
 
 /** A kept file's place in the pack, or '' (and no file) when it is missing on disk. */

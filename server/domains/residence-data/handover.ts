@@ -92,7 +92,7 @@ export function packContents(db: Db, residenceId: number, dataDir: string, now: 
       about: 'la résidence : nom, adresse, contact, téléphone, RIB, banque, solde initial et solde en banque.',
       header: ['Nom', 'Adresse', 'Contact', 'Téléphone', 'RIB', 'Banque', 'Solde initial', 'Solde banque'],
       rows: [[residence.nom, residence.adresse, residence.contact, residence.tel, residence.rib, residence.bank_line,
-        roundAmount(residence.solde_initial), roundAmount(residence.solde_banque)]],
+        roundAmount(residence.solde_initial), figures?.bank ?? roundAmount(residence.solde_banque)]],
     });
 
     const syndic = syndicRows(db, residenceId);

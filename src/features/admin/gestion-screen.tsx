@@ -9,6 +9,7 @@ import { LoadingText } from '@/components/loading-text';
 import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { Screen } from '@/components/screen';
 import { useGoHome } from '@/features/navigation/use-go-home';
+import { BankDetailsCard } from '@/features/bank/bank-details-card';
 import { GestionDataLinks } from '@/features/residence-data/gestion-data-links';
 import { ReceiptSeriesCard } from '@/features/transfers/receipt-series-card';
 import { useLoad } from '@/hooks/use-load';
@@ -105,6 +106,7 @@ export function GestionScreen() {
             ListFooterComponent={
               <>
                 <GestionDataLinks />
+                <BankDetailsCard />
                 <ReceiptSeriesCard />
               </>
             }

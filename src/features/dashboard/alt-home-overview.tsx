@@ -30,10 +30,12 @@ interface OverviewProps {
   situation: Situation | null;
   pulse: Animated.Value;
   sizes: AltHomeSizes;
+  /** The day of the bank balance, shown under it when the service tells it. */
+  bankDate?: string;
 }
 
 /** "Aperçu financier": five figures pulsing as one block, or a waiting box until they load. */
-export function Overview({ situation, pulse, sizes }: OverviewProps) {
+export function Overview({ situation, pulse, sizes, bankDate = '' }: OverviewProps) {
   const { t, language } = useT();
   return (
     <View style={styles.section}>
@@ -44,9 +46,16 @@ export function Overview({ situation, pulse, sizes }: OverviewProps) {
             const content = (
               <>
                 <Text style={[styles.title, bidi.rtl]}>{row.title}</Text>
-                <Text style={[styles.amount, { color: row.color, fontSize: sizes.rowAmount }]}>
-                  {formatAmount(situation[row.field], language)}
-                </Text>
+                <View style={styles.figure}>
+                  <Text style={[styles.amount, { color: row.color, fontSize: sizes.rowAmount }]}>
+                    {formatAmount(situation[row.field], language)}
+                  </Text>
+                  {row.field === 'soldebanque' && bankDate !== '' && (
+                    <Text style={styles.date} testID="bank-balance-date">
+                      {t('bank.bankDate', { date: bankDate })}
+                    </Text>
+                  )}
+                </View>
               </>
             );
             const rowStyle = [styles.row, { padding: sizes.rowPadding }];
@@ -85,6 +94,8 @@ const styles = StyleSheet.create({
   },
   title: { flexShrink: 1, fontSize: 15, color: colors.text, fontWeight: '600' },
   amount: { fontWeight: '800' },
+  figure: { alignItems: 'flex-end' },
+  date: { fontSize: 12, color: colors.textMuted },
   loading: { backgroundColor: colors.card, borderRadius: radius.md, padding: spacing.xl, alignItems: 'center' },
   loadingText: { color: colors.textMuted, fontSize: 14 },
 });

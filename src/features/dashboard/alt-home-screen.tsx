@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CashSituation } from '@/api/types';
-import { useUser } from '@/api/user';
+import { hasFeature, useUser } from '@/api/user';
 import { OfflineLine } from '@/components/offline-line';
 import { bidi } from '@/components/bidi';
 import { useLoad } from '@/hooks/use-load';
@@ -86,7 +86,7 @@ export function Home() {
 
         <Insights pulse={pulse} situation={situation} />
         <QuickActions actions={actions} sizes={sizes} />
-        <Overview situation={situation} pulse={pulse} sizes={sizes} />
+        <Overview situation={situation} pulse={pulse} sizes={sizes} bankDate={hasFeature(user, 'bank') ? asText(situation?.soldebanque_date) : ''} />
         <Strengths pulse={pulse} />
         <View style={styles.end} />
       </ScrollView>

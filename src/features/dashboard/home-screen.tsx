@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CashSituation } from '@/api/types';
+import { hasFeature, useUser } from '@/api/user';
 import { OfflineLine } from '@/components/offline-line';
 import { MaterialIcons } from '@/components/icons';
 import { bidi } from '@/components/bidi';
@@ -18,6 +19,7 @@ import { asRecord } from '@/lib/read';
 import { BANK_HOLDER_LINE } from '@/lib/settings';
 import { colors, gradients, MAX_CONTENT_WIDTH, radius, spacing } from '@/theme';
 import { ImportantNoticeCard } from '@/features/notices/important-notice-card';
+import { BillsToPayCard } from '@/features/bank/bills-to-pay';
 import { FigureCard } from './figure-card';
 import { dashboardFigures } from './live-figures';
 
@@ -47,6 +49,12 @@ export function HomeScreen() {
 
   const name = asText(situation?.nomresrid);
   const rib = asText(situation?.compteb);
+  // A service with the bank sends the residence's own line, and says when no RIB is entered yet.
+  const { user } = useUser();
+  const withBank = hasFeature(user, 'bank');
+  const ownBankLine = withBank ? asText(situation?.banque_ligne) : '';
+  const bankLine = ownBankLine !== '' ? ownBankLine : BANK_HOLDER_LINE;
+  const ribMissing = withBank && situation !== null && rib === '';
 
   // Each tap starts its own timer; none is cancelled or restarted.
   const copyRib = async () => {
@@ -107,11 +115,16 @@ export function HomeScreen() {
             <Text style={[styles.value, language === 'ar' && bidi.ltrEnd]} selectable testID="rib">
               {rib}
             </Text>
+            {ribMissing && (
+              <Text style={styles.hint} testID="rib-missing">
+                {t('bank.noRib')}
+              </Text>
+            )}
           </View>
           <View style={styles.rule} />
           <View style={styles.column}>
             <Text style={styles.label}>{t('dashboard.bank')}</Text>
-            <Text style={styles.value}>{BANK_HOLDER_LINE}</Text>
+            <Text style={styles.value} testID="bank-line">{bankLine}</Text>
             {/* Named by its text alone: the icon's glyph is no word. */}
             <Pressable onPress={copyRib} style={styles.copyButton} accessibilityRole="button" accessibilityLabel={t('dashboard.copyRib')}>
               <MaterialIcons
@@ -128,6 +141,7 @@ export function HomeScreen() {
       </View>
 
       <ImportantNoticeCard />
+      <BillsToPayCard />
     </ScrollView>
   );
 }
@@ -148,6 +162,7 @@ const styles = StyleSheet.create({
   rule: { width: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   label: { fontSize: 12, color: colors.textMuted, fontWeight: '700' },
   value: { fontSize: 14, color: colors.text },
+  hint: { fontSize: 12, color: colors.amberDeep },
   copyButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { YearAccountsSummary } from '@/api/types';
+import type { UnsettledExpenseEntry, YearAccountsSummary } from '@/api/types';
+import { hasFeature, useUser } from '@/api/user';
+import { BillsList } from '@/features/bank/bills-to-pay';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
@@ -41,6 +43,7 @@ export function AccountsScreen() {
   const chosenYear = year ?? index?.years[0] ?? new Date().getFullYear();
   const { value: summary } = useLoad(`/api/documents/comptes/?annee=${chosenYear}&format=json`, readSummary);
   const { saving, save } = useSaveDocument();
+  const { user } = useUser();
   // A reply of the year chosen before stays hidden until the new one arrives.
   const shown = summary && summary.annee === chosenYear ? summary : null;
   const tables = asRecordList<{ nom?: string; titre?: string }>(shown?.tableaux).filter(
@@ -74,6 +77,9 @@ export function AccountsScreen() {
                 </View>
               ))}
             </View>
+            {hasFeature(user, 'bank') && shown.a_regler_total !== undefined && (
+              <BillsList title={t('bank.accountsBills')} total={shown.a_regler_total} expenses={asRecordList<UnsettledExpenseEntry>(shown.a_regler)} />
+            )}
             <DocumentButton
               label={t('documents.pdf')}
               busy={saving === 'pdf'}

@@ -4,6 +4,7 @@ export { GestionScreen } from '@/features/admin/gestion-screen';
 export { ProprietaireEditScreen } from '@/features/admin/owner-edit-screen';
 export { ProprieteEdit } from '@/features/admin/property-edit-screen';
 export { NewPasswordScreen } from '@/features/auth/new-password-screen';
+export { ReconciliationScreen } from '@/features/bank/reconciliation-screen';
 export { ChatModerationScreen } from '@/features/chat-moderation/chat-moderation-screen';
 export { ChatScreen } from '@/features/chat/chat-screen';
 export { Home } from '@/features/dashboard/alt-home-screen';

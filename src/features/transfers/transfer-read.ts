@@ -40,7 +40,7 @@ export function isStatus(value: unknown): value is TransferStatus {
   return value === 'pending' || value === 'accepted' || value === 'refused';
 }
 
-export const JOURNAL_KINDS: JournalKind[] = ['recorded', 'validated', 'settled', 'declared', 'accepted', 'refused', 'cancelled', 'reversed'];
+export const JOURNAL_KINDS: JournalKind[] = ['recorded', 'validated', 'settled', 'declared', 'accepted', 'refused', 'cancelled', 'reversed', 'changed'];
 
 export const KIND_LABELS: Record<JournalKind, Key<'journal'>> = {
   recorded: 'journal.kindRecorded',
@@ -51,12 +51,15 @@ export const KIND_LABELS: Record<JournalKind, Key<'journal'>> = {
   refused: 'journal.kindRefused',
   cancelled: 'journal.kindCancelled',
   reversed: 'journal.kindReversed',
+  changed: 'journal.kindChanged',
 };
 
 export const SUBJECT_LABELS: Record<string, Key<'journal'>> = {
   payment: 'journal.subjectPayment',
   expense: 'journal.subjectExpense',
   declaration: 'journal.subjectDeclaration',
+  bank: 'journal.subjectBank',
+  statement: 'journal.subjectStatement',
 };
 
 export function isKind(value: unknown): value is JournalKind {
