@@ -25,6 +25,7 @@ const RELEASED: [number, string, string][] = [
   [1, 'initial', '7f8ce3526ac217ad53efae2afdfe59408b5083e79bc36b8102c3ca73e705e836'],
   [2, 'drop-replaced-indexes', '6a8f4955348e4073e392992a517178ca2f1a41eec6f28abcc2e3a6c86fc18e4f'],
   [3, 'no-replaced-books', '974daa675edb5bb64de4e7212d6b2204d443961c5c79dacbc0b3381fe5ef7d4c'],
+  [6, 'ownership', 'fd465218dac8f28197793b28ebca202347c0db43891d2b9ea831b18b4fd421dc'],
 ];
 
 let scratch: string;
@@ -70,6 +71,12 @@ function schemaOf(db: Db): string[] {
   return rows.map((row) => `${row.type} ${row.name} on ${row.tbl_name}: ${row.sql?.replace(/\s+/g, ' ').trim() ?? '(automatic)'}`);
 }
 
+/** Of `shape`, the tables and indexes `before` had: later migrations add their own beside them. */
+function keptShape(shape: ReturnType<typeof shapeOf>, before: ReturnType<typeof shapeOf>): ReturnType<typeof shapeOf> {
+  const rows = Object.fromEntries(Object.entries(shape.rows).filter(([table]) => table in before.rows || table === 'schema_migrations'));
+  return { rows, indexes: shape.indexes.filter((index) => before.indexes.includes(index)) };
+}
+
 const records = (db: Db) => db.prepare('SELECT version, name, sha256 FROM schema_migrations ORDER BY version').all();
 const released = MIGRATIONS.map((migration) => ({ version: migration.version, name: migration.name, sha256: checksumOf(migration.up) }));
 
@@ -96,11 +103,14 @@ function thrown(act: () => unknown): Error {
 }
 
 describe('the migrations', () => {
-  it('are numbered from 1 without a gap, each in its own NNNN-name module and all registered', () => {
+  // Versions are taken by changes made side by side, so the list may skip one; never go back.
+  it('are numbered upwards from 1, each in its own NNNN-name module and all registered', () => {
     const modules = fs.readdirSync(path.join(__dirname, 'migrations')).filter((name) => /^\d{4}-.+\.ts$/.test(name));
     expect(modules.sort()).toEqual(MIGRATIONS.map((m) => `${String(m.version).padStart(4, '0')}-${m.name}.ts`));
-    expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
-    expect(LATEST_VERSION).toBe(MIGRATIONS.length);
+    const versions = MIGRATIONS.map((m) => m.version);
+    expect(versions[0]).toBe(1);
+    expect(versions.every((version, i) => i === 0 || version > versions[i - 1])).toBe(true);
+    expect(LATEST_VERSION).toBe(versions[versions.length - 1]);
   });
 
   it.each(RELEASED)('keep migration %i (%s) as released: an edit fails here, add a new migration instead', (version, name, sha256) => {
@@ -122,7 +132,7 @@ describe('the release-f8cf443 data folder', () => {
     const db = openDatabase(dir);
     try {
       expect(records(db)).toEqual(released);
-      expect(shapeOf(db)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
+      expect(keptShape(shapeOf(db), before)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
     } finally {
       db.close();
     }
@@ -152,7 +162,7 @@ describe('the release-f8cf443 data folder', () => {
       expect(migrate(db, [...MIGRATIONS, later])).toEqual([later.version]);
       expect(migrate(db, [...MIGRATIONS, later])).toEqual([]);
       expect(db.prepare("SELECT COUNT(*) FROM pragma_table_info('residences') WHERE name = 'note'").pluck().get()).toBe(1);
-      expect(shapeOf(db).rows).toEqual({ ...before.rows, schema_migrations: later.version });
+      expect(shapeOf(db).rows).toEqual({ ...before.rows, schema_migrations: MIGRATIONS.length + 1 });
     } finally {
       db.close();
     }
@@ -212,7 +222,7 @@ describe('a backup of the release-f8cf443 folder', () => {
     const db = openDatabase(live);
     try {
       expect(records(db)).toEqual(released);
-      expect(shapeOf(db)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
+      expect(keptShape(shapeOf(db), before)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
     } finally {
       db.close();
     }
