@@ -206,6 +206,13 @@ const TABLE: Row[] = [
     expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   { method: 'POST', route: '/api/notices/reminders/settings/', url: fixed('/api/notices/reminders/settings/'), body: json({ enabled: true, day: 5 }),
     expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  // Changes of owner: the syndic's; every user reads the apartments he gave up.
+  { method: 'GET', route: '/api/changement-proprietaire/:propriete_id/', url: (f) => `/api/changement-proprietaire/${f.properties.owned}/`,
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/changement-proprietaire/:propriete_id/', url: (f) => `/api/changement-proprietaire/${f.properties.owned}/`,
+    body: json({ date: '2026-03-01', email: 'nouveau@atlas.ma', first_name: 'Nouveau', last_name: 'Propriétaire' }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'GET', route: '/api/mes-anciens-biens/', url: fixed('/api/mes-anciens-biens/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
 ];
 
 // HEAD is answered wherever GET is, through the same checks: the same statuses, with no body.

@@ -649,3 +649,77 @@ export interface ReminderSettings {
 export interface PushSettings {
   chat?: boolean;
 }
+
+// ---- A change of owner (feature "owner-change")
+
+/** An account of the residence as the change of owner names it. */
+export interface OwnerAccount {
+  user_id: number;
+  name: string;
+  email: string;
+}
+
+/** One change of owner of an apartment, oldest first in a history. */
+export interface OwnershipChange {
+  id: number;
+  /** YYYY-MM-DD: the new owner's first day; the months before its month are the former owner's. */
+  date: string;
+  former_owner: OwnerAccount | null;
+  new_owner: OwnerAccount | null;
+  /** What the apartment owed for the months before the date, at the change. */
+  arrears: number;
+  /** "Octobre 2026 – Novembre 2026", "" when it owed none. */
+  arrears_months: string;
+  /** Who made the change, and when (ISO 8601). */
+  by: string;
+  at: string;
+}
+
+/** GET "/api/changement-proprietaire/{propriete_id}/": the apartment, its owner and its changes. */
+export interface OwnershipHistory {
+  propriete_id: number;
+  /** "Immeuble A — 3" */
+  appartement: string;
+  owner: OwnerAccount | null;
+  changes: OwnershipChange[];
+}
+
+/** The body of POST "/api/changement-proprietaire/{propriete_id}/". */
+export interface OwnershipChangeRequest {
+  /** YYYY-MM-DD, today or earlier, not before the apartment's last change. */
+  date: string;
+  /** The new owner's address: an account of the residence, else a new account is made. */
+  email: string;
+  /** For a new account only. */
+  first_name?: string;
+  last_name?: string;
+}
+
+/** The reply of that POST. */
+export interface OwnershipChangeReply {
+  change: OwnershipChange;
+  /** True when the new owner's account was made by this change. */
+  new_account: boolean;
+  /** His one-time code, to hand over, for a new account; null otherwise. */
+  invitation: { code: string; expires_at: string } | null;
+}
+
+/** An apartment the caller owned, as it stood when it changed hands. */
+export interface FormerProperty {
+  change_id: number;
+  appartement: string;
+  /** YYYY-MM-DD: his last day is the day before. */
+  date: string;
+  /** What he owed for the months before the date, at the change, and those months. */
+  arrears: number;
+  arrears_months: string;
+  /** What of those months is still unpaid today. */
+  still_owed: number;
+  /** His validated payments on the apartment, dated before the change, newest first. */
+  cotisations: DuesPayment[];
+}
+
+/** GET "/api/mes-anciens-biens/": the apartments the caller no longer owns. */
+export interface FormerProperties {
+  biens: FormerProperty[];
+}
