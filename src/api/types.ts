@@ -549,6 +549,29 @@ export interface ImportReply {
   imported: boolean;
   problems: ImportProblem[];
   summary: ImportSummary | null;
+  /** Each change the file makes (or, on a dry run, would make), in file order; absent from older services. */
+  changes?: ImportChange[];
+}
+
+/**
+ * One change of one line: a new building or apartment, a field from one value to another, or an
+ * apartment that moves to another owner's account.
+ */
+export interface ImportChange {
+  /** The file's line. */
+  line: number;
+  /** "Immeuble A - 3", or the building's name for a building's change. */
+  appartement: string;
+  kind: 'new_building' | 'new_apartment' | 'field' | 'owner_moved';
+  /** The column's header, for a field. */
+  column: string;
+  /** The value before and after, as the file writes it; for an owner, his e-mail ("" for none). */
+  from: string;
+  to: string;
+  /** For an owner that moves: the e-mail is no account yet, one is created. */
+  new_account: boolean;
+  /** The change in one French sentence. */
+  text: string;
 }
 
 /** The body of POST "/api/residence-import/": the file, base64-encoded. */
