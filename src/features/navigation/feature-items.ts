@@ -34,4 +34,5 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   { label: 'handover', route: '/dossier-passation', icon: 'cloud-download-outline', color: colors.teal, feature: 'handover', roles: ['Syndic'] },
   { label: 'notices', route: '/avis', icon: 'megaphone', color: colors.accent, feature: 'notices', badge: UnreadBadge },
   CHAT_MODERATION_ITEM,
+  { label: 'formerProperties', route: '/anciens-biens', icon: 'document-text-outline', color: colors.indigo, feature: 'owner-change' },
 ];
