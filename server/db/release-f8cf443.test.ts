@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { RecordingPushSender } from '../domains/notices/push';
+import { FEATURES } from '../features';
 
 interface KeptReply {
   who: string | null;
@@ -29,9 +30,10 @@ const release = JSON.parse(fs.readFileSync(path.join(FIXTURE, 'release.json'), '
 // Files the service makes afresh at each request (their creation date inside), compared by kind only.
 const MADE_AT_REQUEST = /^\/api\/documents\/attestation\//;
 // Fields added to a reply since that release, with the value each must have here; the rest stays as kept.
+// The profile lists every addition of this release, however many came since.
 const ADDED_SINCE: Record<string, Record<string, unknown>> = {
   '/api/documents/verifier/': { residence: 'Les Orangers' },
-  '/api/profile/': { time_zone: 'Africa/Casablanca' },
+  '/api/profile/': { time_zone: 'Africa/Casablanca', features: FEATURES },
 };
 const addedTo = (url: string) => ADDED_SINCE[url.split('?')[0]] ?? {};
 

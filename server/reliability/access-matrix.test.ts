@@ -147,7 +147,8 @@ const TABLE: Row[] = [
     expected: [401, 401, 401, 401, 403, 403, 404, 409] },
   { method: 'POST', route: '/api/residence-import/', url: fixed('/api/residence-import/'),
     body: json({ file_name: 'a.csv', dry_run: true, content_base64: Buffer.from(
-      "Immeuble n°;Immeuble;Appartement;Étage;Type;Cotisation mensuelle;Payé jusqu'à\n1;Atlas Nord;4;2;Appartement;250;2026-01\n",
+      // The dry run names what the file would change in the caller's own words: no name of A in it.
+      "Immeuble n°;Immeuble;Appartement;Étage;Type;Cotisation mensuelle;Payé jusqu'à\n1;Bloc Nord;4;2;Appartement;250;2026-01\n",
     ).toString('base64') }),
     expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   { method: 'GET', route: '/api/residence-import/', url: fixed('/api/residence-import/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },

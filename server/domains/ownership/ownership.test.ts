@@ -6,7 +6,7 @@ import { migrate, type Db } from '../../db';
 import { MIGRATIONS } from '../../db/migrations';
 import { insertBuilding, insertPayment, insertProperty } from '../../db/store';
 import { bearer, callsAs, createResidence, createUser, makeTestServer, tokenFor, type TestServer } from '../../test/fixture';
-import { applyValidatedPayment } from '../../accounting';
+import { applyValidatedPayment, arrearsBetween, monthSpanLabel } from '../../accounting';
 
 // Paid to August with 50 towards September, 200 a month: at a change on 1 November the
 // former owner leaves September and October unpaid, 2 × 200 − 50.
@@ -132,6 +132,7 @@ describe('refusals of a change of owner', () => {
     ['a date in the future', { date: '2026-12-16' }, 400, 'ownership_date_in_future'],
     ['a date that is none', { date: '2026-02-30' }, 400, 'ownership_date_invalid'],
     ['a date in another form', { date: '01/11/2026' }, 400, 'ownership_date_invalid'],
+    ['a month 13', { date: '2026-13-01' }, 400, 'ownership_date_invalid'],
     ['an e-mail that is none', { email: 'leila.a.ma' }, 400, 'owner_email_unusable'],
     ['an e-mail of another residence', { email: 'omar@b.ma' }, 400, 'owner_email_unusable'],
     ['the owner himself', { email: 'karim@a.ma' }, 409, 'owner_unchanged'],
@@ -180,5 +181,22 @@ describe('one apartment per building and number', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('the arrears of one owner’s time', () => {
+  // 200 a month, paid to August with 50 towards September.
+  const PROPERTY = { montant_cotisation: 200, payee_jusqua: '2026-08', reliquat: 50 };
+  it.each<[string, typeof PROPERTY, string | null, string, number | null, string]>([
+    ['from the start, to a change on 1 November', PROPERTY, null, '2026-11-01', 350, 'Septembre 2026 – Octobre 2026'],
+    ['a change late in the month counts that month as the new owner’s', PROPERTY, null, '2026-11-30', 350, 'Septembre 2026 – Octobre 2026'],
+    ['an owner since October: his month alone, in full', PROPERTY, '2026-10-15', '2026-11-01', 200, 'Octobre 2026'],
+    ['an owner since September: the 50 paid towards it are his', PROPERTY, '2026-09-01', '2026-11-01', 350, 'Septembre 2026 – Octobre 2026'],
+    ['an apartment paid beyond the date', { ...PROPERTY, payee_jusqua: '2027-02' }, null, '2026-11-01', null, ''],
+    ['an apartment without dues', { ...PROPERTY, montant_cotisation: 0 }, null, '2026-11-01', null, ''],
+    ['a date that is none', PROPERTY, null, 'demain', null, ''],
+  ])('%s', (_name, property, from, until, owed, months) => {
+    const arrears = arrearsBetween(property, from, until);
+    expect({ owed: arrears?.owed ?? null, months: arrears ? monthSpanLabel(arrears.months) : '' }).toEqual({ owed, months });
   });
 });

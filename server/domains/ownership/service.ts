@@ -70,7 +70,9 @@ export function ownershipHistory(db: Db, property: OwnedProperty): OwnershipHist
 
 function readDate(fields: Fields, today: string, property: OwnedProperty, last: ChangeRow | undefined): string {
   const date = fields.date;
-  const valid = typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) && new Date(`${date}T00:00:00Z`).toISOString().startsWith(date);
+  const day = typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? new Date(`${date}T00:00:00Z`) : null;
+  // A day the calendar lacks (30 February) reads as another one, a month 13 as none.
+  const valid = typeof date === 'string' && day !== null && !Number.isNaN(day.getTime()) && day.toISOString().startsWith(date);
   if (!valid || Number(date.slice(0, 4)) < Number(today.slice(0, 4)) - OLDEST_YEARS) {
     throw badRequest('Date du changement invalide (AAAA-MM-JJ)', 'ownership_date_invalid');
   }
@@ -89,7 +91,7 @@ interface NewOwner {
 }
 
 function readNewOwner(db: Db, residenceId: number, fields: Fields): NewOwner {
-  const email = typeof fields.email === 'string' ? fields.email.trim() : '';
+  const email = typeof fields.email === 'string' ? fields.email.trim().toLowerCase() : '';
   if (email.length > 254 || !EMAIL.test(email)) throw badRequest(UNUSABLE_EMAIL, 'owner_email_unusable');
   const existing = userByEmail(db, email);
   if (existing && existing.residence_id !== residenceId) throw badRequest(UNUSABLE_EMAIL, 'owner_email_unusable');
