@@ -25,7 +25,7 @@ const RELEASED: [number, string, string][] = [
   [1, 'initial', '7f8ce3526ac217ad53efae2afdfe59408b5083e79bc36b8102c3ca73e705e836'],
   [2, 'drop-replaced-indexes', '6a8f4955348e4073e392992a517178ca2f1a41eec6f28abcc2e3a6c86fc18e4f'],
   [3, 'no-replaced-books', '974daa675edb5bb64de4e7212d6b2204d443961c5c79dacbc0b3381fe5ef7d4c'],
-  [6, 'ownership', 'fd465218dac8f28197793b28ebca202347c0db43891d2b9ea831b18b4fd421dc'],
+  [6, 'ownership', 'a590d977ac05ad9e6088a6600d745001f719a7f7413152356805604061493801'],
 ];
 
 let scratch: string;

@@ -200,3 +200,12 @@ describe('the arrears of one owner’s time', () => {
     expect({ owed: arrears?.owed ?? null, months: arrears ? monthSpanLabel(arrears.months) : '' }).toEqual({ owed, months });
   });
 });
+
+describe('the record of the changes', () => {
+  it('is never changed nor removed, whatever tries', async () => {
+    await post(changePath(f.property), NEW_OWNER);
+    expect(() => server.db.prepare('UPDATE ownership_changes SET arrears = 0').run()).toThrow('Les changements de propriétaire ne se modifient pas');
+    expect(() => server.db.prepare('DELETE FROM ownership_changes').run()).toThrow('Les changements de propriétaire ne se suppriment pas');
+    expect(server.db.prepare('SELECT arrears FROM ownership_changes').pluck().all()).toEqual([350]);
+  });
+});
