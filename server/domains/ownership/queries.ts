@@ -37,7 +37,7 @@ export interface ChangeRow {
   at: string;
 }
 
-export type NewChange = Omit<ChangeRow, 'id'> & { user_id: number };
+export type NewChange = Omit<ChangeRow, 'id'> & { user_id: number | null };
 
 export function insertChange(db: Db, change: NewChange): number {
   return Number(

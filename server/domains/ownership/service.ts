@@ -16,6 +16,7 @@ import {
   changeById, changesFrom, changesOf, deleteUnlinkedOwner, insertChange, insertPendingOwner, paymentsBetween,
   residenceProperty, setOwner, userByEmail, userById, type ChangeRow, type OwnedProperty,
 } from './queries';
+import { recordOwnerChange } from './record';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // The same words for an address that is none and one held in another residence, as the owner
@@ -138,23 +139,9 @@ export async function changeOwner(db: Db, actor: AuthUser, property: OwnedProper
     }
     const last = changesOf(db, current.id).at(-1);
     if (last && date < last.date) throw badRequest(`La date précède le dernier changement de propriétaire de ${label(current)} (${last.date})`, 'ownership_date_before_last');
-    const arrears = arrearsBetween(current, last ? last.date : null, date);
-    const id = insertChange(db, {
-      property_id: current.id,
-      former_owner_id: current.owner_id,
-      new_owner_id: newOwnerId,
-      date,
-      payee_jusqua: current.payee_jusqua,
-      reliquat: roundAmount(current.reliquat),
-      montant_cotisation: roundAmount(current.montant_cotisation),
-      arrears: arrears?.owed ?? 0,
-      user_id: actor.id,
-      user_name: actorName(actor),
-      at: now.toISOString(),
-    });
+    const id = recordOwnerChange(db, current, newOwnerId, date, { id: actor.id, name: actorName(actor) }, now);
     setOwner(db, current.id, newOwnerId);
     deleteUnlinkedOwner(db, current.id);
-    if (current.owner_id !== null) revokeTokens(db, current.owner_id);
     const issued = owner.existing ? null : issueInvitation(db, newOwnerId, now);
     return {
       change: changeOf(db, changeById(db, id)),

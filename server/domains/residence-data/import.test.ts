@@ -288,8 +288,13 @@ describe('what an import changes, line by line', () => {
       "Immeuble A - 1 : changement de propriétaire, l'appartement et ses paiements passent du compte karim@mail.ma au compte karim@mial.ma (adresse nouvelle : un compte est créé pour elle)",
     );
     expect(dry.changes?.[1]).toMatchObject({ appartement: 'Immeuble A - 2', column: 'Cotisation mensuelle', text: 'Immeuble A - 2 : Cotisation mensuelle « 250.5 » → « 275 »' });
-    // The same file once more changes nothing, and says so.
+    // Imported, each move is recorded as a change of owner from today, as the syndic's own are.
     await send(second, false);
+    const moves = server.db
+      .prepare('SELECT u.email AS former, c.date FROM ownership_changes c LEFT JOIN users u ON u.id = c.former_owner_id ORDER BY c.id')
+      .all();
+    expect(moves).toEqual([{ former: 'karim@mail.ma', date: '2026-03-15' }, { former: null, date: '2026-03-15' }]);
+    // The same file once more changes nothing, and says so.
     expect((await send(second, true)).json<ImportReply>().changes).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // A residence's buildings, apartments and owners from an apartments file, in one transaction.
 import crypto from 'node:crypto';
 import type { ImportChange, ImportProblem, ImportSummary } from '../../../src/api/types';
-import { frenchMonthLabel, parseMonthKey } from '../../accounting';
+import { frenchMonthLabel, parseMonthKey, residenceDate } from '../../accounting';
+import { recordOwnerChange } from '../ownership/record';
 import type { Db } from '../../db';
 import { insertBuilding, insertProperty, insertUser } from '../../db/store';
 import { checkGrid, COLUMNS, readGrid, unusableEmail, type ApartmentLine } from './apartments-file';
@@ -103,13 +104,14 @@ function writeLines(
   residenceId: number,
   lines: ApartmentLine[],
   unusableHash: string,
-  createdAt: string,
+  now: Date,
 ): { problems: ImportProblem[]; counts: Counts; changes: ImportChange[]; newOwners: NewOwner[] } {
   const counts: Counts = { created: 0, updated: 0, unchanged: 0 };
   const problems: ImportProblem[] = [];
   const changes: ImportChange[] = [];
   const newOwners: NewOwner[] = [];
   const count = (what: keyof Counts) => counts[what]++;
+  const createdAt = now.toISOString();
 
   // Buildings first, each once, with the floors and apartments the file gives it when new.
   const buildingIds = new Map<number, number>();
@@ -196,6 +198,8 @@ function writeLines(
       if (held.owner_id !== ownerId) {
         const former = held.owner_id === null ? undefined : residenceUser(db, held.owner_id, residenceId);
         changes.push(ownerChange(line.line, appartement, former?.email ?? '', line.email, newAccount));
+        // As a change by the syndic, from today: the former owner keeps what he owed until now.
+        recordOwnerChange(db, held, ownerId, residenceDate(now), { id: null, name: 'Import du fichier' }, now);
       }
       for (const [field, column] of Object.entries(FIELD_COLUMNS) as [keyof typeof FIELD_COLUMNS, string][]) {
         if (held[field] !== wanted[field]) changes.push(fieldChange(line.line, appartement, column, valueText(field, held[field]), valueText(field, wanted[field])));
@@ -242,7 +246,7 @@ export async function importApartments(
   let outcome: ReturnType<typeof writeLines> | null = null;
   try {
     db.transaction(() => {
-      outcome = writeLines(db, residenceId, lines, unusableHash, options.now.toISOString());
+      outcome = writeLines(db, residenceId, lines, unusableHash, options.now);
       if (options.dryRun || outcome.problems.length > 0) throw new Rollback();
     })();
   } catch (error) {
