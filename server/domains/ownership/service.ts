@@ -6,14 +6,14 @@ import type {
 } from '../../../src/api/types';
 import { arrearsBetween, monthSpanLabel, residenceDate, roundAmount } from '../../accounting';
 import type { Db } from '../../db';
-import { insertUser, revokeTokens, type PaymentRow, type UserRow } from '../../db/store';
+import { insertUser, type PaymentRow, type UserRow } from '../../db/store';
 import { badRequest, conflict, notFound } from '../../http/errors';
 import { readId, readText, type Fields } from '../../http/input';
 import { actorName } from '../../journal';
 import { issueInvitation } from '../residence-data/service';
 import { hashPasswordAsync, type AuthUser } from '../sessions/service';
 import {
-  changeById, changesFrom, changesOf, deleteUnlinkedOwner, insertChange, insertPendingOwner, paymentsBetween,
+  changeById, changesFrom, changesOf, deleteUnlinkedOwner, insertPendingOwner, paymentsBetween,
   residenceProperty, setOwner, userByEmail, userById, type ChangeRow, type OwnedProperty,
 } from './queries';
 import { recordOwnerChange } from './record';
