@@ -86,6 +86,29 @@ describe('the way in from the property editor', () => {
   });
 });
 
+describe('a number another apartment of the building has', () => {
+  const RECORD = { id: 11, immeuble_id: 2, numero: 3, etage: 1, nb_etage: 4, nb_appart: 8, montant_cotisation: 200, payee_jusqua: '2026-08', credit_ancien: 0, reliquat: 0, type_paiement: 'Mensuel' };
+  const REFUSAL = { status: 409, body: { error: "L'appartement 4 existe déjà dans Immeuble A", code: 'apartment_number_taken' } };
+
+  it.each([
+    ['fr', 'Numéro', '💾 Enregistrer', "L'appartement 4 existe déjà dans Immeuble A"],
+    ['ar', 'الرقم', '💾 حفظ', 'شقة أخرى في هذه العمارة تحمل هذا الرقم'],
+  ])('is refused in the reader’s language (%s) and the editor keeps the number typed', async (language, label, save, message) => {
+    secureStore.set('language', language);
+    installFakeFetch({
+      'GET /api/profile/': { body: PROFILE },
+      'GET /api/immeuble-propriete-edit-mobile/2/11/': { body: RECORD },
+      'POST /api/immeuble-propriete-edit-mobile/2/11/': REFUSAL,
+    });
+    renderApp('/propriete-edit?immeuble_id=2&propriete_id=11');
+    await screen.findByText(save);
+    type(label, '4');
+    await press(save);
+    expect(alerted()).toEqual([message]);
+    expect(value(label)).toBe('4');
+  });
+});
+
 describe('FormerPropertiesScreen', () => {
   it('shows each apartment given up with its arrears at the date, what is left and his payments', async () => {
     installFakeFetch({
