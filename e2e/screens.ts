@@ -19,6 +19,12 @@ const tab = (name: string) => async (page: Page) => {
   await page.getByRole('tab', { name }).click();
 };
 
+/** The change of owner of the first property, from the end of its editor. */
+async function openOwnerChange(page: Page, card: string, entry: string): Promise<void> {
+  await openGestionCard(page, card);
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
 async function openGestionCard(page: Page, button: string): Promise<void> {
   await page.goto('/gestion');
   await page.getByRole('button', { name: button }).first().click();
@@ -87,6 +93,7 @@ export const EVERYONE: Visit[] = [
     ready: (page) => page.getByRole('heading', { name: 'Assemblée générale' }),
     ar: { ready: (page) => page.getByRole('heading', { name: 'Assemblée générale' }) },
   },
+  { name: '/anciens-biens', open: go('/anciens-biens'), ready: text('Aucun bien cédé'), ar: { ready: text('لا ممتلكات متنازل عنها') } },
 ];
 
 /** The Home tab's two overlays: the drawer and the header's pop-up. */
@@ -120,6 +127,12 @@ export const SYNDIC_ONLY: Visit[] = [
   { name: '/PaimentDepensesScreen', open: go('/PaimentDepensesScreen'), ready: text('Edit Dépenses'), ar: { ready: text('تعديل المصاريف') } },
   { name: '/gestion', open: go('/gestion'), ready: (page) => page.getByRole('button', { name: '✏️ Propriété' }).first(), ar: { ready: (page) => page.getByRole('button', { name: '✏️ الشقة' }).first() } },
   { name: 'a property editor', open: (page) => openGestionCard(page, '✏️ Propriété'), ready: text('🏠 Modifier Propriété'), ar: { open: (page) => openGestionCard(page, '✏️ الشقة'), ready: text('🏠 تعديل الشقة') } },
+  {
+    name: 'a change of owner',
+    open: (page) => openOwnerChange(page, '✏️ Propriété', 'Changer de propriétaire'),
+    ready: text('Historique des propriétaires'),
+    ar: { open: (page) => openOwnerChange(page, '✏️ الشقة', 'تغيير المالك'), ready: text('سجل الملاك') },
+  },
   { name: 'an owner editor', open: (page) => openGestionCard(page, '👤 Propriétaire'), ready: text('Changer le mot de passe'), ar: { open: (page) => openGestionCard(page, '👤 المالك'), ready: text('تغيير كلمة المرور') } },
   { name: '/annonces', open: go('/annonces'), ready: text('Enregistrer le PV'), ar: { ready: text('حفظ المحضر') } },
   { name: '/statistiques-personne', open: go('/statistiques-personne'), ready: (page) => page.getByText(/^👤 /).first(), ar: { ready: (page) => page.getByText(/^👤 /).first() } },

@@ -55,6 +55,7 @@ async function main(): Promise<number> {
     process.stdout.write(
       `${verb} : ${buildings} immeuble(s), ${apartments} appartement(s), ${owners} propriétaire(s) ; ${created} créé(s), ${updated} modifié(s), ${unchanged} inchangé(s).\n`,
     );
+    for (const change of outcome.changes) process.stdout.write(`  ligne ${change.line} : ${change.text}\n`);
     if (!dryRun && outcome.newOwners.length > 0) {
       const mailer = mailerFromEnv();
       const sent = await inviteNewOwners(db, mailer ?? undefined, residence.nom, outcome.newOwners, now, (error) =>

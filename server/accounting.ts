@@ -776,3 +776,26 @@ export function reconcile(db: Db, residenceId: number, statementId: number): Rec
   const explained = sum(result.lines) - sum(result.payments) - sum(result.expenses);
   return { statement, booksCash, difference: difference / 100, ...result, unexplained: (difference - explained) / 100 };
 }
+
+/** The month before the one `date` ('YYYY-MM-DD') falls in; null for a text that is no date. */
+export function monthBeforeDate(date: string): YearMonth | null {
+  const month = parseMonthKey(date.slice(0, 7));
+  return month && fromMonthIndex(monthIndex(month) - 1);
+}
+
+/**
+ * What a property owes for the months from the month of `from` (from the start, when null) to
+ * the one before the month of `until`, by the late payers' rule: at a change of owner on
+ * `until`, the arrears of the owner who held it since `from`. Null when it owes none of them.
+ */
+export function arrearsBetween(property: DuesState, from: string | null, until: string): LateFigures | null {
+  const upTo = monthBeforeDate(until);
+  if (!upTo) return null;
+  const whole = lateFigures(property, upTo);
+  const before = from === null ? null : monthBeforeDate(from);
+  if (!whole || !before) return whole;
+  const earlier = cents(owedByProperty(property, before.year, before.month));
+  const months = whole.months.filter((month) => monthIndex(month) > monthIndex(before));
+  const owed = Math.max(0, cents(whole.owed) - earlier) / 100;
+  return months.length === 0 || owed <= 0 ? null : { months, owed };
+}

@@ -12,4 +12,5 @@ export const FEATURES: string[] = [
   'receipt-series',
   'password-reset',
   'bank',
+  'owner-change',
 ];

@@ -27,6 +27,7 @@ const RELEASED: [number, string, string][] = [
   [3, 'no-replaced-books', '974daa675edb5bb64de4e7212d6b2204d443961c5c79dacbc0b3381fe5ef7d4c'],
   [4, 'bank', '3260e31a86648aa3e3d91621ed2dd78fc7da40eceeba796f86c28d31caf6ba30'],
   [5, 'password-reset', 'aa1aa09a1f189f03759c04eb4434c21c45e0a8aeb9f4c8133bb343f73b0c9d85'],
+  [6, 'ownership', 'a590d977ac05ad9e6088a6600d745001f719a7f7413152356805604061493801'],
   [7, 'receipt-series', '5d7d4b5f3d3d9e05d443b68b3d04a0dce7c940e96e0f0abc87a67544b8e1f423'],
 ];
 

@@ -32,7 +32,7 @@ const MADE_AT_REQUEST = /^\/api\/documents\/attestation\//;
 // Fields added to a reply since that release, with the value each must have here; the rest stays as kept.
 const ADDED_SINCE: Record<string, Record<string, unknown>> = {
   '/api/documents/verifier/': { residence: 'Les Orangers' },
-  '/api/profile/': { time_zone: 'Africa/Casablanca', features: FEATURES },
+  '/api/profile/': { time_zone: 'Africa/Casablanca' },
 };
 function addedTo(url: string, kept: object): Record<string, unknown> {
   const added = ADDED_SINCE[url.split('?')[0]] ?? {};

@@ -18,6 +18,7 @@ import { residenceDataRoutes } from '../domains/residence-data/routes';
 import { noticesRoutes } from '../domains/notices/routes';
 import { statsRoutes } from '../domains/stats/routes';
 import { transferRoutes } from '../domains/transfers/routes';
+import { ownershipRoutes } from '../domains/ownership/routes';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -39,4 +40,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   residenceDataRoutes(app, ctx);
   noticesRoutes(app, ctx);
   bankRoutes(app, ctx);
+  ownershipRoutes(app, ctx);
 }

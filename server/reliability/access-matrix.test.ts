@@ -152,7 +152,8 @@ const TABLE: Row[] = [
     expected: [401, 401, 401, 401, 403, 403, 404, 409] },
   { method: 'POST', route: '/api/residence-import/', url: fixed('/api/residence-import/'),
     body: json({ file_name: 'a.csv', dry_run: true, content_base64: Buffer.from(
-      "Immeuble n°;Immeuble;Appartement;Étage;Type;Cotisation mensuelle;Payé jusqu'à\n1;Atlas Nord;4;2;Appartement;250;2026-01\n",
+      // The dry run names what the file would change in the caller's own words: no name of A in it.
+      "Immeuble n°;Immeuble;Appartement;Étage;Type;Cotisation mensuelle;Payé jusqu'à\n1;Bloc Nord;4;2;Appartement;250;2026-01\n",
     ).toString('base64') }),
     expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   { method: 'GET', route: '/api/residence-import/', url: fixed('/api/residence-import/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
@@ -231,6 +232,13 @@ const TABLE: Row[] = [
     expected: [401, 401, 401, 401, 403, 403, 404, 200] },
   { method: 'POST', route: '/api/banque/pointages/supprimer/', url: fixed('/api/banque/pointages/supprimer/'), body: () => ({ json: { ligne_id: bank.line } }),
     expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  // Changes of owner: the syndic's; every user reads the apartments he gave up.
+  { method: 'GET', route: '/api/changement-proprietaire/:propriete_id/', url: (f) => `/api/changement-proprietaire/${f.properties.owned}/`,
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/changement-proprietaire/:propriete_id/', url: (f) => `/api/changement-proprietaire/${f.properties.owned}/`,
+    body: json({ date: '2026-03-01', email: 'nouveau@atlas.ma', first_name: 'Nouveau', last_name: 'Propriétaire' }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'GET', route: '/api/mes-anciens-biens/', url: fixed('/api/mes-anciens-biens/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
 ];
 
 // HEAD is answered wherever GET is, through the same checks: the same statuses, with no body.

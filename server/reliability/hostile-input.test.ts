@@ -82,7 +82,7 @@ const FORMS: Form[] = [
     } },
   { name: 'owner profile', url: ownerPath, caller: 'syndic',
     valid: () => ({ submit_profile: true, first_name: 'Karim', last_name: 'Atlas', email: 'karim@atlas.ma' }),
-    accepts: { submit_profile: [], first_name: ['null'], last_name: ['null'], email: [] } },
+    accepts: { submit_profile: [], first_name: [], last_name: [], email: [] } },
   { name: 'owner password', url: ownerPath, caller: 'syndic',
     valid: () => ({ submit_password: true, new_password1: 'nouveau mot 2026', new_password2: 'nouveau mot 2026' }),
     accepts: { submit_password: [], new_password1: [], new_password2: [] } },

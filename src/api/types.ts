@@ -584,6 +584,29 @@ export interface ImportReply {
   imported: boolean;
   problems: ImportProblem[];
   summary: ImportSummary | null;
+  /** Each change the file makes (or, on a dry run, would make), in file order; absent from older services. */
+  changes?: ImportChange[];
+}
+
+/**
+ * One change of one line: a new building or apartment, a field from one value to another, or an
+ * apartment that moves to another owner's account.
+ */
+export interface ImportChange {
+  /** The file's line. */
+  line: number;
+  /** "Immeuble A - 3", or the building's name for a building's change. */
+  appartement: string;
+  kind: 'new_building' | 'new_apartment' | 'field' | 'owner_moved';
+  /** The column's header, for a field. */
+  column: string;
+  /** The value before and after, as the file writes it; for an owner, his e-mail ("" for none). */
+  from: string;
+  to: string;
+  /** For an owner that moves: the e-mail is no account yet, one is created. */
+  new_account: boolean;
+  /** The change in one French sentence. */
+  text: string;
 }
 
 /** The body of POST "/api/residence-import/": the file, base64-encoded. */
@@ -787,4 +810,78 @@ export interface UnsettledExpenseEntry {
 export interface UnsettledExpenseList {
   total?: Amount | null;
   depenses?: UnsettledExpenseEntry[];
+}
+
+// ---- A change of owner (feature "owner-change")
+
+/** An account of the residence as the change of owner names it. */
+export interface OwnerAccount {
+  user_id: number;
+  name: string;
+  email: string;
+}
+
+/** One change of owner of an apartment, oldest first in a history. */
+export interface OwnershipChange {
+  id: number;
+  /** YYYY-MM-DD: the new owner's first day; the months before its month are the former owner's. */
+  date: string;
+  former_owner: OwnerAccount | null;
+  new_owner: OwnerAccount | null;
+  /** What the apartment owed for the months before the date, at the change. */
+  arrears: number;
+  /** "Octobre 2026 – Novembre 2026", "" when it owed none. */
+  arrears_months: string;
+  /** Who made the change, and when (ISO 8601). */
+  by: string;
+  at: string;
+}
+
+/** GET "/api/changement-proprietaire/{propriete_id}/": the apartment, its owner and its changes. */
+export interface OwnershipHistory {
+  propriete_id: number;
+  /** "Immeuble A — 3" */
+  appartement: string;
+  owner: OwnerAccount | null;
+  changes: OwnershipChange[];
+}
+
+/** The body of POST "/api/changement-proprietaire/{propriete_id}/". */
+export interface OwnershipChangeRequest {
+  /** YYYY-MM-DD, today or earlier, not before the apartment's last change. */
+  date: string;
+  /** The new owner's address: an account of the residence, else a new account is made. */
+  email: string;
+  /** For a new account only. */
+  first_name?: string;
+  last_name?: string;
+}
+
+/** The reply of that POST. */
+export interface OwnershipChangeReply {
+  change: OwnershipChange;
+  /** True when the new owner's account was made by this change. */
+  new_account: boolean;
+  /** His one-time code, to hand over, for a new account; null otherwise. */
+  invitation: { code: string; expires_at: string } | null;
+}
+
+/** An apartment the caller owned, as it stood when it changed hands. */
+export interface FormerProperty {
+  change_id: number;
+  appartement: string;
+  /** YYYY-MM-DD: his last day is the day before. */
+  date: string;
+  /** What he owed for the months before the date, at the change, and those months. */
+  arrears: number;
+  arrears_months: string;
+  /** What of those months is still unpaid today. */
+  still_owed: number;
+  /** His validated payments on the apartment, dated before the change, newest first. */
+  cotisations: DuesPayment[];
+}
+
+/** GET "/api/mes-anciens-biens/": the apartments the caller no longer owns. */
+export interface FormerProperties {
+  biens: FormerProperty[];
 }

@@ -91,6 +91,14 @@ const REFUSAL_TEXTS = {
   line_already_matched: 'bank.refusalLineMatched',
   entry_already_matched: 'bank.refusalEntryMatched',
   match_target_not_found: 'bank.refusalEntryMissing',
+  apartment_number_taken: 'ownerChange.numberTaken',
+  first_name_required: 'ownerChange.firstNameRequired',
+  last_name_required: 'ownerChange.lastNameRequired',
+  ownership_date_invalid: 'ownerChange.dateInvalid',
+  ownership_date_in_future: 'ownerChange.dateInFuture',
+  ownership_date_before_last: 'ownerChange.dateBeforeLast',
+  owner_email_unusable: 'ownerChange.emailUnusable',
+  owner_unchanged: 'ownerChange.unchanged',
 } as const satisfies Record<string, TextKey>;
 
 /** A refusal code the app has its own text for. */

@@ -8,6 +8,7 @@ import * as dropReplacedIndexes from './0002-drop-replaced-indexes';
 import * as noReplacedBooks from './0003-no-replaced-books';
 import * as bank from './0004-bank';
 import * as passwordReset from './0005-password-reset';
+import * as ownership from './0006-ownership';
 import * as receiptSeries from './0007-receipt-series';
 
 export interface Migration {
@@ -16,4 +17,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, receiptSeries];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries];

@@ -234,6 +234,19 @@ describe('/api/immeuble-propriete-edit-mobile/', () => {
     expect(propertyRow(f.inB).numero).toBe(1);
   });
 
+  it('refuses a number another apartment of the building has, naming it, and keeps both apartments', async () => {
+    const before = propertyRow(f.owned);
+    const reply = await post(propertyPath(f.a1, f.owned), { ...VALID_RECORD, numero: '5' });
+    expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+      status: 409,
+      body: { error: "L'appartement 5 existe déjà dans Immeuble A", code: 'apartment_number_taken' },
+    });
+    expect(propertyRow(f.owned)).toEqual(before);
+    // The same number in another building, and the apartment's own number, are its to take.
+    expect((await post(propertyPath(f.a2, f.inA2), { ...VALID_RECORD, numero: '5' })).statusCode).toBe(200);
+    expect((await post(propertyPath(f.a1, f.owned), { ...VALID_RECORD, numero: '4' })).statusCode).toBe(200);
+  });
+
   it('moves the late total with the monthly amount', async () => {
     // Paid to December, 50 left: owes January to March, 3 × 250 − 50.
     const late = async () => (await get('/api/situation-caisse/')).json<CashSituation>().total_depensenr;
@@ -294,7 +307,6 @@ describe('/api/proprietaire-edit-mobile/', () => {
     ['an e-mail another user has, in another case', { email: 'Syndic@A.ma' }, 400],
     ['an e-mail that is not one', { email: 'owner.a.ma' }, 400],
     ['a null e-mail', { email: null }, 400],
-    ['no name at all', { first_name: ' ', last_name: '' }, 400],
     ['a name that is not a text', { first_name: ['K'] }, 400],
     ['both markers', { submit_password: true }, 400],
     ['the marker as a text', { submit_profile: 'true' }, 400],
@@ -304,6 +316,18 @@ describe('/api/proprietaire-edit-mobile/', () => {
     const reply = await post(ownerPath(f.a1, f.owned), body);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ error: expect.any(String), code: codeOfStatus(status) });
+    expect(userRow(f.owner)).toEqual(before);
+  });
+
+  it.each([
+    ['an empty first name', { first_name: '' }, 'Le prénom est obligatoire', 'first_name_required'],
+    ['a first name of spaces and a tab', { first_name: ' \t ' }, 'Le prénom est obligatoire', 'first_name_required'],
+    ['an empty last name', { last_name: '' }, 'Le nom est obligatoire', 'last_name_required'],
+    ['no name at all', { first_name: ' ', last_name: '' }, 'Le prénom est obligatoire', 'first_name_required'],
+  ])('refuses an identity with %s, saying which name, and changes nothing', async (_name, change, error, code) => {
+    const before = userRow(f.owner);
+    const reply = await post(ownerPath(f.a1, f.owned), { submit_profile: true, first_name: 'Karim', last_name: 'Bennani', email: 'owner@a.ma', ...change });
+    expect({ status: reply.statusCode, body: reply.json() }).toEqual({ status: 400, body: { error, code } });
     expect(userRow(f.owner)).toEqual(before);
   });
 

@@ -80,6 +80,10 @@ export interface PropertyFields {
   type_paiement: string;
 }
 
+export function numberTakenInBuilding(db: Db, buildingId: number, numero: number, exceptId: number): boolean {
+  return !!prepared(db, 'SELECT 1 FROM properties WHERE building_id = ? AND numero = ? AND id <> ?').get(buildingId, numero, exceptId);
+}
+
 export function updateProperty(db: Db, propertyId: number, fields: PropertyFields): void {
   const { numero, etage, montant_cotisation, payee_jusqua, credit_ancien, reliquat, type_paiement } = fields;
   prepared(

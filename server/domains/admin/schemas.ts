@@ -169,6 +169,7 @@ export const propertyRecordSaveSchema = {
     400: { ...refusalSchema, description: 'A field missing or malformed' },
     ...refusals,
     404: notHere,
+    409: { ...refusalSchema, description: 'Another apartment of the building has that number (code apartment_number_taken)' },
   },
 } satisfies RouteSchema;
 
@@ -206,8 +207,8 @@ export const ownerSaveSchema = {
   body: {
     properties: {
       submit_profile: { description: 'true for the identity form' },
-      first_name: { description: 'Identity form: a text of at most 100 characters; the first or the last name is required' },
-      last_name: { description: 'Identity form: a text of at most 100 characters' },
+      first_name: { description: 'Identity form: a text of at most 100 characters, not blank (code first_name_required)' },
+      last_name: { description: 'Identity form: a text of at most 100 characters, not blank (code last_name_required)' },
       email: { description: 'Identity form: the e-mail address he signs in with, used by no other user' },
       submit_password: { description: 'true for the password form' },
       new_password1: { description: 'Password form: the new password, by the password rules' },

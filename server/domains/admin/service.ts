@@ -4,11 +4,11 @@ import type { GestionData, OwnerPasswordUpdate, OwnerProfileUpdate, OwnerRecord,
 import { roundAmount } from '../../accounting';
 import type { Db } from '../../db';
 import { getResidence, getResidenceProperty, revokeTokens, type BuildingRow, type PropertyRow, type UserRow } from '../../db/store';
-import { badRequest, notFound } from '../../http/errors';
+import { badRequest, conflict, notFound } from '../../http/errors';
 import { readEmail, readId, readMonth, readNumber, readText, type Fields } from '../../http/input';
 import { passwordRefusal } from '../sessions/password-policy';
 import {
-  buildingRefs, emailTakenByOther, isResidenceProperty, propertyRefs, residenceUser, saveSyndic, syndicOf,
+  buildingRefs, emailTakenByOther, isResidenceProperty, numberTakenInBuilding, propertyRefs, residenceUser, saveSyndic, syndicOf,
   updateBuildingFigures, updateIdentity, updatePasswordHash, updateProperty, updateResidence, type ResidenceFields, type SyndicRow,
 } from './queries';
 import { hashPasswordAsync } from '../sessions/service';
@@ -129,6 +129,11 @@ function readRecord(fields: Fields, now: Date) {
 // The whole record comes back; fields other than the nine are ignored, ids come from the path.
 export function savePropertyRecord(db: Db, { property, building }: FoundProperty, fields: Fields, now: Date): Saved {
   const record = readRecord(fields, now);
+  // Two apartments of one number in a building read alike everywhere and break the handover
+  // pack; those already there may still be edited, only a new one is refused.
+  if (record.numero !== property.numero && numberTakenInBuilding(db, building.id, record.numero, property.id)) {
+    throw conflict(`L'appartement ${record.numero} existe déjà dans ${building.nom}`, 'apartment_number_taken');
+  }
   db.transaction(() => {
     updateBuildingFigures(db, building.id, record);
     updateProperty(db, property.id, record);
@@ -158,15 +163,16 @@ const UNUSABLE_EMAIL = 'Adresse e-mail invalide ou inutilisable';
 function readProfile(fields: Fields): Identity {
   const first_name = readText(fields, 'first_name', { max: 100 }).trim();
   const last_name = readText(fields, 'last_name', { max: 100 }).trim();
+  // The statements, the late payers and the invitations name the owner by both.
+  if (first_name === '') throw badRequest('Le prénom est obligatoire', 'first_name_required');
+  if (last_name === '') throw badRequest('Le nom est obligatoire', 'last_name_required');
   let email: string;
   try {
     email = readEmail(fields, 'email');
   } catch {
     throw badRequest(UNUSABLE_EMAIL);
   }
-  const profile = { first_name, last_name, email };
-  if (profile.first_name === '' && profile.last_name === '') throw badRequest('Le prénom ou le nom est obligatoire');
-  return profile;
+  return { first_name, last_name, email };
 }
 
 function readPassword(fields: Fields, email: string): string {

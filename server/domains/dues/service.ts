@@ -9,6 +9,7 @@ import { badRequest, notFound } from '../../http/errors';
 import { ownedProperty, residenceBuildings, residenceProperties, residenceValidatedPayments, validatedPaymentsOf } from './queries';
 import { type AuthUser } from '../sessions/service';
 import { queryText } from '../../http/input';
+import { ownedSince } from '../ownership/queries';
 
 function toPayment(row: PaymentRow): DuesPayment {
   return { id: row.id, date: row.date, montont: roundAmount(row.montant), Numero_recu: row.numero_recu };
@@ -20,7 +21,9 @@ export function duesSituation(db: Db, user: AuthUser, now: Date): DuesSituation 
   if (!property) throw notFound('Aucune propriété à votre nom');
   const current = currentYearMonth(now);
   const covered = coveredUpTo(property);
-  const payments = validatedPaymentsOf(db, property.id);
+  // An owner by a change of hands sees the payments of his own time, not his predecessor's.
+  const since = ownedSince(db, property.id, user.id);
+  const payments = validatedPaymentsOf(db, property.id).filter((payment) => since === null || payment.date >= since);
   return {
     user_name: [user.firstName, user.lastName].filter((part) => part.length > 0).join(' ') || user.username,
     numero: property.numero,

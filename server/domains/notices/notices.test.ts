@@ -157,7 +157,7 @@ describe('notices', () => {
       ['she signs out everywhere', () => calls.post('/api/logout-all/', {}, 'salma@a.ma')],
       ['the syndic signs her out everywhere', () => calls.post(`/api/proprietaire-logout-all/${salmasApartment().building_id}/${salmasApartment().id}/`, {}, 'syndic@a.ma')],
       ['the syndic gives her a new password', () => calls.post(ownerPath(), { submit_password: true, new_password1: 'nouveau mot 2026', new_password2: 'nouveau mot 2026' }, 'syndic@a.ma')],
-      ['the syndic gives her a new e-mail', () => calls.post(ownerPath(), { submit_profile: true, first_name: 'Salma', last_name: '', email: 'salma@b.ma' }, 'syndic@a.ma')],
+      ['the syndic gives her a new e-mail', () => calls.post(ownerPath(), { submit_profile: true, first_name: 'Salma', last_name: 'Berrada', email: 'salma@b.ma' }, 'syndic@a.ma')],
     ])('is pushed nothing more once %s', async (_how, act) => {
       await registerToken('salma@a.ma', SALMA_PHONE);
       await registerToken('karim@a.ma', KARIM_PHONE);

@@ -260,3 +260,41 @@ describe('residence import', () => {
     expect(reply.statusCode).toBe(403);
   });
 });
+
+describe('what an import changes, line by line', () => {
+  it('names each change of a second file: the fields from what to what, and the apartments that move to another account', async () => {
+    expect((await send(GOOD, false)).statusCode).toBe(200);
+    const second = [
+      HEADER,
+      // Karim's e-mail mistyped: his apartment would go to a new account.
+      '1;Immeuble A;1;0;Appartement;300;2026-03;Karim;Bennani;karim@mial.ma',
+      // Nadia's dues and name change; the account stays hers.
+      '1;Immeuble A;2;1;Appartement;275;2026-01;Nadia;Tazi-Alami;nadia@mail.ma',
+      // Omar's shop goes to Karim's existing account.
+      '2;Immeuble B;1;0;Magasin;400;Mars 2026;Karim;Bennani;karim@mail.ma',
+      '2;Immeuble B;2;0;Appartement;200;2026-03;;;',
+    ].join('\n');
+    const dry = (await send(second, true)).json<ImportReply>();
+    expect(dry.summary).toMatchObject({ created: 2 });
+    expect(dry.changes?.map((change) => [change.line, change.kind, change.from, change.to, change.new_account])).toEqual([
+      [2, 'owner_moved', 'karim@mail.ma', 'karim@mial.ma', true],
+      [3, 'field', '250.5', '275'],
+      [3, 'field', 'Décembre 2025', 'Janvier 2026'],
+      [3, 'field', 'Tazi', 'Tazi-Alami'],
+      [4, 'owner_moved', '', 'karim@mail.ma', false],
+      [5, 'new_apartment', '', '2'],
+    ].map((row) => (row.length === 4 ? [...row, false] : row)));
+    expect(dry.changes?.[0].text).toBe(
+      "Immeuble A - 1 : changement de propriétaire, l'appartement et ses paiements passent du compte karim@mail.ma au compte karim@mial.ma (adresse nouvelle : un compte est créé pour elle)",
+    );
+    expect(dry.changes?.[1]).toMatchObject({ appartement: 'Immeuble A - 2', column: 'Cotisation mensuelle', text: 'Immeuble A - 2 : Cotisation mensuelle « 250.5 » → « 275 »' });
+    // Imported, each move is recorded as a change of owner from today, as the syndic's own are.
+    await send(second, false);
+    const moves = server.db
+      .prepare('SELECT u.email AS former, c.date FROM ownership_changes c LEFT JOIN users u ON u.id = c.former_owner_id ORDER BY c.id')
+      .all();
+    expect(moves).toEqual([{ former: 'karim@mail.ma', date: '2026-03-15' }, { former: null, date: '2026-03-15' }]);
+    // The same file once more changes nothing, and says so.
+    expect((await send(second, true)).json<ImportReply>().changes).toEqual([]);
+  });
+});

@@ -1,6 +1,8 @@
 // A residence's buildings, apartments and owners from an apartments file, in one transaction.
 import crypto from 'node:crypto';
-import type { ImportProblem, ImportSummary } from '../../../src/api/types';
+import type { ImportChange, ImportProblem, ImportSummary } from '../../../src/api/types';
+import { frenchMonthLabel, parseMonthKey, residenceDate } from '../../accounting';
+import { recordOwnerChange } from '../ownership/record';
 import type { Db } from '../../db';
 import { insertBuilding, insertProperty, insertUser } from '../../db/store';
 import { checkGrid, COLUMNS, readGrid, unusableEmail, type ApartmentLine } from './apartments-file';
@@ -11,6 +13,7 @@ import {
   propertyByNumber,
   renameBuilding,
   renameUser,
+  residenceUser,
   saveUnlinkedOwner,
   unlinkedOwner,
   updateProperty,
@@ -31,6 +34,8 @@ export interface ImportOutcome {
   problems: ImportProblem[];
   /** What was written (or, on a dry run, would be); null when there are problems. */
   summary: ImportSummary | null;
+  /** The same, change by change, in file order; none when there are problems. */
+  changes: ImportChange[];
   newOwners: NewOwner[];
 }
 
@@ -59,17 +64,54 @@ function propertyFields(line: ApartmentLine, ownerId: number | null): PropertyFi
   };
 }
 
+// The file's column of each property field, to name a change as the syndic's file does.
+const FIELD_COLUMNS: Record<Exclude<keyof PropertyFields, 'owner_id'>, string> = {
+  etage: COLUMNS.floor,
+  type: COLUMNS.kind,
+  montant_cotisation: COLUMNS.dues,
+  payee_jusqua: COLUMNS.paidUpTo,
+  reliquat: COLUMNS.remainder,
+  credit_ancien: COLUMNS.oldCredit,
+  type_paiement: COLUMNS.paymentType,
+};
+
+function valueText(field: keyof PropertyFields, value: unknown): string {
+  if (field === 'payee_jusqua' && typeof value === 'string') {
+    const month = parseMonthKey(value);
+    if (month) return frenchMonthLabel(month.year, month.month);
+  }
+  return value === null || value === undefined ? '' : String(value);
+}
+
+const quoted = (text: string) => (text === '' ? '(vide)' : `« ${text} »`);
+
+function fieldChange(line: number, appartement: string, column: string, from: string, to: string): ImportChange {
+  return { line, appartement, kind: 'field', column, from, to, new_account: false, text: `${appartement} : ${column} ${quoted(from)} → ${quoted(to)}` };
+}
+
+// Above all the one a mistyped address makes: the apartment and its payments go to another account.
+function ownerChange(line: number, appartement: string, from: string, to: string, newAccount: boolean): ImportChange {
+  const created = newAccount ? ' (adresse nouvelle : un compte est créé pour elle)' : '';
+  let text: string;
+  if (from === '') text = `${appartement} : l'appartement est rattaché au compte ${to}${created}`;
+  else if (to === '') text = `${appartement} : l'appartement n'est plus rattaché au compte ${from}`;
+  else text = `${appartement} : changement de propriétaire, l'appartement et ses paiements passent du compte ${from} au compte ${to}${created}`;
+  return { line, appartement, kind: 'owner_moved', column: COLUMNS.email, from, to, new_account: newAccount, text };
+}
+
 function writeLines(
   db: Db,
   residenceId: number,
   lines: ApartmentLine[],
   unusableHash: string,
-  createdAt: string,
-): { problems: ImportProblem[]; counts: Counts; newOwners: NewOwner[] } {
+  now: Date,
+): { problems: ImportProblem[]; counts: Counts; changes: ImportChange[]; newOwners: NewOwner[] } {
   const counts: Counts = { created: 0, updated: 0, unchanged: 0 };
   const problems: ImportProblem[] = [];
+  const changes: ImportChange[] = [];
   const newOwners: NewOwner[] = [];
   const count = (what: keyof Counts) => counts[what]++;
+  const createdAt = now.toISOString();
 
   // Buildings first, each once, with the floors and apartments the file gives it when new.
   const buildingIds = new Map<number, number>();
@@ -87,17 +129,25 @@ function writeLines(
       });
       buildingIds.set(line.buildingNumber, id);
       count('created');
+      changes.push({
+        line: line.line, appartement: line.buildingName, kind: 'new_building', column: COLUMNS.buildingName, from: '', to: line.buildingName,
+        new_account: false, text: `${line.buildingName} : nouvel immeuble`,
+      });
     } else {
       buildingIds.set(line.buildingNumber, held.id);
       if (held.nom !== line.buildingName) {
         renameBuilding(db, held.id, line.buildingName);
         count('updated');
+        changes.push(fieldChange(line.line, held.nom, COLUMNS.buildingName, held.nom, line.buildingName));
       } else count('unchanged');
     }
   }
 
   for (const line of lines) {
+    const appartement = `${line.buildingName} - ${line.number}`;
+    const lineChanges: ImportChange[] = [];
     let ownerId: number | null = null;
+    let newAccount = false;
     if (line.email !== '') {
       const user = userByEmail(db, line.email);
       if (user && user.residence_id !== residenceId) {
@@ -111,6 +161,8 @@ function writeLines(
         if (first !== user.first_name || last !== user.last_name) {
           renameUser(db, user.id, first, last);
           count('updated');
+          if (first !== user.first_name) lineChanges.push(fieldChange(line.line, appartement, COLUMNS.firstName, user.first_name, first));
+          if (last !== user.last_name) lineChanges.push(fieldChange(line.line, appartement, COLUMNS.lastName, user.last_name, last));
         } else count('unchanged');
       } else {
         ownerId = insertUser(db, {
@@ -123,6 +175,7 @@ function writeLines(
           roles: [],
         });
         insertPendingOwner(db, ownerId, createdAt);
+        newAccount = true;
         newOwners.push({ userId: ownerId, email: line.email, firstName: line.firstName, lastName: line.lastName });
         count('created');
       }
@@ -136,11 +189,23 @@ function writeLines(
     if (!held) {
       propertyId = insertProperty(db, { building_id: buildingId ?? 0, numero: line.number, ...wanted });
       count('created');
+      changes.push({ line: line.line, appartement, kind: 'new_apartment', column: COLUMNS.number, from: '', to: String(line.number), new_account: false, text: `${appartement} : nouvel appartement` });
+      if (ownerId !== null) changes.push(ownerChange(line.line, appartement, '', line.email, newAccount));
     } else {
       propertyId = held.id;
       changed = PROPERTY_FIELDS.some((field) => held[field] !== wanted[field]);
       if (changed) updateProperty(db, propertyId, wanted);
+      if (held.owner_id !== ownerId) {
+        const former = held.owner_id === null ? undefined : residenceUser(db, held.owner_id, residenceId);
+        changes.push(ownerChange(line.line, appartement, former?.email ?? '', line.email, newAccount));
+        // As a change by the syndic, from today: the former owner keeps what he owed until now.
+        recordOwnerChange(db, held, ownerId, residenceDate(now), { id: null, name: 'Import du fichier' }, now);
+      }
+      for (const [field, column] of Object.entries(FIELD_COLUMNS) as [keyof typeof FIELD_COLUMNS, string][]) {
+        if (held[field] !== wanted[field]) changes.push(fieldChange(line.line, appartement, column, valueText(field, held[field]), valueText(field, wanted[field])));
+      }
     }
+    changes.push(...lineChanges);
 
     // A name without an e-mail is kept beside the apartment; with an e-mail the account holds it.
     const unlinked = unlinkedOwner(db, propertyId);
@@ -148,13 +213,15 @@ function writeLines(
     if (keepName && (unlinked?.first_name !== line.firstName || unlinked?.last_name !== line.lastName)) {
       saveUnlinkedOwner(db, propertyId, line.firstName, line.lastName);
       changed = true;
+      if (held && (unlinked?.first_name ?? '') !== line.firstName) changes.push(fieldChange(line.line, appartement, COLUMNS.firstName, unlinked?.first_name ?? '', line.firstName));
+      if (held && (unlinked?.last_name ?? '') !== line.lastName) changes.push(fieldChange(line.line, appartement, COLUMNS.lastName, unlinked?.last_name ?? '', line.lastName));
     } else if (!keepName && unlinked) {
       deleteUnlinkedOwner(db, propertyId);
       changed = true;
     }
     if (held) count(changed ? 'updated' : 'unchanged');
   }
-  return { problems, counts, newOwners };
+  return { problems, counts, changes, newOwners };
 }
 
 /**
@@ -171,7 +238,7 @@ export async function importApartments(
 ): Promise<ImportOutcome> {
   const grid = await readGrid(content);
   const { lines, problems } = checkGrid(grid);
-  if (problems.length > 0) return { problems, summary: null, newOwners: [] };
+  if (problems.length > 0) return { problems, summary: null, changes: [], newOwners: [] };
 
   // One hash of a secret thrown away at once, shared by every new owner: nobody can sign in
   // with it, and a sign-in attempt costs the same as for any account.
@@ -179,7 +246,7 @@ export async function importApartments(
   let outcome: ReturnType<typeof writeLines> | null = null;
   try {
     db.transaction(() => {
-      outcome = writeLines(db, residenceId, lines, unusableHash, options.now.toISOString());
+      outcome = writeLines(db, residenceId, lines, unusableHash, options.now);
       if (options.dryRun || outcome.problems.length > 0) throw new Rollback();
     })();
   } catch (error) {
@@ -187,7 +254,7 @@ export async function importApartments(
   }
   const written = outcome as ReturnType<typeof writeLines> | null;
   if (!written) throw new Error('Import ended without an outcome');
-  if (written.problems.length > 0) return { problems: written.problems, summary: null, newOwners: [] };
+  if (written.problems.length > 0) return { problems: written.problems, summary: null, changes: [], newOwners: [] };
   const summary: ImportSummary = {
     buildings: new Set(lines.map((line) => line.buildingNumber)).size,
     apartments: lines.length,
@@ -195,5 +262,5 @@ export async function importApartments(
     ...written.counts,
     invitations: 0,
   };
-  return { problems: [], summary, newOwners: options.dryRun ? [] : written.newOwners };
+  return { problems: [], summary, changes: written.changes, newOwners: options.dryRun ? [] : written.newOwners };
 }

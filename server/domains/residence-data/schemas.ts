@@ -42,6 +42,23 @@ const importReply = {
       },
       required: ['buildings', 'apartments', 'owners', 'created', 'updated', 'unchanged', 'invitations'],
     },
+    changes: {
+      type: 'array',
+      description: 'Each change the file makes (or would make), line by line: a new building or apartment, a field from one value to another, an apartment moved to another account (and whether that account is new)',
+      items: {
+        type: 'object',
+        properties: {
+          line: { type: 'integer' },
+          appartement: { type: 'string', description: '"Immeuble A - 3", or the building’s name' },
+          kind: { type: 'string', enum: ['new_building', 'new_apartment', 'field', 'owner_moved'] },
+          column: { type: 'string', description: 'The column’s header' },
+          from: { type: 'string', description: 'Before, as the file writes it; an owner’s e-mail, "" for none' },
+          to: { type: 'string' },
+          new_account: { type: 'boolean', description: 'The apartment goes to an e-mail that is no account yet: one is created' },
+          text: { type: 'string', description: 'The change in one French sentence' },
+        },
+      },
+    },
   },
   required: ['dry_run', 'imported', 'problems', 'summary'],
 } as const;

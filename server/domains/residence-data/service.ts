@@ -231,6 +231,7 @@ export async function importResidenceFile(
       imported: !dryRun && outcome.problems.length === 0,
       problems: outcome.problems,
       summary: outcome.summary,
+      changes: outcome.changes,
     };
     if (answer.imported && answer.summary) {
       const residence = getResidence(ctx.db, residenceId)?.nom ?? '';

@@ -5,6 +5,8 @@ import type { Answer } from '@/test/fake-fetch';
 import { installFakeFetch } from '@/test/fake-fetch';
 import { secureStore } from '@/test/fake-secure-store';
 import { renderApp, SYNDIC } from '@/test/render';
+import { ar } from '@/i18n/locales/ar';
+import { fr } from '@/i18n/locales/fr';
 
 const PATH = '/api/proprietaire-edit-mobile/2/11/';
 const URL = '/ProprietaireEditScreen?immeuble_id=2&propriete_id=11';
@@ -134,5 +136,24 @@ describe('ProprietaireEditScreen', () => {
     await act(async () => fireEvent.press(button));
     fireEvent.press(await screen.findByText('← Retour'));
     await waitFor(() => expect(view.getPathname()).toBe('/gestion'));
+  });
+});
+
+describe('a blank name', () => {
+  const REFUSAL = { status: 400, body: { error: 'Le prénom est obligatoire', code: 'first_name_required' } };
+
+  it.each([
+    ['fr', fr.owner, 'Le prénom est obligatoire'],
+    ['ar', ar.owner, 'الاسم الشخصي إلزامي'],
+  ])('is refused in the reader’s language (%s), the form keeping what was typed', async (language, labels, message) => {
+    secureStore.set('language', language);
+    const { posts } = routes({ body: OWNER }, REFUSAL);
+    await show();
+    type(labels.firstName, '   ');
+    type(labels.lastName, 'Bennani');
+    await press(labels.updateIdentity);
+    expect(posts()).toEqual([{ submit_profile: true, first_name: '   ', last_name: 'Bennani', email: 'karim@a.ma' }]);
+    expect(alerted()).toEqual([message]);
+    expect([value(labels.firstName), value(labels.lastName)]).toEqual(['   ', 'Bennani']);
   });
 });

@@ -18,6 +18,7 @@ import { asRecord } from '@/lib/read';
 import { colors, MAX_CONTENT_WIDTH, spacing } from '@/theme';
 import { paramText, postForm, propertyEditPath, tellResult } from './admin-api';
 import { FormButton, SectionTitle } from './form-parts';
+import { OwnerChangeLink } from '@/features/ownership/owner-change-link';
 
 type Field = [key: string, label: TextKey];
 
@@ -85,6 +86,7 @@ export function ProprieteEdit() {
         <SectionTitle title={t('property.propertySection')} />
         {fields(PROPERTY_FIELDS)}
         <FormButton label={t('property.save')} onPress={save} />
+        <OwnerChangeLink proprieteId={paramText(params.propriete_id)} />
       </KeyboardForm>
     </SafeAreaView>
   );

@@ -35,4 +35,5 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   { label: 'notices', route: '/avis', icon: 'megaphone', color: colors.accent, feature: 'notices', badge: UnreadBadge },
   CHAT_MODERATION_ITEM,
   { label: 'reconciliation', route: '/rapprochement-bancaire', icon: 'checkmark-circle', color: colors.blue, feature: 'bank', roles: ['Syndic'] },
+  { label: 'formerProperties', route: '/anciens-biens', icon: 'document-text-outline', color: colors.indigo, feature: 'owner-change' },
 ];

@@ -26,6 +26,8 @@ export { PVDetails } from '@/features/minutes/pv-details-screen';
 export { HomeLayout } from '@/features/navigation/home-layout';
 export { NotFoundScreen } from '@/features/navigation/not-found-screen';
 export { TabLayout } from '@/features/navigation/tab-layout';
+export { FormerPropertiesScreen } from '@/features/ownership/former-properties-screen';
+export { OwnerChangeScreen } from '@/features/ownership/owner-change-screen';
 export { NoticeDetailsScreen } from '@/features/notices/notice-details-screen';
 export { NoticeFormScreen } from '@/features/notices/notice-form-screen';
 export { NoticesScreen } from '@/features/notices/notices-screen';

@@ -87,3 +87,37 @@ describe('ImportResidenceScreen', () => {
     expect(screen.queryByText('Importer')).toBeNull();
   });
 });
+
+describe('the changes an import would make', () => {
+  const CHANGES = [
+    { line: 2, appartement: 'Immeuble A - 1', kind: 'owner_moved', column: 'Email', from: 'karim@mail.ma', to: 'karim@mial.ma', new_account: true, text: '' },
+    { line: 3, appartement: 'Immeuble A - 2', kind: 'field', column: 'Cotisation mensuelle', from: '250.5', to: '275', new_account: false, text: '' },
+    { line: 4, appartement: 'Immeuble B - 1', kind: 'owner_moved', column: 'Email', from: '', to: 'omar@mail.ma', new_account: false, text: '' },
+    { line: 5, appartement: 'Immeuble B - 2', kind: 'new_apartment', column: 'Appartement', from: '', to: '2', new_account: false, text: '' },
+  ];
+
+  it('names each one under the counts, above all an apartment that goes to a new account', async () => {
+    show({ body: { dry_run: true, imported: false, problems: [], summary: { ...SUMMARY, created: 2, updated: 2 }, changes: CHANGES } });
+    await chooseAndCheck();
+    expect(await screen.findByText('2 à créer, 2 à modifier, 0 inchangé(s).')).toBeTruthy();
+    expect(screen.getByText('Détail des changements')).toBeTruthy();
+    expect(
+      screen.getByText('Ligne 2 · Immeuble A - 1 : changement de propriétaire, l’appartement et ses paiements passent du compte karim@mail.ma au compte karim@mial.ma'),
+    ).toBeTruthy();
+    expect(screen.getAllByText('Adresse nouvelle : un compte est créé pour elle.')).toHaveLength(1);
+    expect(screen.getByText('Ligne 3 · Immeuble A - 2 : Cotisation mensuelle 250.5 → 275')).toBeTruthy();
+    expect(screen.getByText('Ligne 4 · Immeuble B - 1 : l’appartement est rattaché au compte omar@mail.ma')).toBeTruthy();
+    expect(screen.getByText('Ligne 5 · Immeuble B - 2 : nouvel appartement')).toBeTruthy();
+  });
+
+  it.each([
+    ['an older service that sends none', undefined],
+    ['a list of odd entries', [null, 7, { kind: 'field' }]],
+  ])('shows the counts alone, or what it can read, for %s', async (_case, changes) => {
+    show({ body: { dry_run: true, imported: false, problems: [], summary: SUMMARY, changes } });
+    await chooseAndCheck();
+    expect(await screen.findByText('60 à créer, 0 à modifier, 0 inchangé(s).')).toBeTruthy();
+    if (changes === undefined) expect(screen.queryByText('Détail des changements')).toBeNull();
+    else expect(screen.getByText('Ligne 0 ·  : (vide) → (vide)')).toBeTruthy();
+  });
+});

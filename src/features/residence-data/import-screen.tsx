@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
-import type { ImportProblem, ImportRequest } from '@/api/types';
+import type { ImportChange, ImportProblem, ImportRequest } from '@/api/types';
 import { isolated } from '@/components/bidi';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
@@ -19,6 +19,7 @@ import { refusalReason } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { ActionButton } from '@/components/action-button';
 import { Card } from './parts';
+import { ImportChanges } from './import-changes';
 import { pickedBase64, type PickedFile } from './picked-file';
 import { IMPORT_PATH, readImportReply } from './residence-data-api';
 
@@ -31,7 +32,7 @@ const FILE_TYPES = [
 
 type Outcome =
   | { kind: 'problems'; problems: Partial<ImportProblem>[] }
-  | { kind: 'checked' | 'imported'; summary: Record<string, unknown> };
+  | { kind: 'checked' | 'imported'; summary: Record<string, unknown>; changes: Partial<ImportChange>[] };
 
 /** The syndic's import of the residence from an apartments file: check first, then import. */
 export function ImportResidenceScreen() {
@@ -73,7 +74,7 @@ export function ImportResidenceScreen() {
         if (!mounted.current) return;
         const reply = readImportReply(data);
         if (reply.problems.length > 0) setOutcome({ kind: 'problems', problems: reply.problems });
-        else if (response.ok && reply.summary) setOutcome({ kind: reply.imported ? 'imported' : 'checked', summary: reply.summary });
+        else if (response.ok && reply.summary) setOutcome({ kind: reply.imported ? 'imported' : 'checked', summary: reply.summary, changes: reply.changes });
         else showAlert(refusalReason(data) ?? t('residenceData.importFailed'));
       } catch {
         showAlert(t('residenceData.networkError'));
@@ -125,6 +126,7 @@ export function ImportResidenceScreen() {
           <Card>
             <Text style={styles.ok}>{t('residenceData.checkedOk', counts(outcome.summary))}</Text>
             <Text style={styles.detail}>{t('residenceData.changes', counts(outcome.summary))}</Text>
+            <ImportChanges changes={outcome.changes} />
           </Card>
         )}
 
@@ -135,6 +137,7 @@ export function ImportResidenceScreen() {
               <Text style={styles.detail}>{t('residenceData.invitationsSent', { count: counts(outcome.summary).invitations })}</Text>
             )}
             <ActionButton label={t('residenceData.invitationsTitle')} onPress={() => router.push('/invitations')} />
+            <ImportChanges changes={outcome.changes} />
           </Card>
         )}
       </ScrollView>

@@ -1,4 +1,4 @@
-import type { ImportProblem, ImportReply, InvitationIssued, InvitationList, InvitationRow } from '@/api/types';
+import type { ImportChange, ImportProblem, ImportReply, InvitationIssued, InvitationList, InvitationRow } from '@/api/types';
 import { asRecord, asRecordList } from '@/lib/read';
 
 export const IMPORT_PATH = '/api/residence-import/';
@@ -7,12 +7,18 @@ export const ACCEPT_PATH = '/api/invitation/accept/';
 export const HANDOVER_PATH = '/api/handover/';
 
 /** The import reply, each part checked; absent parts read as none. */
-export function readImportReply(data: unknown): { problems: Partial<ImportProblem>[]; summary: Record<string, unknown> | null; imported: boolean } {
+export function readImportReply(data: unknown): {
+  problems: Partial<ImportProblem>[];
+  summary: Record<string, unknown> | null;
+  imported: boolean;
+  changes: Partial<ImportChange>[];
+} {
   const reply = asRecord<ImportReply>(data);
   return {
     problems: asRecordList<ImportProblem>(reply?.problems),
     summary: asRecord<Record<string, unknown>>(reply?.summary),
     imported: reply?.imported === true,
+    changes: asRecordList<ImportChange>(reply?.changes),
   };
 }
 
