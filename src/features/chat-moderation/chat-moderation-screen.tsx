@@ -15,6 +15,7 @@ import { EMPTY_BODY } from '@/features/sessions/end-session';
 import { useT } from '@/i18n';
 import { confirmAlert, showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
 import { asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
@@ -62,7 +63,7 @@ export function ChatModerationScreen() {
       ) : (
         <FlatList
           data={messages}
-          keyExtractor={(message) => String(message.id)}
+          keyExtractor={keysById(messages)}
           contentContainerStyle={styles.list}
           ListEmptyComponent={<Text style={styles.empty}>{t('chatModeration.empty')}</Text>}
           renderItem={({ item }) => {

@@ -9,13 +9,13 @@ import { TopRow } from '@/components/top-row';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useT } from '@/i18n';
+import { keysById } from '@/lib/list-keys';
 import { colors, radius, spacing } from '@/theme';
 import { ChatPushSwitch } from './chat-push-switch';
 import { NOTICES_PATH, publishSummary, readList, type ReadNotice } from './notices-api';
 import { NoticeRow } from './notice-row';
 
 const renderNotice: ListRenderItem<ReadNotice> = ({ item }) => <NoticeRow notice={item} />;
-const keyOf = (notice: ReadNotice) => String(notice.id);
 
 /** The residence's notices and the caller's reminders, newest first, unread ones marked. */
 export function NoticesScreen() {
@@ -44,7 +44,7 @@ export function NoticesScreen() {
       ) : (
         <FlatList
           data={value.notices}
-          keyExtractor={keyOf}
+          keyExtractor={keysById(value.notices)}
           renderItem={renderNotice}
           contentContainerStyle={styles.list}
           ListEmptyComponent={<Text style={styles.empty}>{t('notices.empty')}</Text>}
