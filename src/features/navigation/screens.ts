@@ -26,6 +26,7 @@ export { NotFoundScreen } from '@/features/navigation/not-found-screen';
 export { TabLayout } from '@/features/navigation/tab-layout';
 export { NoticeDetailsScreen } from '@/features/notices/notice-details-screen';
 export { NoticeFormScreen } from '@/features/notices/notice-form-screen';
+export { NoticesArchiveScreen } from '@/features/notices/notices-archive-screen';
 export { NoticesScreen } from '@/features/notices/notices-screen';
 export { HandoverScreen } from '@/features/residence-data/handover-screen';
 export { ImportResidenceScreen } from '@/features/residence-data/import-screen';

@@ -53,6 +53,7 @@ function NoticeForm({ id, initial }: FormProps) {
   const [title, setTitle] = useState(initial?.titre ?? '');
   const [text, setText] = useState(initial?.texte ?? '');
   const [important, setImportant] = useState(initial?.important ?? false);
+  const [importantEdit, setImportantEdit] = useState(false);
   const [chosen, setChosen] = useState<Chosen | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -80,7 +81,7 @@ function NoticeForm({ id, initial }: FormProps) {
     try {
       let reply;
       if (id !== null) {
-        reply = await apiFetch(noticePath(id), { method: 'POST', body: JSON.stringify({ titre: title, texte: text, important }) });
+        reply = await apiFetch(noticePath(id), { method: 'POST', body: JSON.stringify({ titre: title, texte: text, important, edit_important: importantEdit }) });
       } else {
         const form = new FormData();
         form.append('titre', title);
@@ -129,6 +130,15 @@ function NoticeForm({ id, initial }: FormProps) {
           </View>
           <Switch value={important} onValueChange={setImportant} accessibilityLabel={t('notices.fieldImportant')} />
         </View>
+        {id !== null && (
+          <View style={styles.switchRow}>
+            <View style={styles.switchText}>
+              <Text style={styles.switchLabel}>{t('fixes.importantEdit')}</Text>
+              <Text style={styles.hint}>{t('fixes.importantEditHint')}</Text>
+            </View>
+            <Switch value={importantEdit} onValueChange={setImportantEdit} accessibilityLabel={t('fixes.importantEdit')} />
+          </View>
+        )}
         {id === null && (
           <FilePickRow chosenName={chosen ? chosen.name : null} prompt={t('notices.chooseFile')} onPress={() => void pickFile()} testID="notice-file-row" />
         )}

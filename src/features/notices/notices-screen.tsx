@@ -48,7 +48,16 @@ export function NoticesScreen() {
           renderItem={renderNotice}
           contentContainerStyle={styles.list}
           ListEmptyComponent={<Text style={styles.empty}>{t('notices.empty')}</Text>}
-          ListFooterComponent={<ChatPushSwitch />}
+          ListFooterComponent={
+            <>
+              <ChatPushSwitch />
+              {hasRole(user, 'Syndic') && (
+                <Pressable style={styles.archive} onPress={() => router.push('/avis-archives' as never)} accessibilityRole="link">
+                  <Text style={styles.archiveText}>{t('fixes.archive')}</Text>
+                </Pressable>
+              )}
+            </>
+          }
         />
       )}
     </Screen>
@@ -59,5 +68,7 @@ const styles = StyleSheet.create({
   add: { marginHorizontal: spacing.lg, marginBottom: spacing.sm, backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: spacing.md, alignItems: 'center' },
   addText: { color: colors.white, fontWeight: '700', fontSize: 15 },
   list: { padding: spacing.lg, gap: spacing.md },
+  archive: { paddingVertical: spacing.md, alignItems: 'center' },
+  archiveText: { color: colors.accent, fontWeight: '700', fontSize: 15 },
   empty: { textAlign: 'center', color: colors.textMuted, marginTop: spacing.xl },
 });
