@@ -587,7 +587,7 @@ export const ar: Translation = {
     archive: 'أرشيف الإعلانات',
     archiveEmpty: 'لا يوجد أي إعلان منشور',
     menuUnread: '{{count}} إعلانات غير مقروءة',
-    menuUnread_one: 'إعلان واحد غير مقروء',
+    menuUnread_one: '{{count}} إعلان غير مقروء',
     menuUnread_other: '{{count}} إعلانات غير مقروءة',
     amountTooLarge: 'يجب ألا يتجاوز المبلغ {{max}} درهم',
     monthInvalid: 'يجب أن يكون الشهر عددا صحيحا من 1 إلى 12',
