@@ -9,6 +9,7 @@ import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { dayText, messageTime } from '@/features/chat/chat-format';
+import { SyndicOnly, useNotSyndic } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { EMPTY_BODY } from '@/features/sessions/end-session';
@@ -35,6 +36,7 @@ export function ChatModerationScreen() {
   const goBack = useGoBack('/home');
   const { value: messages, setValue: setMessages } = useLoad('/api/chat/', readMessages);
   const [removing, setRemoving] = useState<number | null>(null);
+  const notSyndic = useNotSyndic();
 
   const remove = async (message: Message) => {
     const id = message.id;
@@ -55,6 +57,7 @@ export function ChatModerationScreen() {
     }
   };
 
+  if (notSyndic) return <SyndicOnly />;
   return (
     <Screen safeTop>
       <TopRow title={t('chatModeration.title')} onBack={goBack} />

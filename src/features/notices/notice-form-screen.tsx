@@ -11,6 +11,7 @@ import { LoadingText } from '@/components/loading-text';
 import { LabelledField } from '@/components/labelled-field';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { SyndicOnly, useNotSyndic } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
@@ -157,6 +158,8 @@ function EditNotice({ id }: { id: number }) {
 export function NoticeFormScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = noticeId(params.id);
+  const notSyndic = useNotSyndic();
+  if (notSyndic) return <SyndicOnly />;
   return id === null ? <NoticeForm id={null} initial={null} /> : <EditNotice key={id} id={id} />;
 }
 

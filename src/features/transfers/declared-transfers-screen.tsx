@@ -8,6 +8,7 @@ import { Ionicons } from '@/components/icons';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
@@ -25,7 +26,7 @@ import { readDeclarations } from './transfer-read';
 /** The syndic checks each declared transfer against its proof, then accepts or refuses it. */
 export function DeclaredTransfersScreen() {
   const { t } = useT();
-  const { value: pending, setValue: setPending } = useLoad('/api/virements/en-attente/', readDeclarations);
+  const { value: pending, setValue: setPending, forbidden } = useLoad('/api/virements/en-attente/', readDeclarations);
   const [busyId, setBusyId] = useState<string | null>(null);
   const mounted = useMounted();
   const goBack = useGoBack();
@@ -60,7 +61,7 @@ export function DeclaredTransfersScreen() {
     showAlert(action === 'valider' ? t('transfers.validated', { number: asText(decided?.numero_recu) }) : t('transfers.refusedDone'));
   };
 
-  if (!pending) return <LoadingText text={t('common.loading')} />;
+  if (!pending) return forbidden ? <SyndicOnly /> : <LoadingText text={t('common.loading')} />;
   const keyOf = keysById(pending);
 
   return (
