@@ -69,6 +69,10 @@ const REFUSAL_TEXTS = {
   year_out_of_range: 'refusals.yearOutOfRange',
   residence_not_found: 'refusals.residenceNotFound',
   accounts_table_unknown: 'refusals.accountsTableUnknown',
+  amount_too_large: 'fixes.amountTooLarge',
+  month_invalid: 'fixes.monthInvalid',
+  year_invalid: 'fixes.yearInvalid',
+  notice_withdrawn: 'fixes.noticeWithdrawn',
 } as const satisfies Record<string, TextKey>;
 
 /** A refusal code the app has its own text for. */

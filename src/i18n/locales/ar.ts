@@ -589,7 +589,7 @@ export const ar: Translation = {
     menuUnread: '{{count}} إعلانات غير مقروءة',
     menuUnread_one: '{{count}} إعلان غير مقروء',
     menuUnread_other: '{{count}} إعلانات غير مقروءة',
-    amountTooLarge: 'يجب ألا يتجاوز المبلغ {{max}} درهم',
+    amountTooLarge: 'يجب ألا يتجاوز المبلغ 10.000.000 درهم',
     monthInvalid: 'يجب أن يكون الشهر عددا صحيحا من 1 إلى 12',
     yearInvalid: 'يجب أن تكون السنة عددا من 4 أرقام',
   },

@@ -588,7 +588,7 @@ export const fr = {
     menuUnread: '{{count}} annonces non lues',
     menuUnread_one: '{{count}} annonce non lue',
     menuUnread_other: '{{count}} annonces non lues',
-    amountTooLarge: 'Le montant ne doit pas dépasser {{max}} DH',
+    amountTooLarge: 'Le montant ne doit pas dépasser 10 000 000 DH',
     monthInvalid: 'Le mois doit être un nombre entier de 1 à 12',
     yearInvalid: 'L’année doit être un nombre de 4 chiffres',
   },
