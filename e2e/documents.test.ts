@@ -34,7 +34,8 @@ test('the resident downloads his statement and his certificate, holding the figu
   expect(await seriousViolations(page)).toEqual([]);
 
   const statement = await downloadBy(page, 'Relevé de compte');
-  expect(statement.download.suggestedFilename()).toMatch(/^releve-\d{4}\.pdf$/);
+  // The service's names (the apartment's, not a database id), read from Content-Disposition.
+  expect(statement.download.suggestedFilename()).toBe(`releve-${new Date().getFullYear()}-${situation.immeuble}-${situation.numero}.pdf`.replace(/[^A-Za-z0-9.-]+/g, '-'));
   const text = pdfText(statement.file);
   expect(text).toContain(`Appartement ${situation.immeuble} - ${situation.numero}`);
   expect(text).toContain(`Payé jusqu’à\n${situation.payer_juqua}`);
@@ -49,6 +50,7 @@ test('the resident downloads his statement and his certificate, holding the figu
   }
 
   const certificate = await downloadBy(page, 'Attestation de paiement');
+  expect(certificate.download.suggestedFilename()).toBe(`attestation-${situation.immeuble}-${situation.numero}.pdf`.replace(/[^A-Za-z0-9.-]+/g, '-'));
   const certificateText = pdfText(certificate.file).replace(/\s+/g, ' ');
   expect(certificateText).toContain(`sont payées jusqu’au mois de ${situation.payer_juqua} inclus.`);
   const code = /Code de vérification ([0-9A-Z-]+)/.exec(certificateText)?.[1] ?? '';

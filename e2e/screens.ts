@@ -138,6 +138,7 @@ export const SYNDIC_ONLY: Visit[] = [
   { name: '/statistiques-personne', open: go('/statistiques-personne'), ready: (page) => page.getByText(/^👤 /).first(), ar: { ready: (page) => page.getByText(/^👤 /).first() } },
   { name: '/comptes-exercice', open: go('/comptes-exercice'), ready: text('Solde de clôture'), ar: { ready: text('الرصيد الختامي') } },
   { name: '/avis-edition', open: go('/avis-edition'), ready: (page) => page.getByRole('button', { name: 'Publier' }), ar: { ready: (page) => page.getByRole('button', { name: 'نشر' }) } },
+  { name: '/avis-archives', open: go('/avis-archives'), ready: text('Archives des annonces'), ar: { ready: text('أرشيف الإعلانات') } },
   { name: '/virements-declares', open: go('/virements-declares'), ready: (page) => page.getByRole('button', { name: 'Voir le justificatif' }).first(), ar: { ready: (page) => page.getByRole('button', { name: 'عرض الوصل' }).first() } },
   {
     name: 'a photo proof',

@@ -113,4 +113,9 @@ describe('CORS_ORIGIN for a phone development setup', () => {
     expect(reply.statusCode).toBe(401);
     expect(reply.headers['access-control-allow-origin']).toBe(allowed);
   });
+
+  it('lets a page of the allowed origin read the validator and a document’s file name', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/api/documents/attestation/', headers: { origin } });
+    expect(String(reply.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(expect.arrayContaining(['ETag', 'Content-Disposition']));
+  });
 });

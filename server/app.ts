@@ -111,7 +111,7 @@ function uploadLimitsFromEnv(env: NodeJS.ProcessEnv): UploadLimits {
 function addCors(app: FastifyInstance, origin: string): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.origin !== origin) return undefined;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin').header('Access-Control-Expose-Headers', 'ETag');
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin').header('Access-Control-Expose-Headers', 'ETag, Content-Disposition');
     if (request.method !== 'OPTIONS') return undefined;
     return reply
       .code(204)

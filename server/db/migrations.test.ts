@@ -29,6 +29,7 @@ const RELEASED: [number, string, string][] = [
   [5, 'password-reset', 'aa1aa09a1f189f03759c04eb4434c21c45e0a8aeb9f4c8133bb343f73b0c9d85'],
   [6, 'ownership', 'a590d977ac05ad9e6088a6600d745001f719a7f7413152356805604061493801'],
   [7, 'receipt-series', '5d7d4b5f3d3d9e05d443b68b3d04a0dce7c940e96e0f0abc87a67544b8e1f423'],
+  [8, 'notices-kept', 'c782422a2b731eb4b566e85494ca44deb7e72559cc5b788e12994a76bb13d29a'],
 ];
 
 let scratch: string;
@@ -239,13 +240,14 @@ describe('a backup of the release-f8cf443 folder', () => {
 });
 
 describe('a database from a newer release', () => {
+  const NEWER = LATEST_VERSION + 1;
   const refusal = (what: string) =>
-    `This ${what} was written by a newer release (schema version ${LATEST_VERSION + 1}; this one knows up to ${LATEST_VERSION}). ` +
+    `This ${what} was written by a newer release (schema version ${NEWER}; this one knows up to ${LATEST_VERSION}). ` +
     'Run that release, or restore a backup made by this one.';
 
   function newerFolder(name: string): string {
     const db = openDatabase(folder(name));
-    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?, ?)').run(LATEST_VERSION + 1, 'from-a-later-release', 'f'.repeat(64), '2027-01-01T00:00:00.000Z');
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?, ?)').run(NEWER, 'from-a-later-release', 'f'.repeat(64), '2027-01-01T00:00:00.000Z');
     db.close();
     return folder(name);
   }
@@ -269,7 +271,7 @@ describe('a database from a newer release', () => {
 
   it('is refused at restore, by the function and by npm run restore, before the current data are touched', () => {
     const backup = newerFolder('backup');
-    fs.writeFileSync(path.join(backup, MANIFEST_FILE), JSON.stringify({ created_at: '2027-01-02T00:00:00.000Z', schema_version: 7 }));
+    fs.writeFileSync(path.join(backup, MANIFEST_FILE), JSON.stringify({ created_at: '2027-01-02T00:00:00.000Z', schema_version: NEWER }));
     const live = oldFolder('live');
     const files = filesOf(live);
     const error = thrown(() => restoreBackup(backup, live));

@@ -80,21 +80,27 @@ export interface Created {
 
 // No single payment or expense of a residence comes near this; above it the figure is a typo.
 export const MAX_AMOUNT = 10_000_000;
+/** "10 000 000", as the refusal writes the limit. */
+const MAX_AMOUNT_TEXT = String(MAX_AMOUNT).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+export const AMOUNT_INVALID = 'Le montant doit être un nombre positif (2 décimales au plus)';
+export const AMOUNT_TOO_LARGE = `Le montant ne doit pas dépasser ${MAX_AMOUNT_TEXT} DH`;
 // A whole number of dirhams, or with 1 or 2 decimals after a point or the French comma.
-const AMOUNT_TEXT = /^\d{1,8}(?:[.,]\d{1,2})?$/;
+const AMOUNT_TEXT = /^\d{1,30}(?:[.,]\d{1,2})?$/;
 // Far more than any screen lists; keeps one request from holding the database for long.
 const MAX_CHECKED_IDS = 10_000;
 
 const hasAtMostTwoDecimals = (value: number) => Math.abs(value * 100 - Math.round(value * 100)) < 1e-6;
 
-/** A positive amount of at most 2 decimals, as typed (text) or as a number; else a 400 (with `code` when given). */
+/**
+ * A positive amount of at most 2 decimals and at most `MAX_AMOUNT`, as typed (text) or as a
+ * number; else a 400 (with `code` when given), one that names the limit when it is passed.
+ */
 export function readAmount(value: unknown, code?: RefusalCode): number {
   let amount = Number.NaN;
   if (typeof value === 'number') amount = value;
   else if (typeof value === 'string' && AMOUNT_TEXT.test(value.trim())) amount = Number(value.trim().replace(',', '.'));
-  if (!Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT || !hasAtMostTwoDecimals(amount)) {
-    throw badRequest('Le montant doit être un nombre positif (2 décimales au plus)', code);
-  }
+  if (amount > MAX_AMOUNT) throw badRequest(AMOUNT_TOO_LARGE, 'amount_too_large');
+  if (!Number.isFinite(amount) || amount <= 0 || !hasAtMostTwoDecimals(amount)) throw badRequest(AMOUNT_INVALID, code);
   return roundAmount(amount);
 }
 

@@ -194,6 +194,7 @@ const TABLE: Row[] = [
   { method: 'POST', route: '/api/notices/', url: fixed('/api/notices/'), body: json({ titre: 'Travaux', texte: 'Lundi' }),
     expected: [401, 401, 401, 401, 403, 403, 201, 201] },
   { method: 'GET', route: '/api/notices/summary/', url: fixed('/api/notices/summary/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/notices/archive/', url: fixed('/api/notices/archive/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   { method: 'GET', route: '/api/notices/:id/', url: (f) => `/api/notices/${f.noticeA}/`, expected: [401, 401, 401, 401, 200, 200, 404, 200] },
   { method: 'POST', route: '/api/notices/:id/', url: (f) => `/api/notices/${f.noticeA}/`, body: json({ titre: 'Coupure d’eau', texte: 'Jeudi' }),
     expected: [401, 401, 401, 401, 403, 403, 404, 200] },

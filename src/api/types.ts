@@ -674,6 +674,10 @@ export interface Notice {
   /** ISO 8601 instants. */
   created_at?: string;
   updated_at?: string;
+  /** When the syndic last edited it (ISO 8601); null or absent when never edited. */
+  edited_at?: string | null;
+  /** When the syndic withdrew it (ISO 8601); set only in the syndic's archive. */
+  withdrawn_at?: string | null;
   /** Whether the caller has opened it. */
   lu?: boolean;
   attachment?: NoticeAttachment | null;

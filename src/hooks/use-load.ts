@@ -18,6 +18,8 @@ export interface Load<T> {
   reload: () => Promise<void>;
   /** The last reply refused this user the path (403). */
   forbidden: boolean;
+  /** The last reply's status and body when it failed; null after a success or before any reply. */
+  refused: { status: number; data: unknown } | null;
 }
 
 /**
@@ -30,6 +32,7 @@ export interface Load<T> {
 export function useLoad<T>(path: string, read: (data: unknown) => T | null, version = 0): Load<T> {
   const [value, setValue] = useState<T | null>(null);
   const [forbidden, setForbidden] = useState(false);
+  const [refused, setRefused] = useState<{ status: number; data: unknown } | null>(null);
   const mounted = useMounted();
   const { offlineSince, replied, noReply } = useKeptCopy();
 
@@ -43,6 +46,7 @@ export function useLoad<T>(path: string, read: (data: unknown) => T | null, vers
       if (!mounted.current) return;
       if (response.ok) setValue(read(data));
       setForbidden(response.status === FORBIDDEN);
+      setRefused(response.ok ? null : { status: response.status, data });
       replied(response.ok);
     } catch (error) {
       logError('Erreur chargement', path, error);
@@ -54,5 +58,5 @@ export function useLoad<T>(path: string, read: (data: unknown) => T | null, vers
     void reload();
   }, [reload, version]);
 
-  return { value, setValue, offlineSince, reload, forbidden };
+  return { value, setValue, offlineSince, reload, forbidden, refused };
 }

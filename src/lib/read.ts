@@ -99,6 +99,10 @@ const REFUSAL_TEXTS = {
   ownership_date_before_last: 'ownerChange.dateBeforeLast',
   owner_email_unusable: 'ownerChange.emailUnusable',
   owner_unchanged: 'ownerChange.unchanged',
+  amount_too_large: 'fixes.amountTooLarge',
+  month_invalid: 'fixes.monthInvalid',
+  year_invalid: 'fixes.yearInvalid',
+  notice_withdrawn: 'fixes.noticeWithdrawn',
 } as const satisfies Record<string, TextKey>;
 
 /** A refusal code the app has its own text for. */

@@ -21,17 +21,39 @@ beforeEach(async () => {
 // The worklets runtime is native; its own mock stands in (the drawer animates with it).
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
+// React's warnings that mean a fault of the screen, not of the test's output: a test that
+// prints one fails, and so does the next one when it came between two tests (an update after
+// the screen was gone).
+const FAULTS = [/Encountered two children with the same key/, /not wrapped in act\(/];
+let faults: string[] = [];
+
+const consoleError = console.error;
+console.error = (first: unknown, ...rest: unknown[]) => {
+  // Our own debug lines for expected failures; React's own errors still show.
+  if (typeof first === 'string' && first.startsWith('Erreur')) return;
+  const line = [first, ...rest].map(String).join(' ');
+  if (FAULTS.some((fault) => fault.test(line))) {
+    // Once per test: a list of 300 repeated rows would print the same warning 300 times.
+    if (faults.length === 0) consoleError(first, ...rest);
+    faults.push(line);
+    return;
+  }
+  consoleError(first, ...rest);
+};
+
+function failOnFaults() {
+  const found = faults;
+  faults = [];
+  if (found.length > 0) throw new Error(`React warned ${found.length} time(s) during this test:\n${found[0].slice(0, 2000)}`);
+}
+
 // Debug lines and library deprecation notices would bury the test output.
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  // Our own debug lines for expected failures; React's own errors still show.
-  const error = console.error;
-  jest.spyOn(console, 'error').mockImplementation((first: unknown, ...rest: unknown[]) => {
-    if (typeof first === 'string' && first.startsWith('Erreur')) return;
-    error(first, ...rest);
-  });
 });
 afterEach(() => {
   jest.restoreAllMocks();
+  failOnFaults();
 });
+afterAll(failOnFaults);

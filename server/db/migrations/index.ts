@@ -10,6 +10,7 @@ import * as bank from './0004-bank';
 import * as passwordReset from './0005-password-reset';
 import * as ownership from './0006-ownership';
 import * as receiptSeries from './0007-receipt-series';
+import * as noticesKept from './0008-notices-kept';
 
 export interface Migration {
   version: number;
@@ -17,4 +18,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept];

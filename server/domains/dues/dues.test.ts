@@ -192,27 +192,27 @@ describe('dues read paths, on 15 March 2026', () => {
   });
 
   it.each([
-    ['month=0&year=2026', 400],
-    ['month=13&year=2026', 400],
-    ['month=abc&year=2026', 400],
-    ['month=&year=2026', 400],
-    ['month=3.5&year=2026', 400],
-    ['month=%203&year=2026', 400],
-    ['month=3&year=25', 400],
-    ['month=3&year=20255', 400],
-    ['month=3&year=9999', 400],
-    ['year=2026', 400],
-    ['month=3', 400],
-    ['month=3&month=4&year=2026', 400],
-    ['month=3&year=2026&immeuble=x', 400],
-    ['month=3&year=2026&immeuble=', 400],
-    ['month=3&year=2026&immeuble=9', 404],
-    ['month=3&year=2026&immeuble=3', 404], // Bahia's building
-    ['month=3&year=2026&immeuble=123456789012345678901234', 404],
-  ])('refuses the late payers query %s with %i and an error text', async (query, status) => {
+    ['month=0&year=2026', 400, 'month_invalid'],
+    ['month=13&year=2026', 400, 'month_invalid'],
+    ['month=abc&year=2026', 400, 'month_invalid'],
+    ['month=&year=2026', 400, 'month_invalid'],
+    ['month=3.5&year=2026', 400, 'month_invalid'],
+    ['month=%203&year=2026', 400, 'month_invalid'],
+    ['month=3&year=25', 400, 'year_invalid'],
+    ['month=3&year=20255', 400, 'year_invalid'],
+    ['month=3&year=9999', 400, 'year_invalid'],
+    ['year=2026', 400, null],
+    ['month=3', 400, null],
+    ['month=3&month=4&year=2026', 400, null],
+    ['month=3&year=2026&immeuble=x', 400, null],
+    ['month=3&year=2026&immeuble=', 400, null],
+    ['month=3&year=2026&immeuble=9', 404, null],
+    ['month=3&year=2026&immeuble=3', 404, null], // Bahia's building
+    ['month=3&year=2026&immeuble=123456789012345678901234', 404, null],
+  ])('refuses the late payers query %s with %i and an error text', async (query, status, code: string | null) => {
     const reply = await get(latePath(query));
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ error: expect.stringMatching(/\S/), code: codeOfStatus(status) });
+    expect(reply.json()).toEqual({ error: expect.stringMatching(/\S/), code: code ?? codeOfStatus(status) });
   });
 
   // A key given twice is told first, before a missing or malformed value, whichever key it is.
@@ -223,11 +223,13 @@ describe('dues read paths, on 15 March 2026', () => {
     ['year=2026&year=2027', "Le paramètre year ne doit être donné qu'une fois"],
     ['month=13&year=x&immeuble=1&immeuble=1', "Le paramètre immeuble ne doit être donné qu'une fois"],
     ['month=3', 'Le mois et l’année sont obligatoires'],
-    ['month=13&year=2026', 'Le mois doit être un nombre de 1 à 12'],
-  ])('answers the late payers query %s with the text of its first fault', async (query, error) => {
+    ['month=13&year=2026', 'Le mois doit être un nombre entier de 1 à 12', 'month_invalid'],
+    ['month=0&year=2026', 'Le mois doit être un nombre entier de 1 à 12', 'month_invalid'],
+    ['month=2.5&year=2026', 'Le mois doit être un nombre entier de 1 à 12', 'month_invalid'],
+  ])('answers the late payers query %s with the text of its first fault', async (query, error, code = 'invalid_input') => {
     const reply = await get(latePath(query));
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error, code: 'invalid_input' });
+    expect(reply.json()).toEqual({ error, code });
   });
 
   it('gives the grid of the current exercise, every property in building then apartment order', async () => {

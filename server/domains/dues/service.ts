@@ -55,12 +55,12 @@ export function readLatePayersQuery(query: unknown, now: YearMonth): LatePayersQ
   if (monthText === undefined || yearText === undefined) throw badRequest('Le mois et l’année sont obligatoires');
   const month = Number(monthText);
   if (!MONTH_TEXT.test(monthText) || month < 1 || month > 12) {
-    throw badRequest('Le mois doit être un nombre de 1 à 12');
+    throw badRequest('Le mois doit être un nombre entier de 1 à 12', 'month_invalid');
   }
-  if (!YEAR_TEXT.test(yearText)) throw badRequest('L’année doit s’écrire en quatre chiffres');
+  if (!YEAR_TEXT.test(yearText)) throw badRequest('L’année doit s’écrire en quatre chiffres', 'year_invalid');
   const year = Number(yearText);
   const maxYear = now.year + MAX_YEARS_AHEAD;
-  if (year > maxYear) throw badRequest(`L’année doit être au plus ${maxYear}`);
+  if (year > maxYear) throw badRequest(`L’année doit être au plus ${maxYear}`, 'year_invalid');
   if (buildingText === undefined) return { upTo: { year, month }, buildingNumero: null };
   if (!NUMBER_TEXT.test(buildingText)) throw badRequest('Le numéro d’immeuble doit être un nombre');
   const buildingNumero = Number(buildingText);

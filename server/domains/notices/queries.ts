@@ -15,6 +15,8 @@ export interface NoticeRow {
   attachment_stored: string | null;
   created_at: string;
   updated_at: string;
+  edited_at: string | null;
+  withdrawn_at: string | null;
   lu: 0 | 1;
 }
 
@@ -24,11 +26,14 @@ export interface Reader {
   residence: number;
 }
 
-// What a user may see: his residence's notices and the reminders addressed to him.
-const VISIBLE = `
+// What a user may have seen: his residence's notices and the reminders addressed to him,
+// withdrawn ones included (a link to one says it was withdrawn).
+const EVER_VISIBLE = `
   SELECT n.*, (r.user_id IS NOT NULL) AS lu
     FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = @user
    WHERE n.residence_id = @residence AND (n.recipient_id IS NULL OR n.recipient_id = @user)`;
+// What he sees now.
+const VISIBLE = `${EVER_VISIBLE} AND n.withdrawn_at IS NULL`;
 const NEWEST_FIRST = 'ORDER BY n.created_at DESC, n.id DESC';
 // The list shows the latest ones; older notices are of no use on a phone.
 const LIST_LIMIT = 200;
@@ -37,8 +42,14 @@ export function visibleNotices(db: Db, reader: Reader): NoticeRow[] {
   return prepared(db, `${VISIBLE} ${NEWEST_FIRST} LIMIT ${LIST_LIMIT}`).all(reader) as NoticeRow[];
 }
 
+/** The notice of that id the user may have seen, withdrawn or not. */
 export function visibleNotice(db: Db, reader: Reader, id: number): NoticeRow | undefined {
-  return prepared(db, `${VISIBLE} AND n.id = @id`).get({ ...reader, id }) as NoticeRow | undefined;
+  return prepared(db, `${EVER_VISIBLE} AND n.id = @id`).get({ ...reader, id }) as NoticeRow | undefined;
+}
+
+/** Every notice of the residence, withdrawn ones too, newest first; no personal reminder. */
+export function archivedNotices(db: Db, reader: Reader): NoticeRow[] {
+  return prepared(db, `${EVER_VISIBLE} AND n.kind = 'notice' AND n.recipient_id IS NULL ${NEWEST_FIRST}`).all(reader) as NoticeRow[];
 }
 
 export function unreadCount(db: Db, reader: Reader): number {
@@ -107,17 +118,24 @@ export function insertReadsOfAll(db: Db, noticeId: number, at: string, residence
 }
 
 export function updateNotice(db: Db, id: number, fields: { titre: string; texte: string; important: boolean }, at: string): void {
-  prepared(db, 'UPDATE notices SET titre = ?, texte = ?, important = ?, updated_at = ? WHERE id = ?').run(
+  prepared(db, 'UPDATE notices SET titre = ?, texte = ?, important = ?, updated_at = ?, edited_at = ? WHERE id = ?').run(
     fields.titre,
     fields.texte,
     fields.important ? 1 : 0,
+    at,
     at,
     id,
   );
 }
 
-export function deleteNotice(db: Db, id: number): void {
-  prepared(db, 'DELETE FROM notices WHERE id = ?').run(id);
+/** Unread again by everyone but `keptBy`. */
+export function forgetReads(db: Db, noticeId: number, keptBy: number): void {
+  prepared(db, 'DELETE FROM notice_reads WHERE notice_id = ? AND user_id != ?').run(noticeId, keptBy);
+}
+
+/** Marks the notice withdrawn; it is kept for the archive and the handover pack. */
+export function markWithdrawn(db: Db, id: number, at: string): void {
+  prepared(db, 'UPDATE notices SET withdrawn_at = ?, updated_at = ? WHERE id = ? AND withdrawn_at IS NULL').run(at, at, id);
 }
 
 export function buildingExists(db: Db, residenceId: number, numero: number): boolean {

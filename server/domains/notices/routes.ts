@@ -18,6 +18,7 @@ import {
   addPushTokenSchema,
   editNoticeSchema,
   listNoticesSchema,
+  noticesArchiveSchema,
   noticeAttachmentSchema,
   noticeSchema,
   noticesSummarySchema,
@@ -39,6 +40,7 @@ import {
   markNoticeRead,
   noticeAttachment,
   noticeOf,
+  noticesArchive,
   noticesList,
   noticesSummary,
   publishNotice,
@@ -55,12 +57,12 @@ import {
 
 type WithId = { Params: { id: string } };
 
-function readFlag(value: unknown): boolean {
+function readFlag(value: unknown, field = 'important'): boolean {
   if (value === undefined || value === null || value === '') return false;
   if (typeof value === 'boolean') return value;
   if (value === 'true' || value === '1' || value === 1) return true;
   if (value === 'false' || value === '0' || value === 0) return false;
-  throw badRequest('Le champ important doit être vrai ou faux');
+  throw badRequest(`Le champ ${field} doit être vrai ou faux`);
 }
 
 // Also the reader of the multipart form's texts, which no schema checks.
@@ -161,10 +163,14 @@ export function noticesRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     syndic.post('/api/notices/', { schema: publishNoticeSchema, ...ctx.uploads.hooks(MAX_ATTACHMENT_BYTES, (request) => request.isMultipart()) }, async (request, reply) => reply.code(201).send(await publish(ctx, request)));
 
+    syndic.get('/api/notices/archive/', { schema: noticesArchiveSchema }, async (request) => noticesArchive(ctx.db, currentUser(request)));
+
     syndic.post<WithId>('/api/notices/:id/', { schema: editNoticeSchema }, async (request) => {
       const user = currentUser(request);
       const row = editableNotice(ctx.db, user, readId(request.params.id));
-      return editNotice(ctx, user, row, readNoticeFields(bodyObject(request.body) ?? {}));
+      const fields = bodyObject(request.body) ?? {};
+      const notice = readNoticeFields(fields);
+      return editNotice(ctx, user, row, notice, readFlag(fields.edit_important, 'modification importante'));
     });
 
     syndic.post<WithId>('/api/notices/:id/delete/', { schema: withdrawNoticeSchema }, async (request) => {

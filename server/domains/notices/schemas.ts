@@ -1,6 +1,6 @@
 // The notices' paths as JSON schemas: what each accepts and answers. The inputs declare only
 // what the readers check anyway, each refusal with the reader's own text (`x-error`).
-import { refusalSchema } from '../../http/errors';
+import { refusalSchema, refusalsOf } from '../../http/errors';
 import { PUSH_TOKEN_PATTERN } from './push';
 import { MAX_NOTICE_TEXT, MAX_NOTICE_TITLE } from './service';
 import { tooManyUploadsSchema } from '../../http/upload-limit';
@@ -34,6 +34,8 @@ const notice = {
     kind: { type: 'string', description: '"notice" for the residence’s notices, "reminder" for a personal payment reminder' },
     created_at: { type: 'string', description: 'ISO 8601 instant' },
     updated_at: { type: 'string', description: 'ISO 8601 instant' },
+    edited_at: { type: ['string', 'null'], description: 'ISO 8601 instant of its last edit; null when never edited' },
+    withdrawn_at: { type: ['string', 'null'], description: 'ISO 8601 instant it was withdrawn; only the archive lists withdrawn notices' },
     lu: { type: 'boolean', description: 'Whether the caller has opened it' },
     attachment,
   },
@@ -107,6 +109,23 @@ export const listNoticesSchema = {
   },
 } as const satisfies RouteSchema;
 
+export const noticesArchiveSchema = {
+  summary: 'Every notice of the residence, withdrawn ones too, newest first (syndic)',
+  description: 'The withdrawn ones carry `withdrawn_at`; payment reminders, being personal, are not in it.',
+  tags,
+  response: {
+    200: {
+      type: 'object',
+      description: 'The residence’s notices, newest first, and how many the caller has not opened',
+      properties: {
+        notices: { type: 'array', items: notice },
+        unread: { type: 'integer', description: 'Notices the caller has not opened' },
+      },
+    },
+    ...refusalsOf(401, 403),
+  },
+} as const satisfies RouteSchema;
+
 export const noticesSummarySchema = {
   summary: 'How many notices are unread, and the newest unread important one',
   tags,
@@ -115,6 +134,7 @@ export const noticesSummarySchema = {
 
 export const noticeSchema = {
   summary: 'One notice the caller may see',
+  description: 'A withdrawn notice is a 404 whose code is notice_withdrawn.',
   tags,
   params: noticeIdParams,
   response: { 200: notice, 401: refusalSchema, 404: refusalSchema },
@@ -210,21 +230,26 @@ export const publishNoticeSchema = {
 
 export const editNoticeSchema = {
   summary: 'Rewrites a notice of the residence (syndic)',
-  description: 'Never a payment reminder. The notice is looked up first: an unknown one is a 404 whatever the body.',
+  description:
+    'Never a payment reminder. The notice is looked up first: an unknown one is a 404 whatever the body, a withdrawn one a 404 ' +
+    'whose code is notice_withdrawn.',
   tags,
   params: noticeIdParams,
   // Only described: the checks come after the notice is found, in the reader.
   body: {
     description:
       `The notice’s new fields: titre (not blank, ${MAX_NOTICE_TITLE} characters at most), texte (${MAX_NOTICE_TEXT} at most), ` +
-      'important (as when publishing)',
+      'important (as when publishing), and edit_important (the same kinds of flag): an important edit makes the notice unread ' +
+      'again for everyone but its editor and pushes it to them',
   },
   response: { 200: notice, ...refusals, 403: refusalSchema, 404: refusalSchema },
 } as const satisfies RouteSchema;
 
 export const withdrawNoticeSchema = {
-  summary: 'Withdraws a notice of the residence and its file (syndic)',
-  description: 'Never a payment reminder. Any body is ignored.',
+  summary: 'Withdraws a notice of the residence (syndic)',
+  description:
+    'Never a payment reminder. Any body is ignored. The notice leaves every list but the archive, which keeps it with its file ' +
+    'and the date it was withdrawn; withdrawn already, a 404 whose code is notice_withdrawn.',
   tags,
   params: noticeIdParams,
   response: { 200: ok, 401: refusalSchema, 403: refusalSchema, 404: refusalSchema },

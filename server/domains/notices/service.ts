@@ -9,14 +9,16 @@ import { conflict, notFound } from '../../http/errors';
 import { attachmentName, removeAttachment, storedAttachmentPath, type StoredAttachment } from './attachments';
 import { notifyUsers } from './notify';
 import {
+  archivedNotices,
   buildingExists,
   chatPreference,
-  deleteNotice,
   deletePushToken,
+  forgetReads,
   insertNotice,
   insertRead,
   keepNewestPushTokens,
   keepRead,
+  markWithdrawn,
   newestUnreadImportant,
   pushTokenHolder,
   residenceUserIds,
@@ -56,6 +58,8 @@ function toNotice(row: NoticeRow): Notice {
     kind: row.kind,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    edited_at: row.edited_at,
+    withdrawn_at: row.withdrawn_at,
     lu: row.lu === 1,
     attachment:
       row.attachment_stored && row.attachment_name && row.attachment_type
@@ -64,10 +68,14 @@ function toNotice(row: NoticeRow): Notice {
   };
 }
 
-/** The notice of that id the user may see; `null` (no id) or another's is a 404. */
+/**
+ * The notice of that id the user may see; `null` (no id) or another's is a 404, and so is a
+ * withdrawn one, with its own code so that its link can say so.
+ */
 export function seenNotice(db: Db, user: Caller, id: number | null): NoticeRow {
   const row = id === null ? undefined : visibleNotice(db, readerOf(user), id);
   if (!row) throw notFound('Annonce introuvable');
+  if (row.withdrawn_at !== null) throw notFound('Cette annonce a été retirée', 'notice_withdrawn');
   return row;
 }
 
@@ -83,6 +91,11 @@ export function noticesSummary(db: Db, user: Caller): NoticesSummary {
 
 export function noticesList(db: Db, user: Caller): NoticesList {
   return { notices: visibleNotices(db, readerOf(user)).map(toNotice), unread: noticesSummary(db, user).unread };
+}
+
+/** The syndic's archive: every notice of the residence, the withdrawn ones marked with their date. */
+export function noticesArchive(db: Db, user: Caller): NoticesList {
+  return { notices: archivedNotices(db, readerOf(user)).map(toNotice), unread: noticesSummary(db, user).unread };
 }
 
 /** Marks the notice read by the user; gives his new summary. */
@@ -135,16 +148,30 @@ export function publishNotice(ctx: ServerContext, user: Caller, notice: NoticeFi
   return noticeOf(ctx.db, user, id);
 }
 
-export function editNotice(ctx: ServerContext, user: Caller, row: NoticeRow, notice: NoticeFields): Notice {
-  updateNotice(ctx.db, row.id, notice, ctx.now().toISOString());
+/**
+ * Edits a notice. An important edit makes it unread again for everyone but its editor, and
+ * pushes it to them as a new notice would be.
+ */
+export function editNotice(ctx: ServerContext, user: Caller, row: NoticeRow, notice: NoticeFields, importantEdit = false): Notice {
+  ctx.db.transaction(() => {
+    updateNotice(ctx.db, row.id, notice, ctx.now().toISOString());
+    if (importantEdit) forgetReads(ctx.db, row.id, user.id);
+  })();
+  if (importantEdit) {
+    void notifyUsers(ctx, residenceUserIds(ctx.db, user.residenceId, user.id), {
+      title: `Annonce modifiée : ${notice.titre}`,
+      body: notice.texte,
+      path: `/avis-details?id=${row.id}`,
+      important: notice.important,
+    });
+  }
   return noticeOf(ctx.db, user, row.id);
 }
 
-/** Withdraws the residence's notice of that id, and its file. */
+/** Withdraws the residence's notice of that id: it is kept, with its file, marked withdrawn. */
 export function withdrawNotice(ctx: ServerContext, user: Caller, id: number | null): void {
   const row = editableNotice(ctx.db, user, id);
-  deleteNotice(ctx.db, row.id);
-  removeAttachment(ctx, row.attachment_stored);
+  markWithdrawn(ctx.db, row.id, ctx.now().toISOString());
 }
 
 /** The file of a notice the user sees, where it is kept; a 404 when it has none or it is missing. */

@@ -110,14 +110,15 @@ export function noticesTable(db: Db, dataDir: string, residenceId: number, files
   const name = (first: string | null, last: string | null) => `${first ?? ''} ${last ?? ''}`.trim();
   return {
     file: 'avis.csv',
-    about: "les avis et les rappels de paiement : date (UTC), annonce ou rappel, auteur, destinataire d'un rappel (vide : toute la résidence), titre, texte, important, et la pièce jointe dans le dossier avis/.",
-    header: ['Date', 'Type', 'Auteur', 'Destinataire', 'Titre', 'Texte', 'Important', 'Pièce jointe', 'Fichier du dossier'],
+    about: "les avis et les rappels de paiement : date (UTC), annonce ou rappel, auteur, destinataire d'un rappel (vide : toute la résidence), titre, texte, important, la pièce jointe dans le dossier avis/, puis la date de la dernière modification et celle du retrait (vides : jamais modifié, jamais retiré ; un avis retiré reste ici).",
+    header: ['Date', 'Type', 'Auteur', 'Destinataire', 'Titre', 'Texte', 'Important', 'Pièce jointe', 'Fichier du dossier', 'Modifiée le', 'Retirée le'],
     rows: rows.map((row) => [
       row.created_at, row.kind === 'reminder' ? 'rappel' : 'annonce', name(row.author_first, row.author_last), name(row.to_first, row.to_last),
       row.titre, row.texte, yesNo(row.important), row.attachment_name ?? '',
       row.attachment_stored
         ? packed(files, storedAttachmentPath({ dataDir }, row.attachment_stored), `avis/${row.created_at.slice(0, 10)} ${row.id}.${extensionOf(row.attachment_stored)}`)
         : '',
+      row.edited_at ?? '', row.withdrawn_at ?? '',
     ]),
   };
 }

@@ -342,13 +342,15 @@ export function correctionRows(db: Db, residenceId: number): CorrectionRow[] {
 export interface PackNoticeRow {
   id: number; created_at: string; kind: string; author_first: string | null; author_last: string | null; to_first: string | null;
   to_last: string | null; titre: string; texte: string; important: number; attachment_name: string | null; attachment_stored: string | null;
+  edited_at: string | null; withdrawn_at: string | null;
 }
 
 export function noticeRows(db: Db, residenceId: number): PackNoticeRow[] {
   return prepared(
     db,
     `SELECT n.id, n.created_at, n.kind, a.first_name AS author_first, a.last_name AS author_last,
-            r.first_name AS to_first, r.last_name AS to_last, n.titre, n.texte, n.important, n.attachment_name, n.attachment_stored
+            r.first_name AS to_first, r.last_name AS to_last, n.titre, n.texte, n.important, n.attachment_name, n.attachment_stored,
+            n.edited_at, n.withdrawn_at
        FROM notices n LEFT JOIN users a ON a.id = n.author_id LEFT JOIN users r ON r.id = n.recipient_id
       WHERE n.residence_id = ? ORDER BY n.created_at, n.id`,
   ).all(residenceId) as PackNoticeRow[];

@@ -9,12 +9,14 @@ import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { dayText, messageTime } from '@/features/chat/chat-format';
+import { SyndicOnly, useNotSyndic } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { EMPTY_BODY } from '@/features/sessions/end-session';
 import { useT } from '@/i18n';
 import { confirmAlert, showAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
+import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
 import { asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
@@ -34,6 +36,7 @@ export function ChatModerationScreen() {
   const goBack = useGoBack('/home');
   const { value: messages, setValue: setMessages } = useLoad('/api/chat/', readMessages);
   const [removing, setRemoving] = useState<number | null>(null);
+  const notSyndic = useNotSyndic();
 
   const remove = async (message: Message) => {
     const id = message.id;
@@ -54,6 +57,7 @@ export function ChatModerationScreen() {
     }
   };
 
+  if (notSyndic) return <SyndicOnly />;
   return (
     <Screen safeTop>
       <TopRow title={t('chatModeration.title')} onBack={goBack} />
@@ -62,7 +66,7 @@ export function ChatModerationScreen() {
       ) : (
         <FlatList
           data={messages}
-          keyExtractor={(message) => String(message.id)}
+          keyExtractor={keysById(messages)}
           contentContainerStyle={styles.list}
           ListEmptyComponent={<Text style={styles.empty}>{t('chatModeration.empty')}</Text>}
           renderItem={({ item }) => {

@@ -11,6 +11,7 @@ import { useLoad } from '@/hooks/use-load';
 import { useT } from '@/i18n';
 import { asText, formatAmount } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { colors, radius, spacing } from '@/theme';
 import { DocumentButton } from './document-button';
@@ -41,7 +42,7 @@ export function AccountsScreen() {
   const { value: index } = useLoad('/api/documents/index/', readDocumentsIndex);
   const [year, setYear] = useState<number | null>(null);
   const chosenYear = year ?? index?.years[0] ?? new Date().getFullYear();
-  const { value: summary } = useLoad(`/api/documents/comptes/?annee=${chosenYear}&format=json`, readSummary);
+  const { value: summary, forbidden } = useLoad(`/api/documents/comptes/?annee=${chosenYear}&format=json`, readSummary);
   const { saving, save } = useSaveDocument();
   const { user } = useUser();
   // A reply of the year chosen before stays hidden until the new one arrives.
@@ -60,6 +61,7 @@ export function AccountsScreen() {
       ]
     : [];
 
+  if (!summary && forbidden) return <SyndicOnly />;
   return (
     <Screen safeTop>
       <TopRow title={t('documents.accountsTitle')} subtitle={t('documents.accountsSubtitle')} onBack={goBack} />

@@ -8,21 +8,37 @@ import { renderApp, RESIDENT, SYNDIC } from '@/test/render';
 import { showTitledAlert } from '@/lib/alert';
 
 // The phones' file and share layers are the boundary here: the download goes to the service
-// with the token, and the saved file is offered to the share sheet.
+// with the token into a folder, where the platform names it by the reply's Content-Disposition
+// (the fake download below plays that part), and the saved file is offered to the share sheet.
 jest.mock('expo-file-system', () => {
+  class FakeDirectory {
+    uri: string;
+    constructor(parent: string, name: string) {
+      this.uri = `file:///${parent}/${name}`;
+    }
+    create() {}
+  }
   class FakeFile {
     uri: string;
-    constructor(_dir: unknown, name: string) {
-      this.uri = `file:///cache/${name}`;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = `${dir.uri}/${name}`;
+    }
+    get name() {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+    }
+    async move(to: { uri: string }) {
+      this.uri = to.uri;
     }
     static downloadFileAsync = jest.fn();
   }
-  return { File: FakeFile, Paths: { cache: 'cache' } };
+  return { Directory: FakeDirectory, File: FakeFile, Paths: { cache: 'cache' } };
 });
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => {}) }));
 jest.mock('@/lib/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
 
 const download = File.downloadFileAsync as unknown as jest.Mock;
+/** What the platform names a download by, from the reply's header: the tests set it. */
+let platformName = '';
 
 const SITUATION = { user_name: 'Karim', numero: 12, immeuble: 'Immeuble A', payer_juqua: 'Mars 2026', reliquat: 0, total_historque: 0, cotisations: [] };
 const INDEX = { proprietes: [{ id: 7, appartement: 'Immeuble A - 12' }], annees: [2026, 2025] };
@@ -40,7 +56,8 @@ function routes(profile: object, extra: Record<string, object> = {}): FakeFetch 
 beforeEach(() => {
   secureStore.set('access', 'T');
   download.mockReset();
-  download.mockImplementation(async (_url: string, target: { uri: string }) => target);
+  platformName = '';
+  download.mockImplementation(async (_url: string, folder: { uri: string }) => new File(folder as never, platformName));
   jest.mocked(Sharing.shareAsync).mockClear();
   jest.mocked(showTitledAlert).mockClear();
 });
@@ -56,6 +73,8 @@ describe('the owner documents at the end of Ma situation', () => {
   });
 
   it('fetch the chosen year statement and the certificate with the token and offer them to the share sheet', async () => {
+    // Named by the platform without a header: the app's own name instead.
+    platformName = 'releve';
     routes({ ...RESIDENT, features: ['documents'] });
     renderApp('/cotisation');
     const block = within(await screen.findByTestId('owner-documents'));
@@ -65,13 +84,19 @@ describe('the owner documents at the end of Ma situation', () => {
     expect(download.mock.calls[0][0]).toBe('https://api.test/api/documents/releve/?annee=2025');
     expect(download.mock.calls[0][2]).toMatchObject({ headers: { Authorization: 'Bearer T' } });
     expect(jest.mocked(Sharing.shareAsync).mock.calls[0]).toEqual([
-      'file:///cache/releve-2025.pdf',
+      'file:///cache/documents/releve-2025.pdf',
       { mimeType: 'application/pdf', dialogTitle: 'releve-2025.pdf' },
     ]);
 
+    // Named by the service: its name, not the database id.
+    platformName = 'attestation-Immeuble-A-12.pdf';
     await act(async () => fireEvent.press(block.getByText('Attestation de paiement')));
     await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(2));
     expect(download.mock.calls[1][0]).toBe('https://api.test/api/documents/attestation/?propriete=7');
+    expect(jest.mocked(Sharing.shareAsync).mock.calls[1]).toEqual([
+      'file:///cache/documents/attestation-Immeuble-A-12.pdf',
+      { mimeType: 'application/pdf', dialogTitle: 'attestation-Immeuble-A-12.pdf' },
+    ]);
   });
 
   it('say so when the download fails, and share nothing', async () => {

@@ -1,7 +1,7 @@
 import { readToken, isToken } from '@/api/token';
 import { parseJson } from '@/lib/read';
 import { apiBaseUrl } from '@/lib/settings';
-import { DocumentFailure, documentFailure, type DocumentFile } from './document-file';
+import { DocumentFailure, documentFailure, dispositionFileName, type DocumentFile } from './document-file';
 
 // The refusal's body, read as apiFetch reads one: null when it is not JSON or is cut short.
 async function refusal(response: Response): Promise<unknown> {
@@ -31,7 +31,8 @@ export async function saveDocument(document: DocumentFile): Promise<void> {
   const url = URL.createObjectURL(await response.blob());
   const link = window.document.createElement('a');
   link.href = url;
-  link.download = document.fileName;
+  // The service's own name ("attestation-A-12.pdf"); the app's when it sends none.
+  link.download = dispositionFileName(response.headers.get('Content-Disposition'), document.fileName);
   link.rel = 'noopener';
   window.document.body.appendChild(link);
   link.click();

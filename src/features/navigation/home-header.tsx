@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUser } from '@/api/user';
+import { MenuUnreadBadge } from '@/features/notices/unread-badge';
 import { SignOutEverywhereRow } from '@/features/sessions/sign-out-everywhere';
 import { Ionicons } from '@/components/icons';
 import { LanguageChoice } from '@/components/language-choice';
@@ -38,9 +39,12 @@ export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
   return (
     <View style={styles.header}>
       <View style={styles.row}>
-        <Pressable onPress={onToggleDrawer} accessibilityRole="button" accessibilityLabel={t('home.menu')} hitSlop={8}>
-          <Ionicons name="menu" size={28} color={colors.text} />
-        </Pressable>
+        <View>
+          <Pressable onPress={onToggleDrawer} accessibilityRole="button" accessibilityLabel={t('home.menu')} hitSlop={8}>
+            <Ionicons name="menu" size={28} color={colors.text} />
+          </Pressable>
+          <MenuUnreadBadge />
+        </View>
         <Text style={styles.title} numberOfLines={1} testID="home-title">
           <Text style={styles.titleLead}>{t('home.residence')} </Text>
           {residenceName !== '' && <Text style={styles.titleName}>{residenceName}</Text>}

@@ -30,6 +30,7 @@ export { FormerPropertiesScreen } from '@/features/ownership/former-properties-s
 export { OwnerChangeScreen } from '@/features/ownership/owner-change-screen';
 export { NoticeDetailsScreen } from '@/features/notices/notice-details-screen';
 export { NoticeFormScreen } from '@/features/notices/notice-form-screen';
+export { NoticesArchiveScreen } from '@/features/notices/notices-archive-screen';
 export { NoticesScreen } from '@/features/notices/notices-screen';
 export { HandoverScreen } from '@/features/residence-data/handover-screen';
 export { ImportResidenceScreen } from '@/features/residence-data/import-screen';

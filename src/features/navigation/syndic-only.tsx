@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { hasRole, useUser } from '@/api/user';
 import { useT } from '@/i18n';
 import { colors, MAX_CONTENT_WIDTH, radius, spacing } from '@/theme';
 import { useGoHome } from './use-go-home';
@@ -21,6 +22,15 @@ export function SyndicOnly() {
       </View>
     </SafeAreaView>
   );
+}
+
+/**
+ * For a screen of the syndic that loads nothing only he may read: whether the signed-in user's
+ * profile has loaded without the role "Syndic", so that it shows `SyndicOnly` instead.
+ */
+export function useNotSyndic(): boolean {
+  const { user } = useUser();
+  return user !== null && !hasRole(user, 'Syndic');
 }
 
 const styles = StyleSheet.create({

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
+import type { ErrorReply } from '@/api/types';
 import { hasRole, useUser } from '@/api/user';
 import { Ionicons } from '@/components/icons';
 import { LoadingText } from '@/components/loading-text';
@@ -14,13 +15,27 @@ import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
+import { asRecord } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { confirmAction } from './confirm';
-import { noticeDate, noticeId, noticePath, publishSummary, readNotice, readSummary } from './notices-api';
+import { noticeDate, noticeId, noticePath, publishSummary, readNotice, readSummary, WITHDRAWN_CODE } from './notices-api';
 import { openAttachment } from './open-attachment';
 
+/** In place of "Loading...", when the service says the notice is gone (404). */
+function Gone({ withdrawn, onBack }: { withdrawn: boolean; onBack: () => void }) {
+  const { t } = useT();
+  return (
+    <View style={styles.content}>
+      <TopRow onBack={onBack} />
+      <Text style={styles.gone} accessibilityRole="alert">
+        {withdrawn ? t('fixes.noticeWithdrawn') : t('fixes.noticeGone')}
+      </Text>
+    </View>
+  );
+}
+
 function Details({ id }: { id: number }) {
-  const { value: notice } = useLoad(noticePath(id), readNotice);
+  const { value: notice, refused } = useLoad(noticePath(id), readNotice);
   const { user } = useUser();
   const { t } = useT();
   const goBack = useGoBack('/avis');
@@ -43,7 +58,10 @@ function Details({ id }: { id: number }) {
     void markRead();
   }, [shown, id]);
 
-  if (!notice) return <LoadingText />;
+  if (!notice) {
+    if (refused?.status === 404) return <Gone withdrawn={asRecord<ErrorReply>(refused.data)?.code === WITHDRAWN_CODE} onBack={goBack} />;
+    return <LoadingText />;
+  }
   const editable = hasRole(user, 'Syndic') && !notice.reminder;
 
   const open = async () => {
@@ -76,6 +94,7 @@ function Details({ id }: { id: number }) {
   };
 
   const date = noticeDate(notice.createdAt);
+  const edited = noticeDate(notice.editedAt);
   return (
     <ScrollView testID="notice-details" contentContainerStyle={styles.content}>
       <TopRow onBack={goBack} />
@@ -87,6 +106,7 @@ function Details({ id }: { id: number }) {
         {notice.titre}
       </Text>
       {date !== '' && <Text style={styles.date}>{t('notices.publishedOn', { date })}</Text>}
+      {edited !== '' && <Text style={styles.date}>{t('fixes.editedOn', { date: edited })}</Text>}
       {notice.texte !== '' && (
         <Text style={styles.text} selectable>
           {notice.texte}
@@ -145,6 +165,7 @@ const styles = StyleSheet.create({
   reminder: { backgroundColor: colors.amberDeep },
   title: { fontSize: 22, fontWeight: '800', color: colors.text, paddingHorizontal: spacing.lg },
   date: { fontSize: 13, color: colors.textMuted, paddingHorizontal: spacing.lg },
+  gone: { fontSize: 16, color: colors.text, paddingHorizontal: spacing.lg },
   text: { fontSize: 16, lineHeight: 24, color: colors.text, paddingHorizontal: spacing.lg },
   attachment: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginHorizontal: spacing.lg, backgroundColor: colors.accentSoft, borderRadius: radius.md, padding: spacing.lg },
   attachmentText: { flex: 1 },

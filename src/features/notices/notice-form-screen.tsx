@@ -11,6 +11,7 @@ import { LoadingText } from '@/components/loading-text';
 import { LabelledField } from '@/components/labelled-field';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { SyndicOnly, useNotSyndic } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
@@ -53,6 +54,7 @@ function NoticeForm({ id, initial }: FormProps) {
   const [title, setTitle] = useState(initial?.titre ?? '');
   const [text, setText] = useState(initial?.texte ?? '');
   const [important, setImportant] = useState(initial?.important ?? false);
+  const [importantEdit, setImportantEdit] = useState(false);
   const [chosen, setChosen] = useState<Chosen | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -80,7 +82,7 @@ function NoticeForm({ id, initial }: FormProps) {
     try {
       let reply;
       if (id !== null) {
-        reply = await apiFetch(noticePath(id), { method: 'POST', body: JSON.stringify({ titre: title, texte: text, important }) });
+        reply = await apiFetch(noticePath(id), { method: 'POST', body: JSON.stringify({ titre: title, texte: text, important, edit_important: importantEdit }) });
       } else {
         const form = new FormData();
         form.append('titre', title);
@@ -129,6 +131,15 @@ function NoticeForm({ id, initial }: FormProps) {
           </View>
           <Switch value={important} onValueChange={setImportant} accessibilityLabel={t('notices.fieldImportant')} />
         </View>
+        {id !== null && (
+          <View style={styles.switchRow}>
+            <View style={styles.switchText}>
+              <Text style={styles.switchLabel}>{t('fixes.importantEdit')}</Text>
+              <Text style={styles.hint}>{t('fixes.importantEditHint')}</Text>
+            </View>
+            <Switch value={importantEdit} onValueChange={setImportantEdit} accessibilityLabel={t('fixes.importantEdit')} />
+          </View>
+        )}
         {id === null && (
           <FilePickRow chosenName={chosen ? chosen.name : null} prompt={t('notices.chooseFile')} onPress={() => void pickFile()} testID="notice-file-row" />
         )}
@@ -147,6 +158,8 @@ function EditNotice({ id }: { id: number }) {
 export function NoticeFormScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = noticeId(params.id);
+  const notSyndic = useNotSyndic();
+  if (notSyndic) return <SyndicOnly />;
   return id === null ? <NoticeForm id={null} initial={null} /> : <EditNotice key={id} id={id} />;
 }
 

@@ -10,6 +10,9 @@ import { asRecord, asRecordList } from '@/lib/read';
 export const NOTICES_FEATURE = 'notices';
 export const NOTICES_PATH = '/api/notices/';
 export const SUMMARY_PATH = '/api/notices/summary/';
+export const ARCHIVE_PATH = '/api/notices/archive/';
+/** The code of the 404 a withdrawn notice's link gets. */
+export const WITHDRAWN_CODE = 'notice_withdrawn';
 
 export const noticePath = (id: number) => `/api/notices/${id}/`;
 /** The app's screen of one notice: the address a push notification opens too. */
@@ -30,6 +33,10 @@ export interface ReadNotice {
   reminder: boolean;
   lu: boolean;
   createdAt: string;
+  /** "" when never edited, or when the service does not say. */
+  editedAt: string;
+  /** "" unless withdrawn (only the archive lists those). */
+  withdrawnAt: string;
   attachment: { name: string; type: string; url: string } | null;
 }
 
@@ -50,6 +57,8 @@ export function readNotice(value: unknown): ReadNotice | null {
     reminder: notice.kind === 'reminder',
     lu: notice.lu === true,
     createdAt: text(notice.created_at),
+    editedAt: text(notice.edited_at),
+    withdrawnAt: text(notice.withdrawn_at),
     // Only a path of the service: the file is fetched with the token, never from elsewhere.
     attachment: attachment && url.startsWith('/api/') ? { name: text(attachment.name), type: text(attachment.type), url } : null,
   };
@@ -89,12 +98,19 @@ export function publishSummary(summary: ReadSummary): void {
   listeners.forEach((listener) => listener(summary));
 }
 
+// What one holder loads, the others show at once: the menu button's count follows the drawer's.
+function readAndShare(data: unknown): ReadSummary | null {
+  const summary = readSummary(data);
+  if (summary) publishSummary(summary);
+  return summary;
+}
+
 /**
  * The unread summary, loaded on first display and at each change of `version`, kept current by
  * `publishSummary`. Only for a component shown when the service has notices: it always asks.
  */
 export function useNoticesSummary(version = 0): ReadSummary | null {
-  const { value, setValue } = useLoad(SUMMARY_PATH, readSummary, version);
+  const { value, setValue } = useLoad(SUMMARY_PATH, readAndShare, version);
   useEffect(() => {
     const listener: Listener = (summary) => setValue(summary);
     listeners.add(listener);

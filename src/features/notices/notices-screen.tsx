@@ -9,13 +9,13 @@ import { TopRow } from '@/components/top-row';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useT } from '@/i18n';
+import { keysById } from '@/lib/list-keys';
 import { colors, radius, spacing } from '@/theme';
 import { ChatPushSwitch } from './chat-push-switch';
 import { NOTICES_PATH, publishSummary, readList, type ReadNotice } from './notices-api';
 import { NoticeRow } from './notice-row';
 
 const renderNotice: ListRenderItem<ReadNotice> = ({ item }) => <NoticeRow notice={item} />;
-const keyOf = (notice: ReadNotice) => String(notice.id);
 
 /** The residence's notices and the caller's reminders, newest first, unread ones marked. */
 export function NoticesScreen() {
@@ -44,11 +44,20 @@ export function NoticesScreen() {
       ) : (
         <FlatList
           data={value.notices}
-          keyExtractor={keyOf}
+          keyExtractor={keysById(value.notices)}
           renderItem={renderNotice}
           contentContainerStyle={styles.list}
           ListEmptyComponent={<Text style={styles.empty}>{t('notices.empty')}</Text>}
-          ListFooterComponent={<ChatPushSwitch />}
+          ListFooterComponent={
+            <>
+              <ChatPushSwitch />
+              {hasRole(user, 'Syndic') && (
+                <Pressable style={styles.archive} onPress={() => router.push('/avis-archives' as never)} accessibilityRole="link">
+                  <Text style={styles.archiveText}>{t('fixes.archive')}</Text>
+                </Pressable>
+              )}
+            </>
+          }
         />
       )}
     </Screen>
@@ -59,5 +68,7 @@ const styles = StyleSheet.create({
   add: { marginHorizontal: spacing.lg, marginBottom: spacing.sm, backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: spacing.md, alignItems: 'center' },
   addText: { color: colors.white, fontWeight: '700', fontSize: 15 },
   list: { padding: spacing.lg, gap: spacing.md },
+  archive: { paddingVertical: spacing.md, alignItems: 'center' },
+  archiveText: { color: colors.accent, fontWeight: '700', fontSize: 15 },
   empty: { textAlign: 'center', color: colors.textMuted, marginTop: spacing.xl },
 });

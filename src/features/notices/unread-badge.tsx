@@ -3,6 +3,7 @@ import { useDrawerStatus } from 'expo-router/drawer';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { hasFeature, useUser } from '@/api/user';
 import { useT } from '@/i18n';
 import { colors, radius, spacing } from '@/theme';
 import { useNoticesSummary } from './notices-api';
@@ -36,7 +37,40 @@ export function UnreadBadge() {
   return <Count asks={asks} />;
 }
 
+function MenuCount() {
+  const summary = useNoticesSummary();
+  const { t } = useT();
+  const unread = summary?.unread ?? 0;
+  if (unread <= 0) return null;
+  return (
+    <View style={styles.menuBadge} pointerEvents="none" accessibilityLabel={t('fixes.menuUnread', { count: unread })} testID="menu-unread-count">
+      <Text style={styles.menuText}>{unread > 99 ? '99+' : String(unread)}</Text>
+    </View>
+  );
+}
+
+/** The unread count over the header's menu button, for a service with notices; nothing when all is read. */
+export function MenuUnreadBadge() {
+  const { user } = useUser();
+  return hasFeature(user, 'notices') ? <MenuCount /> : null;
+}
+
 const styles = StyleSheet.create({
+  menuBadge: {
+    position: 'absolute',
+    top: -6,
+    end: -10,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: colors.red,
+    borderWidth: 1.5,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuText: { color: colors.white, fontSize: 10, fontWeight: '800' },
   badge: {
     marginLeft: 'auto',
     minWidth: 24,

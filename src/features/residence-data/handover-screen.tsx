@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { readToken } from '@/api/token';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { SyndicOnly, useNotSyndic } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useOneAtATime } from '@/hooks/use-one-at-a-time';
 import { useT } from '@/i18n';
@@ -26,6 +27,7 @@ export function HandoverScreen() {
   const { t } = useT();
   const { busy, run } = useOneAtATime();
   const goBack = useGoBack();
+  const notSyndic = useNotSyndic();
 
   const download = () =>
     run(async () => {
@@ -39,6 +41,7 @@ export function HandoverScreen() {
       }
     });
 
+  if (notSyndic) return <SyndicOnly />;
   return (
     <Screen safeTop>
       <TopRow title={t('residenceData.handoverTitle')} onBack={goBack} />

@@ -8,6 +8,7 @@ import type { ImportChange, ImportProblem, ImportRequest } from '@/api/types';
 import { isolated } from '@/components/bidi';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { SyndicOnly, useNotSyndic } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useMounted } from '@/hooks/use-mounted';
 import { useOneAtATime } from '@/hooks/use-one-at-a-time';
@@ -39,6 +40,7 @@ export function ImportResidenceScreen() {
   const { t, language } = useT();
   const [picked, setPicked] = useState<PickedFile | null>(null);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const notSyndic = useNotSyndic();
   const { busy, run } = useOneAtATime();
   const mounted = useMounted();
   const goBack = useGoBack('/gestion');
@@ -84,6 +86,7 @@ export function ImportResidenceScreen() {
   const counts = (summary: Record<string, unknown>) =>
     Object.fromEntries(['buildings', 'apartments', 'owners', 'created', 'updated', 'unchanged', 'invitations'].map((key) => [key, toNumber(summary[key])]));
 
+  if (notSyndic) return <SyndicOnly />;
   return (
     <Screen safeTop>
       <TopRow title={t('residenceData.importTitle')} onBack={goBack} />

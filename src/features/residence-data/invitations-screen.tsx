@@ -8,6 +8,7 @@ import { keyboardScroll } from '@/components/keyboard-scroll';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
@@ -32,7 +33,7 @@ const rowKey = (row: Partial<InvitationRow>, index: number) => `${asText(row.use
 /** Who of the owners has joined; a new code to hand over, or sent by e-mail, for the others. */
 export function InvitationsScreen() {
   const { t, language } = useT();
-  const { value, setValue } = useLoad(INVITATIONS_PATH, readInvitations);
+  const { value, setValue, forbidden } = useLoad(INVITATIONS_PATH, readInvitations);
   const [issued, setIssued] = useState<Record<string, Issued>>({});
   const [copied, setCopied] = useState<string | null>(null);
   const { busy, run } = useOneAtATime();
@@ -70,7 +71,7 @@ export function InvitationsScreen() {
     }
   };
 
-  if (!value) return <LoadingText />;
+  if (!value) return forbidden ? <SyndicOnly /> : <LoadingText />;
   const joined = value.rows.filter((row) => row.state === 'joined').length;
 
   const stateText = (row: Partial<InvitationRow>) => {

@@ -7,6 +7,7 @@ import { dataLine, LtrRun } from '@/components/bidi';
 import { Chip } from '@/components/chip';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
@@ -35,7 +36,7 @@ const STATE_COLORS: Record<BookState, string> = {
 export function CorrectionsScreen() {
   const { t, language } = useT();
   const [tab, setTab] = useState<Tab>('cotisations');
-  const { value: entries, setValue: setEntries, reload } = useLoad(`/api/corrections/${tab}/`, readEntries);
+  const { value: entries, setValue: setEntries, reload, forbidden } = useLoad(`/api/corrections/${tab}/`, readEntries);
   const [busyId, setBusyId] = useState<string | null>(null);
   const mounted = useMounted();
   const goBack = useGoBack();
@@ -72,6 +73,7 @@ export function CorrectionsScreen() {
     if (action === 'extourner') void reload();
   };
 
+  if (entries === null && forbidden) return <SyndicOnly />;
   return (
     <Screen safeTop>
       <TopRow title={t('corrections.title')} subtitle={t('corrections.subtitle')} onBack={goBack} />

@@ -8,6 +8,7 @@ import { Chip } from '@/components/chip';
 import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useMounted } from '@/hooks/use-mounted';
@@ -30,7 +31,7 @@ type Filter = 'pending' | 'decided';
 export function DeclaredTransfersScreen() {
   const { t } = useT();
   const { user } = useUser();
-  const { value: pending, setValue: setPending } = useLoad('/api/virements/en-attente/', readDeclarations);
+  const { value: pending, setValue: setPending, forbidden } = useLoad('/api/virements/en-attente/', readDeclarations);
   const [filter, setFilter] = useState<Filter>('pending');
   const [busyId, setBusyId] = useState<string | null>(null);
   const mounted = useMounted();
@@ -86,7 +87,7 @@ export function DeclaredTransfersScreen() {
     if (confirmed) await decide(declaration, 'valider', '');
   };
 
-  if (!pending) return <LoadingText text={t('common.loading')} />;
+  if (!pending) return forbidden ? <SyndicOnly /> : <LoadingText text={t('common.loading')} />;
   const keyOf = keysById(pending);
 
   return (

@@ -6,6 +6,7 @@ import { Chip } from '@/components/chip';
 import { Ionicons } from '@/components/icons';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
 import { useLoad } from '@/hooks/use-load';
 import { useT, type Language } from '@/i18n';
@@ -48,9 +49,10 @@ export function JournalScreen() {
   const { t, language } = useT();
   const [kind, setKind] = useState<JournalKind | null>(null);
   const [month, setMonth] = useState<Month | null>(null);
-  const { value: lines } = useLoad(journalPath(kind, month), readJournal);
+  const { value: lines, forbidden } = useLoad(journalPath(kind, month), readJournal);
   const goBack = useGoBack();
 
+  if (lines === null && forbidden) return <SyndicOnly />;
   return (
     <Screen safeTop>
       <TopRow title={t('journal.title')} onBack={goBack} />
