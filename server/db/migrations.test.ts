@@ -25,6 +25,7 @@ const RELEASED: [number, string, string][] = [
   [1, 'initial', '7f8ce3526ac217ad53efae2afdfe59408b5083e79bc36b8102c3ca73e705e836'],
   [2, 'drop-replaced-indexes', '6a8f4955348e4073e392992a517178ca2f1a41eec6f28abcc2e3a6c86fc18e4f'],
   [3, 'no-replaced-books', '974daa675edb5bb64de4e7212d6b2204d443961c5c79dacbc0b3381fe5ef7d4c'],
+  [9, 'incidents', '8505be2c7cd5712412334ce034f694611b3ce62019b7101eba9536a8758262d0'],
 ];
 
 let scratch: string;
@@ -56,6 +57,23 @@ function shapeOf(db: Db): { rows: Record<string, number>; indexes: string[] } {
   return {
     rows: Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number])),
     indexes: db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name").pluck().all() as string[],
+  };
+}
+
+/**
+ * The shape of `db` cut to the tables `before` had, with their indexes: what a migration must
+ * keep. The tables added since are checked apart: empty.
+ */
+function keptShape(db: Db, before: ReturnType<typeof shapeOf>) {
+  const after = shapeOf(db);
+  const kept = (table: string) => table in before.rows || table === 'schema_migrations';
+  expect(Object.entries(after.rows).filter(([table, count]) => !kept(table) && count > 0)).toEqual([]);
+  const tableOf = new Map(
+    (db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'").all() as { name: string; tbl_name: string }[]).map((row) => [row.name, row.tbl_name]),
+  );
+  return {
+    rows: Object.fromEntries(Object.entries(after.rows).filter(([table]) => kept(table))),
+    indexes: after.indexes.filter((index) => kept(tableOf.get(index) ?? '')),
   };
 }
 
@@ -96,11 +114,13 @@ function thrown(act: () => unknown): Error {
 }
 
 describe('the migrations', () => {
-  it('are numbered from 1 without a gap, each in its own NNNN-name module and all registered', () => {
+  it('are numbered upwards from 1, each in its own NNNN-name module and all registered', () => {
     const modules = fs.readdirSync(path.join(__dirname, 'migrations')).filter((name) => /^\d{4}-.+\.ts$/.test(name));
     expect(modules.sort()).toEqual(MIGRATIONS.map((m) => `${String(m.version).padStart(4, '0')}-${m.name}.ts`));
-    expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
-    expect(LATEST_VERSION).toBe(MIGRATIONS.length);
+    // Versions taken side by side on several branches may leave a gap; never a step back.
+    expect(MIGRATIONS[0].version).toBe(1);
+    expect(MIGRATIONS.every((m, i) => i === 0 || m.version > MIGRATIONS[i - 1].version)).toBe(true);
+    expect(LATEST_VERSION).toBe(MIGRATIONS[MIGRATIONS.length - 1].version);
   });
 
   it.each(RELEASED)('keep migration %i (%s) as released: an edit fails here, add a new migration instead', (version, name, sha256) => {
@@ -122,7 +142,7 @@ describe('the release-f8cf443 data folder', () => {
     const db = openDatabase(dir);
     try {
       expect(records(db)).toEqual(released);
-      expect(shapeOf(db)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
+      expect(keptShape(db, before)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
     } finally {
       db.close();
     }
@@ -152,7 +172,7 @@ describe('the release-f8cf443 data folder', () => {
       expect(migrate(db, [...MIGRATIONS, later])).toEqual([later.version]);
       expect(migrate(db, [...MIGRATIONS, later])).toEqual([]);
       expect(db.prepare("SELECT COUNT(*) FROM pragma_table_info('residences') WHERE name = 'note'").pluck().get()).toBe(1);
-      expect(shapeOf(db).rows).toEqual({ ...before.rows, schema_migrations: later.version });
+      expect(shapeOf(db).rows).toEqual({ ...before.rows, schema_migrations: MIGRATIONS.length + 1 });
     } finally {
       db.close();
     }
@@ -212,7 +232,7 @@ describe('a backup of the release-f8cf443 folder', () => {
     const db = openDatabase(live);
     try {
       expect(records(db)).toEqual(released);
-      expect(shapeOf(db)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
+      expect(keptShape(db, before)).toEqual({ rows: { ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: before.indexes });
     } finally {
       db.close();
     }
@@ -221,13 +241,14 @@ describe('a backup of the release-f8cf443 folder', () => {
 });
 
 describe('a database from a newer release', () => {
+  const NEWER = LATEST_VERSION + 1;
   const refusal = (what: string) =>
-    `This ${what} was written by a newer release (schema version 7; this one knows up to ${LATEST_VERSION}). ` +
+    `This ${what} was written by a newer release (schema version ${NEWER}; this one knows up to ${LATEST_VERSION}). ` +
     'Run that release, or restore a backup made by this one.';
 
   function newerFolder(name: string): string {
     const db = openDatabase(folder(name));
-    db.prepare('INSERT INTO schema_migrations VALUES (7, ?, ?, ?)').run('from-a-later-release', 'f'.repeat(64), '2027-01-01T00:00:00.000Z');
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?, ?)').run(NEWER, 'from-a-later-release', 'f'.repeat(64), '2027-01-01T00:00:00.000Z');
     db.close();
     return folder(name);
   }
@@ -251,7 +272,7 @@ describe('a database from a newer release', () => {
 
   it('is refused at restore, by the function and by npm run restore, before the current data are touched', () => {
     const backup = newerFolder('backup');
-    fs.writeFileSync(path.join(backup, MANIFEST_FILE), JSON.stringify({ created_at: '2027-01-02T00:00:00.000Z', schema_version: 7 }));
+    fs.writeFileSync(path.join(backup, MANIFEST_FILE), JSON.stringify({ created_at: '2027-01-02T00:00:00.000Z', schema_version: NEWER }));
     const live = oldFolder('live');
     const files = filesOf(live);
     const error = thrown(() => restoreBackup(backup, live));

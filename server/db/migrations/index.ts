@@ -6,6 +6,7 @@
 import * as initial from './0001-initial';
 import * as dropReplacedIndexes from './0002-drop-replaced-indexes';
 import * as noReplacedBooks from './0003-no-replaced-books';
+import * as incidents from './0009-incidents';
 
 export interface Migration {
   version: number;
@@ -13,4 +14,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, incidents];
