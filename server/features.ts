@@ -9,4 +9,5 @@ export const FEATURES: string[] = [
   'documents',
   'notices',
   'recouvreur-expense',
+  'incidents',
 ];

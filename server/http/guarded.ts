@@ -17,6 +17,7 @@ import { residenceDataRoutes } from '../domains/residence-data/routes';
 import { noticesRoutes } from '../domains/notices/routes';
 import { statsRoutes } from '../domains/stats/routes';
 import { transferRoutes } from '../domains/transfers/routes';
+import { incidentsRoutes } from '../domains/incidents/routes';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -37,4 +38,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   documentsRoutes(app, ctx);
   residenceDataRoutes(app, ctx);
   noticesRoutes(app, ctx);
+  incidentsRoutes(app, ctx);
 }
