@@ -9,6 +9,7 @@ import { minimalPdf } from './pdf';
 import { seedTransfers } from '../domains/transfers/seed';
 import { countResidences, insertBuilding, insertChatMessage, insertExpense, insertMinutes, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser, setBankBalance } from '../db/store';
 import { seedNotices } from '../domains/notices/seed';
+import { seedIncidents } from '../domains/incidents/seed';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -323,6 +324,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
 
   seedTransfers(db, { now, dataDir: uploadsDir && path.dirname(uploadsDir), syndicEmail: 'syndic@habitelle.ma' });
   seedNotices(db, residenceId, syndicId, now);
+  seedIncidents(db, { residenceId, buildings, syndicId, residentId, neighbours: owners.slice(3), now });
 
   // The bank holds the balance less the petty cash kept by the syndic.
   const figures = cashFigures(db, residenceId, now);
