@@ -18,6 +18,7 @@ import { asRecord } from '@/lib/read';
 import { BANK_HOLDER_LINE } from '@/lib/settings';
 import { colors, gradients, MAX_CONTENT_WIDTH, radius, spacing } from '@/theme';
 import { ImportantNoticeCard } from '@/features/notices/important-notice-card';
+import { IncidentsDashboardCard } from '@/features/incidents/dashboard-card';
 import { FigureCard } from './figure-card';
 import { dashboardFigures } from './live-figures';
 
@@ -128,6 +129,7 @@ export function HomeScreen() {
       </View>
 
       <ImportantNoticeCard />
+      <IncidentsDashboardCard />
     </ScrollView>
   );
 }
