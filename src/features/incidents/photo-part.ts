@@ -27,10 +27,19 @@ export async function shrinkPhoto(picked: { uri: string; width?: number; height?
     context.resize(width >= height ? { width: Math.min(width || LONGEST_SIDE, LONGEST_SIDE) } : { height: LONGEST_SIDE });
   }
   const image = await context.renderAsync();
-  const saved = await image.saveAsync({ compress: QUALITY, format: SaveFormat.JPEG });
+  const web = os === 'web';
+  const saved = await image.saveAsync({ compress: QUALITY, format: SaveFormat.JPEG, ...(web ? { base64: true } : {}) });
   const photo: ChosenPhoto = { uri: saved.uri, name: `photo-${index + 1}.jpg`, type: 'image/jpeg' };
-  if (os === 'web') photo.file = await (await fetch(saved.uri)).blob();
+  // The page's policy lets no fetch read a blob address: the bytes come from the encoder itself.
+  if (web && saved.base64) photo.file = jpegOf(saved.base64);
   return photo;
+}
+
+function jpegOf(base64: string): Blob {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
 }
 
 /** Appends the photo as a file part: a browser sends the bytes, phones' fetch reads the local uri. */
