@@ -6,6 +6,7 @@ import type { ChatMessage, ExpenseValidationList, GestionData, OwnerRecord, PvRe
 import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/fixture';
 import { dbChecksum, insertTwoResidences, minutesForm, multipart, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
+import { insertIncident } from '../domains/incidents/queries';
 
 const figure = reliabilityFigure(
   'Service',
@@ -81,15 +82,23 @@ const FORMS: Form[] = [
     valid: () => ({ submit_password: true, new_password1: 'nouveau mot 2026', new_password2: 'nouveau mot 2026' }),
     accepts: { submit_password: [], new_password1: [], new_password2: [] } },
   { name: 'chat message', url: fixed('/api/chat/'), caller: 'resident', valid: () => ({ content: 'Bonjour' }), accepts: { content: [] } },
+  // A missing text is no text: alone, the follow-up has nothing to record.
+  { name: 'report follow-up', url: () => `/api/signalements/${reportA}/suivi/`, caller: 'syndic', valid: () => ({ texte: 'Le plombier passe jeudi' }),
+    accepts: { texte: [] } },
 ];
 
 let server: TestServer;
 let f: TwoResidences;
 let tokens: Record<Exclude<Caller, 'none'>, string>;
+let reportA: number;
 
 beforeAll(async () => {
   server = await makeTestServer({ now: () => NOW });
   f = insertTwoResidences(server.db, path.join(server.dataDir, 'uploads'));
+  reportA = insertIncident(server.db, {
+    residenceId: f.a, authorId: f.users.resident, categorie: 'fuite', buildingId: f.northA, espace: null, titre: 'Fuite', description: '', prive: false,
+    at: NOW.toISOString(),
+  });
   tokens = {
     resident: tokenOf(server.db, f.users.resident),
     recouvreur: tokenOf(server.db, f.users.recouvreur),
