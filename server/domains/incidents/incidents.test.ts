@@ -7,6 +7,7 @@ import { callsAs, createResidence, createUser, makeTestServer, PNG, type TestSer
 import { RecordingPushSender } from '../notices/push';
 import { photosDir } from './photos';
 import { mayMove } from './service';
+import { packContents } from '../residence-data/handover';
 
 // 11:00 in Casablanca: outside the quiet hours, so pushes leave.
 const NOW = new Date('2026-03-15T10:00:00Z');
@@ -248,6 +249,20 @@ describe('the syndic’s figures', () => {
     await followUp(c.id, { etat: 'resolu' });
     expect((await calls.get('/api/signalements/synthese/', 'syndic@test.ma')).json()).toEqual({ ouverts: 2, age_moyen_jours: 6 });
     expect((await calls.get('/api/signalements/synthese/', 'omar@test.ma')).statusCode).toBe(403);
+  });
+});
+
+describe('the handover pack', () => {
+  it('lists every report with its cost and packs its photos', async () => {
+    const leak = await reported({}, [{ file: JPEG }]);
+    await followUp(leak.id, { etat: 'resolu', intervenant_nom: 'Plomberie Atlas' });
+    await calls.post(`/api/signalements/${leak.id}/depense/`, { categorie: 'Autres depenses', montant: '300', Periode: 'Mars 2026', designation: 'Joint', Type_depense: 'Exceptionnelle' }, 'syndic@test.ma');
+    const pack = packContents(server.db, fx.residence, server.dataDir, NOW);
+    const table = pack.tables.find((candidate) => candidate.file === 'signalements.csv');
+    const row = Object.fromEntries((table?.header ?? []).map((name, index) => [name, table?.rows[0]?.[index]]));
+    expect(row).toMatchObject({ Lieu: 'Parking', État: 'résolu', Intervenant: 'Plomberie Atlas', Coût: 300, 'Photos du dossier': `signalements/${leak.id}-1.jpg` });
+    expect(pack.files.filter((file) => file.name.startsWith('signalements/')).map((file) => fs.readFileSync(file.source).equals(JPEG))).toEqual([true]);
+    expect(pack.readme).toContain('- signalements.csv :');
   });
 });
 
