@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { CashSituation, IncidentDetail, IncidentList, IncidentState, IncidentYear, UserProfile } from '../../../src/api/types';
 import { insertBuilding } from '../../db/store';
@@ -45,6 +47,18 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 type Photo = { file: Buffer; name?: string; type?: string };
+
+/** The text a PDF reader extracts, one line a text item. */
+function pdfText(body: Buffer): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-pdf-')), 'file.pdf');
+  fs.writeFileSync(file, body);
+  try {
+    const out = execFileSync(process.execPath, [path.join(__dirname, '../documents/pdf-text.mjs'), file], { encoding: 'utf8' });
+    return (JSON.parse(out) as { pages: string[][] }).pages.map((page) => page.filter((item) => item.trim() !== '').join('\n')).join('\n');
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
 
 function reportForm(fields: Record<string, string> = {}, photos: Photo[] = []): Part[] {
   const values = { categorie: 'fuite', lieu: 'parking', titre: 'Fuite au parking', description: 'Sous la place 12', ...fields };
@@ -207,6 +221,11 @@ describe('the tied expense', () => {
     expect(Number(after.total_depense) - Number(before.total_depense)).toBeCloseTo(850.5, 2);
     const year = (await calls.get('/api/signalements/exercice/?annee=2026', 'syndic@test.ma')).json<IncidentYear>();
     expect(year).toEqual({ annee: 2026, signalements: [expect.objectContaining({ id: leak.id, cout: 850.5, resolu_le: '2026-03-15' })], total: 850.5 });
+    // The year's accounts end with it, their own figures as they were.
+    const text = pdfText((await calls.get('/api/documents/comptes/?annee=2026&format=pdf', 'syndic@test.ma')).rawPayload);
+    expect(text.slice(text.indexOf('Signalements résolus'))).toBe(
+      ['Signalements résolus', 'Résolu le', 'Signalement', 'Catégorie', 'Lieu', 'Coût', '15/03/2026', 'Fuite au parking', 'Fuite d’eau', 'Parking', '850,5 DH', 'Total', '850,5 DH'].join('\n'),
+    );
 
     // Reversed, it no longer counts: no cost, and the report may take the right one.
     await calls.post(`/api/corrections/depenses/${tied.depense?.id}/extourner/`, { motif: 'Mauvais montant' }, 'syndic@test.ma');
