@@ -1,10 +1,9 @@
 // What the documents say, read from the database through the accounting rules only, so each
 // figure is the one the screens show.
 import { coveredMonthsByPayment, coveredUpTo, currentYearMonth, frenchMonthLabel, owedByProperty, residenceDate, roundAmount, unpaidMonths, yearAccounts, type CoveredMonths, type YearAccounts, type YearMonth } from '../../accounting';
-import type { IncidentYear } from '../../../src/api/types';
 import { incidentsOfYear } from '../incidents/service';
 import type { Db } from '../../db';
-import type { LatePayerRow } from '../../../src/api/types';
+import type { IncidentYear, LatePayerRow } from '../../../src/api/types';
 import type { ExpenseRow } from '../../db/store';
 import { latePayerRows } from '../dues/service';
 import { firstFigureYear, residenceNames, settledExpenses, validatedPayments, type DocumentProperty } from './queries';
