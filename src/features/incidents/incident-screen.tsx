@@ -45,7 +45,8 @@ export function IncidentScreen() {
   };
 
   const open = incident?.etat === 'nouveau' || incident?.etat === 'pris_en_charge';
-  const mayMeToo = incident !== null && open && !incident.mine && !incident.supported && !incident.prive;
+  // The syndic follows reports up; « Moi aussi » is a neighbour's word.
+  const mayMeToo = incident !== null && open && !syndic && !incident.mine && !incident.supported && !incident.prive;
 
   return (
     <Screen safeTop>
