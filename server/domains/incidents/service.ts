@@ -319,7 +319,8 @@ export function followUp(ctx: ServerContext, user: AuthUser, row: IncidentRow, u
       const provider = update.provider && update.provider.name !== '' ? `Intervenant : ${update.provider.name}${update.provider.phone ? ` (${update.provider.phone})` : ''}` : '';
       const reason = update.etat === 'rejete' ? `Motif : ${update.motif}` : '';
       const texte = [update.texte, reason, provider].filter((part) => part !== '').join('\n');
-      insertEvent(ctx.db, row.id, user.id, at, update.etat ?? null, texte);
+      // A provider taken off the report leaves nothing to read in its history.
+      if (update.etat || texte !== '') insertEvent(ctx.db, row.id, user.id, at, update.etat ?? null, texte);
       touchIncident(ctx.db, row.id, at);
     })
     .immediate();
