@@ -15,15 +15,15 @@ function when(iso: string, language: 'fr' | 'ar'): string {
 export function IncidentHistory({ events }: { events: ReadEvent[] }) {
   const { t, language } = useT();
   if (events.length === 0) return null;
+  // The report's first line, a move to a state, or a plain update.
+  const headOf = (event: ReadEvent) =>
+    event.etat === 'nouveau' && event.texte === '' ? t('incidents.historyCreated') : event.etat ? stateLabel(t, event.etat) : t('incidents.update');
   return (
     <View style={styles.card} testID="incident-history">
       <Text style={styles.title}>{t('incidents.history')}</Text>
       {events.map((event) => (
         <View key={event.id} style={styles.event}>
-          <Text style={styles.head}>
-            {event.etat === 'nouveau' && event.texte === '' ? t('incidents.historyCreated') : stateLabel(t, event.etat)}
-            {event.author !== '' ? ` · ${event.author}` : ''}
-          </Text>
+          <Text style={styles.head}>{[headOf(event), event.author].filter((part) => part !== '').join(' · ')}</Text>
           {event.texte !== '' && <Text style={[styles.text, directionOf(event.texte)]}>{event.texte}</Text>}
           <Text style={styles.muted}>{when(event.date, language)}</Text>
         </View>
