@@ -221,6 +221,8 @@ test.describe('the choice', () => {
   });
 
   test('back in French, every screen draws its specified texts again', async ({ page }) => {
+    // Every screen one after another: some forty visits, past the default half-minute on a busy machine.
+    test.setTimeout(90_000);
     await page.goto('/');
     await page.getByRole('radio', { name: 'العربية' }).click();
     await page.getByRole('radio', { name: 'Français' }).click();

@@ -92,6 +92,16 @@ export const EVERYONE: Visit[] = [
     },
     ready: (page) => page.getByRole('heading', { name: 'Assemblée générale' }),
     ar: { ready: (page) => page.getByRole('heading', { name: 'Assemblée générale' }) },
+  },  { name: '/signalements', open: go('/signalements'), ready: text('Ascenseur bloqué au 3e étage'), ar: { ready: text('Ascenseur bloqué au 3e étage') } },
+  { name: '/signaler', open: go('/signaler'), ready: (page) => page.getByRole('button', { name: 'Envoyer le signalement' }), ar: { ready: (page) => page.getByRole('button', { name: 'إرسال البلاغ' }) } },
+  {
+    name: 'a report',
+    open: async (page) => {
+      await page.goto('/signalements');
+      await page.getByRole('button').filter({ hasText: 'Ascenseur bloqué au 3e étage' }).first().click();
+    },
+    ready: (page) => page.getByTestId('incident-history'),
+    ar: { ready: (page) => page.getByTestId('incident-history') },
   },
   { name: '/anciens-biens', open: go('/anciens-biens'), ready: text('Aucun bien cédé'), ar: { ready: text('لا ممتلكات متنازل عنها') } },
 ];

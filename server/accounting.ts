@@ -799,3 +799,30 @@ export function arrearsBetween(property: DuesState, from: string | null, until: 
   const owed = Math.max(0, cents(whole.owed) - earlier) / 100;
   return months.length === 0 || owed <= 0 ? null : { months, owed };
 }
+
+/** An expense as a report's cost shows it. */
+export interface ExpenseCost {
+  id: number;
+  montant: number;
+  date: string;
+  settled: boolean;
+}
+
+/**
+ * What an expense of the residence cost, as the books count it: null when it is unknown, or
+ * cancelled or reversed (it then costs the residence nothing).
+ */
+export function expenseCost(db: Db, residenceId: number, expenseId: number): ExpenseCost | null {
+  const row = prepared(
+    db,
+    `SELECT e.id, e.montant, e.date, e.settled FROM expenses e
+      WHERE e.id = ? AND e.residence_id = ?
+        AND NOT EXISTS (SELECT 1 FROM book_corrections bc WHERE bc.subject = 'expense' AND bc.subject_id = e.id)`,
+  ).get(expenseId, residenceId) as { id: number; montant: number; date: string; settled: number } | undefined;
+  return row ? { id: row.id, montant: roundAmount(row.montant), date: row.date, settled: row.settled === 1 } : null;
+}
+
+/** The sum of costs, to the centime. */
+export function sumOfCosts(costs: readonly (number | null)[]): number {
+  return costs.reduce<number>((sum, cost) => sum + cents(cost ?? 0), 0) / 100;
+}

@@ -23,6 +23,7 @@ import { uploadsDir } from './domains/minutes/service';
 import { attachmentsDir } from './domains/notices/attachments';
 import { proofsDir } from './domains/transfers/proofs';
 import { sweepPartialUploads } from './http/uploads';
+import { photosDir } from './domains/incidents/photos';
 import { logMailer, mailerFromEnv, type Mailer } from './mailer';
 import { invitationAcceptRoutes } from './domains/residence-data/routes';
 import { pushSenderFromEnv, type PushSender } from './domains/notices/push';
@@ -185,7 +186,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Every refusal carries an `error` text the app shows and a stable `code`.
   app.setErrorHandler(sendError);
 
-  sweepPartialUploads([uploadsDir(ctx), attachmentsDir(ctx), proofsDir(ctx)]);
+  sweepPartialUploads([uploadsDir(ctx), attachmentsDir(ctx), proofsDir(ctx), photosDir(ctx)]);
   if (options.openapi) app.register(fastifySwagger, openApiOptions(SERVICE_VERSION));
   // The service's paths in a scope of their own, so that the document's plugin, loaded first,
   // sees every one of them.

@@ -13,4 +13,5 @@ export const FEATURES: string[] = [
   'password-reset',
   'bank',
   'owner-change',
+  'incidents',
 ];

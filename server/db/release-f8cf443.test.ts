@@ -32,7 +32,8 @@ const MADE_AT_REQUEST = /^\/api\/documents\/attestation\//;
 // Fields added to a reply since that release, with the value each must have here; the rest stays as kept.
 const ADDED_SINCE: Record<string, Record<string, unknown>> = {
   '/api/documents/verifier/': { residence: 'Les Orangers' },
-  '/api/profile/': { time_zone: 'Africa/Casablanca' },
+  // The features this release announces: the kept ones and those added since.
+  '/api/profile/': { time_zone: 'Africa/Casablanca', features: FEATURES },
 };
 function addedTo(url: string, kept: object): Record<string, unknown> {
   const added = ADDED_SINCE[url.split('?')[0]] ?? {};
@@ -87,6 +88,9 @@ describe('a data folder of release f8cf443', () => {
       }
     }
     expect(differences).toEqual([]);
+    // None of the features it announced has gone.
+    const kept = release.replies.find((reply) => reply.url === '/api/profile/')?.body as { features?: string[] } | undefined;
+    expect(FEATURES).toEqual(expect.arrayContaining(kept?.features ?? ['(none kept)']));
     expect(release.replies.length).toBeGreaterThan(70);
   });
 

@@ -10,6 +10,7 @@ import { seedTransfers } from '../domains/transfers/seed';
 import { countResidences, insertBuilding, insertChatMessage, insertExpense, insertMinutes, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser, setBankBalance } from '../db/store';
 import { seedNotices } from '../domains/notices/seed';
 import { firstOperationDay } from '../domains/bank/queries';
+import { seedIncidents } from '../domains/incidents/seed';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -324,6 +325,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
 
   seedTransfers(db, { now, dataDir: uploadsDir && path.dirname(uploadsDir), syndicEmail: 'syndic@habitelle.ma' });
   seedNotices(db, residenceId, syndicId, now);
+  seedIncidents(db, { residenceId, buildings, syndicId, residentId, neighbours: owners.slice(3), now });
 
   // The books start with the cash taken over, on the day of their first operation.
   const opening = firstOperationDay(db, residenceId);

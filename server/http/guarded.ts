@@ -19,6 +19,7 @@ import { noticesRoutes } from '../domains/notices/routes';
 import { statsRoutes } from '../domains/stats/routes';
 import { transferRoutes } from '../domains/transfers/routes';
 import { ownershipRoutes } from '../domains/ownership/routes';
+import { incidentsRoutes } from '../domains/incidents/routes';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -41,4 +42,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   noticesRoutes(app, ctx);
   bankRoutes(app, ctx);
   ownershipRoutes(app, ctx);
+  incidentsRoutes(app, ctx);
 }

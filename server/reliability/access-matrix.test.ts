@@ -1,5 +1,6 @@
 // Every path and method of the service against every kind of caller, as one table.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { issueToken } from '../domains/sessions/service';
@@ -8,6 +9,8 @@ import { dbChecksum, insertTwoResidences, leakedNames, minutesForm, multipart, N
 import { reliabilityFigure } from '../../test-support/reliability-log';
 import { insertCorrectablePayment, insertDeclaration, PNG } from '../test/fixture';
 import { RecordingMailer } from '../mailer';
+import { photosDir } from '../domains/incidents/photos';
+import { insertIncident, insertPhoto, moveState } from '../domains/incidents/queries';
 
 const figure = reliabilityFigure(
   'Service',
@@ -40,6 +43,30 @@ interface Row {
   expected: number[];
   /** The path ends the caller's own sessions: each signed-in caller gets a fresh token after it. */
   endsSessions?: boolean;
+}
+
+/** The rows of the reports addition in residence A: one with a photo, one to follow up, one resolved to tie. */
+interface ReportRows {
+  common: number;
+  photo: number;
+  toFollow: number;
+  toTie: number;
+}
+
+function insertReports(server: TestServer, f: TwoResidences): ReportRows {
+  const at = '2026-03-12T09:00:00.000Z';
+  const report = (titre: string) =>
+    insertIncident(server.db, {
+      residenceId: f.a, authorId: f.users.owner, categorie: 'fuite', buildingId: f.northA, espace: null, titre, description: '', prive: false, at,
+    });
+  const common = report('Fuite au 2e');
+  const stored = `${crypto.randomBytes(16).toString('hex')}.png`;
+  fs.mkdirSync(photosDir(server), { recursive: true });
+  fs.writeFileSync(path.join(photosDir(server), stored), PNG);
+  insertPhoto(server.db, common, stored, 'image/png');
+  const toTie = report('Porte du hall');
+  moveState(server.db, toTie, 'nouveau', 'resolu', '', at);
+  return { common, photo: server.db.prepare('SELECT id FROM incident_photos WHERE incident_id = ?').pluck().get(common) as number, toFollow: report('Minuterie'), toTie };
 }
 
 const propertyPath = (f: TwoResidences) => `/api/immeuble-propriete-edit-mobile/${f.northA}/${f.properties.owned}/`;
@@ -240,6 +267,27 @@ const TABLE: Row[] = [
     body: json({ date: '2026-03-01', email: 'nouveau@atlas.ma', first_name: 'Nouveau', last_name: 'Propriétaire' }),
     expected: [401, 401, 401, 401, 403, 403, 404, 200] },
   { method: 'GET', route: '/api/mes-anciens-biens/', url: fixed('/api/mes-anciens-biens/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  // Reports: every user reports and reads his residence's; only its syndic follows them up.
+  { method: 'GET', route: '/api/signalements/lieux/', url: fixed('/api/signalements/lieux/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/signalements/', url: fixed('/api/signalements/?etat=ouverts'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/signalements/', url: fixed('/api/signalements/'),
+    body: () => ({ form: multipart([
+      { name: 'categorie', value: 'electricite' }, { name: 'lieu', value: 'parking' }, { name: 'titre', value: 'Lampe du parking' },
+      { name: 'photos', value: PNG, fileName: 'lampe.png', type: 'image/png' },
+    ]) }),
+    expected: [401, 401, 401, 401, 201, 201, 201, 201] },
+  { method: 'GET', route: '/api/signalements/:id/', url: () => `/api/signalements/${r.common}/`, expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'GET', route: '/api/signalements/:id/photos/:photo/', url: () => `/api/signalements/${r.common}/photos/${r.photo}/`,
+    expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'POST', route: '/api/signalements/:id/moi-aussi/', url: () => `/api/signalements/${r.common}/moi-aussi/`, body: json({}),
+    expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'POST', route: '/api/signalements/:id/suivi/', url: () => `/api/signalements/${r.toFollow}/suivi/`, body: json({ etat: 'pris_en_charge' }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 200] },
+  { method: 'POST', route: '/api/signalements/:id/depense/', url: () => `/api/signalements/${r.toTie}/depense/`,
+    body: json({ categorie: 'Autres depenses', montant: '450', Periode: 'Mars 2026', designation: 'Porte du hall', Type_depense: 'Exceptionnelle' }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 201] },
+  { method: 'GET', route: '/api/signalements/synthese/', url: fixed('/api/signalements/synthese/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'GET', route: '/api/signalements/exercice/', url: fixed('/api/signalements/exercice/?annee=2026'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
 ];
 
 // HEAD is answered wherever GET is, through the same checks: the same statuses, with no body.
@@ -248,6 +296,7 @@ const ROWS: Row[] = [...TABLE, ...TABLE.filter((row) => row.method === 'GET').ma
 let server: TestServer;
 let f: TwoResidences;
 let t: TransferRows;
+let r: ReportRows;
 let headers: Record<Caller, Record<string, string>>;
 /** A statement line of A and the validated payment of its amount. */
 let bank: { line: number; payment: number };
@@ -274,6 +323,7 @@ beforeAll(async () => {
     line: Number(server.db.prepare("INSERT INTO bank_statement_lines (statement_id, date, libelle, montant) VALUES (?, '2026-03-01', 'VIR', 200)").run(statement).lastInsertRowid),
     payment: server.db.prepare('SELECT id FROM payments WHERE numero_recu = 502').pluck().get() as number,
   };
+  r = insertReports(server, f);
   const syndic = tokenOf(server.db, f.users.syndic);
   // Issued 200 hours ago for a week: expired 32 hours ago.
   const expired = issueToken(server.db, f.users.expired, new Date(NOW.getTime() - 200 * 3600_000), 168);

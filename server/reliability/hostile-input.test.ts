@@ -8,6 +8,7 @@ import { RecordingMailer } from '../mailer';
 import { issueResetCode } from '../domains/sessions/password-reset';
 import { dbChecksum, insertTwoResidences, minutesForm, multipart, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
+import { insertIncident } from '../domains/incidents/queries';
 
 const figure = reliabilityFigure(
   'Service',
@@ -97,16 +98,24 @@ const FORMS: Form[] = [
   { name: 'bank statement', url: fixed('/api/banque/releves/'), caller: 'syndic',
     valid: () => ({ date: '2026-03-12', solde: '900', lignes: [{ date: '2026-03-12', libelle: 'VIR', montant: '10' }] }),
     accepts: { date: [], solde: ['number'], lignes: ['null'] } },
+  // A missing text is no text: alone, the follow-up has nothing to record.
+  { name: 'report follow-up', url: () => `/api/signalements/${reportA}/suivi/`, caller: 'syndic', valid: () => ({ texte: 'Le plombier passe jeudi' }),
+    accepts: { texte: [] } },
 ];
 
 let server: TestServer;
 let f: TwoResidences;
 let tokens: Record<Exclude<Caller, 'none'>, string>;
+let reportA: number;
 
 beforeAll(async () => {
   // A mail server that records: password recovery answers as it does where mail can go.
   server = await makeTestServer({ now: () => NOW, mailer: new RecordingMailer() });
   f = insertTwoResidences(server.db, path.join(server.dataDir, 'uploads'));
+  reportA = insertIncident(server.db, {
+    residenceId: f.a, authorId: f.users.resident, categorie: 'fuite', buildingId: f.northA, espace: null, titre: 'Fuite', description: '', prive: false,
+    at: NOW.toISOString(),
+  });
   tokens = {
     resident: tokenOf(server.db, f.users.resident),
     recouvreur: tokenOf(server.db, f.users.recouvreur),

@@ -889,3 +889,113 @@ export interface FormerProperty {
 export interface FormerProperties {
   biens: FormerProperty[];
 }
+
+// ---- Incident reports ("incidents") ----
+
+/** Nouveau → Pris en charge → Résolu, or Rejeté with a reason. */
+export type IncidentState = 'nouveau' | 'pris_en_charge' | 'resolu' | 'rejete';
+
+/** The categories, by key (`src/api/incident-values.ts`); each screen names them in the reader's language. */
+export type IncidentCategory = 'ascenseur' | 'fuite' | 'electricite' | 'proprete' | 'securite' | 'parties_communes' | 'autre';
+
+/** A place a report is about: a building ("immeuble-3") or a common area ("parking"). */
+export interface IncidentPlace {
+  cle?: string;
+  /** The building's own name; for a common area its French name (the app names it by key). */
+  nom?: string;
+  commun?: boolean;
+}
+
+/** GET /api/signalements/lieux/ */
+export interface IncidentPlaceList {
+  lieux?: IncidentPlace[];
+}
+
+/** One report of a list. */
+export interface IncidentSummary {
+  id?: number;
+  categorie?: IncidentCategory;
+  lieu?: string;
+  lieu_nom?: string;
+  titre?: string;
+  etat?: IncidentState;
+  prive?: boolean;
+  /** How many said "Moi aussi". */
+  moi_aussi?: number;
+  /** Whether the caller said it. */
+  soutenu?: boolean;
+  /** Whether the caller wrote it. */
+  mien?: boolean;
+  photos?: number;
+  /** What the tied expense cost, in dirhams; null when none counts. */
+  cout?: number | null;
+  cree_le?: string;
+  mis_a_jour_le?: string;
+}
+
+/** GET /api/signalements/ */
+export interface IncidentList {
+  signalements?: IncidentSummary[];
+}
+
+/** One line of a report's history. */
+export interface IncidentEvent {
+  id?: number;
+  date?: string;
+  /** Who wrote it: "Syndic", or the author's name to the syndic and to the author. */
+  auteur?: string;
+  /** The state it moved to, or null for a plain update. */
+  etat?: IncidentState | null;
+  texte?: string;
+}
+
+/** The expense a resolved report is tied to. */
+export interface IncidentExpense {
+  id?: number;
+  montant?: number;
+  date?: string;
+  /** Settled (paid) or still to settle. */
+  reglee?: boolean;
+}
+
+/** GET /api/signalements/{id}/ */
+export interface IncidentDetail extends IncidentSummary {
+  description?: string;
+  /** The reason of a rejection. */
+  motif?: string;
+  intervenant_nom?: string;
+  intervenant_tel?: string;
+  /** The ids of its photos, for /api/signalements/{id}/photos/{photo}/. */
+  photo_ids?: number[];
+  historique?: IncidentEvent[];
+  /** Who said "Moi aussi": to the syndic only, else empty. */
+  soutiens?: string[];
+  /** Who wrote it: to the syndic and the author only, else empty. */
+  auteur?: string;
+  depense?: IncidentExpense | null;
+}
+
+/** GET /api/signalements/synthese/: the syndic's dashboard line. */
+export interface IncidentFigures {
+  ouverts?: number;
+  /** The open reports' average age, in days. */
+  age_moyen_jours?: number;
+}
+
+/** A resolved report in the year's accounts. */
+export interface IncidentOfYear {
+  id?: number;
+  titre?: string;
+  categorie?: IncidentCategory;
+  lieu_nom?: string;
+  resolu_le?: string;
+  cout?: number | null;
+}
+
+/** GET /api/signalements/exercice/?annee=YYYY */
+export interface IncidentYear {
+  annee?: number;
+  signalements?: IncidentOfYear[];
+  /** The sum of their costs. */
+  total?: number;
+}

@@ -11,6 +11,7 @@ import * as passwordReset from './0005-password-reset';
 import * as ownership from './0006-ownership';
 import * as receiptSeries from './0007-receipt-series';
 import * as noticesKept from './0008-notices-kept';
+import * as incidents from './0009-incidents';
 
 export interface Migration {
   version: number;
@@ -18,4 +19,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents];

@@ -1,8 +1,9 @@
 // What the documents say, read from the database through the accounting rules only, so each
 // figure is the one the screens show.
 import { coveredMonthsByPayment, coveredUpTo, currentYearMonth, frenchMonthLabel, owedByProperty, residenceDate, roundAmount, unpaidMonths, yearAccounts, type CoveredMonths, type YearAccounts, type YearMonth } from '../../accounting';
+import { incidentsOfYear } from '../incidents/service';
 import type { Db } from '../../db';
-import type { LatePayerRow } from '../../../src/api/types';
+import type { IncidentYear, LatePayerRow } from '../../../src/api/types';
 import type { ExpenseRow } from '../../db/store';
 import { latePayerRows } from '../dues/service';
 import { firstFigureYear, paymentReversals, residenceNames, settledExpenses, validatedPayments, type DocumentProperty } from './queries';
@@ -133,6 +134,8 @@ export interface AccountsReport {
   latePayers: LatePayerRow[];
   lateTotal: number;
   expenses: ExpenseRow[];
+  /** The reports resolved in the year, for a section of their own. */
+  incidents?: IncidentYear;
 }
 
 /** The year's accounts for the general assembly; null for an unknown residence. */
@@ -149,5 +152,6 @@ export function accountsReport(db: Db, residenceId: number, year: number, now: D
     latePayers,
     lateTotal: latePayers.reduce((sum, row) => sum + Math.round(Number(row.total_restant) * 100), 0) / 100,
     expenses,
+    incidents: incidentsOfYear(db, residenceId, year),
   };
 }

@@ -11,6 +11,7 @@ import { parseRoles } from '../../db/store';
 import type { AccountsReport } from '../documents/figures';
 import { accountsWorkbook } from '../documents/sheets';
 import { COLUMN_ORDER, COLUMNS, type ColumnKey } from './apartments-file';
+import { incidentsTable } from '../incidents/handover';
 import { accountsFileName, correctionsTable, declarationsTable, journalTable, noticesTable, receiptSeriesTable, yearReports, type PackFile, type PackTable } from './handover-records';
 import {
   accountRows,
@@ -190,6 +191,7 @@ export function packContents(db: Db, residenceId: number, dataDir: string, now: 
     tables.push(correctionsTable(db, residenceId));
     tables.push(noticesTable(db, dataDir, residenceId, files));
     tables.push(receiptSeriesTable(db, residenceId));
+    tables.push(incidentsTable(db, dataDir, residenceId, files));
     const reports = yearReports(db, residenceId, now);
 
     return { residence: residence.nom, tables, files, reports, readme: readmeText(residence.nom, now, tables, reports) };

@@ -20,6 +20,7 @@ import { BANK_HOLDER_LINE } from '@/lib/settings';
 import { colors, gradients, MAX_CONTENT_WIDTH, radius, spacing } from '@/theme';
 import { ImportantNoticeCard } from '@/features/notices/important-notice-card';
 import { BillsToPayCard } from '@/features/bank/bills-to-pay';
+import { IncidentsDashboardCard } from '@/features/incidents/dashboard-card';
 import { FigureCard } from './figure-card';
 import { dashboardFigures } from './live-figures';
 
@@ -142,6 +143,7 @@ export function HomeScreen() {
 
       <ImportantNoticeCard />
       <BillsToPayCard />
+      <IncidentsDashboardCard />
     </ScrollView>
   );
 }

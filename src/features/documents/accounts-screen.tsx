@@ -20,6 +20,7 @@ import { OwnerDocumentsCard } from './owner-documents-card';
 import { readDocumentsIndex } from './read-documents';
 import { useSaveDocument } from './use-save-document';
 import { YearChips } from './year-chips';
+import { YearIncidents } from '@/features/incidents/year-incidents';
 
 const readSummary = (data: unknown) => asRecord<YearAccountsSummary>(data);
 
@@ -117,6 +118,7 @@ export function AccountsScreen() {
                 save={(key, file) => void save(key, file)}
               />
             )}
+            <YearIncidents year={chosenYear} />
           </>
         )}
       </ScrollView>

@@ -36,4 +36,6 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   CHAT_MODERATION_ITEM,
   { label: 'reconciliation', route: '/rapprochement-bancaire', icon: 'checkmark-circle', color: colors.blue, feature: 'bank', roles: ['Syndic'] },
   { label: 'formerProperties', route: '/anciens-biens', icon: 'document-text-outline', color: colors.indigo, feature: 'owner-change' },
+  { label: 'incidentReport', route: '/signaler', icon: 'alert-circle', color: colors.amberDark, feature: 'incidents' },
+  { label: 'incidents', route: '/signalements', icon: 'file-tray', color: colors.amberDark, feature: 'incidents' },
 ];

@@ -23,6 +23,9 @@ export { PaimentDepensesScreen } from '@/features/expenses/paiment-depenses-scre
 export { AddPvScreen } from '@/features/minutes/add-pv-screen';
 export { DocumentsScreen } from '@/features/minutes/documents-screen';
 export { PVDetails } from '@/features/minutes/pv-details-screen';
+export { IncidentScreen } from '@/features/incidents/incident-screen';
+export { IncidentsScreen } from '@/features/incidents/incidents-screen';
+export { ReportIncidentScreen } from '@/features/incidents/report-screen';
 export { HomeLayout } from '@/features/navigation/home-layout';
 export { NotFoundScreen } from '@/features/navigation/not-found-screen';
 export { TabLayout } from '@/features/navigation/tab-layout';
