@@ -1,13 +1,14 @@
 // Metro's transform cache, shared by every checkout through the temp folder, does not key on
 // the EXPO_PUBLIC_* values the transforms inline: the cache version carries them, so a build
-// never reuses another build's settings while an unchanged rebuild stays fast.
+// never reuses another build's settings while an unchanged rebuild stays fast. It carries the
+// checkout's folder too: worktrees that share one node_modules otherwise got each other's routes.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { applyBuildDefaults, settingsKey } = require('./scripts/build-settings');
 
 applyBuildDefaults(process.env);
 const config = getDefaultConfig(__dirname);
-config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey(process.env)}`;
+config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey(process.env)}:${__dirname}`;
 
 // The bench's variant build draws the dues list with FlashList, to weigh it against the FlatList
 // the app ships; no other build sees the variant.
