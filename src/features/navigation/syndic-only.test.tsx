@@ -25,6 +25,8 @@ const SYNDIC_ROUTES_BY_LOAD: [string, string][] = [
   ['/invitations', 'GET /api/invitations/'],
   ['/journal-operations', 'GET /api/journal/'],
   ['/avis-archives', 'GET /api/notices/archive/'],
+  ['/rapprochement-bancaire', 'GET /api/banque/rapprochement/'],
+  ['/changement-proprietaire?propriete_id=2', 'GET /api/changement-proprietaire/2/'],
 ];
 // The syndic's additions that load nothing only he may read: the profile's roles decide.
 const SYNDIC_ROUTES_BY_ROLE = ['/chat-moderation', '/dossier-passation', '/importer-residence', '/avis-edition'];
@@ -33,6 +35,7 @@ const SPECIFIED_FORMS = ['/newcotisation', '/newdepense', '/annonces'];
 const EVERYONE = [
   '/', '/home', '/home/home copy', '/cotisation', '/allcotisation', '/alldepenses', '/chat', '/retardataires', '/situation-paiement',
   '/document', '/pv-details', '/avis', '/avis-details', '/declarer-virement', '/justificatif', '/invitation', '/+not-found',
+  '/anciens-biens', '/nouveau-mot-de-passe', '/signaler', '/signalements', '/signalement',
 ];
 
 /** Every route file under src/app, as its path. */
