@@ -1,28 +1,14 @@
 // A residence of its own runs a month in the browser: its bank and opening cash entered, a
 // payment and an expense booked, a bill left to pay, the bank statement recorded and reconciled.
-import type { Page } from '@playwright/test';
 import type { BankReconciliation, CashSituation, DuesValidationList, ExpenseValidationList } from '../src/api/types';
 import { addMonths, currentYearMonth, monthKey, residenceDate } from '../server/accounting';
 import { insertBuilding, insertProperty } from '../server/db/store';
-import { apiGet, collectAlerts, expect, makeUser, signIn, test } from './harness';
+import { amountText, apiGet, collectAlerts, expect, makeUser, openDrawerItem, signIn, test, validateRow } from './harness';
 
 const RIB = '011 780 0000123456789012 34';
 const BANK_LINE = 'BMCE Bank — Syndic Les Mimosas';
 
-async function openDrawerItem(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByTestId('drawer-menu').getByRole('button', { name: label }).click();
-}
 
-const amountText = (page: Page, amount: unknown) =>
-  page.evaluate((n) => `${new Intl.NumberFormat('fr-MA', { maximumFractionDigits: 3 }).format(n)} DH`, Number(amount));
-
-async function tick(page: Page, rows: { id?: unknown }[], id: unknown): Promise<void> {
-  const index = rows.findIndex((row) => row.id === id);
-  expect(index).toBeGreaterThanOrEqual(0);
-  await page.getByRole('checkbox', { name: new RegExp(`^Cocher la ligne ${index + 1} : `) }).click();
-  await page.getByRole('button', { name: 'Valider', exact: true }).click();
-}
 
 test('a new residence’s bank, opening cash and statement agree with its dashboard to the centime', async ({ page, service }) => {
   const alerts = collectAlerts(page);
@@ -64,7 +50,7 @@ test('a new residence’s bank, opening cash and statement agree with its dashbo
   await openDrawerItem(page, 'Gérer Recettes');
   await expect(page.getByText('Edit Cotisations', { exact: true })).toBeVisible();
   const payments = (await apiGet<DuesValidationList>(page, '/api/collect-cotisation-mobile/')).cotisations ?? [];
-  await tick(page, payments, payments[0]?.id);
+  await validateRow(page, payments, payments[0]?.id);
   await expect.poll(() => alerts.at(-1)).toBe('✔ Mise à jour réussie');
   await page.getByRole('button', { name: 'Retour' }).click();
 
@@ -82,7 +68,7 @@ test('a new residence’s bank, opening cash and statement agree with its dashbo
   await openDrawerItem(page, 'Gérer Dépenses');
   await expect(page.getByText('Edit Dépenses', { exact: true })).toBeVisible();
   const expenses = (await apiGet<ExpenseValidationList>(page, '/api/paiment-depenses-mobile/')).depenses ?? [];
-  await tick(page, expenses, expenses.find((row) => row.designation === 'Facture Lydec')?.id);
+  await validateRow(page, expenses, expenses.find((row) => row.designation === 'Facture Lydec')?.id);
   await expect.poll(() => alerts.at(-1)).toBe('✔ Mise à jour réussie');
   await page.getByRole('button', { name: 'Retour' }).click();
 

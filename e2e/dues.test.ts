@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { CashSituation, DuesList, DuesSituation, DuesValidationList, ExpenseValidationList, LatePayersReply, PaymentGrid } from '../src/api/types';
-import { apiGet, collectAlerts, DEMO, expect, signIn, test, type Service } from './harness';
-
-async function openDrawerItem(page: Page, label: string) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByTestId('drawer-menu').getByRole('button', { name: label }).click();
-}
+import { apiGet, collectAlerts, DEMO, expect, openDrawerItem, signIn, test, type Service } from './harness';
 
 /** The demo resident's property: its building's name and number, its apartment number. */
 function residentProperty(service: Service) {

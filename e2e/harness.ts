@@ -1,6 +1,7 @@
 // Browser-test harness: one real service per worker, serving the web export and the API.
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import type { ResidenceRow } from '../server/db/store';
+import { LOGGED_MAIL_LINE } from '../server/mailer';
 import { createResidence, createUser, expireTokens } from '../server/test/fixture';
 import { DEMO_PASSWORD, START_TIMEOUT_MS, startService, type Service } from './service';
 
@@ -119,6 +120,42 @@ export function collectAlerts(page: Page): string[] {
     void dialog.accept();
   });
   return messages;
+}
+
+/** Opens an entry of the home drawer. */
+export async function openDrawerItem(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByTestId('drawer-menu').getByRole('button', { name: label }).click();
+}
+
+/** Ticks the row of `id` among a validation screen's `rows` and presses "Valider". */
+export async function validateRow(page: Page, rows: { id?: unknown }[], id: unknown): Promise<void> {
+  const index = rows.findIndex((row) => row.id === id);
+  expect(index).toBeGreaterThanOrEqual(0);
+  await page.getByRole('checkbox', { name: new RegExp(`^Cocher la ligne ${index + 1} : `) }).click();
+  await page.getByRole('button', { name: 'Valider', exact: true }).click();
+}
+
+/** An amount as the app writes it, "1 234,5 DH". */
+export const amountText = (page: Page, amount: unknown): Promise<string> =>
+  page.evaluate((n) => `${new Intl.NumberFormat('fr-MA', { maximumFractionDigits: 3 }).format(n)} DH`, Number(amount));
+
+/** The mail the service logged for `email` (no mail server in the demo), once it is written. */
+export async function loggedMail(service: Service, email: string): Promise<{ text: string }> {
+  let found: { text: string } | undefined;
+  await expect
+    .poll(() => {
+      found = service
+        .output()
+        .split('\n')
+        .filter((line) => line.includes(LOGGED_MAIL_LINE))
+        .map((line) => (JSON.parse(line) as { mail: { to: string; text: string } }).mail)
+        .filter((mail) => mail.to === email)
+        .pop();
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found as { text: string };
 }
 
 /** The token the page holds in localStorage, or null. */

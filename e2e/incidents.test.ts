@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ExpenseValidationList, IncidentDetail } from '../src/api/types';
 import { receiptPng } from '../server/domains/transfers/seed';
-import { apiGet, collectAlerts, DEMO, expect, makeUser, signIn, test, type Service } from './harness';
+import { apiGet, collectAlerts, DEMO, expect, makeUser, openDrawerItem, signIn, test, type Service } from './harness';
 
 async function pageFor(browser: Browser, service: Service, email: string, password?: string, width = 360) {
   const context = await browser.newContext({ baseURL: service.url, locale: 'fr-MA', viewport: { width, height: 780 } });
@@ -9,11 +9,6 @@ async function pageFor(browser: Browser, service: Service, email: string, passwo
   const alerts = collectAlerts(page);
   await signIn(page, email, password);
   return { page, alerts, close: () => context.close() };
-}
-
-async function openDrawerItem(page: Page, label: string) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByTestId('drawer-menu').getByRole('button', { name: label }).click();
 }
 
 const idOf = (page: Page) => Number(new URL(page.url()).searchParams.get('id'));

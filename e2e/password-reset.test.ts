@@ -2,28 +2,9 @@
 // log, its link opens the new-password screen, the new password signs in (with the address typed
 // as a phone completes it) and the old session ends.
 import type { Browser } from '@playwright/test';
-import { LOGGED_MAIL_LINE } from '../server/mailer';
-import { collectAlerts, expect, makeUser, signIn, signInForm, storedToken, test, type Service } from './harness';
+import { collectAlerts, expect, loggedMail, makeUser, signIn, signInForm, storedToken, test } from './harness';
 
 const NEW_PASSWORD = 'Jasmin du patio 2026';
-
-/** The logged mail to `email`, once the service has written it. */
-async function loggedMail(service: Service, email: string): Promise<{ text: string }> {
-  let found: { text: string } | undefined;
-  await expect
-    .poll(() => {
-      found = service
-        .output()
-        .split('\n')
-        .filter((line) => line.includes(LOGGED_MAIL_LINE))
-        .map((line) => (JSON.parse(line) as { mail: { to: string; text: string } }).mail)
-        .filter((mail) => mail.to === email)
-        .pop();
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found as { text: string };
-}
 
 async function signedInElsewhere(browser: Browser, email: string, password: string) {
   const context = await browser.newContext();
