@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { BankDetails, BankDetailsUpdate } from '@/api/types';
 import { hasFeature, useUser } from '@/api/user';
+import { FormCard } from '@/components/form-card';
 import { ActionButton } from '@/components/action-button';
 import { LabelledField } from '@/components/labelled-field';
 import { useLoad } from '@/hooks/use-load';
@@ -12,7 +13,7 @@ import { useOneAtATime } from '@/hooks/use-one-at-a-time';
 import { useT } from '@/i18n';
 import { showAlert, showTitledAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
-import { colors, radius, spacing } from '@/theme';
+import { colors, spacing } from '@/theme';
 import { BANK_PATH, postJson, readBankDetails } from './bank-api';
 
 const EMPTY: BankDetailsUpdate = { rib: '', banque_ligne: '', solde_initial: '', solde_initial_date: '', solde_banque: '', solde_banque_date: '' };
@@ -71,7 +72,7 @@ function BankDetailsForm() {
     });
 
   return (
-    <View style={styles.card} testID="bank-details">
+    <FormCard style={styles.card} testID="bank-details">
       <Text style={styles.title} accessibilityRole="header">
         {t('bank.cardTitle')}
       </Text>
@@ -84,21 +85,12 @@ function BankDetailsForm() {
       <LabelledField label={t('bank.bankBalanceDate')} value={shown.solde_banque_date} onChangeText={edit('solde_banque_date')} placeholder="2026-01-31" />
       <ActionButton label={t('bank.save')} onPress={save} busy={busy || !form} testID="bank-save" />
       <ActionButton label={t('bank.openReconciliation')} onPress={() => router.push('/rapprochement-bancaire')} tone="plain" />
-    </View>
+    </FormCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginTop: spacing.xl,
-    marginHorizontal: spacing.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  card: { marginTop: spacing.xl },
   title: { fontSize: 17, fontWeight: '700', color: colors.text },
   intro: { fontSize: 13, color: colors.textMuted },
 });

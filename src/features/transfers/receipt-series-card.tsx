@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { apiFetch } from '@/api/client';
 import type { ReceiptSeries } from '@/api/types';
 import { hasFeature, useUser } from '@/api/user';
+import { FormCard } from '@/components/form-card';
 import { ActionButton } from '@/components/action-button';
 import { LabelledField } from '@/components/labelled-field';
 import { useLoad } from '@/hooks/use-load';
@@ -13,7 +14,7 @@ import { showAlert, showTitledAlert } from '@/lib/alert';
 import { asText } from '@/lib/format';
 import { logError } from '@/lib/log';
 import { asRecord, refusalReason } from '@/lib/read';
-import { colors, radius, spacing } from '@/theme';
+import { colors, spacing } from '@/theme';
 import { localDateTime } from './transfer-read';
 
 const SERIES_PATH = '/api/recus/serie/';
@@ -76,7 +77,7 @@ function SeriesCard() {
   const changedBy = asText(series?.modifie_par);
 
   return (
-    <View style={styles.card} testID="receipt-series-card">
+    <FormCard style={styles.card} testID="receipt-series-card">
       <Text style={styles.title}>{t('receiptSeries.title')}</Text>
       <Text style={styles.muted}>{t('receiptSeries.explain')}</Text>
       {series && (
@@ -103,21 +104,12 @@ function SeriesCard() {
       </View>
       <ActionButton label={t('receiptSeries.save')} onPress={submit} busy={busy} />
       {hasRange && <ActionButton label={t('receiptSeries.clear')} onPress={() => void save({ premier: '', dernier: '' })} tone="plain" />}
-    </View>
+    </FormCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginTop: spacing.xl,
-    marginHorizontal: spacing.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  card: { marginTop: spacing.xl },
   title: { fontSize: 17, fontWeight: '700', color: colors.text },
   state: { gap: 2 },
   strong: { fontSize: 15, fontWeight: '700', color: colors.text },
