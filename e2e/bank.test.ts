@@ -3,7 +3,7 @@
 import type { BankReconciliation, CashSituation, DuesValidationList, ExpenseValidationList } from '../src/api/types';
 import { addMonths, currentYearMonth, monthKey, residenceDate } from '../server/accounting';
 import { insertBuilding, insertProperty } from '../server/db/store';
-import { amountText, apiGet, collectAlerts, expect, makeUser, openDrawerItem, signIn, test, validateRow } from './harness';
+import { amountText, apiGet, collectAlerts, expect, makeUser, openDrawerItem, recordExpense, recordPayment, signIn, test, validateRow } from './harness';
 
 const RIB = '011 780 0000123456789012 34';
 const BANK_LINE = 'BMCE Bank — Syndic Les Mimosas';
@@ -40,13 +40,7 @@ test('a new residence’s bank, opening cash and statement agree with its dashbo
   await page.getByRole('button', { name: 'Retour', exact: true }).click();
 
   // A payment recorded and validated.
-  await openDrawerItem(page, 'Nouvelle Cotisation');
-  await page.getByLabel('Immeuble', { exact: true }).selectOption({ label: 'Bloc M' });
-  await page.getByLabel('Appartement', { exact: true }).selectOption({ label: '4' });
-  await page.getByLabel('Montant', { exact: true }).fill('350');
-  await page.getByLabel('Numéro reçu', { exact: true }).fill('1');
-  await page.getByRole('button', { name: 'Valider paiement' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await recordPayment(page, { building: 'Bloc M', apartment: 4, amount: 350, receipt: 1 });
   await openDrawerItem(page, 'Gérer Recettes');
   await expect(page.getByText('Edit Cotisations', { exact: true })).toBeVisible();
   const payments = (await apiGet<DuesValidationList>(page, '/api/collect-cotisation-mobile/')).cotisations ?? [];
@@ -56,14 +50,7 @@ test('a new residence’s bank, opening cash and statement agree with its dashbo
 
   // Two expenses recorded; one settled, the other left to pay.
   for (const [amount, designation] of [['200.35', 'Facture Lydec'], ['99.90', 'Facture Redal']]) {
-    await openDrawerItem(page, 'Nouvelle Dépense');
-    await page.getByLabel('Catégorie', { exact: true }).selectOption({ label: 'Autres depenses' });
-    await page.getByLabel('Montant', { exact: true }).fill(amount);
-    await page.getByLabel('Période', { exact: true }).fill('Ce mois');
-    await page.getByLabel('Précision', { exact: true }).fill(designation);
-    await page.getByLabel('Type dépense', { exact: true }).selectOption({ label: 'Exceptionnelle' });
-    await page.getByRole('button', { name: 'Valider le paiement' }).click();
-    await expect(page).toHaveURL(/\/home$/);
+    await recordExpense(page, { amount, period: 'Ce mois', designation });
   }
   await openDrawerItem(page, 'Gérer Dépenses');
   await expect(page.getByText('Edit Dépenses', { exact: true })).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { CashSituation, DuesList, DuesSituation, DuesValidationList, ExpenseValidationList, LatePayersReply, PaymentGrid } from '../src/api/types';
-import { apiGet, collectAlerts, DEMO, expect, openDrawerItem, signIn, test, type Service } from './harness';
+import { apiGet, collectAlerts, DEMO, expect, openDrawerItem, recordExpense, recordPayment, signIn, test, type Service } from './harness';
 
 /** The demo resident's property: its building's name and number, its apartment number. */
 function residentProperty(service: Service) {
@@ -100,14 +100,7 @@ test.describe('the syndic round trip', () => {
     await signIn(page, DEMO.syndic);
     const before = await apiGet<CashSituation>(page, '/api/situation-caisse/');
 
-    await openDrawerItem(page, 'Nouvelle Cotisation');
-    await expect(page).toHaveURL(/\/newcotisation$/);
-    await page.getByLabel('Immeuble', { exact: true }).selectOption({ label: property.building });
-    await page.getByLabel('Appartement', { exact: true }).selectOption({ label: String(property.numero) });
-    await page.getByLabel('Montant', { exact: true }).fill(String(property.montant));
-    await page.getByLabel('Numéro reçu', { exact: true }).fill(receipt);
-    await page.getByRole('button', { name: 'Valider paiement' }).click();
-    await expect(page).toHaveURL(/\/home$/);
+    await recordPayment(page, { building: property.building, apartment: property.numero, amount: property.montant, receipt });
 
     const { id } = service.db().prepare('SELECT id FROM payments WHERE numero_recu = ?').get(Number(receipt)) as { id: number };
     await openDrawerItem(page, 'Gérer Recettes');
@@ -158,14 +151,7 @@ test.describe('the syndic round trip', () => {
     await signIn(page, DEMO.syndic);
     const before = await apiGet<CashSituation>(page, '/api/situation-caisse/');
 
-    await openDrawerItem(page, 'Nouvelle Dépense');
-    await page.getByLabel('Catégorie', { exact: true }).selectOption({ label: 'Autres depenses' });
-    await page.getByLabel('Montant', { exact: true }).fill('345.50');
-    await page.getByLabel('Période', { exact: true }).fill('Décembre 2026');
-    await page.getByLabel('Précision', { exact: true }).fill(designation);
-    await page.getByLabel('Type dépense', { exact: true }).selectOption({ label: 'Exceptionnelle' });
-    await page.getByRole('button', { name: 'Valider le paiement' }).click();
-    await expect(page).toHaveURL(/\/home$/);
+    await recordExpense(page, { amount: '345.50', period: 'Décembre 2026', designation });
     expect(alerts).toEqual([]);
 
     // Recorded but not settled: not yet among the expenses.

@@ -5,7 +5,7 @@
 import type { BankReconciliation, CashSituation, DuesValidationList, ExpenseValidationList, YearAccountsSummary } from '../src/api/types';
 import { currentYearMonth, residenceDate } from '../server/accounting';
 import { createResidenceWithSyndic } from '../server/domains/residence-data/service';
-import { amountText, apiGet, collectAlerts, expect, loggedMail, openDrawerItem, signIn, test, validateRow } from './harness';
+import { amountText, apiGet, collectAlerts, expect, loggedMail, openDrawerItem, recordExpense, recordPayment, signIn, test, validateRow } from './harness';
 
 const PASSWORD = 'Terrasse des Oliviers 12';
 
@@ -56,13 +56,7 @@ test('a created residence runs its first month and its figures agree everywhere'
 
   // A payment, validated; a bill paid and one left to pay.
   await page.goto('/home');
-  await openDrawerItem(page, 'Nouvelle Cotisation');
-  await page.getByLabel('Immeuble', { exact: true }).selectOption({ label: 'Immeuble A' });
-  await page.getByLabel('Appartement', { exact: true }).selectOption({ label: '1' });
-  await page.getByLabel('Montant', { exact: true }).fill('300');
-  await page.getByLabel('Numéro reçu', { exact: true }).fill('1');
-  await page.getByRole('button', { name: 'Valider paiement' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await recordPayment(page, { building: 'Immeuble A', apartment: 1, amount: 300, receipt: 1 });
   await openDrawerItem(page, 'Gérer Recettes');
   await expect(page.getByText('Edit Cotisations', { exact: true })).toBeVisible();
   const payments = (await apiGet<DuesValidationList>(page, '/api/collect-cotisation-mobile/')).cotisations ?? [];
@@ -70,14 +64,7 @@ test('a created residence runs its first month and its figures agree everywhere'
   await expect.poll(() => alerts.at(-1)).toBe('✔ Mise à jour réussie');
   for (const [amount, designation] of [['120,40', 'Ménage escaliers'], ['80', 'Ampoules']]) {
     await page.goto('/home');
-    await openDrawerItem(page, 'Nouvelle Dépense');
-    await page.getByLabel('Catégorie', { exact: true }).selectOption({ label: 'Autres depenses' });
-    await page.getByLabel('Montant', { exact: true }).fill(amount);
-    await page.getByLabel('Période', { exact: true }).fill('Ce mois');
-    await page.getByLabel('Précision', { exact: true }).fill(designation);
-    await page.getByLabel('Type dépense', { exact: true }).selectOption({ label: 'Exceptionnelle' });
-    await page.getByRole('button', { name: 'Valider le paiement' }).click();
-    await expect(page).toHaveURL(/\/home$/);
+    await recordExpense(page, { amount, period: 'Ce mois', designation });
   }
   await openDrawerItem(page, 'Gérer Dépenses');
   await expect(page.getByText('Edit Dépenses', { exact: true })).toBeVisible();

@@ -128,6 +128,30 @@ export async function openDrawerItem(page: Page, label: string): Promise<void> {
   await page.getByTestId('drawer-menu').getByRole('button', { name: label }).click();
 }
 
+/** Records a payment through "Nouvelle Cotisation", from any screen with the drawer; back on /home. */
+export async function recordPayment(page: Page, payment: { building: string; apartment: string | number; amount: string | number; receipt: string | number }): Promise<void> {
+  await openDrawerItem(page, 'Nouvelle Cotisation');
+  await expect(page).toHaveURL(/\/newcotisation$/);
+  await page.getByLabel('Immeuble', { exact: true }).selectOption({ label: payment.building });
+  await page.getByLabel('Appartement', { exact: true }).selectOption({ label: String(payment.apartment) });
+  await page.getByLabel('Montant', { exact: true }).fill(String(payment.amount));
+  await page.getByLabel('Numéro reçu', { exact: true }).fill(String(payment.receipt));
+  await page.getByRole('button', { name: 'Valider paiement' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Records an exceptional "Autres depenses" expense through "Nouvelle Dépense"; back on /home. */
+export async function recordExpense(page: Page, expense: { amount: string; period: string; designation: string }): Promise<void> {
+  await openDrawerItem(page, 'Nouvelle Dépense');
+  await page.getByLabel('Catégorie', { exact: true }).selectOption({ label: 'Autres depenses' });
+  await page.getByLabel('Montant', { exact: true }).fill(expense.amount);
+  await page.getByLabel('Période', { exact: true }).fill(expense.period);
+  await page.getByLabel('Précision', { exact: true }).fill(expense.designation);
+  await page.getByLabel('Type dépense', { exact: true }).selectOption({ label: 'Exceptionnelle' });
+  await page.getByRole('button', { name: 'Valider le paiement' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
 /** Ticks the row of `id` among a validation screen's `rows` and presses "Valider". */
 export async function validateRow(page: Page, rows: { id?: unknown }[], id: unknown): Promise<void> {
   const index = rows.findIndex((row) => row.id === id);
