@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons } from '@/components/icons';
+import { PickButtons, type PickButton } from '@/components/pick-buttons';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showTitledAlert } from '@/lib/alert';
@@ -58,7 +59,7 @@ export function PhotoPicker({ photos, onChange }: PhotoPickerProps) {
     }
   };
 
-  const buttons: [string, 'camera' | 'image', () => Promise<void>][] = [
+  const buttons: PickButton[] = [
     [t('incidents.takePhoto'), 'camera', takePhoto],
     [t('incidents.pickPhoto'), 'image', pickPhoto],
   ];
@@ -67,14 +68,7 @@ export function PhotoPicker({ photos, onChange }: PhotoPickerProps) {
     <View style={styles.box}>
       <Text style={styles.label}>{t('incidents.photos')}</Text>
       {!full && (
-        <View style={styles.buttons}>
-          {buttons.map(([label, icon, onPress]) => (
-            <Pressable key={icon} onPress={() => void onPress()} style={styles.button} accessibilityRole="button" accessibilityLabel={label}>
-              <Ionicons name={icon} size={20} color={colors.accent} aria-hidden />
-              <Text style={styles.buttonText}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <PickButtons buttons={buttons} />
       )}
       {photos.length > 0 && (
         <View style={styles.thumbs}>
@@ -101,20 +95,6 @@ export function PhotoPicker({ photos, onChange }: PhotoPickerProps) {
 const styles = StyleSheet.create({
   box: { gap: spacing.sm },
   label: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: colors.accent,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.white,
-  },
-  buttonText: { fontSize: 14, color: colors.accent, fontWeight: '600' },
   thumbs: { flexDirection: 'row', gap: spacing.sm },
   thumb: { width: 84, height: 84 },
   image: { width: 84, height: 84, borderRadius: radius.sm, backgroundColor: colors.background },

@@ -1,16 +1,14 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '@/components/icons';
+import { PickButtons, type PickButton } from '@/components/pick-buttons';
 import { useMounted } from '@/hooks/use-mounted';
 import { useT } from '@/i18n';
 import { showTitledAlert } from '@/lib/alert';
 import { logError } from '@/lib/log';
-import { colors, radius, spacing } from '@/theme';
+import { colors, spacing } from '@/theme';
 import type { ChosenProof } from './proof-part';
-
-type IconName = 'camera' | 'image' | 'attach';
 
 interface ProofChoiceProps {
   chosen: ChosenProof | null;
@@ -69,7 +67,7 @@ export function ProofChoice({ chosen, onChoose }: ProofChoiceProps) {
     }
   };
 
-  const buttons: [string, IconName, () => Promise<void>][] = [
+  const buttons: PickButton[] = [
     [t('transfers.takePhoto'), 'camera', takePhoto],
     [t('transfers.pickPhoto'), 'image', pickPhoto],
     [t('transfers.pickPdf'), 'attach', pickPdf],
@@ -78,14 +76,7 @@ export function ProofChoice({ chosen, onChoose }: ProofChoiceProps) {
   return (
     <View style={styles.box}>
       <Text style={styles.label}>{t('transfers.proof')}</Text>
-      <View style={styles.buttons}>
-        {buttons.map(([label, icon, onPress]) => (
-          <Pressable key={icon} onPress={onPress} style={styles.button} accessibilityRole="button" accessibilityLabel={label}>
-            <Ionicons name={icon} size={20} color={colors.accent} aria-hidden />
-            <Text style={styles.buttonText}>{label}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <PickButtons buttons={buttons} />
       <Text style={[styles.chosen, !chosen && styles.none]} numberOfLines={1} testID="chosen-proof">
         {chosen ? chosen.name : t('transfers.noProof')}
       </Text>
@@ -96,20 +87,6 @@ export function ProofChoice({ chosen, onChoose }: ProofChoiceProps) {
 const styles = StyleSheet.create({
   box: { gap: spacing.sm },
   label: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: colors.accent,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.white,
-  },
-  buttonText: { fontSize: 14, color: colors.accent, fontWeight: '600' },
   chosen: { fontSize: 14, color: colors.text },
   none: { color: colors.textMuted },
 });
