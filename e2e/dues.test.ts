@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import type { CashSituation, DuesList, DuesSituation, DuesValidationList, ExpenseValidationList, LatePayersReply, PaymentGrid } from '../src/api/types';
 import { apiGet, collectAlerts, DEMO, expect, openDrawerItem, recordExpense, recordPayment, signIn, test, type Service } from './harness';
 
