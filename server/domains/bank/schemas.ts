@@ -22,6 +22,20 @@ const details = {
   required: ['rib', 'banque_ligne', 'solde_initial', 'solde_initial_date', 'solde_banque', 'solde_banque_date'],
 } as const;
 
+/** An expense recorded and not settled yet, as the bills to pay and the year accounts list it. */
+export const unsettledExpenseSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    date: { type: 'string' },
+    categorie: { type: 'string' },
+    periode: { type: 'string' },
+    designation: { type: 'string' },
+    montant: { type: 'number' },
+  },
+  required: ['id', 'montant'],
+} as const;
+
 export const bankDetailsSchema = {
   summary: 'The residence’s bank details and opening figures (syndic)',
   tags,
@@ -235,18 +249,7 @@ export const billsToPaySchema = {
         total: amountOf('Their sum'),
         depenses: {
           type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              id: { type: 'integer' },
-              date: { type: 'string' },
-              categorie: { type: 'string' },
-              periode: { type: 'string' },
-              designation: { type: 'string' },
-              montant: { type: 'number' },
-            },
-            required: ['id', 'montant'],
-          },
+          items: unsettledExpenseSchema,
         },
       },
       required: ['total', 'depenses'],

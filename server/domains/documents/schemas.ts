@@ -4,6 +4,7 @@
 import { refusalsOf } from '../../http/errors';
 import type { RouteSchema } from '../../http/openapi';
 import { givenTwice } from '../../http/input';
+import { unsettledExpenseSchema } from '../bank/schemas';
 
 const tags = ['documents', 'addition'] as const;
 
@@ -107,18 +108,7 @@ const accountsSummary = {
     a_regler: {
       type: 'array',
       description: 'Those expenses, oldest first',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          date: { type: 'string' },
-          categorie: { type: 'string' },
-          periode: { type: 'string' },
-          designation: { type: 'string' },
-          montant: { type: 'number' },
-        },
-        required: ['id', 'montant'],
-      },
+      items: unsettledExpenseSchema,
     },
   },
   required: ['annee', 'solde_ouverture', 'total_recettes', 'total_depenses', 'solde_cloture', 'retards', 'retards_jusqua', 'tableaux'],
