@@ -19,7 +19,7 @@ export function ContactCard({ file, onSaved }: { file: File; onSaved: () => void
   const [phone, setPhone] = useState(file.telephone);
   const { busy, send } = useSend(onSaved);
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="recovery-contact">
       <Text style={styles.title}>{t('recovery.phone')}</Text>
       {file.telephone === '' ? (
         <Text style={styles.muted}>{t('recovery.noPhone')}</Text>

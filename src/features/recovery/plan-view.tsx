@@ -22,7 +22,7 @@ export function PlanView({ plan }: { plan: Plan }) {
       )}
       {plan.echeances.map((row, index) => (
         <View key={`${row.echeance}-${index}`} style={styles.row}>
-          <Text style={styles.text}>{t('recovery.instalment', { date: dayText(row.echeance, language), amount: formatAmount(row.montant, language) })}</Text>
+          <Text style={styles.text}>{`${dayText(row.echeance, language)} · ${formatAmount(row.montant, language)}`}</Text>
           {accepted && <Text style={[styles.tag, row.etat === 'payee' && styles.paid, row.etat === 'en_retard' && styles.late]}>{t(`recovery.instalment_${row.etat}`)}</Text>}
         </View>
       ))}

@@ -21,7 +21,7 @@ function RateFigure({ label, rate }: { label: string; rate: Rate }) {
   return (
     <View style={styles.rate}>
       <Text style={styles.rateLabel}>{label}</Text>
-      <Text style={styles.rateValue}>{rate.rate === null ? t('recovery.rateNone') : percentText(rate.rate, language)}</Text>
+      <Text style={styles.rateValue}>{rate.rate === null ? '—' : percentText(rate.rate, language)}</Text>
       <Text style={styles.muted}>{t('recovery.rateOf', { recovered: formatAmount(rate.recovered, language), due: formatAmount(rate.due, language) })}</Text>
     </View>
   );

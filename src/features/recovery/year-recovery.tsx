@@ -17,7 +17,7 @@ export function YearRecovery({ figures }: { figures: unknown }) {
   const rows: [string, string][] = [
     [t('recovery.yearDue'), formatAmount(rate.du, language)],
     [t('recovery.yearRecovered'), formatAmount(rate.recouvre, language)],
-    [t('recovery.yearRate'), typeof rate.taux === 'number' ? percentText(rate.taux, language) : t('recovery.rateNone')],
+    [t('recovery.yearRate'), typeof rate.taux === 'number' ? percentText(rate.taux, language) : '—'],
   ];
   return (
     <View style={styles.card} testID="year-recovery">
