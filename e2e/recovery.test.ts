@@ -26,7 +26,7 @@ test('the recouvreur notes a call and proposes a plan, the owner accepts it, and
 
     await openDrawerItem(recouvreur.page, 'Recouvrement');
     await expect(recouvreur.page).toHaveURL(/\/recouvrement$/);
-    await recouvreur.page.getByRole('button', { name: `${line?.propriete} Salma Berrada` }).click();
+    await recouvreur.page.getByTestId(`recovery-line-${line?.propriete_id}`).click();
     await expect(recouvreur.page).toHaveURL(new RegExp(`/dossier-recouvrement\\?id=${line?.propriete_id}$`));
     await expect(recouvreur.page.getByTestId('recovery-owed')).toHaveText(await amountText(recouvreur.page, owed));
 
@@ -67,7 +67,7 @@ test('the recouvreur notes a call and proposes a plan, the owner accepts it, and
     await resident.page.reload();
     await expect(resident.page.getByTestId('my-plan').getByText('payée', { exact: true })).toBeVisible();
     await recouvreur.page.goto('/recouvrement');
-    const card = recouvreur.page.getByRole('button', { name: `${line?.propriete} Salma Berrada` });
+    const card = recouvreur.page.getByTestId(`recovery-line-${line?.propriete_id}`);
     const left = Math.round((owed - (first?.montant ?? 0)) * 100) / 100;
     await expect(card).toContainText(await amountText(recouvreur.page, left));
   } finally {

@@ -67,7 +67,7 @@ describe('RecouvrementScreen', () => {
     expect(await screen.findByText('Aucun impayé.')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Tous' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Bloc A - 1 Salma Berrada' }));
+    fireEvent.press(await screen.findByTestId('recovery-line-12'));
     expect(await screen.findByText('Dossier')).toBeTruthy();
     await waitFor(() => expect(fake.to('GET', '/api/recouvrement/dossiers/12/')).toHaveLength(1));
   });
@@ -147,5 +147,27 @@ describe('the plan in Ma situation', () => {
     expect(JSON.parse(String(fake.to('POST', '/api/recouvrement/plans/4/reponse/')[0].body))).toEqual({ accepte: true });
     expect(await screen.findByText(`Prochaine échéance : ${formatAmount(500)} le ${new Date('2026-04-01T12:00:00').toLocaleDateString()}`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Accepter le plan' })).toBeNull();
+  });
+});
+
+describe('the drawer’s section', () => {
+  it.each([
+    ['the recouvreur', true, RECOUVREUR],
+    ['the syndic', true, { ...RECOUVREUR, roles: ['Syndic'] }],
+    ['the recouvreur of a service without the addition', false, { ...RECOUVREUR, features: undefined }],
+    ['a resident', false, { ...RESIDENT, features: ['recovery'] }],
+  ])('for %s shows « Recouvrement »: %p', async (_case, shown, profile) => {
+    const fake = installFakeFetch({ 'GET /api/profile/': { body: profile }, 'GET /api/situation-caisse/': { body: { nomresrid: 'Les Orangers' } } });
+    const view = renderApp('/home');
+    await waitFor(() => expect(fake.to('GET', '/api/profile/').length).toBeGreaterThan(0));
+    fireEvent.press(await screen.findByRole('button', { name: 'Menu' }));
+    await act(async () => {});
+    const menu = within(screen.getByTestId('drawer-menu'));
+    // The section's title and its one entry.
+    expect(menu.queryAllByText('Recouvrement')).toHaveLength(shown ? 2 : 0);
+    expect(fake.requests.filter((request) => request.path.startsWith('/api/recouvrement/'))).toEqual([]);
+    if (!shown) return;
+    fireEvent.press(menu.getByRole('button', { name: 'Recouvrement' }));
+    await waitFor(() => expect(view.getPathname()).toBe('/recouvrement'));
   });
 });

@@ -31,7 +31,7 @@ function LineCard({ line }: { line: Line }) {
   const { t, language } = useT();
   const open = () => router.push({ pathname: '/dossier-recouvrement', params: { id: String(line.id) } });
   return (
-    <Pressable style={styles.card} onPress={open} accessibilityRole="button" accessibilityLabel={`${line.propriete} ${line.proprietaire}`}>
+    <Pressable style={styles.card} onPress={open} accessibilityRole="button" testID={`recovery-line-${line.id}`}>
       <View style={styles.row}>
         <View style={styles.grow}>
           <Text style={styles.name}>{line.propriete}</Text>
