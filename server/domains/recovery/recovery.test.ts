@@ -293,3 +293,29 @@ describe('the recovery rate', () => {
     expect(accounts.recouvrement).toEqual(list.taux_annee);
   });
 });
+
+describe('the demo', () => {
+  it('holds late owners at each stage, phones, a notice, a plan paid on time and one behind, the resident left to the browser tests', async () => {
+    const demo = await makeTestServer({ now: () => NOW, seed: true });
+    try {
+      const as = callsAs(() => demo.app, 'recouvreur@habitelle.ma');
+      const list = (await as.get('/api/recouvrement/')).json<RecoveryWorklist>();
+      const lines = list.dossiers ?? [];
+      expect(new Set(lines.map((line) => line.etape))).toEqual(new Set(['rappel', 'relance', 'mise_en_demeure', 'contentieux']));
+      expect(lines.filter((line) => line.plan?.etat === 'accepte')).toHaveLength(2);
+      expect(lines.filter((line) => line.echeance_manquee)).toHaveLength(1);
+      expect(lines.find((line) => line.proprietaire === 'Salma Berrada')).toMatchObject({ plan: null, etape: 'rappel' });
+      expect(lines.filter((line) => line.telephone !== '').length).toBeGreaterThan(3);
+      // Every line's figure is the late payers' one.
+      const late = (await as.get(`/api/etat-cotisations-mobile/?month=3&year=2026`)).json<LatePayersReply>();
+      expect(Object.fromEntries(lines.map((line) => [line.propriete, line.total_restant]))).toEqual(
+        Object.fromEntries((late.etat_global ?? []).map((row) => [row.propriete, row.total_restant])),
+      );
+      const withNotice = lines.find((line) => line.etape === 'mise_en_demeure');
+      const file = (await as.get(`/api/recouvrement/dossiers/${withNotice?.propriete_id}/`)).json<RecoveryFile>();
+      expect(file.mises_en_demeure).toHaveLength(1);
+    } finally {
+      await demo.close();
+    }
+  });
+});
