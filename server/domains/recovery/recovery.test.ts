@@ -291,6 +291,9 @@ describe('the recovery rate', () => {
     expect(list.taux_annee).toEqual({ du: 500, recouvre: 500, taux: 100 });
     const accounts = (await calls.get('/api/documents/comptes/?annee=2026&format=json', 'syndic@test.ma')).json<YearAccountsSummary>();
     expect(accounts.recouvrement).toEqual(list.taux_annee);
+    const pdf = await server.app.inject({ method: 'GET', url: '/api/documents/comptes/?annee=2026', headers: { authorization: `Bearer ${await calls.token('syndic@test.ma')}` } });
+    const text = pdfText(pdf.rawPayload).replace(/\s+/g, ' ');
+    expect(text).toContain(`Recouvrement des impayés Dû au 1er janvier ${pdfAmount(500)} Recouvré dans l’année ${pdfAmount(500)} Taux de recouvrement 100 %`);
   });
 });
 
