@@ -963,11 +963,16 @@ export function recoveryRate(db: Db, residenceId: number, from: string, to: stri
   let due = 0;
   let recovered = 0;
   if (!before) return { due: 0, recovered: 0, rate: null };
+  const byProperty = new Map<number, typeof later>();
+  for (const payment of later) {
+    const own = byProperty.get(payment.property_id);
+    if (own) own.push(payment);
+    else byProperty.set(payment.property_id, [payment]);
+  }
   for (const property of properties) {
     let start: DuesState = property;
     let end: DuesState = property;
-    for (const payment of later) {
-      if (payment.property_id !== property.id) continue;
+    for (const payment of byProperty.get(property.id) ?? []) {
       start = applyPayment(start, -payment.montant, payment.numero_recu);
       if (payment.day > to) end = applyPayment(end, -payment.montant, payment.numero_recu);
     }
