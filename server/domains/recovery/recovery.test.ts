@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LatePayersReply, MyPlans, PaymentPlan, RecoveryFile, RecoveryWorklist, YearAccountsSummary } from '../../../src/api/types';
-import { applyValidatedPayment, instalmentsSumTo, owedByProperty, paymentsAfter, planProgress, splitInstalments, type DuesState } from '../../accounting';
+import { applyValidatedPayment, instalmentsSumTo, owedByProperty, splitInstalments, type DuesState } from '../../accounting';
 import { insertBuilding, insertPayment, insertProperty, insertSyndic } from '../../db/store';
 import { pdfAmount } from '../documents/pdf-layout';
 import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
@@ -261,7 +261,7 @@ describe('a formal notice', () => {
 });
 
 describe('reminders under a plan', () => {
-  it('ask for the instalments due instead of the whole arrears, and skip an owner with none due', async () => {
+  it('ask for the instalments due instead of the whole arrears', async () => {
     await acceptedPlan({ echeances: [{ echeance: '2026-03-15', montant: 800 }, { echeance: '2026-04-15', montant: 1200 }] });
     const run = await calls.post('/api/notices/reminders/', { month: 3, year: 2026 }, 'syndic@test.ma');
     expect(run.json()).toMatchObject({ sent: 2 });
@@ -272,10 +272,13 @@ describe('reminders under a plan', () => {
     expect(texts.find((row) => row.recipient_id === fx.users.omar)?.titre).toContain('600 DH');
   });
 
-  it('are not sent while the plan’s instalments are paid up', () => {
-    const plan = planProgress([{ echeance: '2026-03-10', montant: 500 }, { echeance: '2026-04-10', montant: 500 }], 500, '2026-03-15');
-    expect(plan).toMatchObject({ dueNow: 0, missed: null, next: { echeance: '2026-04-10' } });
-    expect(paymentsAfter(server.db, fx.props.salma, 0)).toBe(0);
+  it('are not sent to an owner whose plan asks nothing yet, nor once its instalments due are paid', async () => {
+    await acceptedPlan({ echeances: [{ echeance: '2026-03-15', montant: 800 }, { echeance: '2026-04-15', montant: 1200 }] });
+    pay(fx.props.salma, 800);
+    const run = await calls.post('/api/notices/reminders/', { month: 3, year: 2026 }, 'syndic@test.ma');
+    expect(run.json()).toMatchObject({ sent: 1 });
+    const sentTo = server.db.prepare("SELECT recipient_id FROM notices WHERE kind = 'reminder'").pluck().all();
+    expect(sentTo).toEqual([fx.users.omar]);
   });
 });
 
