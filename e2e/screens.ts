@@ -181,6 +181,24 @@ export const SYNDIC_ONLY: Visit[] = [
   },
   { name: '/rapprochement-bancaire', open: go('/rapprochement-bancaire'), ready: (page) => page.getByRole('button', { name: 'Enregistrer le relevé' }), ar: { ready: (page) => page.getByRole('button', { name: 'حفظ الكشف' }) } },
   { name: '/chat-moderation', open: go('/chat-moderation'), ready: (page) => page.getByRole('button', { name: /^Supprimer le message de / }).first(), ar: { ready: (page) => page.getByRole('button', { name: /^حذف رسالة / }).first() } },
+  { name: '/recouvrement', open: go('/recouvrement'), ready: text('Taux du mois'), ar: { ready: text('نسبة الشهر') } },
+  {
+    name: 'a recovery file',
+    open: async (page) => {
+      await page.goto('/recouvrement');
+      await page.getByTestId('recovery-rates').waitFor();
+      await page.getByRole('button').filter({ hasText: 'Dernier rappel' }).first().click();
+    },
+    ready: (page) => page.getByTestId('recovery-history'),
+    ar: {
+      open: async (page) => {
+        await page.goto('/recouvrement');
+        await page.getByTestId('recovery-rates').waitFor();
+        await page.getByRole('button').filter({ hasText: 'آخر تذكير' }).first().click();
+      },
+      ready: (page) => page.getByTestId('recovery-history'),
+    },
+  },
 ];
 
 /** The screens before sign-in, reached from the sign-in screen (in the language already picked there). */

@@ -826,3 +826,160 @@ export function expenseCost(db: Db, residenceId: number, expenseId: number): Exp
 export function sumOfCosts(costs: readonly (number | null)[]): number {
   return costs.reduce<number>((sum, cost) => sum + cents(cost ?? 0), 0) / 100;
 }
+
+/**
+ * What the payments recorded against a property after the payment `afterPaymentId` add up to, by
+ * the dues rule: validated, not cancelled, extras left out, a reversal taking back its payment. It
+ * is exactly what they took off the property's arrears, so a payment plan counts the same money.
+ */
+export function paymentsAfter(db: Db, propertyId: number, afterPaymentId: number): number {
+  const row = prepared(
+    db,
+    `SELECT COALESCE(SUM(pay.montant), 0) AS total FROM payments pay
+      WHERE pay.property_id = ? AND pay.id > ? AND pay.validated = 1
+        AND pay.numero_recu NOT IN (${EXTRA_RECEIPTS.join(', ')}) AND ${PAYMENT_NOT_CANCELLED}`,
+  ).get(propertyId, afterPaymentId) as { total: number };
+  return roundAmount(row.total);
+}
+
+/** The id of a property's latest payment, whatever its state; 0 before any. */
+export function lastPaymentId(db: Db, propertyId: number): number {
+  const row = prepared(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM payments WHERE property_id = ?').get(propertyId) as { id: number };
+  return row.id;
+}
+
+/** One instalment of a payment plan: its day ('YYYY-MM-DD') and amount. */
+export interface Instalment {
+  echeance: string;
+  montant: number;
+}
+
+/** Whether the instalments add up to `total` to the centime. */
+export function instalmentsSumTo(instalments: readonly Instalment[], total: number): boolean {
+  return instalments.reduce((sum, instalment) => sum + cents(instalment.montant), 0) === cents(total);
+}
+
+/** The same day `count` months after `day` ('YYYY-MM-DD'), kept within the month (31 → 30, 28 …). */
+function dayMonthsAfter(day: string, count: number): string {
+  const month = parseMonthKey(day.slice(0, 7));
+  if (!month) throw new Error(`Not a day: ${day}`);
+  const target = fromMonthIndex(monthIndex(month) + count);
+  const last = new Date(Date.UTC(target.year, target.month, 0)).getUTCDate();
+  const date = Math.min(Number(day.slice(8, 10)), last);
+  return `${monthKey(target.year, target.month)}-${String(date).padStart(2, '0')}`;
+}
+
+/**
+ * `total` split into `count` monthly instalments from `firstDay`: whole dirhams, the last one
+ * taking what remains, so that they always add up to the total.
+ */
+export function splitInstalments(total: number, count: number, firstDay: string): Instalment[] {
+  const whole = cents(total);
+  let base = Math.floor(whole / count / 100) * 100;
+  // Below a dirham an instalment the split goes by centimes.
+  if (base === 0) base = Math.floor(whole / count);
+  return Array.from({ length: count }, (_unused, index) => ({
+    echeance: dayMonthsAfter(firstDay, index),
+    montant: (index === count - 1 ? whole - base * (count - 1) : base) / 100,
+  }));
+}
+
+/** Where one instalment stands. */
+export interface InstalmentState extends Instalment {
+  /** What the payments since the plan cover of it. */
+  paye: number;
+  etat: 'payee' | 'en_retard' | 'a_venir';
+}
+
+export interface PlanProgress {
+  instalments: InstalmentState[];
+  paid: number;
+  remaining: number;
+  /** The first instalment not paid in full; null once all are. */
+  next: InstalmentState | null;
+  /** The first instalment past its day and not paid in full; null when none is. */
+  missed: InstalmentState | null;
+  /** What is left of the instalments whose day has passed or is today. */
+  dueNow: number;
+}
+
+/**
+ * A plan's instalments against what was paid since it (`paymentsAfter`), oldest first: each
+ * payment goes to the oldest instalment not yet covered. `today` is 'YYYY-MM-DD'; an instalment
+ * is late the day after its own.
+ */
+export function planProgress(instalments: readonly Instalment[], paid: number, today: string): PlanProgress {
+  let left = Math.max(0, cents(paid));
+  let dueNow = 0;
+  const states: InstalmentState[] = instalments.map((instalment) => {
+    const amount = cents(instalment.montant);
+    const covered = Math.min(amount, left);
+    left -= covered;
+    if (instalment.echeance <= today) dueNow += amount - covered;
+    const etat = covered >= amount ? 'payee' : instalment.echeance < today ? 'en_retard' : 'a_venir';
+    return { echeance: instalment.echeance, montant: amount / 100, paye: covered / 100, etat };
+  });
+  const total = instalments.reduce((sum, instalment) => sum + cents(instalment.montant), 0);
+  const paidCents = Math.min(total, Math.max(0, cents(paid)));
+  return {
+    instalments: states,
+    paid: paidCents / 100,
+    remaining: (total - paidCents) / 100,
+    next: states.find((state) => state.etat !== 'payee') ?? null,
+    missed: states.find((state) => state.etat === 'en_retard') ?? null,
+    dueNow: dueNow / 100,
+  };
+}
+
+/** The arrears of a residence at the start of a period, and how much of them its payments recovered. */
+export interface RecoveryRate {
+  /** What the properties owed for the months before the period, on its first day. */
+  due: number;
+  /** What the payments dated in the period took off that. */
+  recovered: number;
+  /** recovered / due in percent, one decimal; null when nothing was due. */
+  rate: number | null;
+}
+
+/**
+ * The recovery of `from`–`to` ('YYYY-MM-DD', inclusive): each property's state on a day is its
+ * present state with the validated payments dated after that day taken back (the dues rule runs
+ * both ways), at its present monthly amount. What it owed for the months before `from` then and at
+ * the end of `to`, summed over the residence.
+ */
+export function recoveryRate(db: Db, residenceId: number, from: string, to: string): RecoveryRate {
+  const before = monthBeforeDate(from);
+  const properties = prepared(
+    db,
+    `SELECT pr.id, pr.montant_cotisation, pr.payee_jusqua, pr.reliquat
+       FROM properties pr JOIN buildings b ON b.id = pr.building_id WHERE b.residence_id = ?`,
+  ).all(residenceId) as (DuesState & { id: number })[];
+  const later = prepared(
+    db,
+    `SELECT pay.property_id, pay.montant, pay.numero_recu, substr(pay.date, 1, 10) AS day
+       FROM payments pay JOIN properties pr ON pr.id = pay.property_id JOIN buildings b ON b.id = pr.building_id
+      WHERE b.residence_id = ? AND pay.validated = 1 AND substr(pay.date, 1, 10) >= ?`,
+  ).all(residenceId, from) as { property_id: number; montant: number; numero_recu: number; day: string }[];
+  let due = 0;
+  let recovered = 0;
+  if (!before) return { due: 0, recovered: 0, rate: null };
+  const byProperty = new Map<number, typeof later>();
+  for (const payment of later) {
+    const own = byProperty.get(payment.property_id);
+    if (own) own.push(payment);
+    else byProperty.set(payment.property_id, [payment]);
+  }
+  for (const property of properties) {
+    let start: DuesState = property;
+    let end: DuesState = property;
+    for (const payment of byProperty.get(property.id) ?? []) {
+      start = applyPayment(start, -payment.montant, payment.numero_recu);
+      if (payment.day > to) end = applyPayment(end, -payment.montant, payment.numero_recu);
+    }
+    const owedAtStart = cents(owedByProperty(start, before.year, before.month));
+    const owedAtEnd = cents(owedByProperty(end, before.year, before.month));
+    due += owedAtStart;
+    recovered += Math.max(0, owedAtStart - owedAtEnd);
+  }
+  return { due: due / 100, recovered: recovered / 100, rate: due > 0 ? Math.round((recovered * 1000) / due) / 10 : null };
+}

@@ -11,6 +11,7 @@ import { insertCorrectablePayment, insertDeclaration, PNG } from '../test/fixtur
 import { RecordingMailer } from '../mailer';
 import { photosDir } from '../domains/incidents/photos';
 import { insertIncident, insertPhoto, moveState } from '../domains/incidents/queries';
+import { insertInstalment, insertNotice, insertPlan } from '../domains/recovery/queries';
 
 const figure = reliabilityFigure(
   'Service',
@@ -51,6 +52,30 @@ interface ReportRows {
   photo: number;
   toFollow: number;
   toTie: number;
+}
+
+/** The rows of the recovery addition in residence A: a plan proposed to the resident, one to cancel, a notice. */
+interface RecoveryRows {
+  toAnswer: number;
+  toCancel: number;
+  notice: number;
+}
+
+function insertRecoveryRows(server: TestServer, f: TwoResidences): RecoveryRows {
+  const at = '2026-03-10T09:00:00.000Z';
+  const plan = (propertyId: number, ownerId: number, montant: number) => {
+    const id = insertPlan(server.db, { residenceId: f.a, propertyId, ownerId, by: f.users.syndic, at, montant, afterPaymentId: 0 });
+    insertInstalment(server.db, id, 1, '2026-04-10', montant);
+    return id;
+  };
+  return {
+    toAnswer: plan(f.properties.resident, f.users.resident, 600),
+    toCancel: plan(f.properties.recouvreur, f.users.recouvreur, 350),
+    notice: insertNotice(server.db, {
+      residenceId: f.a, propertyId: f.properties.owned, ownerName: 'Karim Atlas', by: f.users.syndic, at, date: '2026-03-10', dateLimite: '2026-03-31',
+      montant: 500, mois: 'Février 2026, Mars 2026',
+    }).id,
+  };
 }
 
 function insertReports(server: TestServer, f: TwoResidences): ReportRows {
@@ -288,6 +313,27 @@ const TABLE: Row[] = [
     expected: [401, 401, 401, 401, 403, 403, 404, 201] },
   { method: 'GET', route: '/api/signalements/synthese/', url: fixed('/api/signalements/synthese/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   { method: 'GET', route: '/api/signalements/exercice/', url: fixed('/api/signalements/exercice/?annee=2026'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  // Recovery: the files are the recouvreur's and the syndic's; a plan is answered by its owner alone.
+  { method: 'GET', route: '/api/recouvrement/', url: fixed('/api/recouvrement/?tri=anciennete'), expected: [401, 401, 401, 401, 403, 200, 200, 200] },
+  { method: 'GET', route: '/api/recouvrement/dossiers/:id/', url: (f) => `/api/recouvrement/dossiers/${f.properties.owned}/`,
+    expected: [401, 401, 401, 401, 403, 200, 404, 200] },
+  { method: 'POST', route: '/api/recouvrement/dossiers/:id/notes/', url: (f) => `/api/recouvrement/dossiers/${f.properties.owned}/notes/`,
+    body: json({ canal: 'appel', resultat: 'joint', texte: 'Paiera lundi' }), expected: [401, 401, 401, 401, 403, 201, 404, 201] },
+  { method: 'POST', route: '/api/recouvrement/dossiers/:id/etape/', url: (f) => `/api/recouvrement/dossiers/${f.properties.owned}/etape/`,
+    body: json({ etape: 'relance', date: '2026-03-14' }), expected: [401, 401, 401, 401, 403, 200, 404, 200] },
+  { method: 'POST', route: '/api/recouvrement/dossiers/:id/telephone/', url: (f) => `/api/recouvrement/dossiers/${f.properties.owned}/telephone/`,
+    body: json({ telephone: '06 61 23 45 67' }), expected: [401, 401, 401, 401, 403, 200, 404, 200] },
+  { method: 'POST', route: '/api/recouvrement/dossiers/:id/plans/', url: (f) => `/api/recouvrement/dossiers/${f.properties.owned}/plans/`,
+    body: json({ nombre: 2, premiere_echeance: '2026-03-20' }), expected: [401, 401, 401, 401, 403, 201, 404, 409] },
+  { method: 'POST', route: '/api/recouvrement/plans/:id/annuler/', url: () => `/api/recouvrement/plans/${rec.toCancel}/annuler/`,
+    expected: [401, 401, 401, 401, 403, 200, 404, 409] },
+  { method: 'GET', route: '/api/recouvrement/mon-plan/', url: fixed('/api/recouvrement/mon-plan/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'POST', route: '/api/recouvrement/plans/:id/reponse/', url: () => `/api/recouvrement/plans/${rec.toAnswer}/reponse/`,
+    body: json({ accepte: true }), expected: [401, 401, 401, 401, 200, 404, 404, 404] },
+  { method: 'POST', route: '/api/recouvrement/dossiers/:id/mises-en-demeure/', url: (f) => `/api/recouvrement/dossiers/${f.properties.owned}/mises-en-demeure/`,
+    body: json({ date_limite: '2026-03-31' }), expected: [401, 401, 401, 401, 403, 201, 404, 201] },
+  { method: 'GET', route: '/api/recouvrement/mises-en-demeure/:id/pdf/', url: () => `/api/recouvrement/mises-en-demeure/${rec.notice}/pdf/`,
+    expected: [401, 401, 401, 401, 403, 200, 404, 200] },
 ];
 
 // HEAD is answered wherever GET is, through the same checks: the same statuses, with no body.
@@ -297,6 +343,7 @@ let server: TestServer;
 let f: TwoResidences;
 let t: TransferRows;
 let r: ReportRows;
+let rec: RecoveryRows;
 let headers: Record<Caller, Record<string, string>>;
 /** A statement line of A and the validated payment of its amount. */
 let bank: { line: number; payment: number };
@@ -324,6 +371,7 @@ beforeAll(async () => {
     payment: server.db.prepare('SELECT id FROM payments WHERE numero_recu = 502').pluck().get() as number,
   };
   r = insertReports(server, f);
+  rec = insertRecoveryRows(server, f);
   const syndic = tokenOf(server.db, f.users.syndic);
   // Issued 200 hours ago for a week: expired 32 hours ago.
   const expired = issueToken(server.db, f.users.expired, new Date(NOW.getTime() - 200 * 3600_000), 168);

@@ -101,6 +101,10 @@ const FORMS: Form[] = [
   // A missing text is no text: alone, the follow-up has nothing to record.
   { name: 'report follow-up', url: () => `/api/signalements/${reportA}/suivi/`, caller: 'syndic', valid: () => ({ texte: 'Le plombier passe jeudi' }),
     accepts: { texte: [] } },
+  // A missing note's text is an empty note.
+  { name: 'recovery note', url: (fx) => `/api/recouvrement/dossiers/${fx.properties.owned}/notes/`, caller: 'recouvreur',
+    valid: () => ({ canal: 'appel', resultat: 'joint', texte: 'Paiera lundi', relance_le: '2026-03-20' }),
+    accepts: { canal: [], resultat: [], texte: ['null'], relance_le: ['null'] } },
 ];
 
 let server: TestServer;

@@ -554,6 +554,8 @@ export interface YearAccountsSummary {
   /** The year's expenses recorded and not settled yet ("À régler"), outside the totals. */
   a_regler_total?: Amount;
   a_regler?: UnsettledExpenseEntry[];
+  /** The year's recovery rate, with the "recovery" addition. */
+  recouvrement?: RecoveryRateFigures;
 }
 
 /** One fault of an imported residence file, where a spreadsheet shows it. */
@@ -998,4 +1000,107 @@ export interface IncidentYear {
   signalements?: IncidentOfYear[];
   /** The sum of their costs. */
   total?: number;
+}
+
+// ---- Recovery of unpaid dues: the recouvreur's worklist, payment plans, formal notices.
+
+export type RecoveryStage = 'rappel' | 'relance' | 'mise_en_demeure' | 'contentieux';
+export type ContactChannel = 'appel' | 'visite' | 'whatsapp' | 'autre';
+export type ContactOutcome = 'joint' | 'injoignable' | 'promesse' | 'refus' | 'autre';
+export type PlanState = 'propose' | 'accepte' | 'refuse' | 'annule';
+
+/** The arrears at the start of a period and what its payments recovered of them. */
+export interface RecoveryRateFigures {
+  du?: number;
+  recouvre?: number;
+  /** Percent, one decimal; null when nothing was due. */
+  taux?: number | null;
+}
+
+export interface PlanInstalment {
+  echeance?: string;
+  montant?: number;
+  paye?: number;
+  etat?: 'payee' | 'en_retard' | 'a_venir';
+}
+
+/** A payment plan with where it stands. */
+export interface PaymentPlan {
+  id?: number;
+  propriete_id?: number;
+  propriete?: string;
+  etat?: PlanState;
+  /** Accepted and fully paid. */
+  termine?: boolean;
+  montant?: number;
+  paye?: number;
+  reste?: number;
+  propose_le?: string;
+  repondu_le?: string | null;
+  echeances?: PlanInstalment[];
+  prochaine?: PlanInstalment | null;
+  manquee?: PlanInstalment | null;
+}
+
+/** One late property of the worklist. */
+export interface RecoveryLine {
+  propriete_id?: number;
+  propriete?: string;
+  immeuble?: string;
+  proprietaire?: string;
+  telephone?: string;
+  total_restant?: number;
+  nb_mois?: number;
+  mois?: LateMonth[];
+  /** The oldest unpaid month, 'YYYY-MM'. */
+  plus_ancien?: string | null;
+  anciennete_jours?: number;
+  dernier_rappel?: string | null;
+  dernier_contact?: string | null;
+  relance_le?: string | null;
+  etape?: RecoveryStage;
+  etape_le?: string | null;
+  plan?: PaymentPlan | null;
+  echeance_manquee?: PlanInstalment | null;
+}
+
+/** GET /api/recouvrement/ */
+export interface RecoveryWorklist {
+  immeubles?: LatePayersBuilding[];
+  dossiers?: RecoveryLine[];
+  taux_mois?: RecoveryRateFigures;
+  taux_annee?: RecoveryRateFigures;
+}
+
+export interface RecoveryEvent {
+  id?: number;
+  date?: string;
+  auteur?: string;
+  type?: 'note' | 'etape' | 'plan_propose' | 'plan_accepte' | 'plan_refuse' | 'plan_annule' | 'mise_en_demeure' | 'rappel';
+  canal?: ContactChannel | null;
+  resultat?: ContactOutcome | null;
+  relance_le?: string | null;
+  etape?: RecoveryStage | null;
+  texte?: string;
+}
+
+export interface FormalNotice {
+  id?: number;
+  numero?: number;
+  date?: string;
+  date_limite?: string;
+  montant?: number;
+  mois?: string;
+}
+
+/** GET /api/recouvrement/dossiers/:id/ */
+export interface RecoveryFile extends RecoveryLine {
+  historique?: RecoveryEvent[];
+  plans?: PaymentPlan[];
+  mises_en_demeure?: FormalNotice[];
+}
+
+/** GET /api/recouvrement/mon-plan/ */
+export interface MyPlans {
+  plans?: PaymentPlan[];
 }

@@ -124,6 +124,21 @@ const REFUSAL_TEXTS = {
   incident_phone_invalid: 'refusals.incidentPhoneInvalid',
   incident_not_resolved: 'refusals.incidentNotResolved',
   incident_expense_tied: 'refusals.incidentExpenseTied',
+  plan_sum_mismatch: 'recovery.refusalPlanSum',
+  plan_already_open: 'recovery.refusalPlanOpen',
+  plan_nothing_owed: 'recovery.refusalNothingOwed',
+  plan_date_past: 'recovery.refusalPlanPast',
+  plan_count_invalid: 'recovery.refusalPlanCount',
+  plan_dates_order: 'recovery.refusalPlanOrder',
+  plan_already_answered: 'recovery.refusalPlanAnswered',
+  plan_not_open: 'recovery.refusalPlanNotOpen',
+  plan_not_found: 'recovery.refusalPlanNotFound',
+  notice_deadline_invalid: 'recovery.refusalDeadline',
+  recovery_date_invalid: 'recovery.refusalDate',
+  recovery_date_in_future: 'recovery.refusalDateFuture',
+  recovery_phone_invalid: 'recovery.refusalPhone',
+  recovery_note_too_long: 'recovery.refusalNoteLong',
+  recovery_no_owner: 'recovery.refusalNoOwner',
 } as const satisfies Record<string, TextKey>;
 
 /** A refusal code the app has its own text for. */

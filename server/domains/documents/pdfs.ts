@@ -2,6 +2,7 @@
 import { FRENCH_MONTHS, frenchMonthLabel, type YearMonth } from '../../accounting';
 import { coveredLabel, type AccountsReport, type CertificateFacts, type ResidenceHeading, type StatementProperty } from './figures';
 import { resolvedIncidentsSection } from '../incidents/accounts-section';
+import { recoverySection } from '../recovery/accounts-section';
 import { columnWidths, facts, heading, newDocument, paragraph, pdfAmount, section, table, type Column } from './pdf-layout';
 
 /** "23/12/2026" from '2026-12-23'. */
@@ -195,6 +196,7 @@ export async function accountsPdf(head: ResidenceHeading, report: AccountsReport
     { total: ['Total', '', '', '', '', pdfAmount(accounts.expenses)], empty: 'Aucune dépense réglée.' },
   );
   resolvedIncidentsSection(doc, report.incidents);
+  recoverySection(doc, report.recovery);
   return finish();
 }
 

@@ -1,6 +1,7 @@
 // The written contract of the documents paths. A query value repeated arrives as a list: a
 // parameter read first by its handler is declared a text with the handler's own refusal; the
 // others are read after a check that may refuse first, and are left to the handler.
+import { rateSchema as recoveryRateSchema } from '../recovery/schemas';
 import { refusalsOf } from '../../http/errors';
 import type { RouteSchema } from '../../http/openapi';
 import { givenTwice } from '../../http/input';
@@ -104,6 +105,7 @@ const accountsSummary = {
         required: ['nom', 'titre'],
       },
     },
+    recouvrement: { ...recoveryRateSchema, description: 'The year’s recovery rate: the arrears owed on its first day, and what its payments recovered of them' },
     a_regler_total: { type: 'number', description: 'The year’s expenses recorded and not settled yet ("À régler"), outside the totals' },
     a_regler: {
       type: 'array',

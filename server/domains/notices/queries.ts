@@ -152,6 +152,7 @@ export function residenceUserIds(db: Db, residenceId: number, except?: number): 
 // ---- Payment reminders
 
 export interface OwnedProperty {
+  property_id: number;
   owner_id: number;
   numero: number;
   montant_cotisation: number;
@@ -164,7 +165,7 @@ export interface OwnedProperty {
 export function ownedProperties(db: Db, residenceId: number, buildingNumero: number | null): OwnedProperty[] {
   return prepared(
     db,
-    `SELECT p.owner_id, p.numero, p.montant_cotisation, p.payee_jusqua, p.reliquat, b.nom AS building_nom
+    `SELECT p.id AS property_id, p.owner_id, p.numero, p.montant_cotisation, p.payee_jusqua, p.reliquat, b.nom AS building_nom
        FROM properties p JOIN buildings b ON b.id = p.building_id
        JOIN users u ON u.id = p.owner_id AND u.residence_id = b.residence_id
       WHERE b.residence_id = ? AND (? IS NULL OR b.numero = ?)

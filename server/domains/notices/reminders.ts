@@ -15,12 +15,15 @@ import {
   type ReminderSettingsRow,
 } from './queries';
 import { isQuietHour } from './quiet-hours';
+import { planReminder } from '../recovery/service';
 
 /** One late property of an owner. */
 export interface OwnerLateProperty {
   propriete: string;
   owed: number;
   months: YearMonth[];
+  /** Under an accepted payment plan: the instalment reminded of, in place of the months. */
+  plan?: string;
 }
 
 /** An owner late at a month, with each of his late properties. */
@@ -49,10 +52,14 @@ export function lateOwners(
   for (const row of rows) {
     const late = lateFigures(row, upTo);
     if (!late) continue;
+    // While a plan holds, the reminder asks for its instalments due, not the whole arrears.
+    const plan = planReminder(ctx.db, row.property_id, ctx.now());
+    if (plan && plan.owed <= 0) continue;
     let owner = owners.get(row.owner_id);
     if (!owner) owners.set(row.owner_id, (owner = { userId: row.owner_id, properties: [], total: 0 }));
-    owner.properties.push({ propriete: `${row.building_nom} - ${row.numero}`, owed: late.owed, months: late.months });
-    owner.total = roundAmount(owner.total + late.owed);
+    const owed = plan ? plan.owed : late.owed;
+    owner.properties.push({ propriete: `${row.building_nom} - ${row.numero}`, owed, months: late.months, ...(plan ? { plan: plan.label } : {}) });
+    owner.total = roundAmount(owner.total + owed);
   }
   return [...owners.values()];
 }
@@ -64,7 +71,7 @@ export function reminderTexts(owner: OwnerArrears): { titre: string; texte: stri
   const months = owner.properties.flatMap((property) => property.months).sort((a, b) => monthIndex(a) - monthIndex(b));
   const span = monthSpanLabel(months.length > 1 ? [months[0], months[months.length - 1]] : months);
   const lines = owner.properties.map(
-    (property) => `${property.propriete} : ${dirhams(property.owed)} (${monthSpanLabel(property.months)})`,
+    (property) => `${property.propriete} : ${dirhams(property.owed)} (${property.plan ?? monthSpanLabel(property.months)})`,
   );
   return {
     titre: `Rappel : ${dirhams(owner.total)} dus pour ${span}`,

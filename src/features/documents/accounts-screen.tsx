@@ -21,6 +21,7 @@ import { readDocumentsIndex } from './read-documents';
 import { useSaveDocument } from './use-save-document';
 import { YearChips } from './year-chips';
 import { YearIncidents } from '@/features/incidents/year-incidents';
+import { YearRecovery } from '@/features/recovery/year-recovery';
 
 const readSummary = (data: unknown) => asRecord<YearAccountsSummary>(data);
 
@@ -119,6 +120,7 @@ export function AccountsScreen() {
               />
             )}
             <YearIncidents year={chosenYear} />
+            <YearRecovery figures={shown.recouvrement} />
           </>
         )}
       </ScrollView>

@@ -16,6 +16,7 @@ import { colors, gradients, radius, spacing } from '@/theme';
 import { DocumentsBlock } from '@/features/documents/documents-block';
 import { MySituationHistory } from './my-situation-history';
 import { MySituationTransfers } from '@/features/transfers/my-situation-transfers';
+import { MySituationPlan } from '@/features/recovery/my-situation-plan';
 
 const readSituation = (data: unknown) => asRecord<DuesSituation>(data);
 
@@ -75,6 +76,7 @@ export function CotisationScreen() {
 
           <MySituationTransfers />
           <DocumentsBlock />
+          <MySituationPlan />
         </ScrollView>
 
         {/* Decoration only: it has no action, so assistive technologies skip it. */}

@@ -117,12 +117,14 @@ export function CustomDrawerContent() {
   useInertBehind(menu, useDrawerStatus() === 'open');
   const { t, language } = useT();
   // The additions the service offers, after the specified sections.
-  const extra: MenuItem[] = FEATURE_ITEMS.filter(
+  const extra = FEATURE_ITEMS.filter(
     (item) =>
       hasFeature(user, item.feature) &&
       (!item.roles || item.roles.some((role) => hasRole(user, role))) &&
       !item.withoutRoles?.some((role) => hasRole(user, role)),
   );
+  const more: MenuItem[] = extra.filter((item) => !item.section);
+  const recovery: MenuItem[] = extra.filter((item) => item.section === 'recoverySection');
   return (
     <ScrollView
       ref={menu}
@@ -137,7 +139,8 @@ export function CustomDrawerContent() {
       </View>
       <Section title={t('drawer.residentSection')} items={RESIDENT_ITEMS} />
       {hasRole(user, 'Syndic') && <Section title={t('drawer.syndicSection')} items={SYNDIC_ITEMS} />}
-      {extra.length > 0 && <Section title={t('drawer.moreSection')} items={extra} />}
+      {more.length > 0 && <Section title={t('drawer.moreSection')} items={more} />}
+      {recovery.length > 0 && <Section title={t('drawer.recoverySection')} items={recovery} />}
     </ScrollView>
   );
 }

@@ -22,6 +22,8 @@ export interface FeatureItem {
   badge?: ComponentType;
   /** Not shown to a user with one of these roles (one who has the entry elsewhere). */
   withoutRoles?: string[];
+  /** A section of its own after "Plus", titled by this key of the `drawer` block. */
+  section?: 'recoverySection';
 }
 
 // One line an entry, in the order they show; each addition appends its own.
@@ -38,4 +40,5 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   { label: 'formerProperties', route: '/anciens-biens', icon: 'document-text-outline', color: colors.indigo, feature: 'owner-change' },
   { label: 'incidentReport', route: '/signaler', icon: 'alert-circle', color: colors.amberDark, feature: 'incidents' },
   { label: 'incidents', route: '/signalements', icon: 'file-tray', color: colors.amberDark, feature: 'incidents' },
+  { label: 'recovery', route: '/recouvrement', icon: 'receipt-outline', color: colors.red, feature: 'recovery', roles: ['Syndic', 'recouvreur'], section: 'recoverySection' },
 ];

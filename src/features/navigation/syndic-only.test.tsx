@@ -27,6 +27,8 @@ const SYNDIC_ROUTES_BY_LOAD: [string, string][] = [
   ['/avis-archives', 'GET /api/notices/archive/'],
   ['/rapprochement-bancaire', 'GET /api/banque/rapprochement/'],
   ['/changement-proprietaire?propriete_id=2', 'GET /api/changement-proprietaire/2/'],
+  ['/recouvrement', 'GET /api/recouvrement/?tri=montant'],
+  ['/dossier-recouvrement?id=2', 'GET /api/recouvrement/dossiers/2/'],
 ];
 // The syndic's additions that load nothing only he may read: the profile's roles decide.
 const SYNDIC_ROUTES_BY_ROLE = ['/chat-moderation', '/dossier-passation', '/importer-residence', '/avis-edition'];
