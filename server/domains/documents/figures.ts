@@ -3,7 +3,8 @@
 import { coveredMonthsByPayment, coveredUpTo, currentYearMonth, frenchMonthLabel, owedByProperty, residenceDate, roundAmount, unpaidMonths, yearAccounts, type CoveredMonths, type YearAccounts, type YearMonth } from '../../accounting';
 import { incidentsOfYear } from '../incidents/service';
 import type { Db } from '../../db';
-import type { IncidentYear, LatePayerRow } from '../../../src/api/types';
+import type { IncidentYear, LatePayerRow, UnsettledExpenseEntry } from '../../../src/api/types';
+import { provenExpenses } from '../expense-proofs/service';
 import type { ExpenseRow } from '../../db/store';
 import { latePayerRows } from '../dues/service';
 import { firstFigureYear, paymentReversals, residenceNames, settledExpenses, validatedPayments, type DocumentProperty } from './queries';
@@ -136,6 +137,8 @@ export interface AccountsReport {
   expenses: ExpenseRow[];
   /** The reports resolved in the year, for a section of their own. */
   incidents?: IncidentYear;
+  /** The year's settled expenses that carry an invoice or receipt. */
+  provenExpenses: UnsettledExpenseEntry[];
 }
 
 /** The year's accounts for the general assembly; null for an unknown residence. */
@@ -153,5 +156,6 @@ export function accountsReport(db: Db, residenceId: number, year: number, now: D
     lateTotal: latePayers.reduce((sum, row) => sum + Math.round(Number(row.total_restant) * 100), 0) / 100,
     expenses,
     incidents: incidentsOfYear(db, residenceId, year),
+    provenExpenses: provenExpenses(db, residenceId, year),
   };
 }

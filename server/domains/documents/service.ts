@@ -135,6 +135,7 @@ export function accountsSummary(year: number, report: AccountsReport): YearAccou
     tableaux: accountsTables(report).map((sheet) => ({ nom: sheet.name, titre: sheet.title })),
     a_regler_total: accounts.unsettled.total,
     a_regler: accounts.unsettled.expenses,
+    depenses_justifiees: report.provenExpenses,
   };
 }
 
