@@ -21,6 +21,7 @@ import { readDocumentsIndex } from './read-documents';
 import { useSaveDocument } from './use-save-document';
 import { YearChips } from './year-chips';
 import { YearIncidents } from '@/features/incidents/year-incidents';
+import { ProvenExpenses } from '@/features/expense-proofs/proven-expenses';
 
 const readSummary = (data: unknown) => asRecord<YearAccountsSummary>(data);
 
@@ -119,6 +120,7 @@ export function AccountsScreen() {
               />
             )}
             <YearIncidents year={chosenYear} />
+            <ProvenExpenses summary={shown} />
           </>
         )}
       </ScrollView>

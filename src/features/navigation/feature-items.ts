@@ -38,4 +38,5 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   { label: 'formerProperties', route: '/anciens-biens', icon: 'document-text-outline', color: colors.indigo, feature: 'owner-change' },
   { label: 'incidentReport', route: '/signaler', icon: 'alert-circle', color: colors.amberDark, feature: 'incidents' },
   { label: 'incidents', route: '/signalements', icon: 'file-tray', color: colors.amberDark, feature: 'incidents' },
+  { label: 'trends', route: '/tendances', icon: 'stats-chart', color: colors.blue, feature: 'expense-proofs' },
 ];

@@ -44,3 +44,5 @@ export { DeclareTransferScreen } from '@/features/transfers/declare-transfer-scr
 export { DeclaredTransfersScreen } from '@/features/transfers/declared-transfers-screen';
 export { JournalScreen } from '@/features/transfers/journal-screen';
 export { ProofScreen } from '@/features/transfers/proof-screen';
+export { ExpenseProofScreen } from '@/features/expense-proofs/expense-proof-screen';
+export { TrendsScreen } from '@/features/trends/trends-screen';
