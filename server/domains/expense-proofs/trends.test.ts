@@ -1,12 +1,12 @@
 // The trends agree with the dashboard and the year accounts to the centime, on the demo
 // residence (reversals, extras, expenses still to settle), and state the arrears by one rule.
-import type { CashSituation, TrendsReply, YearAccountsSummary } from '../../../src/api/types';
+import type { CashSituation, ExpenseDetail, ExpenseList, TrendsReply, YearAccountsSummary } from '../../../src/api/types';
 import { applyValidatedPayment, yearAccounts } from '../../accounting';
 import { insertBuilding, insertExpense, insertPayment, insertProperty } from '../../db/store';
 import { DEMO_ACCOUNTS } from '../../demo/seed';
+import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
 
 const DEMO_USERS = { syndic: DEMO_ACCOUNTS[0].email, resident: DEMO_ACCOUNTS[2].email };
-import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
 
 const cents = (amount: unknown) => Math.round(Number(amount) * 100);
 const sumCents = (amounts: unknown[]) => amounts.reduce<number>((sum, amount) => sum + cents(amount), 0);
@@ -34,6 +34,22 @@ describe.each([
     expect(trends.a_ce_jour).toEqual({ recettes: cash.total_recette, depenses: cash.total_depense, solde: cash.caisse_net, retards: cash.total_depensenr });
     // Not a window of zeros: the demo has moved money every month.
     expect(months.every((month) => cents(month.recettes) > 0)).toBe(true);
+  });
+
+  it('hold expenses with their invoices, real PDFs that every resident opens', async () => {
+    const list = (await calls.get('/api/liste-depenses/', DEMO_USERS.resident)).json<ExpenseList>();
+    const proven = (list.depenses ?? []).filter((entry) => entry.justificatif === true);
+    expect(proven.length).toBeGreaterThan(5);
+    expect(proven.length).toBeLessThan(list.depenses?.length ?? 0);
+    const pdfs = [];
+    for (const entry of proven) {
+      const detail = (await calls.get(`/api/depenses/${entry.id}/`, DEMO_USERS.resident)).json<ExpenseDetail>();
+      if (detail.justificatif?.type === 'application/pdf') pdfs.push(entry);
+    }
+    const file = await calls.get(`/api/depenses/${pdfs[0].id}/justificatif/`, DEMO_USERS.resident);
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(file.rawPayload.toString('latin1')).toMatch(/Montant TTC : [\d.]+ DH[\s\S]*%%EOF\n$/);
   });
 
   it('give each month the receipts of the year accounts, and the spending the categories add up to', async () => {

@@ -13,12 +13,13 @@ jest.mock('expo-image-picker', () => ({
 }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 // The phone's download of the file: the test answers what the service would have sent.
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: 'file:///cache' },
-  File: class {
-    static downloadFileAsync = jest.fn(async (url: string) => ({ uri: `file:///cache/${url.split('/').at(-3)}`, exists: false, delete: jest.fn() }));
-  },
-}));
+jest.mock('expo-file-system', () => {
+  const downloaded = async (url: string) => ({ uri: `file:///cache/${url.split('/').at(-3)}`, exists: false, delete: () => undefined });
+  class FakeFile {
+    static downloadFileAsync = downloaded;
+  }
+  return { Paths: { cache: 'file:///cache' }, File: FakeFile };
+});
 
 const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
 // The phone's own FormData, whose parts are what its fetch sends.
