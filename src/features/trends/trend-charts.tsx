@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { BarChart, LineChart, PieChart } from 'react-native-gifted-charts';
 
 import type { TrendCategory, TrendMonthEntry } from '@/api/types';
@@ -10,6 +11,23 @@ export const CATEGORY_COLORS = [colors.blue, colors.amber, colors.teal, colors.r
 export const categoryColor = (index: number) => CATEGORY_COLORS[index % CATEGORY_COLORS.length];
 
 const Y_AXIS = 40;
+
+/**
+ * A chart, a picture only: its figures are written out beside it. The charts scroll inside, and
+ * a browser gives a scroller a Tab stop; inert, it takes none and is skipped by screen readers.
+ */
+function ChartFrame({ children, style }: { children: ReactNode; style?: object }) {
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    const node = frame.current as unknown as { inert?: boolean } | null;
+    if (Platform.OS === 'web' && node && 'inert' in node) node.inert = true;
+  }, []);
+  return (
+    <View ref={frame} style={[styles.frame, style]} aria-hidden importantForAccessibility="no-hide-descendants">
+      {children}
+    </View>
+  );
+}
 const axisText = { fontSize: 10, color: colors.textMuted };
 
 /** Receipts and expenses side by side, a pair of bars a month. */
@@ -21,7 +39,7 @@ export function FlowsChart({ months, width }: { months: Partial<TrendMonthEntry>
     { value: chartValue(month.depenses), frontColor: colors.red, spacing: Math.max(2, group - barWidth * 2 - 1) },
   ]);
   return (
-    <View aria-hidden importantForAccessibility="no-hide-descendants">
+    <ChartFrame>
       <BarChart
         data={data}
         width={width - Y_AXIS}
@@ -39,7 +57,7 @@ export function FlowsChart({ months, width }: { months: Partial<TrendMonthEntry>
         disableScroll
         disablePress
       />
-    </View>
+    </ChartFrame>
   );
 }
 
@@ -48,9 +66,9 @@ export function CategoriesChart({ categories }: { categories: Partial<TrendCateg
   const data = categories.map((category, index) => ({ value: chartValue(category.montant), color: categoryColor(index) })).filter((slice) => slice.value > 0);
   if (data.length === 0) return null;
   return (
-    <View style={styles.pie} aria-hidden importantForAccessibility="no-hide-descendants">
+    <ChartFrame style={styles.pie}>
       <PieChart data={data} donut radius={70} innerRadius={42} innerCircleColor={colors.card} />
-    </View>
+    </ChartFrame>
   );
 }
 
@@ -59,7 +77,7 @@ export function ArrearsChart({ months, width }: { months: Partial<TrendMonthEntr
   const step = Math.max(12, (width - Y_AXIS - 24) / Math.max(1, months.length - 1));
   const data = months.map((month) => ({ value: chartValue(month.retards), label: shortMonth(month) }));
   return (
-    <View aria-hidden importantForAccessibility="no-hide-descendants">
+    <ChartFrame>
       <LineChart
         data={data}
         width={width - Y_AXIS}
@@ -86,7 +104,7 @@ export function ArrearsChart({ months, width }: { months: Partial<TrendMonthEntr
         formatYLabel={compactAmount}
         disableScroll
       />
-    </View>
+    </ChartFrame>
   );
 }
 
@@ -101,6 +119,8 @@ export function LegendKey({ color, label }: { color: string; label: string }) {
 }
 
 const styles = StyleSheet.create({
+  // The library lays its axes out left to right only: a right-to-left page would set the y labels over the bars.
+  frame: { direction: 'ltr' },
   pie: { alignItems: 'center', paddingVertical: spacing.sm },
   key: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   swatch: { width: 12, height: 12, borderRadius: 3 },

@@ -24,12 +24,15 @@ export function readTrends(data: unknown): Trends | null {
 /** A figure for a chart: a number of the reply, 0 for anything else, never below 0 (the charts draw up from 0). */
 export const chartValue = (value: unknown): number => Math.max(0, toNumber(value));
 
-/** "3/26" under a bar: short enough for twelve months at a phone's width, the same in both languages. */
+/**
+ * The month's number under its bars, short enough for twelve at a phone's width and the same in
+ * both languages; January carries its year ("1/26"), where a new year starts. The rows beneath name each month.
+ */
 export function shortMonth(month: Partial<TrendMonthEntry>): string {
   const year = Number(month.annee);
   const number = Number(month.mois);
   if (!Number.isInteger(year) || !Number.isInteger(number)) return '';
-  return `${number}/${String(year % 100).padStart(2, '0')}`;
+  return number === 1 ? `1/${String(year % 100).padStart(2, '0')}` : String(number);
 }
 
 /** Axis labels in thousands past 1 000: "12k", whatever the language (digits are Western in both). */
