@@ -43,7 +43,8 @@ export function TrendsScreen() {
     <Screen safeTop>
       <TopRow title={t('expenseProofs.trendsTitle')} subtitle={t('expenseProofs.trendsSubtitle')} onBack={goBack} />
       <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={reload} />
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      {/* Nothing in it takes a Tab stop: the list itself does, so the keyboard scrolls it. */}
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} tabIndex={0} aria-label={t('expenseProofs.trendsTitle')}>
         {!trends ? (
           <Text style={styles.muted}>{t('expenseProofs.loading')}</Text>
         ) : (
