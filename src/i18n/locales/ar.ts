@@ -949,6 +949,6 @@ export const ar: Translation = {
     balance: 'الرصيد الحالي',
     late: 'المتأخرات',
     month: 'الشهر',
-    share: '{{percent}} %',
+    share: '{{percent}}٪',
   },
 };
