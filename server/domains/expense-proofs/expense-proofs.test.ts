@@ -1,5 +1,6 @@
 // An expense's invoice or receipt: attached by the syndic, checked by its first bytes, read by
 // every user of the residence and by no one else; kept in the backups.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,6 +47,18 @@ async function attach(id: number | string, who: string, parts: Part[] = [proofPa
   return server.app.inject({ method: 'POST', url: `/api/depenses/${id}/justificatif/`, payload: form.payload, headers: { ...form.headers, ...(await as(who)) } });
 }
 
+/** The text items of a PDF, as a reader extracts them. */
+function pdfText(body: Buffer): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-pdf-')), 'file.pdf');
+  fs.writeFileSync(file, body);
+  try {
+    const out = execFileSync(process.execPath, [path.join(__dirname, '..', 'documents', 'pdf-text.mjs'), file], { encoding: 'utf8' });
+    return (JSON.parse(out) as { pages: string[][] }).pages.flat().join('\n');
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
+
 const storedFiles = () => (fs.existsSync(expenseProofsDir(server)) ? fs.readdirSync(expenseProofsDir(server)) : []);
 
 beforeEach(async () => {
@@ -76,6 +89,8 @@ describe('attaching a proof', () => {
     expect(accounts.depenses_justifiees).toEqual([
       { id: fx.settled, date: '2026-02-10', categorie: 'Ascensseur', periode: '', designation: 'Câble', montant: 1500 },
     ]);
+    const pdf = pdfText((await get('/api/documents/comptes/?annee=2026', 'syndic@test.ma')).rawPayload);
+    expect(pdf.slice(pdf.indexOf('Dépenses justifiées par une facture ou un reçu'))).toMatch(/^[^\n]+\nDate\W*\nCatégorie\W*\nDésignation\W*\nMontant\n10\/02\/2026\W*\nAscensseur\W*\nCâble\W*\n1\D?500\sDH\n/);
   });
 
   it('replaces the former proof, whose file goes', async () => {
