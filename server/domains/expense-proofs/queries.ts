@@ -55,3 +55,12 @@ export function provenExpensesOfYear(db: Db, residenceId: number, year: number):
       ORDER BY e.date, e.id`,
   ).all(residenceId, String(year)) as ExpenseRow[];
 }
+
+/** Every expense of the residence that carries a proof, with it, oldest first. */
+export function residenceProofRows(db: Db, residenceId: number): (ExpenseRow & Pick<ExpenseProofRow, 'stored_name' | 'file_name' | 'uploaded_at'>)[] {
+  return prepared(
+    db,
+    `SELECT e.*, ep.stored_name, ep.file_name, ep.uploaded_at FROM expenses e JOIN expense_proofs ep ON ep.expense_id = e.id
+      WHERE e.residence_id = ? ORDER BY e.date, e.id`,
+  ).all(residenceId) as (ExpenseRow & Pick<ExpenseProofRow, 'stored_name' | 'file_name' | 'uploaded_at'>)[];
+}
