@@ -18,7 +18,10 @@ test('the expenses tab lists the service\'s expenses in its order', async ({ pag
     .flatMap((d) => [d.depense_regulier, `${d.montont} DH`, d.Periode, d.Designation, d.date])
     .filter((line) => line !== '' && line !== undefined);
   const screen = title.locator('xpath=..');
-  const lines = async () => (await screen.innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  // The link to an expense's proof ("expense-proofs"), its icon's glyph and its words, ends a card, after its specified lines.
+  const proofLink = (line: string) => ['Voir le justificatif', 'Joindre le justificatif'].includes(line) || /^[\ue000-\uf8ff]+$/u.test(line);
+  const lines = async () =>
+    (await screen.innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '' && !proofLink(line));
   await expect.poll(async () => (await lines()).slice(1, 1 + expected.length)).toEqual(expected);
 });
 

@@ -36,6 +36,16 @@ async function openProof(page: Page, note: string, button: string): Promise<void
   await page.getByTestId('declaration-card').filter({ hasText: note }).getByRole('button', { name: button }).click();
 }
 
+/** Opens the proof of the newest expense that has one, from the expense list. */
+async function openExpenseProof(page: Page, expensesTab: string, link: string): Promise<void> {
+  await page.getByRole('tab', { name: expensesTab }).click();
+  await page.getByRole('button', { name: link }).filter({ visible: true }).first().click();
+}
+
+/** An expense's proof drawn: its photo, or the button opening its PDF. */
+const expenseProofShown = (openPdf: string) => (page: Page) =>
+  page.getByTestId('expense-proof-image').or(page.getByRole('button', { name: openPdf })).first();
+
 /** Opens the refusal form of the first waiting declaration. */
 async function openRefusal(page: Page, button: string): Promise<void> {
   await page.goto('/virements-declares');
@@ -104,6 +114,13 @@ export const EVERYONE: Visit[] = [
     ar: { ready: (page) => page.getByTestId('incident-history') },
   },
   { name: '/anciens-biens', open: go('/anciens-biens'), ready: text('Aucun bien cédé'), ar: { ready: text('لا ممتلكات متنازل عنها') } },
+  { name: '/tendances', open: go('/tendances'), ready: (page) => page.getByTestId('trends-arrears-11'), ar: { ready: (page) => page.getByTestId('trends-arrears-11') } },
+  {
+    name: 'an expense proof',
+    open: (page) => openExpenseProof(page, 'Dépenses', 'Voir le justificatif'),
+    ready: expenseProofShown('Ouvrir le PDF'),
+    ar: { open: (page) => openExpenseProof(page, 'المصاريف', 'عرض الفاتورة'), ready: expenseProofShown('فتح ملف PDF') },
+  },
 ];
 
 /** The Home tab's two overlays: the drawer and the header's pop-up. */

@@ -983,3 +983,64 @@ export function recoveryRate(db: Db, residenceId: number, from: string, to: stri
   }
   return { due: due / 100, recovered: recovered / 100, rate: due > 0 ? Math.round((recovered * 1000) / due) / 10 : null };
 }
+
+/** One month of the trends: what came in and went out by the payments' and expenses' dates, and the arrears. */
+export interface TrendMonth {
+  year: number;
+  month: number;
+  receipts: number;
+  expenses: number;
+  /** What the properties owe today, by the late payers' rule, for the months up to this one. */
+  late: number;
+}
+
+export interface Trends {
+  /** The last `count` months, oldest first; the last one is the current month. */
+  months: TrendMonth[];
+  /** The settled expenses of those months by category, largest first. */
+  expensesByCategory: ExpenseGroup[];
+}
+
+/**
+ * The residence's last `count` months at `now`, by the same rules as the dashboard's month
+ * figures (validated payments, settled expenses, by their dates) and its late total.
+ */
+export function monthlyTrends(db: Db, residenceId: number, now: Date, count = 12): Trends {
+  const current = currentYearMonth(now);
+  const last = monthIndex(current);
+  const months = Array.from({ length: count }, (_unused, offset) => fromMonthIndex(last - count + 1 + offset));
+  const first = `${monthKey(months[0].year, months[0].month)}-01`;
+  const end = `${monthKey(fromMonthIndex(last + 1).year, fromMonthIndex(last + 1).month)}-01`;
+  const receipts = prepared(
+    db,
+    `SELECT substr(p.date, 1, 7) AS month, SUM(p.montant) AS total
+       FROM payments p
+       JOIN properties pr ON pr.id = p.property_id
+       JOIN buildings b ON b.id = pr.building_id
+      WHERE b.residence_id = ? AND p.validated = 1 AND p.date >= ? AND p.date < ?
+      GROUP BY month`,
+  ).all(residenceId, first, end) as { month: string; total: number }[];
+  const expenses = prepared(
+    db,
+    `SELECT substr(date, 1, 7) AS month, SUM(montant) AS total FROM expenses
+      WHERE residence_id = ? AND settled = 1 AND date >= ? AND date < ?
+      GROUP BY month`,
+  ).all(residenceId, first, end) as { month: string; total: number }[];
+  const byCategory = prepared(
+    db,
+    `SELECT categorie AS name, SUM(montant) AS total FROM expenses
+      WHERE residence_id = ? AND settled = 1 AND date >= ? AND date < ?
+      GROUP BY categorie`,
+  ).all(residenceId, first, end) as { name: string; total: number }[];
+  const received = new Map(receipts.map((row) => [row.month, roundAmount(row.total)]));
+  const spent = new Map(expenses.map((row) => [row.month, roundAmount(row.total)]));
+  return {
+    months: months.map((month) => {
+      const key = monthKey(month.year, month.month);
+      return { ...month, receipts: received.get(key) ?? 0, expenses: spent.get(key) ?? 0, late: lateTotal(db, residenceId, month) };
+    }),
+    expensesByCategory: byCategory
+      .map((row) => ({ name: row.name, total: roundAmount(row.total) }))
+      .sort((a, b) => b.total - a.total || a.name.localeCompare(b.name)),
+  };
+}

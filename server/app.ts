@@ -22,6 +22,7 @@ import { minutesFileRoutes } from './domains/minutes/routes';
 import { uploadsDir } from './domains/minutes/service';
 import { attachmentsDir } from './domains/notices/attachments';
 import { proofsDir } from './domains/transfers/proofs';
+import { expenseProofsDir } from './domains/expense-proofs/files';
 import { sweepPartialUploads } from './http/uploads';
 import { photosDir } from './domains/incidents/photos';
 import { logMailer, mailerFromEnv, type Mailer } from './mailer';
@@ -186,7 +187,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Every refusal carries an `error` text the app shows and a stable `code`.
   app.setErrorHandler(sendError);
 
-  sweepPartialUploads([uploadsDir(ctx), attachmentsDir(ctx), proofsDir(ctx), photosDir(ctx)]);
+  sweepPartialUploads([uploadsDir(ctx), attachmentsDir(ctx), proofsDir(ctx), photosDir(ctx), expenseProofsDir(ctx)]);
   if (options.openapi) app.register(fastifySwagger, openApiOptions(SERVICE_VERSION));
   // The service's paths in a scope of their own, so that the document's plugin, loaded first,
   // sees every one of them.

@@ -15,4 +15,5 @@ export const FEATURES: string[] = [
   'owner-change',
   'incidents',
   'recovery',
+  'expense-proofs',
 ];

@@ -32,6 +32,7 @@ const RELEASED: [number, string, string][] = [
   [8, 'notices-kept', 'c782422a2b731eb4b566e85494ca44deb7e72559cc5b788e12994a76bb13d29a'],
   [9, 'incidents', '8505be2c7cd5712412334ce034f694611b3ce62019b7101eba9536a8758262d0'],
   [10, 'recovery', 'd9b139d628e1d69179a9f3f01f0a69d730273cefa0e9c3d4520aa032befebd9f'],
+  [11, 'expense-proofs', '7710738c9f0828e5e07626a78e7d17ccb6e7abdce8c27581cff1cc70d063a073'],
 ];
 
 let scratch: string;

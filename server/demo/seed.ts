@@ -12,6 +12,7 @@ import { seedNotices } from '../domains/notices/seed';
 import { firstOperationDay } from '../domains/bank/queries';
 import { seedIncidents } from '../domains/incidents/seed';
 import { seedRecovery } from '../domains/recovery/seed';
+import { seedExpenseProofs } from '../domains/expense-proofs/seed';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -328,6 +329,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
   seedNotices(db, residenceId, syndicId, now);
   seedIncidents(db, { residenceId, buildings, syndicId, residentId, neighbours: owners.slice(3), now });
   seedRecovery(db, { residenceId, residentId, recouvreurId, recouvreurName: 'Youssef El Idrissi', now });
+  seedExpenseProofs(db, { residenceId, dataDir: uploadsDir && path.dirname(uploadsDir), now, since: `${addMonths(currentKey, -6)}-01` });
 
   // The books start with the cash taken over, on the day of their first operation.
   const opening = firstOperationDay(db, residenceId);

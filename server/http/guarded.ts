@@ -21,6 +21,7 @@ import { transferRoutes } from '../domains/transfers/routes';
 import { ownershipRoutes } from '../domains/ownership/routes';
 import { incidentsRoutes } from '../domains/incidents/routes';
 import { recoveryRoutes } from '../domains/recovery/routes';
+import { expenseProofRoutes } from '../domains/expense-proofs/routes';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -45,4 +46,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   ownershipRoutes(app, ctx);
   incidentsRoutes(app, ctx);
   recoveryRoutes(app, ctx);
+  expenseProofRoutes(app, ctx);
 }

@@ -12,6 +12,9 @@ import { RecordingMailer } from '../mailer';
 import { photosDir } from '../domains/incidents/photos';
 import { insertIncident, insertPhoto, moveState } from '../domains/incidents/queries';
 import { insertInstalment, insertNotice, insertPlan } from '../domains/recovery/queries';
+import { expenseProofsDir } from '../domains/expense-proofs/files';
+import { putProof } from '../domains/expense-proofs/queries';
+import { insertExpense } from '../db/store';
 
 const figure = reliabilityFigure(
   'Service',
@@ -334,6 +337,15 @@ const TABLE: Row[] = [
     body: json({ date_limite: '2026-03-31' }), expected: [401, 401, 401, 401, 403, 201, 404, 201] },
   { method: 'GET', route: '/api/recouvrement/mises-en-demeure/:id/pdf/', url: () => `/api/recouvrement/mises-en-demeure/${rec.notice}/pdf/`,
     expected: [401, 401, 401, 401, 403, 200, 404, 200] },
+
+  // Expense proofs: every user of the residence reads a settled expense's invoice; its syndic attaches it. The trends are everyone's.
+  { method: 'GET', route: '/api/tendances/', url: fixed('/api/tendances/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/depenses/:id/', url: () => `/api/depenses/${provenExpense}/`, expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'GET', route: '/api/depenses/:id/justificatif/', url: () => `/api/depenses/${provenExpense}/justificatif/`,
+    expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'POST', route: '/api/depenses/:id/justificatif/', url: () => `/api/depenses/${provenExpense}/justificatif/`,
+    body: () => ({ form: multipart([{ name: 'justificatif', value: PNG, fileName: 'facture.png', type: 'image/png' }]) }),
+    expected: [401, 401, 401, 401, 403, 403, 404, 201] },
 ];
 
 // HEAD is answered wherever GET is, through the same checks: the same statuses, with no body.
@@ -344,6 +356,8 @@ let f: TwoResidences;
 let t: TransferRows;
 let r: ReportRows;
 let rec: RecoveryRows;
+/** A settled expense of A with its invoice. */
+let provenExpense: number;
 let headers: Record<Caller, Record<string, string>>;
 /** A statement line of A and the validated payment of its amount. */
 let bank: { line: number; payment: number };
@@ -372,6 +386,11 @@ beforeAll(async () => {
   };
   r = insertReports(server, f);
   rec = insertRecoveryRows(server, f);
+  provenExpense = insertExpense(server.db, { residence_id: f.a, categorie: 'Internet', montant: 299, date: '2026-03-05', designation: 'Fibre Atlas', settled: 1 });
+  const invoice = `${'ef'.repeat(16)}.png`;
+  fs.mkdirSync(expenseProofsDir(server), { recursive: true });
+  fs.writeFileSync(path.join(expenseProofsDir(server), invoice), PNG);
+  putProof(server.db, { expense_id: provenExpense, stored_name: invoice, type: 'image/png', file_name: 'facture.png', size: PNG.length, uploaded_by: f.users.syndic, uploaded_at: NOW.toISOString() });
   const syndic = tokenOf(server.db, f.users.syndic);
   // Issued 200 hours ago for a week: expired 32 hours ago.
   const expired = issueToken(server.db, f.users.expired, new Date(NOW.getTime() - 200 * 3600_000), 168);

@@ -95,6 +95,8 @@ export interface ExpenseEntry {
   Periode?: string;
   Designation?: string;
   date?: string;
+  /** Whether an invoice or receipt is attached ("expense-proofs"). */
+  justificatif?: boolean;
 }
 
 export interface ExpenseList {
@@ -556,6 +558,8 @@ export interface YearAccountsSummary {
   a_regler?: UnsettledExpenseEntry[];
   /** The year's recovery rate, with the "recovery" addition. */
   recouvrement?: RecoveryRateFigures;
+  /** The year's settled expenses that carry a proof, oldest first ("expense-proofs"). */
+  depenses_justifiees?: UnsettledExpenseEntry[];
 }
 
 /** One fault of an imported residence file, where a spreadsheet shows it. */
@@ -1103,4 +1107,53 @@ export interface RecoveryFile extends RecoveryLine {
 /** GET /api/recouvrement/mon-plan/ */
 export interface MyPlans {
   plans?: PaymentPlan[];
+}
+
+// ---- Expense proofs and trends ("expense-proofs") ----
+
+/** The invoice or receipt attached to an expense. */
+export interface ExpenseProofInfo {
+  type?: string;
+  /** The file's name as sent, with the extension of what it is. */
+  nom?: string;
+  taille?: number;
+  ajoute_le?: string;
+}
+
+/** GET /api/depenses/{id}/ and the reply of its proof's upload. */
+export interface ExpenseDetail {
+  id?: RecordId;
+  categorie?: string;
+  montant?: Amount | null;
+  periode?: string;
+  designation?: string;
+  date?: string;
+  reglee?: boolean;
+  justificatif?: ExpenseProofInfo | null;
+}
+
+/** One month of GET /api/tendances/. */
+export interface TrendMonthEntry {
+  annee?: number;
+  mois?: number;
+  /** "Mars 2026" */
+  libelle?: string;
+  recettes?: Amount;
+  depenses?: Amount;
+  /** What the properties still owe, by the late payers' rule, for the months up to this one. */
+  retards?: Amount;
+}
+
+export interface TrendCategory {
+  categorie?: string;
+  montant?: Amount;
+}
+
+/** GET /api/tendances/ */
+export interface TrendsReply {
+  mois?: TrendMonthEntry[];
+  categories?: TrendCategory[];
+  total_categories?: Amount;
+  /** The dashboard's totals, to the centime. */
+  a_ce_jour?: { recettes?: Amount; depenses?: Amount; solde?: Amount; retards?: Amount };
 }

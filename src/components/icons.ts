@@ -50,6 +50,7 @@ export const IONICONS_GLYPHS = {
   'swap-horizontal': 62896,
   'trash-outline': 62966,
   'arrow-undo': 61759,
+  'stats-chart': 62875,
 } as const;
 
 export const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', materialFont);

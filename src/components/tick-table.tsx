@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/api/client';
@@ -42,6 +42,8 @@ export interface TickTableConfig<Row extends TickRow> {
   columns: readonly TickColumn<Row>[];
   /** Fill of a ticked row's box. */
   tickFill: string;
+  /** Drawn at the end of a row, after its columns (an addition's action); nothing when absent. */
+  rowEnd?: (row: Partial<Row>, line: number) => ReactNode;
 }
 
 // Any successful reply is accepted: one without the list field shows an empty list.
@@ -167,6 +169,7 @@ export function TickTable<Row extends TickRow>({ config }: { config: TickTableCo
                   {text}
                 </Text>
               ))}
+              {config.rowEnd?.(item, index + 1)}
             </View>
           );
         }}

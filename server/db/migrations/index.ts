@@ -13,6 +13,7 @@ import * as receiptSeries from './0007-receipt-series';
 import * as noticesKept from './0008-notices-kept';
 import * as incidents from './0009-incidents';
 import * as recovery from './0010-recovery';
+import * as expenseProofs from './0011-expense-proofs';
 
 export interface Migration {
   version: number;
@@ -20,4 +21,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs];

@@ -132,8 +132,8 @@ describe('residence figures', () => {
     const { depenses } = reply.json<ExpenseList>();
     // The unsettled 999 is not in: the list adds up to the dashboard's total_depense.
     expect(depenses).toEqual([
-      { id: expect.any(Number), depense_regulier: 'Internet', montont: 120.55, Periode: 'Mars 2026', Designation: 'Fibre', date: '2026-03-02' },
-      { id: expect.any(Number), depense_regulier: 'Electricité', montont: 400, Periode: 'Février 2026', Designation: 'Lydec', date: '2026-02-10' },
+      { id: expect.any(Number), depense_regulier: 'Internet', montont: 120.55, Periode: 'Mars 2026', Designation: 'Fibre', date: '2026-03-02', justificatif: false },
+      { id: expect.any(Number), depense_regulier: 'Electricité', montont: 400, Periode: 'Février 2026', Designation: 'Lydec', date: '2026-02-10', justificatif: false },
     ]);
   });
 

@@ -4,7 +4,8 @@ import { coveredMonthsByPayment, coveredUpTo, currentYearMonth, frenchMonthLabel
 import { incidentsOfYear } from '../incidents/service';
 import { yearRate } from '../recovery/service';
 import type { Db } from '../../db';
-import type { IncidentYear, LatePayerRow, RecoveryRateFigures } from '../../../src/api/types';
+import type { IncidentYear, LatePayerRow, RecoveryRateFigures, UnsettledExpenseEntry } from '../../../src/api/types';
+import { provenExpenses } from '../expense-proofs/service';
 import type { ExpenseRow } from '../../db/store';
 import { latePayerRows } from '../dues/service';
 import { firstFigureYear, paymentReversals, residenceNames, settledExpenses, validatedPayments, type DocumentProperty } from './queries';
@@ -139,6 +140,8 @@ export interface AccountsReport {
   incidents?: IncidentYear;
   /** What the year's payments recovered of the arrears owed on its first day. */
   recovery?: RecoveryRateFigures;
+  /** The year's settled expenses that carry an invoice or receipt. */
+  provenExpenses: UnsettledExpenseEntry[];
 }
 
 /** The year's accounts for the general assembly; null for an unknown residence. */
@@ -157,5 +160,6 @@ export function accountsReport(db: Db, residenceId: number, year: number, now: D
     expenses,
     incidents: incidentsOfYear(db, residenceId, year),
     recovery: yearRate(db, residenceId, year, now),
+    provenExpenses: provenExpenses(db, residenceId, year),
   };
 }

@@ -195,6 +195,20 @@ export async function accountsPdf(head: ResidenceHeading, report: AccountsReport
     ]),
     { total: ['Total', '', '', '', '', pdfAmount(accounts.expenses)], empty: 'Aucune dépense réglée.' },
   );
+  if (report.provenExpenses.length > 0) {
+    // The invoices themselves are in the app, beside each expense ("expense-proofs").
+    section(doc, 'Dépenses justifiées par une facture ou un reçu');
+    table(
+      doc,
+      columns(columnWidths(doc, [1.6, 2.2, 4.5, 1.9]), [['Date'], ['Catégorie'], ['Désignation'], ['Montant', 'right']]),
+      report.provenExpenses.map((expense) => [
+        frenchDate(String(expense.date ?? '')),
+        String(expense.categorie ?? ''),
+        String(expense.designation ?? ''),
+        pdfAmount(Number(expense.montant)),
+      ]),
+    );
+  }
   resolvedIncidentsSection(doc, report.incidents);
   recoverySection(doc, report.recovery);
   return finish();

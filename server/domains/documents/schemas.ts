@@ -112,6 +112,22 @@ const accountsSummary = {
       description: 'Those expenses, oldest first',
       items: unsettledExpenseSchema,
     },
+    depenses_justifiees: {
+      type: 'array',
+      description: 'The year’s settled expenses that carry an invoice or receipt, oldest first ("expense-proofs")',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          date: { type: 'string' },
+          categorie: { type: 'string' },
+          periode: { type: 'string' },
+          designation: { type: 'string' },
+          montant: { type: 'number' },
+        },
+        required: ['id', 'montant'],
+      },
+    },
   },
   required: ['annee', 'solde_ouverture', 'total_recettes', 'total_depenses', 'solde_cloture', 'retards', 'retards_jusqua', 'tableaux'],
 } as const;

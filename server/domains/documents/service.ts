@@ -136,6 +136,7 @@ export function accountsSummary(year: number, report: AccountsReport): YearAccou
     a_regler_total: accounts.unsettled.total,
     a_regler: accounts.unsettled.expenses,
     ...(report.recovery ? { recouvrement: report.recovery } : {}),
+    depenses_justifiees: report.provenExpenses,
   };
 }
 

@@ -5,18 +5,22 @@ import type { ExpenseEntry, ExpenseList } from '../../../src/api/types';
 import { roundAmount } from '../../accounting';
 import type { ServerContext } from '../../context';
 import { currentUser } from '../../http/current-user';
+import { expensesWithProof } from '../expense-proofs/queries';
 import { settledExpenses } from './queries';
 import { expenseListSchema } from './schemas';
 
 export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/liste-depenses/', { schema: expenseListSchema }, async (request) => {
-    const depenses: ExpenseEntry[] = settledExpenses(ctx.db, currentUser(request).residenceId).map((row) => ({
+    const { residenceId } = currentUser(request);
+    const proven = expensesWithProof(ctx.db, residenceId);
+    const depenses: ExpenseEntry[] = settledExpenses(ctx.db, residenceId).map((row) => ({
       id: row.id,
       depense_regulier: row.categorie,
       montont: roundAmount(row.montant),
       Periode: row.periode,
       Designation: row.designation,
       date: row.date,
+      justificatif: proven.has(row.id),
     }));
     const list: ExpenseList = { depenses };
     return list;

@@ -23,6 +23,7 @@ export const expenseListSchema = {
               Periode: { type: 'string', description: 'The period it pays, as typed' },
               Designation: { type: 'string', description: 'What it is, as typed; may be empty' },
               date: { type: 'string', description: 'The day it was recorded, YYYY-MM-DD' },
+              justificatif: { type: 'boolean', description: 'Whether an invoice or receipt is attached ("expense-proofs")' },
             },
           },
         },

@@ -80,8 +80,12 @@ describe('backup and restore', () => {
     const notices = path.join(server.dataDir, 'uploads', 'notices');
     fs.mkdirSync(notices, { recursive: true });
     fs.writeFileSync(path.join(notices, `${'cd'.repeat(16)}.png`), 'png bytes');
-    const proofs = server.db.prepare('SELECT proof_stored_name FROM transfer_declarations').pluck().all() as string[];
-    expect(proofs.length).toBeGreaterThan(0);
+    // The expenses' invoices are kept in a folder of their own beside the transfer proofs.
+    const proofs = [
+      ...(server.db.prepare('SELECT proof_stored_name FROM transfer_declarations').pluck().all() as string[]),
+      ...(server.db.prepare('SELECT stored_name FROM expense_proofs').pluck().all() as string[]).map((name) => path.join('depenses', name)),
+    ];
+    expect(proofs.filter((name) => name.startsWith('depenses')).length).toBeGreaterThan(0);
 
     const { folder, manifest } = await backupDataDir(server.dataDir, path.join(scratch, 'backups'));
     expect(manifest.proofs).toBe(proofs.length);

@@ -66,6 +66,20 @@ async function pack(): Promise<Map<string, Buffer>> {
 }
 
 describe('handover pack', () => {
+  it('holds the expenses’ invoices in factures/, each line naming its file', async () => {
+    const files = await pack();
+    const lines = csv(files.get('factures-depenses.csv'));
+    const kept = seeded.db.prepare('SELECT COUNT(*) FROM expense_proofs').pluck().get() as number;
+    expect(lines).toHaveLength(kept);
+    expect(kept).toBeGreaterThan(0);
+    for (const line of lines) {
+      const file = files.get(line['Fichier du dossier']);
+      expect(line['Fichier du dossier']).toMatch(/^factures\/\d{4}-\d{2}-\d{2} \d+\.(pdf|png)$/);
+      expect(file?.subarray(0, 4).toString('latin1')).toMatch(/^(%PDF|\x89PNG)$/);
+    }
+    expect(files.get('LISEZMOI.txt')?.toString('utf8')).toContain('- factures-depenses.csv :');
+  });
+
   it('holds every table as CSV with French headers, the minutes as PDFs, and a README naming each file', async () => {
     const files = await pack();
     const names = [...files.keys()];

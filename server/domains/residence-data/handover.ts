@@ -12,6 +12,7 @@ import type { AccountsReport } from '../documents/figures';
 import { accountsWorkbook } from '../documents/sheets';
 import { COLUMN_ORDER, COLUMNS, type ColumnKey } from './apartments-file';
 import { incidentsTable } from '../incidents/handover';
+import { expenseProofsTable } from '../expense-proofs/handover';
 import { accountsFileName, correctionsTable, declarationsTable, journalTable, noticesTable, receiptSeriesTable, yearReports, type PackFile, type PackTable } from './handover-records';
 import {
   accountRows,
@@ -192,6 +193,7 @@ export function packContents(db: Db, residenceId: number, dataDir: string, now: 
     tables.push(noticesTable(db, dataDir, residenceId, files));
     tables.push(receiptSeriesTable(db, residenceId));
     tables.push(incidentsTable(db, dataDir, residenceId, files));
+    tables.push(expenseProofsTable(db, dataDir, residenceId, files));
     const reports = yearReports(db, residenceId, now);
 
     return { residence: residence.nom, tables, files, reports, readme: readmeText(residence.nom, now, tables, reports) };

@@ -22,6 +22,7 @@ import { useSaveDocument } from './use-save-document';
 import { YearChips } from './year-chips';
 import { YearIncidents } from '@/features/incidents/year-incidents';
 import { YearRecovery } from '@/features/recovery/year-recovery';
+import { ProvenExpenses } from '@/features/expense-proofs/proven-expenses';
 
 const readSummary = (data: unknown) => asRecord<YearAccountsSummary>(data);
 
@@ -121,6 +122,7 @@ export function AccountsScreen() {
             )}
             <YearIncidents year={chosenYear} />
             <YearRecovery figures={shown.recouvrement} />
+            <ProvenExpenses summary={shown} />
           </>
         )}
       </ScrollView>

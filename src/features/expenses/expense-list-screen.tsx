@@ -10,6 +10,7 @@ import { valueText } from '@/i18n/values';
 import { asText, withUnit } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
+import { ExpenseProofLink } from '@/features/expense-proofs/expense-proof-link';
 
 type Entry = Partial<ExpenseEntry>;
 
@@ -29,6 +30,7 @@ function ExpenseCard({ entry }: { entry: Entry }) {
         {designation !== '' && <Text style={[styles.small, styles.middle]}>{designation}</Text>}
         <Text style={styles.small}>{asText(entry.date)}</Text>
       </View>
+      <ExpenseProofLink entry={entry} />
     </View>
   );
 }

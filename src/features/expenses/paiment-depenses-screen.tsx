@@ -1,6 +1,7 @@
 import type { ExpenseValidationRow } from '@/api/types';
 import { TickTable, type TickTableConfig } from '@/components/tick-table';
 import { colors } from '@/theme';
+import { ExpenseProofRowAction } from '@/features/expense-proofs/expense-proof-link';
 
 const EXPENSE_VALIDATION: TickTableConfig<ExpenseValidationRow> = {
   path: '/api/paiment-depenses-mobile/',
@@ -14,6 +15,7 @@ const EXPENSE_VALIDATION: TickTableConfig<ExpenseValidationRow> = {
     { title: 'validation.settlement', field: 'reglement' },
   ],
   tickFill: colors.green,
+  rowEnd: (row, line) => <ExpenseProofRowAction id={row.id} line={line} />,
 };
 
 /** The syndic settles the expenses recorded. */

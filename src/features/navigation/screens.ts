@@ -46,3 +46,5 @@ export { JournalScreen } from '@/features/transfers/journal-screen';
 export { ProofScreen } from '@/features/transfers/proof-screen';
 export { DossierRecouvrementScreen } from '@/features/recovery/file-screen';
 export { RecouvrementScreen } from '@/features/recovery/worklist-screen';
+export { ExpenseProofScreen } from '@/features/expense-proofs/expense-proof-screen';
+export { TrendsScreen } from '@/features/trends/trends-screen';

@@ -38,6 +38,7 @@ const EVERYONE = [
   '/', '/home', '/home/home copy', '/cotisation', '/allcotisation', '/alldepenses', '/chat', '/retardataires', '/situation-paiement',
   '/document', '/pv-details', '/avis', '/avis-details', '/declarer-virement', '/justificatif', '/invitation', '/+not-found',
   '/anciens-biens', '/nouveau-mot-de-passe', '/signaler', '/signalements', '/signalement',
+  '/justificatif-depense', '/tendances',
 ];
 
 /** Every route file under src/app, as its path. */
