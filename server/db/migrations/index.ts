@@ -12,6 +12,7 @@ import * as ownership from './0006-ownership';
 import * as receiptSeries from './0007-receipt-series';
 import * as noticesKept from './0008-notices-kept';
 import * as incidents from './0009-incidents';
+import * as assembly from './0012-assembly';
 
 export interface Migration {
   version: number;
@@ -19,4 +20,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, assembly];
