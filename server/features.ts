@@ -14,4 +14,5 @@ export const FEATURES: string[] = [
   'bank',
   'owner-change',
   'incidents',
+  'assembly',
 ];

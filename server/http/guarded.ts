@@ -20,6 +20,7 @@ import { statsRoutes } from '../domains/stats/routes';
 import { transferRoutes } from '../domains/transfers/routes';
 import { ownershipRoutes } from '../domains/ownership/routes';
 import { incidentsRoutes } from '../domains/incidents/routes';
+import { assemblyRoutes } from '../domains/assembly/routes';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -43,4 +44,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   bankRoutes(app, ctx);
   ownershipRoutes(app, ctx);
   incidentsRoutes(app, ctx);
+  assemblyRoutes(app, ctx);
 }

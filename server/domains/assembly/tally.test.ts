@@ -88,7 +88,10 @@ describe('tally', () => {
 
   it('misses the quorum below the rule, and reaches any with a zero rule', () => {
     const few = { ...rows, presences: [], proxies: [] };
-    expect(tallyOf({ ...few, quorum: 0.5 })).toMatchObject({ participants: 200, quorumAtteint: false });
+    const short = tallyOf({ ...few, quorum: 0.5 });
+    expect(short).toMatchObject({ participants: 200, quorumAtteint: false });
+    // Carla alone voted for the third resolution by remote: all of those taking part, yet short of the quorum.
+    expect(short.resolutions.map((r) => r.adoptee)).toEqual([false, false, false, false]);
     expect(tallyOf({ ...few, quorum: 0 }).quorumAtteint).toBe(true);
   });
 });

@@ -144,6 +144,8 @@ export function tallyOf(rows: AssemblyRows): Tally {
   const distance = ofKind('distance');
   const participants = presents + representes + distance;
   const quorumVoix = rows.quorum * total;
+  // A meeting short of its quorum deliberates nothing: every resolution is rejected.
+  const quorumAtteint = participants >= quorumVoix - EPSILON;
 
   const resolutions = rows.resolutions.map((resolution): ResolutionTally => {
     const taking = attendanceAt(rows, resolution.state === 'close' ? resolution.closedAt : null);
@@ -160,7 +162,7 @@ export function tallyOf(rows: AssemblyRows): Tally {
     const pour = voicesFor('pour');
     const takingVoices = sum(taking.keys(), voice);
     const { seuil, strict } = thresholdOf(resolution.rule, resolution.fraction, total, takingVoices);
-    const adoptee = pour.voix > 0 && (strict ? pour.voix > seuil + EPSILON : pour.voix >= seuil - EPSILON);
+    const adoptee = quorumAtteint && pour.voix > 0 && (strict ? pour.voix > seuil + EPSILON : pour.voix >= seuil - EPSILON);
     return {
       id: resolution.id,
       pour,
@@ -182,7 +184,7 @@ export function tallyOf(rows: AssemblyRows): Tally {
     distance,
     participants,
     quorumVoix,
-    quorumAtteint: participants >= quorumVoix - EPSILON,
+    quorumAtteint,
     attendance,
     resolutions,
   };
