@@ -38,4 +38,5 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   { label: 'formerProperties', route: '/anciens-biens', icon: 'document-text-outline', color: colors.indigo, feature: 'owner-change' },
   { label: 'incidentReport', route: '/signaler', icon: 'alert-circle', color: colors.amberDark, feature: 'incidents' },
   { label: 'incidents', route: '/signalements', icon: 'file-tray', color: colors.amberDark, feature: 'incidents' },
+  { label: 'assemblies', route: '/assemblees', icon: 'checkmark-circle', color: colors.indigo, feature: 'assembly' },
 ];

@@ -44,3 +44,7 @@ export { DeclareTransferScreen } from '@/features/transfers/declare-transfer-scr
 export { DeclaredTransfersScreen } from '@/features/transfers/declared-transfers-screen';
 export { JournalScreen } from '@/features/transfers/journal-screen';
 export { ProofScreen } from '@/features/transfers/proof-screen';
+export { AssembliesScreen } from '@/features/assembly/assemblies-screen';
+export { AssemblyScreen } from '@/features/assembly/assembly-screen';
+export { MeetingScreen } from '@/features/assembly/meeting-screen';
+export { NewAssemblyScreen } from '@/features/assembly/new-assembly-screen';
