@@ -104,6 +104,7 @@ describe('taking part', () => {
     const history = server.db.prepare("SELECT valeur FROM assembly_events WHERE kind = 'vote' ORDER BY id").all() as { valeur: string }[];
     expect(history.map((h) => h.valeur)).toEqual(['pour (distance)', 'contre (distance)', 'contre (distance)']);
     expect((await detailOf(id, as('carla'))).resolutions[0].mon_vote).toBe('contre');
+    expect(push.sent.filter((m) => m.to === 'ExponentPushToken[carla-phone]').map((m) => m.title)).toContain('Vote enregistré : Contre');
     expect(() => server.db.prepare("UPDATE assembly_events SET valeur = 'pour'").run()).toThrow(/ne se modifie pas/);
   });
 
@@ -117,6 +118,9 @@ describe('taking part', () => {
     expect((await calls.post(`/api/assemblees/${id}/procuration/`, { mandataire_id: alice }, as('bob'))).statusCode).toBe(200);
     expect((await calls.post(`/api/assemblees/${id}/vote/`, { resolution_id: resolutions[0].id, choix: 'pour' }, as('bob'))).json()).toMatchObject({ code: 'assembly_proxy_given' });
     expect((await detailOf(id, as('alice'))).procurations_recues).toEqual(['Bob (Bloc A · Appartement 2)']);
+    // Confirmed by push to the giver, and told to the holder.
+    expect(push.sent.filter((m) => m.to === 'ExponentPushToken[bob-phone]').map((m) => m.title)).toContain('Procuration donnée à Alice');
+    expect(push.sent.filter((m) => m.to === 'ExponentPushToken[alice-phone]').map((m) => m.title)).toContain('Bob vous donne procuration');
     // Nobody but the syndic records a vote in the room, for his own property or another's.
     expect((await calls.post(`/api/assemblees/${id}/resolutions/${resolutions[0].id}/votes/`, { property_id: fx.properties.alice, choix: 'pour' }, as('alice'))).statusCode).toBe(403);
   });

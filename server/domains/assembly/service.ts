@@ -18,6 +18,7 @@ import { badRequest, conflict, HttpError, notFound } from '../../http/errors';
 import { bodyObject, readId, type Fields } from '../../http/input';
 import { isIsoDate, newStoredName, uploadsDir } from '../minutes/service';
 import { convocationPdf, minutesPdf } from './pdfs';
+import { notifyUsers } from '../notices/notify';
 import { publishNotice } from '../notices/service';
 import type { AuthUser } from '../sessions/service';
 import {
@@ -49,6 +50,7 @@ import { tallyOf, voicesOf, type Tally } from './tally';
 
 export const MIN_NOTICE_DAYS = 15;
 const MAX_RESOLUTIONS = 40;
+const CHOICE_TEXT: Record<VoteChoice, string> = { pour: 'Pour', contre: 'Contre', abstention: 'Abstention' };
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 type Caller = Pick<AuthUser, 'id' | 'residenceId' | 'roles' | 'firstName' | 'lastName' | 'username'>;
@@ -332,6 +334,11 @@ export function voteRemotely(ctx: ServerContext, user: Caller, row: AssemblyRow,
       insertEvent(ctx.db, { assemblyId: row.id, resolutionId: resolution.id, propertyId: property.id, kind: 'vote', valeur: `${choice} (distance)`, userId: user.id, userName: nameOf(user), at });
     }
   })();
+  void notifyUsers(ctx, [user.id], {
+    title: `Vote enregistré : ${CHOICE_TEXT[choice]}`,
+    body: `${row.titre}, résolution ${resolution.rang} : ${resolution.texte}`,
+    path: `/assemblee?id=${row.id}`,
+  });
   return assemblyDetail(ctx.db, user, row);
 }
 
@@ -373,6 +380,14 @@ export function giveProxy(ctx: ServerContext, user: Caller, row: AssemblyRow, bo
       insertEvent(ctx.db, { assemblyId: row.id, propertyId: p.id, kind: 'procuration', valeur: holderId !== null ? `propriétaire ${holderId}` : holderName, userId: user.id, userName: nameOf(user), at });
     }
   })();
+  const path = `/assemblee?id=${row.id}`;
+  if (withdraw) {
+    void notifyUsers(ctx, [user.id], { title: 'Procuration retirée', body: row.titre, path });
+  } else {
+    const holder = holderId !== null ? (ownersOf(ctx.db, user.residenceId).find((o) => o.id === holderId)?.nom ?? '') : holderName;
+    void notifyUsers(ctx, [user.id], { title: `Procuration donnée à ${holder}`, body: row.titre, path });
+    if (holderId !== null) void notifyUsers(ctx, [holderId], { title: `${nameOf(user)} vous donne procuration`, body: row.titre, path });
+  }
   return assemblyDetail(ctx.db, user, row);
 }
 

@@ -29,7 +29,7 @@ export function AssemblyScreen() {
   const id = assemblyId(params.id);
   const { t } = useT();
   const goBack = useGoBack();
-  const { value, setValue, offlineSince, reload, refused } = useLoad(id === null ? '' : assemblyPath(id), readAssembly);
+  const { value, setValue, offlineSince, reload, refused } = useLoad(assemblyPath(id ?? 0), readAssembly);
 
   return (
     <Screen safeTop>

@@ -26,7 +26,7 @@ export function MeetingScreen() {
   const id = assemblyId(params.id);
   const { t } = useT();
   const goBack = useGoBack();
-  const { value, setValue, offlineSince, reload, refused } = useLoad(id === null ? '' : assemblyPath(id), readAssembly);
+  const { value, setValue, offlineSince, reload, refused } = useLoad(assemblyPath(id ?? 0), readAssembly);
   if (useNotSyndic()) return <SyndicOnly />;
   return (
     <Screen safeTop>
