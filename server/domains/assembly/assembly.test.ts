@@ -9,6 +9,7 @@ import type { AssemblyDetail } from '../../../src/api/assembly-types';
 import { insertBuilding, insertProperty } from '../../db/store';
 import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
 import { RecordingPushSender } from '../notices/push';
+import { importApartments } from '../residence-data/import';
 
 // 11:00 in Casablanca: outside the quiet hours, so pushes leave.
 const NOW = new Date('2026-03-15T10:00:00Z');
@@ -91,6 +92,34 @@ describe('convocation', () => {
     expect((await calls.get(`/api/assemblees/${id}/`, 'autre@test.ma')).statusCode).toBe(404);
     expect((await calls.post(`/api/assemblees/${id}/ouvrir/`, {}, 'autre@test.ma')).statusCode).toBe(404);
     expect((await calls.get(`/api/assemblees/${id}/convocation.pdf`, 'autre@test.ma')).statusCode).toBe(404);
+  });
+});
+
+describe('shares', () => {
+  it('sets and clears a share of the residence only, and says when voices count one a property', async () => {
+    const url = `/api/assemblees/quote-part/${fx.properties.eli}/`;
+    expect((await calls.get(url)).json()).toEqual({ quote_part: 100, total: 1000, voix_par_lot: false });
+    expect((await calls.post(url, { quote_part: '' })).json()).toEqual({ quote_part: null, total: 900, voix_par_lot: true });
+    expect((await calls.post(url, { quote_part: '120,5' })).json()).toEqual({ quote_part: 120.5, total: 1020.5, voix_par_lot: false });
+    expect((await calls.post(url, { quote_part: -3 })).json()).toMatchObject({ code: 'share_invalid' });
+    expect((await calls.get(url, 'autre@test.ma')).statusCode).toBe(404);
+    expect((await calls.get(url, as('eli'))).statusCode).toBe(403);
+  });
+});
+
+describe('the import’s share column', () => {
+  const HEADER = "Immeuble n°;Immeuble;Appartement;Étage;Type;Cotisation mensuelle;Payé jusqu'à;Prénom;Nom;Email";
+  const share = (id: number) => (server.db.prepare('SELECT quote_part FROM properties WHERE id = ?').get(id) as { quote_part: number | null }).quote_part;
+
+  it('sets the shares a file gives, keeps those it leaves empty, and refuses one that is not a positive number', async () => {
+    const file = (cells: string[]) => Buffer.from([`${HEADER};Quote-part`, ...cells.map((c, i) => `1;Bloc A;${i + 1};0;Appartement;300;2026-01;;;;${c}`)].join('\n'));
+    const run = (content: Buffer) => importApartments(server.db, fx.id, content, { dryRun: false, now: NOW });
+    expect((await run(file(['310,5', '', '200', '150', '100']))).problems).toEqual([]);
+    expect([share(fx.properties.alice), share(fx.properties.bob), share(fx.properties.carla)]).toEqual([310.5, 250, 200]);
+    expect((await run(file(['abc', '', '', '', '']))).problems).toEqual([expect.objectContaining({ line: 2, column: 'Quote-part' })]);
+    // A file without the column leaves every share as it was.
+    await run(Buffer.from(`${HEADER}\n1;Bloc A;1;0;Appartement;300;2026-01;;;`));
+    expect(share(fx.properties.alice)).toBe(310.5);
   });
 });
 

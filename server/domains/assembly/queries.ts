@@ -235,3 +235,7 @@ export function historyOf(db: Db, assemblyId: number): AssemblyEvent[] {
             user_name AS userName, at FROM assembly_events WHERE assembly_id = ? ORDER BY id`,
   ).all(assemblyId) as AssemblyEvent[];
 }
+
+export function setPropertyShare(db: Db, propertyId: number, share: number | null): void {
+  prepared(db, 'UPDATE properties SET quote_part = ? WHERE id = ?').run(share, propertyId);
+}

@@ -17,6 +17,8 @@ import {
   resolutionStateSchema,
   roomVoteSchema,
   secondSchema,
+  shareSaveSchema,
+  shareSchema,
   voteSchema,
 } from './schemas';
 import {
@@ -35,6 +37,8 @@ import {
   recordPresence,
   recordVote,
   secondConvocation,
+  setShare,
+  shareOf,
   voteRemotely,
 } from './service';
 
@@ -119,6 +123,14 @@ export function assemblyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const row = findAssembly(ctx.db, user, request.params.id);
       return sendPdf(reply, `pv-assemblee-${row.date}.pdf`, await draftMinutes(ctx, user, row));
     });
+
+    type WithProperty = { Params: { propriete_id: string } };
+    scope.get<WithProperty>('/api/assemblees/quote-part/:propriete_id/', { schema: shareSchema }, async (request) =>
+      shareOf(ctx.db, currentUser(request), request.params.propriete_id),
+    );
+    scope.post<WithProperty>('/api/assemblees/quote-part/:propriete_id/', { schema: shareSaveSchema }, async (request) =>
+      setShare(ctx.db, currentUser(request), request.params.propriete_id, request.body),
+    );
 
     scope.post<WithId>('/api/assemblees/:id/publier-pv/', { schema: publishMinutesSchema }, async (request, reply) => {
       const user = currentUser(request);

@@ -244,3 +244,35 @@ export const publishMinutesSchema = {
   params: idParams,
   response: { 201: detail, ...refusalsOf(401, 403, 404, 409) },
 } satisfies RouteSchema;
+
+const shareReply = {
+  type: 'object',
+  properties: {
+    quote_part: { type: ['number', 'null'], description: 'The property’s share; null when not entered' },
+    total: { type: 'number', description: 'The sum of the residence’s shares' },
+    voix_par_lot: { type: 'boolean', description: 'Some property has no share: every property counts one voice' },
+  },
+  required: ['quote_part', 'total', 'voix_par_lot'],
+} as const;
+
+const propertyParams = {
+  type: 'object',
+  properties: { propriete_id: { type: 'string', description: 'A property of the caller’s residence; else not found (404)' } },
+  required: ['propriete_id'],
+} as const;
+
+export const shareSchema = {
+  summary: 'A property’s share of the co-ownership (syndic)',
+  tags,
+  params: propertyParams,
+  response: { 200: shareReply, ...refusalsOf(401, 403, 404) },
+} satisfies RouteSchema;
+
+export const shareSaveSchema = {
+  summary: 'Set or clear a property’s share of the co-ownership (syndic)',
+  description: 'A positive number, in thousandths or any unit that sums over the residence; null or empty clears it.',
+  tags,
+  params: propertyParams,
+  body: looseBody('The share', { quote_part: { type: ['number', 'string', 'null'] } }),
+  response: { 200: shareReply, ...refusalsOf(400, 401, 403, 404) },
+} satisfies RouteSchema;

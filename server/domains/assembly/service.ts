@@ -40,6 +40,7 @@ import {
   setPresence,
   setResidenceMaxProxies,
   setMinutesOf,
+  setPropertyShare,
   setResolutionState,
   upsertProxy,
   upsertVote,
@@ -522,4 +523,44 @@ export async function publishMinutes(ctx: ServerContext, user: Caller, row: Asse
     throw error;
   }
   return assemblyDetail(ctx.db, user, assemblyOf(ctx.db, user.residenceId, row.id) as AssemblyRow);
+}
+
+// ----- shares -----
+
+export interface ShareReply {
+  quote_part: number | null;
+  /** The sum of the residence's shares as they stand. */
+  total: number;
+  /** Some property of the residence has none: every property counts one voice. */
+  voix_par_lot: boolean;
+}
+
+function propertyOfResidence(db: Db, residenceId: number, idText: string): number {
+  const id = readId(idText);
+  if (id === null || !residenceProperties(db, residenceId).some((p) => p.id === id)) throw notFound('Propriété introuvable');
+  return id;
+}
+
+function shareReply(db: Db, residenceId: number, id: number): ShareReply {
+  const properties = residenceProperties(db, residenceId);
+  return {
+    quote_part: properties.find((p) => p.id === id)?.share ?? null,
+    total: properties.reduce((sum, p) => sum + (p.share ?? 0), 0),
+    voix_par_lot: voicesOf(properties).voixParLot,
+  };
+}
+
+export const shareOf = (db: Db, user: Caller, idText: string): ShareReply => shareReply(db, user.residenceId, propertyOfResidence(db, user.residenceId, idText));
+
+/** Sets a property's share, or clears it with null or an empty text. */
+export function setShare(db: Db, user: Caller, idText: string, body: unknown): ShareReply {
+  const id = propertyOfResidence(db, user.residenceId, idText);
+  const value = fieldsOf(body).quote_part;
+  let share: number | null = null;
+  if (value !== null && value !== '' && value !== undefined) {
+    share = typeof value === 'number' ? value : typeof value === 'string' && /^\d+(?:[.,]\d+)?$/.test(value.trim()) ? Number(value.trim().replace(',', '.')) : Number.NaN;
+    if (!Number.isFinite(share) || share <= 0 || share > 1e9) throw badRequest('La quote-part doit être un nombre positif', 'share_invalid');
+  }
+  setPropertyShare(db, id, share);
+  return shareReply(db, user.residenceId, id);
 }

@@ -912,6 +912,10 @@ export const ar: Translation = {
     importNewAccount: 'عنوان جديد: ينشأ له حساب.',
   },
   assembly: {
+    share: 'الحصة (بالألف أو وحدة أخرى)',
+    shareSave: 'حفظ الحصة',
+    shareSaved: 'حُفظت الحصة',
+    shareTotal: 'مجموع الإقامة: {{total}}',
     title: 'الجموع العامة',
     subtitle: 'الاستدعاءات والتصويت والنتائج',
     none: 'لا يوجد جمع عام',

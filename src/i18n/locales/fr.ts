@@ -911,6 +911,10 @@ export const fr = {
     importNewAccount: 'Adresse nouvelle : un compte est créé pour elle.',
   },
   assembly: {
+    share: 'Quote-part (millièmes ou autre unité)',
+    shareSave: 'Enregistrer la quote-part',
+    shareSaved: 'Quote-part enregistrée',
+    shareTotal: 'Total de la résidence : {{total}}',
     title: 'Assemblées',
     subtitle: 'Convocations, votes et résultats',
     none: 'Aucune assemblée',
