@@ -11,6 +11,7 @@ import { countResidences, insertBuilding, insertChatMessage, insertExpense, inse
 import { seedNotices } from '../domains/notices/seed';
 import { firstOperationDay } from '../domains/bank/queries';
 import { seedIncidents } from '../domains/incidents/seed';
+import { seedAssemblies } from '../domains/assembly/seed';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -326,6 +327,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
   seedTransfers(db, { now, dataDir: uploadsDir && path.dirname(uploadsDir), syndicEmail: 'syndic@habitelle.ma' });
   seedNotices(db, residenceId, syndicId, now);
   seedIncidents(db, { residenceId, buildings, syndicId, residentId, neighbours: owners.slice(3), now });
+  seedAssemblies(db, { residenceId, syndicId, residentId, now, uploadsDir });
 
   // The books start with the cash taken over, on the day of their first operation.
   const opening = firstOperationDay(db, residenceId);

@@ -246,3 +246,26 @@ function pdfText(body: Buffer): string[] {
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
 }
+
+describe('the demo', () => {
+  it('holds a past assembly with its results and minutes, and an upcoming one open to remote votes', async () => {
+    const demo = await makeTestServer({ now: () => NOW, seed: true });
+    try {
+      const demoCalls = callsAs(() => demo.app, 'resident@habitelle.ma');
+      const { assemblees } = (await demoCalls.get('/api/assemblees/')).json<{ assemblees: { id: number; etat: string }[] }>();
+      expect(assemblees.map((a) => a.etat)).toEqual(['publiee', 'close']);
+      const past = (await demoCalls.get(`/api/assemblees/${assemblees[1].id}/`)).json<AssemblyDetail>();
+      expect(past.quorum.atteint).toBe(true);
+      expect(past.minutes_id).not.toBeNull();
+      expect(past.resolutions.every((r) => r.pour.voix + r.contre.voix + r.abstention.voix > 0)).toBe(true);
+      const minutes = (await demoCalls.get('/api/pv-ag/')).json<{ titre: string }[]>();
+      expect(minutes.map((m) => m.titre)).toContain('PV — Assemblée générale ordinaire');
+      const upcoming = (await demoCalls.get(`/api/assemblees/${assemblees[0].id}/`)).json<AssemblyDetail>();
+      expect(upcoming.mes_lots.length).toBeGreaterThan(0);
+      const vote = await demoCalls.post(`/api/assemblees/${upcoming.id}/vote/`, { resolution_id: upcoming.resolutions[0].id, choix: 'pour' });
+      expect(vote.json<AssemblyDetail>().resolutions[0].mon_vote).toBe('pour');
+    } finally {
+      await demo.close();
+    }
+  });
+});
