@@ -259,7 +259,8 @@ describe('the demo', () => {
       expect(past.minutes_id).not.toBeNull();
       expect(past.resolutions.every((r) => r.pour.voix + r.contre.voix + r.abstention.voix > 0)).toBe(true);
       const minutes = (await demoCalls.get('/api/pv-ag/')).json<{ titre: string }[]>();
-      expect(minutes.map((m) => m.titre)).toContain('PV — Assemblée générale ordinaire');
+      expect(minutes.map((m) => m.titre)).toContain('Assemblée générale ordinaire');
+      expect(minutes).toHaveLength(2);
       const upcoming = (await demoCalls.get(`/api/assemblees/${assemblees[0].id}/`)).json<AssemblyDetail>();
       expect(upcoming.mes_lots.length).toBeGreaterThan(0);
       const vote = await demoCalls.post(`/api/assemblees/${upcoming.id}/vote/`, { resolution_id: upcoming.resolutions[0].id, choix: 'pour' });

@@ -1,11 +1,9 @@
-// The demo residence's assemblies: last spring's, held, closed, its minutes in the list; and the
-// next one, convened and open to remote votes. Every property gets a share by its floor and type.
+// The demo residence's assemblies: the ordinary one whose minutes the demo lists, held and
+// closed, its minutes' file written from its tally; and the next one, open to remote votes. Every property gets a share by its floor and type.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../../db';
-import { insertMinutes } from '../../db/store';
 import { minimalPdf } from '../../demo/pdf';
-import { newStoredName } from '../minutes/service';
 import { computeAssembly } from './service';
 import {
   assemblyOf,
@@ -51,8 +49,11 @@ export function seedAssemblies(db: Db, seed: AssemblySeed): void {
   const event = (assemblyId: number, kind: 'vote' | 'procuration' | 'presence' | 'etat', valeur: string, at: string, propertyId: number | null = null, resolutionId: number | null = null) =>
     insertEvent(db, { assemblyId, resolutionId, propertyId, kind, valeur, userId: seed.syndicId, userName: 'Ahmed Alaoui', at });
 
-  // The past assembly, 45 days ago.
-  const held = new Date(seed.now.getTime() - 45 * DAY);
+  // The past assembly is the one whose minutes the demo already lists.
+  const listed = db
+    .prepare("SELECT id, date_reunion, stored_name FROM minutes WHERE residence_id = ? AND titre = 'Assemblée générale ordinaire'")
+    .get(seed.residenceId) as { id: number; date_reunion: string; stored_name: string } | undefined;
+  const held = listed ? new Date(`${listed.date_reunion}T17:00:00Z`) : new Date(seed.now.getTime() - 45 * DAY);
   const heldAt = (minutes: number) => new Date(held.getTime() + minutes * 60_000).toISOString();
   const past = insertAssembly(db, {
     residenceId: seed.residenceId,
@@ -108,26 +109,20 @@ export function seedAssemblies(db: Db, seed: AssemblySeed): void {
   event(past, 'etat', 'close', heldAt(80));
 
   // Its minutes in the list: the demo's plain PDF, its figures from the tally.
-  const { detail } = computeAssembly(db, syndic, assemblyOf(db, seed.residenceId, past)!);
-  const storedName = newStoredName();
-  if (seed.uploadsDir) {
-    fs.mkdirSync(seed.uploadsDir, { recursive: true });
-    const lines = [
-      'Residence Les Orangers',
-      `Proces-verbal : ${detail.titre}, ${detail.date}`,
-      `Quorum : ${detail.quorum.participants} voix sur ${detail.quorum.requis} requises`,
-      ...detail.resolutions.map((r) => `${r.rang}. ${r.texte} : ${r.adoptee ? 'adoptee' : 'rejetee'} (pour ${r.pour.voix}, contre ${r.contre.voix}, abstention ${r.abstention.voix})`),
-    ];
-    fs.writeFileSync(path.join(seed.uploadsDir, storedName), minimalPdf(lines.map((line) => line.replace(/’/g, "'"))));
+  if (listed) {
+    const { detail } = computeAssembly(db, syndic, assemblyOf(db, seed.residenceId, past)!);
+    if (seed.uploadsDir) {
+      fs.mkdirSync(seed.uploadsDir, { recursive: true });
+      const lines = [
+        'Residence Les Orangers',
+        `Proces-verbal : ${detail.titre}, ${detail.date}`,
+        `Quorum : ${detail.quorum.participants} voix sur ${detail.quorum.requis} requises`,
+        ...detail.resolutions.map((r) => `${r.rang}. ${r.texte} : ${r.adoptee ? 'adoptee' : 'rejetee'} (pour ${r.pour.voix}, contre ${r.contre.voix}, abstention ${r.abstention.voix})`),
+      ];
+      fs.writeFileSync(path.join(seed.uploadsDir, listed.stored_name), minimalPdf(lines.map((line) => line.replace(/’/g, "'"))));
+    }
+    setMinutesOf(db, past, listed.id);
   }
-  const minutesId = insertMinutes(db, {
-    residence_id: seed.residenceId,
-    titre: `PV — ${detail.titre}`,
-    date_reunion: detail.date,
-    file_name: `pv-assemblee-${detail.date}.pdf`,
-    stored_name: storedName,
-  });
-  setMinutesOf(db, past, minutesId);
 
   // The next one, in 20 days: convened, a few owners have voted from afar already.
   const next = new Date(seed.now.getTime() + 20 * DAY);
