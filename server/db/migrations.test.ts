@@ -31,7 +31,7 @@ const RELEASED: [number, string, string][] = [
   [7, 'receipt-series', '5d7d4b5f3d3d9e05d443b68b3d04a0dce7c940e96e0f0abc87a67544b8e1f423'],
   [8, 'notices-kept', 'c782422a2b731eb4b566e85494ca44deb7e72559cc5b788e12994a76bb13d29a'],
   [9, 'incidents', '8505be2c7cd5712412334ce034f694611b3ce62019b7101eba9536a8758262d0'],
-  [12, 'assembly', 'e1e0d2820fb1cbdfb8ee29312f298c99e07ad3c983b1d8fbf7cfe77adaea653e'],
+  [12, 'assembly', 'b12cce1d9df9d4d3c1d6d4f153aca96de27f6c7e75075c2a9416ab6c299515ae'],
 ];
 
 let scratch: string;

@@ -296,6 +296,7 @@ interface AssemblyIds {
   vote: number;
   voteResolution: number;
   proxy: number;
+  proxyResolution: number;
   draft: number;
   held: number;
   heldResolution: number;
@@ -311,10 +312,12 @@ function insertAssemblies(server: TestServer, f: TwoResidences): AssemblyIds {
   };
   const vote = make('2026-05-01', true);
   const held = make('2026-05-02', true);
+  const proxy = make('2026-05-03', true);
   return {
     vote,
     voteResolution: resolutionsOf(server.db, vote)[0].id,
-    proxy: make('2026-05-03', true),
+    proxy,
+    proxyResolution: resolutionsOf(server.db, proxy)[0].id,
     draft: make('2026-05-04', false),
     held,
     heldResolution: resolutionsOf(server.db, held)[0].id,
@@ -329,6 +332,10 @@ const assemblyRows: Row[] = [
   { method: 'POST', route: '/api/assemblees/:id/vote/', url: () => `/api/assemblees/${g.vote}/vote/`, body: () => ({ json: { resolution_id: g.voteResolution, choix: 'pour' } }),
     expected: [401, 401, 401, 401, 200, 200, 404, 200] },
   { method: 'POST', route: '/api/assemblees/:id/procuration/', url: () => `/api/assemblees/${g.proxy}/procuration/`, body: json({ mandataire_nom: 'Me Bennani' }),
+    expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'POST', route: '/api/assemblees/:id/resolutions/:resolution/document/', url: () => `/api/assemblees/${g.proxy}/resolutions/${g.proxyResolution}/document/`,
+    body: () => ({ form: multipart([{ name: 'fichier', value: Buffer.from('%PDF-1.4\n'), fileName: 'devis.pdf', type: 'application/pdf' }]) }), expected: SYNDIC_ONLY(200) },
+  { method: 'GET', route: '/api/assemblees/:id/resolutions/:resolution/document.pdf', url: () => `/api/assemblees/${g.proxy}/resolutions/${g.proxyResolution}/document.pdf`,
     expected: [401, 401, 401, 401, 200, 200, 404, 200] },
   { method: 'POST', route: '/api/assemblees/', url: fixed('/api/assemblees/'),
     body: json({ titre: 'AG', date: '2026-06-01', heure: '18:00', lieu: 'Salle', resolutions: [{ texte: 'Comptes', regle: 'simple' }] }),

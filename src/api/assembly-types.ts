@@ -46,6 +46,8 @@ export interface AssemblyResolution {
   abstention_noms: string[];
   /** The caller's own choice for his properties, when he made one. */
   mon_vote: VoteChoice | null;
+  /** The attached PDF's name; empty when none. */
+  document: string;
 }
 
 export interface AssemblyQuorum {

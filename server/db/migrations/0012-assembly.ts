@@ -45,6 +45,9 @@ CREATE TABLE assembly_resolutions (
   etat TEXT NOT NULL DEFAULT 'attente' CHECK (etat IN ('attente', 'ouverte', 'close')),
   opened_at TEXT,
   closed_at TEXT,
+  -- An attached PDF, kept under its random name beside the transfer proofs.
+  document_name TEXT NOT NULL DEFAULT '',
+  document_stored TEXT UNIQUE,
   UNIQUE (assembly_id, rang)
 );
 

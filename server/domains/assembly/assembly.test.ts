@@ -10,6 +10,7 @@ import { insertBuilding, insertProperty } from '../../db/store';
 import { callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
 import { RecordingPushSender } from '../notices/push';
 import { importApartments } from '../residence-data/import';
+import { multipart } from '../../test/two-residences';
 
 // 11:00 in Casablanca: outside the quiet hours, so pushes leave.
 const NOW = new Date('2026-03-15T10:00:00Z');
@@ -120,6 +121,28 @@ describe('the import’s share column', () => {
     // A file without the column leaves every share as it was.
     await run(Buffer.from(`${HEADER}\n1;Bloc A;1;0;Appartement;300;2026-01;;;`));
     expect(share(fx.properties.alice)).toBe(310.5);
+  });
+});
+
+describe('attached documents', () => {
+  const PDF = Buffer.from('%PDF-1.4\n%plan\n');
+  const form = (file: Buffer, fileName = 'devis façade.pdf') => multipart([{ name: 'fichier', value: file, fileName, type: 'application/pdf' }]);
+
+  it('keeps one PDF a resolution for the residence to read, and refuses anything else or a late one', async () => {
+    const { id, resolutions } = await published();
+    const url = `/api/assemblees/${id}/resolutions/${resolutions[1].id}/document/`;
+    const send = async (body: ReturnType<typeof form>) => calls.postRaw(url, body.payload, body.headers['content-type']);
+    expect((await send(form(Buffer.from('<html>')))).json()).toMatchObject({ code: 'assembly_document_not_pdf' });
+    const kept = await send(form(PDF));
+    expect(kept.statusCode).toBe(200);
+    expect(kept.json<AssemblyDetail>().resolutions[1].document).toBe('devis façade.pdf');
+    const read = await calls.get(`/api/assemblees/${id}/resolutions/${resolutions[1].id}/document.pdf`, as('dina'));
+    expect(read.headers['content-type']).toBe('application/pdf');
+    expect(read.rawPayload.equals(PDF)).toBe(true);
+    expect((await calls.get(`/api/assemblees/${id}/resolutions/${resolutions[1].id}/document.pdf`, 'autre@test.ma')).statusCode).toBe(404);
+    expect((await calls.get(`/api/assemblees/${id}/resolutions/${resolutions[0].id}/document.pdf`, as('dina'))).statusCode).toBe(404);
+    await calls.post(`/api/assemblees/${id}/ouvrir/`, {});
+    expect((await send(form(PDF))).json()).toMatchObject({ code: 'assembly_started' });
   });
 });
 

@@ -31,6 +31,8 @@ export interface ResolutionFullRow {
   etat: 'attente' | 'ouverte' | 'close';
   opened_at: string | null;
   closed_at: string | null;
+  document_name: string;
+  document_stored: string | null;
 }
 
 export function assembliesOf(db: Db, residenceId: number, withDrafts: boolean): AssemblyRow[] {
@@ -238,4 +240,8 @@ export function historyOf(db: Db, assemblyId: number): AssemblyEvent[] {
 
 export function setPropertyShare(db: Db, propertyId: number, share: number | null): void {
   prepared(db, 'UPDATE properties SET quote_part = ? WHERE id = ?').run(share, propertyId);
+}
+
+export function setResolutionDocument(db: Db, id: number, name: string, stored: string): void {
+  prepared(db, 'UPDATE assembly_resolutions SET document_name = ?, document_stored = ? WHERE id = ?').run(name, stored, id);
 }

@@ -1,5 +1,10 @@
 // The general assembly's paths: the "assembly" addition.
+import fs from 'node:fs';
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { decodeFileName, inlineDisposition, receiveForm } from '../../http/uploads';
+import { badRequest } from '../../http/errors';
+import { MAX_PDF_BYTES } from '../minutes/service';
 import type { ServerContext } from '../../context';
 import { requireRole } from '../../http/auth';
 import { currentUser } from '../../http/current-user';
@@ -7,6 +12,8 @@ import {
   closeSchema,
   createSchema,
   detailSchema,
+  documentSchema,
+  documentUploadSchema,
   listSchema,
   openSchema,
   pdfSchema,
@@ -23,6 +30,9 @@ import {
 } from './schemas';
 import {
   assemblyDetail,
+  attachDocument,
+  documentsDir,
+  resolutionDocument,
   closeAssembly,
   convocation,
   createAssembly,
@@ -75,6 +85,41 @@ export function assemblyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = currentUser(request);
     const row = findAssembly(ctx.db, user, request.params.id);
     return sendPdf(reply, `convocation-${row.date}.pdf`, await convocation(ctx, user, row));
+  });
+
+  app.get<WithResolution>('/api/assemblees/:id/resolutions/:resolution/document.pdf', { schema: documentSchema }, async (request, reply) => {
+    const user = currentUser(request);
+    const found = resolutionDocument(ctx, findAssembly(ctx.db, user, request.params.id), request.params.resolution);
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Disposition', inlineDisposition(found.name))
+      .header('Content-Security-Policy', 'sandbox')
+      .header('Cache-Control', 'private, no-store')
+      .send(fs.createReadStream(found.file));
+  });
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', requireRole('Syndic'));
+    await scope.register(fastifyMultipart, {
+      preservePath: true,
+      limits: { fileSize: MAX_PDF_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 6 },
+    });
+    scope.post<WithResolution>(
+      '/api/assemblees/:id/resolutions/:resolution/document/',
+      { schema: documentUploadSchema, ...ctx.uploads.hooks(MAX_PDF_BYTES) },
+      async (request) => {
+        const user = currentUser(request);
+        const row = findAssembly(ctx.db, user, request.params.id);
+        if (!request.isMultipart()) throw badRequest('Formulaire multipart attendu');
+        fs.mkdirSync(documentsDir(ctx), { recursive: true });
+        const form = await receiveForm(request, documentsDir(ctx), 'fichier', 'Fichier trop volumineux (20 Mo au plus)');
+        try {
+          return attachDocument(ctx, user, row, request.params.resolution, { tempPath: form.tempPath, fileParts: form.fileParts, fileName: decodeFileName(form.fileName) });
+        } finally {
+          if (form.tempPath) fs.rmSync(form.tempPath, { force: true });
+        }
+      },
+    );
   });
 
   app.register(async (scope) => {

@@ -44,8 +44,9 @@ const resolution = {
     contre_noms: { type: 'array', items: { type: 'string' } },
     abstention_noms: { type: 'array', items: { type: 'string' } },
     mon_vote: { ...choice, type: ['string', 'null'], enum: [...VOTE_CHOICES, null] },
+    document: { type: 'string', description: 'The attached PDF’s name; empty when none' },
   },
-  required: ['id', 'rang', 'texte', 'regle', 'fraction', 'etat', 'pour', 'contre', 'abstention', 'participants', 'seuil', 'adoptee', 'contre_noms', 'abstention_noms', 'mon_vote'],
+  required: ['id', 'rang', 'texte', 'regle', 'fraction', 'etat', 'pour', 'contre', 'abstention', 'participants', 'seuil', 'adoptee', 'contre_noms', 'abstention_noms', 'mon_vote', 'document'],
 } as const;
 
 const detail = {
@@ -275,4 +276,25 @@ export const shareSaveSchema = {
   params: propertyParams,
   body: looseBody('The share', { quote_part: { type: ['number', 'string', 'null'] } }),
   response: { 200: shareReply, ...refusalsOf(400, 401, 403, 404) },
+} satisfies RouteSchema;
+
+export const documentUploadSchema = {
+  summary: 'Attach a PDF to a resolution, replacing the one it had (syndic)',
+  description: 'Before the meeting opens. Refused without one PDF file by its first bytes (400), over 20 MB (413), once the meeting has opened (409).',
+  tags,
+  params: resolutionParams,
+  consumes: ['multipart/form-data'],
+  'x-multipart': {
+    type: 'object',
+    properties: { fichier: { type: 'string', format: 'binary', description: 'One PDF of at most 20 MB' } },
+    required: ['fichier'],
+  },
+  response: { 200: detail, ...refusalsOf(400, 401, 403, 404, 409, 413) },
+} satisfies RouteSchema;
+
+export const documentSchema = {
+  summary: 'A resolution’s attached PDF, to whoever sees the assembly',
+  tags,
+  params: resolutionParams,
+  response: { 200: { description: 'The PDF', content: { 'application/pdf': { schema: binary } } }, ...refusalsOf(401, 404) },
 } satisfies RouteSchema;

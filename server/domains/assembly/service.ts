@@ -17,6 +17,8 @@ import type { Db } from '../../db';
 import { badRequest, conflict, HttpError, notFound } from '../../http/errors';
 import { bodyObject, readId, type Fields } from '../../http/input';
 import { isIsoDate, newStoredName, uploadsDir } from '../minutes/service';
+import { proofsDir } from '../transfers/proofs';
+import { kindOfFile, PDF_ONLY } from '../../http/uploads';
 import { convocationPdf, minutesPdf } from './pdfs';
 import { notifyUsers } from '../notices/notify';
 import { publishNotice } from '../notices/service';
@@ -40,6 +42,7 @@ import {
   setPresence,
   setResidenceMaxProxies,
   setMinutesOf,
+  setResolutionDocument,
   setPropertyShare,
   setResolutionState,
   upsertProxy,
@@ -146,6 +149,7 @@ export function computeAssembly(db: Db, user: Caller, row: AssemblyRow): Compute
       contre_noms: t?.contre_noms ?? [],
       abstention_noms: t?.abstention_noms ?? [],
       mon_vote: myVote?.choice ?? null,
+      document: r.document_stored ? r.document_name : '',
     };
   });
 
@@ -563,4 +567,45 @@ export function setShare(db: Db, user: Caller, idText: string, body: unknown): S
   }
   setPropertyShare(db, id, share);
   return shareReply(db, user.residenceId, id);
+}
+
+// ----- attached documents -----
+
+export function documentsDir(ctx: Pick<ServerContext, 'dataDir'>): string {
+  return path.join(proofsDir(ctx), 'assemblees');
+}
+
+const PLAIN_NAME = /^[^/\\\u0000-\u001f\u007f]{1,255}$/;
+
+/** Keeps a received PDF as the resolution's document; the caller removes the temporary file. */
+export function attachDocument(
+  ctx: ServerContext,
+  user: Caller,
+  row: AssemblyRow,
+  resolutionIdText: string,
+  upload: { tempPath: string | null; fileParts: number; fileName: string },
+): AssemblyDetail {
+  if (row.etat !== 'brouillon' && row.etat !== 'publiee') throw conflict('La séance a commencé : l’ordre du jour est arrêté', 'assembly_started');
+  const resolution = resolutionOf(resolutionsOf(ctx.db, row.id), resolutionIdText);
+  if (upload.tempPath === null || upload.fileParts !== 1) throw badRequest('Un fichier PDF est requis', 'assembly_document_missing');
+  if (!PLAIN_NAME.test(upload.fileName) || upload.fileName === '.' || upload.fileName === '..') throw badRequest('Nom de fichier invalide');
+  if (!kindOfFile(upload.tempPath, PDF_ONLY)) throw badRequest('Le fichier n’est pas un PDF', 'assembly_document_not_pdf');
+  const stored = newStoredName();
+  fs.mkdirSync(documentsDir(ctx), { recursive: true });
+  fs.renameSync(upload.tempPath, path.join(documentsDir(ctx), stored));
+  try {
+    setResolutionDocument(ctx.db, resolution.id, upload.fileName, stored);
+  } catch (error) {
+    fs.rmSync(path.join(documentsDir(ctx), stored), { force: true });
+    throw error;
+  }
+  if (resolution.document_stored) fs.rmSync(path.join(documentsDir(ctx), resolution.document_stored), { force: true });
+  return assemblyDetail(ctx.db, user, row);
+}
+
+export function resolutionDocument(ctx: ServerContext, row: AssemblyRow, resolutionIdText: string): { file: string; name: string } {
+  const resolution = resolutionOf(resolutionsOf(ctx.db, row.id), resolutionIdText);
+  const file = resolution.document_stored ? path.join(documentsDir(ctx), resolution.document_stored) : null;
+  if (!file || !fs.existsSync(file)) throw notFound('Document introuvable');
+  return { file, name: resolution.document_name };
 }

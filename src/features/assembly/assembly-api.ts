@@ -81,6 +81,7 @@ function readResolution(value: unknown): AssemblyResolution | null {
     contre_noms: texts(row.contre_noms),
     abstention_noms: texts(row.abstention_noms),
     mon_vote: VOTE_CHOICES.includes(row.mon_vote as VoteChoice) ? (row.mon_vote as VoteChoice) : null,
+    document: text(row.document),
   };
 }
 
