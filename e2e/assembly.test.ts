@@ -77,6 +77,11 @@ test('convened, voted from afar and by proxy, held, closed: the results and the 
     await syndic.page.getByRole('button', { name: 'Majorité absolue' }).nth(1).click();
     await syndic.page.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
     await expect(syndic.page).toHaveURL(/\/assemblee\?id=\d+$/);
+    // The façade's quote goes with its resolution, for every owner to read.
+    const chooser = syndic.page.waitForEvent('filechooser');
+    await syndic.page.getByTestId('attach-2').click();
+    await (await chooser).setFiles({ name: 'devis-facade.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%devis\n') });
+    await expect(syndic.page.getByRole('button', { name: 'Document : devis-facade.pdf' })).toBeVisible();
     await syndic.page.getByRole('button', { name: 'Publier la convocation' }).click();
     await expect(syndic.page.getByTestId('assembly-said')).toHaveText('Convocation publiée : les propriétaires sont avertis');
     const id = Number(new URL(syndic.page.url()).searchParams.get('id'));
@@ -85,6 +90,7 @@ test('convened, voted from afar and by proxy, held, closed: the results and the 
     await carla.page.reload();
     await expect(carla.page.getByTestId('assembly-convocation')).toContainText(title);
     await openAssembly(carla.page, title);
+    await expect(carla.page.getByTestId('resolution-2').getByRole('button', { name: 'Document : devis-facade.pdf' })).toBeVisible();
     const first = carla.page.getByTestId('resolution-1');
     await first.getByRole('button', { name: 'Pour' }).click();
     await expect(first.getByText('Votre vote : Pour')).toBeVisible();

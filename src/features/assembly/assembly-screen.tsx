@@ -20,6 +20,7 @@ import { useLoad } from '@/hooks/use-load';
 import { useT } from '@/i18n';
 import { colors, radius, spacing } from '@/theme';
 import { assemblyId, assemblyPath, choiceLabel, dateText, meetingRoute, readAssembly, ruleLabel, stateLabel } from './assembly-api';
+import { ResolutionDocument } from './resolution-document';
 import { QuorumCard, ResolutionResult } from './results';
 import { useAssemblyAction } from './use-assembly-action';
 
@@ -139,6 +140,12 @@ function Assembly({ assembly, onChange }: { assembly: AssemblyDetail; onChange: 
               {resolution.rang}. {resolution.texte}
             </Text>
             <Text style={styles.muted}>{ruleLabel(t, resolution)}</Text>
+            <ResolutionDocument
+              assembly={assembly}
+              resolution={resolution}
+              editable={syndic && (assembly.etat === 'brouillon' || assembly.etat === 'publiee')}
+              onChange={onChange}
+            />
             {resolution.etat === 'ouverte' && <Text style={styles.note}>{t('assembly.voteOpen')}</Text>}
             {votable && (
               <View style={styles.chips}>

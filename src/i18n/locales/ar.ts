@@ -912,6 +912,9 @@ export const ar: Translation = {
     importNewAccount: 'عنوان جديد: ينشأ له حساب.',
   },
   assembly: {
+    document: 'وثيقة: {{name}}',
+    attach: 'إرفاق وثيقة (PDF)',
+    replaceDocument: 'استبدال الوثيقة (PDF)',
     share: 'الحصة (بالألف أو وحدة أخرى)',
     shareSave: 'حفظ الحصة',
     shareSaved: 'حُفظت الحصة',

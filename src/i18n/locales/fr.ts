@@ -911,6 +911,9 @@ export const fr = {
     importNewAccount: 'Adresse nouvelle : un compte est créé pour elle.',
   },
   assembly: {
+    document: 'Document : {{name}}',
+    attach: 'Joindre un document (PDF)',
+    replaceDocument: 'Remplacer le document (PDF)',
     share: 'Quote-part (millièmes ou autre unité)',
     shareSave: 'Enregistrer la quote-part',
     shareSaved: 'Quote-part enregistrée',
