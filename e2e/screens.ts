@@ -121,6 +121,16 @@ export const EVERYONE: Visit[] = [
     ready: expenseProofShown('Ouvrir le PDF'),
     ar: { open: (page) => openExpenseProof(page, 'المصاريف', 'عرض الفاتورة'), ready: expenseProofShown('فتح ملف PDF') },
   },
+  { name: '/assemblees', open: go('/assemblees'), ready: text('Assemblée générale annuelle'), ar: { ready: text('Assemblée générale annuelle') } },
+  {
+    name: 'an assembly',
+    open: async (page) => {
+      await page.goto('/assemblees');
+      await page.getByRole('link').filter({ hasText: 'Assemblée générale ordinaire' }).click();
+    },
+    ready: (page) => page.getByTestId('outcome-1'),
+    ar: { ready: (page) => page.getByTestId('outcome-1') },
+  },
 ];
 
 /** The Home tab's two overlays: the drawer and the header's pop-up. */
@@ -148,6 +158,7 @@ export const OVERLAYS: Visit[] = [
 
 /** The routes of the syndic's menu. */
 export const SYNDIC_ONLY: Visit[] = [
+  { name: '/assemblee-nouvelle', open: go('/assemblee-nouvelle'), ready: (page) => page.getByRole('button', { name: 'Enregistrer le brouillon' }), ar: { ready: (page) => page.getByRole('button', { name: 'حفظ المسودة' }) } },
   { name: '/newcotisation', open: go('/newcotisation'), ready: text('Valider paiement'), ar: { ready: text('تأكيد الأداء') } },
   { name: '/CollectCotisationScreen', open: go('/CollectCotisationScreen'), ready: text('Edit Cotisations'), ar: { ready: text('تعديل الاشتراكات') } },
   { name: '/newdepense', open: go('/newdepense'), ready: text('Valider le paiement'), ar: { ready: text('أداء مصروف') } },

@@ -25,6 +25,7 @@ import { proofsDir } from './domains/transfers/proofs';
 import { expenseProofsDir } from './domains/expense-proofs/files';
 import { sweepPartialUploads } from './http/uploads';
 import { photosDir } from './domains/incidents/photos';
+import { documentsDir } from './domains/assembly/service';
 import { logMailer, mailerFromEnv, type Mailer } from './mailer';
 import { invitationAcceptRoutes } from './domains/residence-data/routes';
 import { pushSenderFromEnv, type PushSender } from './domains/notices/push';
@@ -187,7 +188,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Every refusal carries an `error` text the app shows and a stable `code`.
   app.setErrorHandler(sendError);
 
-  sweepPartialUploads([uploadsDir(ctx), attachmentsDir(ctx), proofsDir(ctx), photosDir(ctx), expenseProofsDir(ctx)]);
+  sweepPartialUploads([uploadsDir(ctx), attachmentsDir(ctx), proofsDir(ctx), photosDir(ctx), expenseProofsDir(ctx), documentsDir(ctx)]);
   if (options.openapi) app.register(fastifySwagger, openApiOptions(SERVICE_VERSION));
   // The service's paths in a scope of their own, so that the document's plugin, loaded first,
   // sees every one of them.

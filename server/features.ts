@@ -16,4 +16,5 @@ export const FEATURES: string[] = [
   'incidents',
   'recovery',
   'expense-proofs',
+  'assembly',
 ];

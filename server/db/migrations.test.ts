@@ -33,6 +33,7 @@ const RELEASED: [number, string, string][] = [
   [9, 'incidents', '8505be2c7cd5712412334ce034f694611b3ce62019b7101eba9536a8758262d0'],
   [10, 'recovery', 'd9b139d628e1d69179a9f3f01f0a69d730273cefa0e9c3d4520aa032befebd9f'],
   [11, 'expense-proofs', '7710738c9f0828e5e07626a78e7d17ccb6e7abdce8c27581cff1cc70d063a073'],
+  [12, 'assembly', 'b12cce1d9df9d4d3c1d6d4f153aca96de27f6c7e75075c2a9416ab6c299515ae'],
 ];
 
 let scratch: string;

@@ -13,6 +13,7 @@ import { firstOperationDay } from '../domains/bank/queries';
 import { seedIncidents } from '../domains/incidents/seed';
 import { seedRecovery } from '../domains/recovery/seed';
 import { seedExpenseProofs } from '../domains/expense-proofs/seed';
+import { seedAssemblies } from '../domains/assembly/seed';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -330,6 +331,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
   seedIncidents(db, { residenceId, buildings, syndicId, residentId, neighbours: owners.slice(3), now });
   seedRecovery(db, { residenceId, residentId, recouvreurId, recouvreurName: 'Youssef El Idrissi', now });
   seedExpenseProofs(db, { residenceId, dataDir: uploadsDir && path.dirname(uploadsDir), now, since: `${addMonths(currentKey, -6)}-01` });
+  seedAssemblies(db, { residenceId, syndicId, residentId, now, uploadsDir });
 
   // The books start with the cash taken over, on the day of their first operation.
   const opening = firstOperationDay(db, residenceId);

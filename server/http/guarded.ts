@@ -22,6 +22,7 @@ import { ownershipRoutes } from '../domains/ownership/routes';
 import { incidentsRoutes } from '../domains/incidents/routes';
 import { recoveryRoutes } from '../domains/recovery/routes';
 import { expenseProofRoutes } from '../domains/expense-proofs/routes';
+import { assemblyRoutes } from '../domains/assembly/routes';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -47,4 +48,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   incidentsRoutes(app, ctx);
   recoveryRoutes(app, ctx);
   expenseProofRoutes(app, ctx);
+  assemblyRoutes(app, ctx);
 }

@@ -15,6 +15,7 @@ import { insertInstalment, insertNotice, insertPlan } from '../domains/recovery/
 import { expenseProofsDir } from '../domains/expense-proofs/files';
 import { putProof } from '../domains/expense-proofs/queries';
 import { insertExpense } from '../db/store';
+import { insertAssembly, insertResolution, resolutionsOf, setAssemblyState } from '../domains/assembly/queries';
 
 const figure = reliabilityFigure(
   'Service',
@@ -348,6 +349,75 @@ const TABLE: Row[] = [
     expected: [401, 401, 401, 401, 403, 403, 404, 201] },
 ];
 
+/** The assemblies of residence A: one to vote on, one for proxies, a draft, and one to hold and close. */
+interface AssemblyIds {
+  vote: number;
+  voteResolution: number;
+  proxy: number;
+  proxyResolution: number;
+  draft: number;
+  held: number;
+  heldResolution: number;
+}
+
+function insertAssemblies(server: TestServer, f: TwoResidences): AssemblyIds {
+  const at = NOW.toISOString();
+  const make = (date: string, published: boolean) => {
+    const id = insertAssembly(server.db, { residenceId: f.a, titre: 'AG', date, heure: '18:00', lieu: 'Salle', lien: '', preavis: 15, quorum: 0.5, premiereId: null, at });
+    insertResolution(server.db, id, 1, 'Comptes', 'simple', null);
+    if (published) setAssemblyState(server.db, id, 'publiee', 'published_at', at);
+    return id;
+  };
+  const vote = make('2026-05-01', true);
+  const held = make('2026-05-02', true);
+  const proxy = make('2026-05-03', true);
+  return {
+    vote,
+    voteResolution: resolutionsOf(server.db, vote)[0].id,
+    proxy,
+    proxyResolution: resolutionsOf(server.db, proxy)[0].id,
+    draft: make('2026-05-04', false),
+    held,
+    heldResolution: resolutionsOf(server.db, held)[0].id,
+  };
+}
+
+const SYNDIC_ONLY = (ok: number) => [401, 401, 401, 401, 403, 403, 404, ok];
+const assemblyRows: Row[] = [
+  { method: 'GET', route: '/api/assemblees/', url: fixed('/api/assemblees/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/assemblees/:id/', url: () => `/api/assemblees/${g.vote}/`, expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'GET', route: '/api/assemblees/:id/convocation.pdf', url: () => `/api/assemblees/${g.vote}/convocation.pdf`, expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'POST', route: '/api/assemblees/:id/vote/', url: () => `/api/assemblees/${g.vote}/vote/`, body: () => ({ json: { resolution_id: g.voteResolution, choix: 'pour' } }),
+    expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'POST', route: '/api/assemblees/:id/procuration/', url: () => `/api/assemblees/${g.proxy}/procuration/`, body: json({ mandataire_nom: 'Me Bennani' }),
+    expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'POST', route: '/api/assemblees/:id/resolutions/:resolution/document/', url: () => `/api/assemblees/${g.proxy}/resolutions/${g.proxyResolution}/document/`,
+    body: () => ({ form: multipart([{ name: 'fichier', value: Buffer.from('%PDF-1.4\n'), fileName: 'devis.pdf', type: 'application/pdf' }]) }), expected: SYNDIC_ONLY(200) },
+  { method: 'GET', route: '/api/assemblees/:id/resolutions/:resolution/document.pdf', url: () => `/api/assemblees/${g.proxy}/resolutions/${g.proxyResolution}/document.pdf`,
+    expected: [401, 401, 401, 401, 200, 200, 404, 200] },
+  { method: 'POST', route: '/api/assemblees/', url: fixed('/api/assemblees/'),
+    body: json({ titre: 'AG', date: '2026-06-01', heure: '18:00', lieu: 'Salle', resolutions: [{ texte: 'Comptes', regle: 'simple' }] }),
+    expected: [401, 401, 401, 401, 403, 403, 201, 201] },
+  { method: 'POST', route: '/api/assemblees/:id/publier/', url: () => `/api/assemblees/${g.draft}/publier/`, expected: SYNDIC_ONLY(200) },
+  { method: 'POST', route: '/api/assemblees/:id/ouvrir/', url: () => `/api/assemblees/${g.held}/ouvrir/`, expected: SYNDIC_ONLY(200) },
+  { method: 'POST', route: '/api/assemblees/:id/presences/', url: () => `/api/assemblees/${g.held}/presences/`, body: () => ({ json: { property_id: f.properties.owned, present: true } }),
+    expected: SYNDIC_ONLY(200) },
+  { method: 'POST', route: '/api/assemblees/:id/resolutions/:resolution/ouvrir/', url: () => `/api/assemblees/${g.held}/resolutions/${g.heldResolution}/ouvrir/`, expected: SYNDIC_ONLY(200) },
+  { method: 'POST', route: '/api/assemblees/:id/resolutions/:resolution/votes/', url: () => `/api/assemblees/${g.held}/resolutions/${g.heldResolution}/votes/`,
+    body: () => ({ json: { property_id: f.properties.owned, choix: 'contre' } }), expected: SYNDIC_ONLY(200) },
+  { method: 'POST', route: '/api/assemblees/:id/resolutions/:resolution/clore/', url: () => `/api/assemblees/${g.held}/resolutions/${g.heldResolution}/clore/`, expected: SYNDIC_ONLY(200) },
+  { method: 'POST', route: '/api/assemblees/:id/clore/', url: () => `/api/assemblees/${g.held}/clore/`, expected: SYNDIC_ONLY(200) },
+  // One present of four properties: the quorum was missed.
+  { method: 'POST', route: '/api/assemblees/:id/seconde-convocation/', url: () => `/api/assemblees/${g.held}/seconde-convocation/`, body: json({ date: '2026-06-15', heure: '10:00' }),
+    expected: SYNDIC_ONLY(201) },
+  { method: 'GET', route: '/api/assemblees/:id/proces-verbal.pdf', url: () => `/api/assemblees/${g.held}/proces-verbal.pdf`, expected: SYNDIC_ONLY(200) },
+  { method: 'POST', route: '/api/assemblees/:id/publier-pv/', url: () => `/api/assemblees/${g.held}/publier-pv/`, expected: SYNDIC_ONLY(201) },
+  { method: 'GET', route: '/api/assemblees/quote-part/:propriete_id/', url: () => `/api/assemblees/quote-part/${f.properties.owned}/`, expected: SYNDIC_ONLY(200) },
+  { method: 'POST', route: '/api/assemblees/quote-part/:propriete_id/', url: () => `/api/assemblees/quote-part/${f.properties.owned}/`, body: json({ quote_part: 12 }),
+    expected: SYNDIC_ONLY(200) },
+];
+TABLE.push(...assemblyRows);
+
 // HEAD is answered wherever GET is, through the same checks: the same statuses, with no body.
 const ROWS: Row[] = [...TABLE, ...TABLE.filter((row) => row.method === 'GET').map((row): Row => ({ ...row, method: 'HEAD', body: undefined }))];
 
@@ -358,6 +428,7 @@ let r: ReportRows;
 let rec: RecoveryRows;
 /** A settled expense of A with its invoice. */
 let provenExpense: number;
+let g: AssemblyIds;
 let headers: Record<Caller, Record<string, string>>;
 /** A statement line of A and the validated payment of its amount. */
 let bank: { line: number; payment: number };
@@ -391,6 +462,7 @@ beforeAll(async () => {
   fs.mkdirSync(expenseProofsDir(server), { recursive: true });
   fs.writeFileSync(path.join(expenseProofsDir(server), invoice), PNG);
   putProof(server.db, { expense_id: provenExpense, stored_name: invoice, type: 'image/png', file_name: 'facture.png', size: PNG.length, uploaded_by: f.users.syndic, uploaded_at: NOW.toISOString() });
+  g = insertAssemblies(server, f);
   const syndic = tokenOf(server.db, f.users.syndic);
   // Issued 200 hours ago for a week: expired 32 hours ago.
   const expired = issueToken(server.db, f.users.expired, new Date(NOW.getTime() - 200 * 3600_000), 168);

@@ -14,6 +14,7 @@ import * as noticesKept from './0008-notices-kept';
 import * as incidents from './0009-incidents';
 import * as recovery from './0010-recovery';
 import * as expenseProofs from './0011-expense-proofs';
+import * as assembly from './0012-assembly';
 
 export interface Migration {
   version: number;
@@ -21,4 +22,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs, assembly];

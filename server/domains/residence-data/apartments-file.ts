@@ -22,6 +22,9 @@ export const COLUMNS = {
 
 export type ColumnKey = keyof typeof COLUMNS;
 
+/** The assembly's optional column, read when present and never written: the property's share. */
+export const SHARE_COLUMN = 'Quote-part';
+
 /** Columns a file may leave out: they then take the values of a new apartment. */
 const OPTIONAL: readonly ColumnKey[] = ['remainder', 'oldCredit', 'paymentType', 'firstName', 'lastName', 'email'];
 
@@ -44,6 +47,8 @@ export interface ApartmentLine {
   remainder: number;
   oldCredit: number;
   paymentType: string;
+  /** The property's share when the file has the column and the cell is filled. */
+  share?: number;
 }
 
 /** A file as lines of cell texts, with the file line of each (the header first). */
@@ -207,6 +212,7 @@ export function checkGrid(grid: Grid): { lines: ApartmentLine[]; problems: Impor
     }
   }
   if (problems.length > 0) return { lines: [], problems };
+  const sharePosition = grid.header.findIndex((text) => headerKey(text) === headerKey(SHARE_COLUMN));
   if (grid.rows.length === 0) return { lines: [], problems: [{ line: 2, column: COLUMNS.number, message: 'Aucun appartement dans le fichier' }] };
 
   const lines: ApartmentLine[] = [];
@@ -264,6 +270,11 @@ export function checkGrid(grid: Grid): { lines: ApartmentLine[]; problems: Impor
     const remainder = amount('remainder', true);
     const oldCredit = amount('oldCredit', true);
     const paymentType = text('paymentType', false) || 'Mensuel';
+    const shareText = sharePosition < 0 ? '' : (cells[sharePosition] ?? '').trim();
+    const share = shareText === '' ? undefined : readNumberText(shareText);
+    if (share !== undefined && (share === null || share <= 0 || share > 1e9)) {
+      problems.push({ line, column: SHARE_COLUMN, message: `Quote-part positive attendue : « ${shareText} »` });
+    }
 
     if (problems.length === before) {
       const apartmentKey = `${buildingNumber}/${number}`;
@@ -283,6 +294,7 @@ export function checkGrid(grid: Grid): { lines: ApartmentLine[]; problems: Impor
       lines.push({
         line, buildingNumber, buildingName, number, floor, kind, dues, paidUpTo: paidUpTo ?? '',
         firstName, lastName, email, remainder, oldCredit, paymentType,
+        ...(typeof share === 'number' ? { share } : {}),
       });
     }
   }

@@ -5,6 +5,7 @@ import { frenchMonthLabel, parseMonthKey, residenceDate } from '../../accounting
 import { recordOwnerChange } from '../ownership/record';
 import type { Db } from '../../db';
 import { insertBuilding, insertProperty, insertUser } from '../../db/store';
+import { setPropertyShare } from '../assembly/queries';
 import { checkGrid, COLUMNS, readGrid, unusableEmail, type ApartmentLine } from './apartments-file';
 import {
   buildingByNumber,
@@ -206,6 +207,11 @@ function writeLines(
       }
     }
     changes.push(...lineChanges);
+    // SELECT * brings the share column beside the specified ones.
+    if (line.share !== undefined && (held as { quote_part?: number | null } | undefined)?.quote_part !== line.share) {
+      setPropertyShare(db, propertyId, line.share);
+      changed = true;
+    }
 
     // A name without an e-mail is kept beside the apartment; with an e-mail the account holds it.
     const unlinked = unlinkedOwner(db, propertyId);

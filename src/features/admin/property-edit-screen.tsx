@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { PropertyRecord } from '@/api/types';
 import { OfflineLine } from '@/components/offline-line';
 import { KeyboardForm } from '@/components/keyboard-form';
+import { ShareField } from '@/features/assembly/share-field';
 import { LabelledField } from '@/components/labelled-field';
 import { LoadingText } from '@/components/loading-text';
 import { SyndicOnly } from '@/features/navigation/syndic-only';
@@ -87,6 +88,7 @@ export function ProprieteEdit() {
         {fields(PROPERTY_FIELDS)}
         <FormButton label={t('property.save')} onPress={save} />
         <OwnerChangeLink proprieteId={paramText(params.propriete_id)} />
+        <ShareField proprieteId={paramText(params.propriete_id)} />
       </KeyboardForm>
     </SafeAreaView>
   );

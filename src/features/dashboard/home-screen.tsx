@@ -21,6 +21,7 @@ import { colors, gradients, MAX_CONTENT_WIDTH, radius, spacing } from '@/theme';
 import { ImportantNoticeCard } from '@/features/notices/important-notice-card';
 import { BillsToPayCard } from '@/features/bank/bills-to-pay';
 import { IncidentsDashboardCard } from '@/features/incidents/dashboard-card';
+import { AssemblyDashboardCard } from '@/features/assembly/dashboard-card';
 import { FigureCard } from './figure-card';
 import { dashboardFigures } from './live-figures';
 
@@ -144,6 +145,7 @@ export function HomeScreen() {
       <ImportantNoticeCard />
       <BillsToPayCard />
       <IncidentsDashboardCard />
+      <AssemblyDashboardCard />
     </ScrollView>
   );
 }

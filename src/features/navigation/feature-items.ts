@@ -42,4 +42,5 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   { label: 'incidents', route: '/signalements', icon: 'file-tray', color: colors.amberDark, feature: 'incidents' },
   { label: 'recovery', route: '/recouvrement', icon: 'receipt-outline', color: colors.red, feature: 'recovery', roles: ['Syndic', 'recouvreur'], section: 'recoverySection' },
   { label: 'trends', route: '/tendances', icon: 'stats-chart', color: colors.blue, feature: 'expense-proofs' },
+  { label: 'assemblies', route: '/assemblees', icon: 'checkmark-circle', color: colors.indigo, feature: 'assembly' },
 ];

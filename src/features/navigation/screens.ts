@@ -48,3 +48,7 @@ export { DossierRecouvrementScreen } from '@/features/recovery/file-screen';
 export { RecouvrementScreen } from '@/features/recovery/worklist-screen';
 export { ExpenseProofScreen } from '@/features/expense-proofs/expense-proof-screen';
 export { TrendsScreen } from '@/features/trends/trends-screen';
+export { AssembliesScreen } from '@/features/assembly/assemblies-screen';
+export { AssemblyScreen } from '@/features/assembly/assembly-screen';
+export { MeetingScreen } from '@/features/assembly/meeting-screen';
+export { NewAssemblyScreen } from '@/features/assembly/new-assembly-screen';

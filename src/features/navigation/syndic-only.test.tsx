@@ -31,14 +31,14 @@ const SYNDIC_ROUTES_BY_LOAD: [string, string][] = [
   ['/dossier-recouvrement?id=2', 'GET /api/recouvrement/dossiers/2/'],
 ];
 // The syndic's additions that load nothing only he may read: the profile's roles decide.
-const SYNDIC_ROUTES_BY_ROLE = ['/chat-moderation', '/dossier-passation', '/importer-residence', '/avis-edition'];
+const SYNDIC_ROUTES_BY_ROLE = ['/chat-moderation', '/dossier-passation', '/importer-residence', '/avis-edition', '/assemblee-nouvelle', '/assemblee-seance'];
 // The specified forms draw themselves for anyone, as their Parts say; the service refuses the post.
 const SPECIFIED_FORMS = ['/newcotisation', '/newdepense', '/annonces'];
 const EVERYONE = [
   '/', '/home', '/home/home copy', '/cotisation', '/allcotisation', '/alldepenses', '/chat', '/retardataires', '/situation-paiement',
   '/document', '/pv-details', '/avis', '/avis-details', '/declarer-virement', '/justificatif', '/invitation', '/+not-found',
   '/anciens-biens', '/nouveau-mot-de-passe', '/signaler', '/signalements', '/signalement',
-  '/justificatif-depense', '/tendances',
+  '/justificatif-depense', '/tendances', '/assemblees', '/assemblee',
 ];
 
 /** Every route file under src/app, as its path. */
