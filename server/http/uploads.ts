@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 
 export type FileType = 'application/pdf' | 'image/jpeg' | 'image/png';
@@ -50,6 +51,19 @@ export function inlineDisposition(fileName: string): string {
   const ascii = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
   const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `inline; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+/**
+ * A file users uploaded, sent to one allowed to see it: shown under its name, sandboxed (it is
+ * served from the app's own origin and may never run script there), kept by no cache.
+ */
+export function sendPrivateFile(reply: FastifyReply, type: string, disposition: string, body: Readable | Buffer): FastifyReply {
+  return reply
+    .header('Content-Type', type)
+    .header('Content-Disposition', disposition)
+    .header('Content-Security-Policy', 'sandbox')
+    .header('Cache-Control', 'private, no-store')
+    .send(body);
 }
 
 export interface ReceivedForm {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { decodeFileName, inlineDisposition, receiveForm } from '../../http/uploads';
+import { decodeFileName, inlineDisposition, receiveForm, sendPrivateFile } from '../../http/uploads';
 import { badRequest } from '../../http/errors';
 import { MAX_PDF_BYTES } from '../minutes/service';
 import type { ServerContext } from '../../context';
@@ -90,12 +90,7 @@ export function assemblyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<WithResolution>('/api/assemblees/:id/resolutions/:resolution/document.pdf', { schema: documentSchema }, async (request, reply) => {
     const user = currentUser(request);
     const found = resolutionDocument(ctx, findAssembly(ctx.db, user, request.params.id), request.params.resolution);
-    return reply
-      .header('Content-Type', 'application/pdf')
-      .header('Content-Disposition', inlineDisposition(found.name))
-      .header('Content-Security-Policy', 'sandbox')
-      .header('Cache-Control', 'private, no-store')
-      .send(fs.createReadStream(found.file));
+    return sendPrivateFile(reply, 'application/pdf', inlineDisposition(found.name), fs.createReadStream(found.file));
   });
 
   app.register(async (scope) => {

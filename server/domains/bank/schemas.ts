@@ -22,8 +22,8 @@ const details = {
   required: ['rib', 'banque_ligne', 'solde_initial', 'solde_initial_date', 'solde_banque', 'solde_banque_date'],
 } as const;
 
-/** An expense recorded and not settled yet, as the bills to pay and the year accounts list it. */
-export const unsettledExpenseSchema = {
+/** An expense as the bills to pay and the year accounts list it. */
+export const listedExpenseSchema = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -249,7 +249,7 @@ export const billsToPaySchema = {
         total: amountOf('Their sum'),
         depenses: {
           type: 'array',
-          items: unsettledExpenseSchema,
+          items: listedExpenseSchema,
         },
       },
       required: ['total', 'depenses'],

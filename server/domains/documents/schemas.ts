@@ -5,7 +5,7 @@ import { rateSchema as recoveryRateSchema } from '../recovery/schemas';
 import { refusalsOf } from '../../http/errors';
 import type { RouteSchema } from '../../http/openapi';
 import { givenTwice } from '../../http/input';
-import { unsettledExpenseSchema } from '../bank/schemas';
+import { listedExpenseSchema } from '../bank/schemas';
 
 const tags = ['documents', 'addition'] as const;
 
@@ -110,23 +110,12 @@ const accountsSummary = {
     a_regler: {
       type: 'array',
       description: 'Those expenses, oldest first',
-      items: unsettledExpenseSchema,
+      items: listedExpenseSchema,
     },
     depenses_justifiees: {
       type: 'array',
       description: 'The year’s settled expenses that carry an invoice or receipt, oldest first ("expense-proofs")',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          date: { type: 'string' },
-          categorie: { type: 'string' },
-          periode: { type: 'string' },
-          designation: { type: 'string' },
-          montant: { type: 'number' },
-        },
-        required: ['id', 'montant'],
-      },
+      items: listedExpenseSchema,
     },
   },
   required: ['annee', 'solde_ouverture', 'total_recettes', 'total_depenses', 'solde_cloture', 'retards', 'retards_jusqua', 'tableaux'],

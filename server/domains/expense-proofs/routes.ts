@@ -5,7 +5,7 @@ import type { ServerContext } from '../../context';
 import { requireRole } from '../../http/auth';
 import { currentUser } from '../../http/current-user';
 import { badRequest } from '../../http/errors';
-import { discardForm, inlineDisposition, receiveForm } from '../../http/uploads';
+import { discardForm, inlineDisposition, receiveForm, sendPrivateFile } from '../../http/uploads';
 import { MAX_EXPENSE_PROOF_BYTES, PROOF_FIELD, readyExpenseProofsDir } from './files';
 import { attachProofSchema, expenseDetailSchema, expenseProofSchema, trendsSchema } from './schemas';
 import { attachProof, expenseDetail, openExpenseProof, trends, visibleExpense } from './service';
@@ -19,12 +19,7 @@ export function expenseProofRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get<{ Params: { id: string } }>('/api/depenses/:id/justificatif/', { schema: expenseProofSchema }, async (request, reply) => {
     const proof = openExpenseProof(ctx, currentUser(request), request.params.id);
-    return reply
-      .header('Content-Type', proof.type)
-      .header('Content-Disposition', inlineDisposition(proof.fileName))
-      .header('Content-Security-Policy', 'sandbox')
-      .header('Cache-Control', 'private, no-store')
-      .send(proof.stream);
+    return sendPrivateFile(reply, proof.type, inlineDisposition(proof.fileName), proof.stream);
   });
 
   app.register(async (scope) => {

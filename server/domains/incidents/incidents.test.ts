@@ -221,9 +221,9 @@ describe('the tied expense', () => {
     expect(Number(after.total_depense) - Number(before.total_depense)).toBeCloseTo(850.5, 2);
     const year = (await calls.get('/api/signalements/exercice/?annee=2026', 'syndic@test.ma')).json<IncidentYear>();
     expect(year).toEqual({ annee: 2026, signalements: [expect.objectContaining({ id: leak.id, cout: 850.5, resolu_le: '2026-03-15' })], total: 850.5 });
-    // The year's accounts end with it, their own figures as they were.
+    // The year's accounts list it after their own figures, those as they were.
     const text = pdfText((await calls.get('/api/documents/comptes/?annee=2026&format=pdf', 'syndic@test.ma')).rawPayload);
-    expect(text.slice(text.indexOf('Signalements résolus'))).toBe(
+    expect(text).toContain(
       ['Signalements résolus', 'Résolu le', 'Signalement', 'Catégorie', 'Lieu', 'Coût', '15/03/2026', 'Fuite au parking', 'Fuite d’eau', 'Parking', '850,5 DH', 'Total', '850,5 DH'].join('\n'),
     );
 

@@ -1,5 +1,6 @@
 // The incident reports' paths: the "incidents" addition.
 import fastifyMultipart from '@fastify/multipart';
+import { sendPrivateFile } from '../../http/uploads';
 import type { FastifyInstance } from 'fastify';
 import type { IncidentList, IncidentPlaceList } from '../../../src/api/types';
 import type { ServerContext } from '../../context';
@@ -69,12 +70,7 @@ export function incidentsRoutes(app: FastifyInstance, ctx: ServerContext): void 
   app.get<{ Params: { id: string; photo: string } }>('/api/signalements/:id/photos/:photo/', { schema: photoSchema }, async (request, reply) => {
     const user = currentUser(request);
     const photo = openPhoto(ctx, findIncident(ctx.db, user, request.params.id), request.params.photo);
-    return reply
-      .header('Content-Type', photo.type)
-      .header('Content-Disposition', 'inline')
-      .header('Content-Security-Policy', 'sandbox')
-      .header('Cache-Control', 'private, no-store')
-      .send(photo.stream);
+    return sendPrivateFile(reply, photo.type, 'inline', photo.stream);
   });
 
   app.register(async (scope) => {

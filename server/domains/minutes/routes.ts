@@ -6,7 +6,7 @@ import type { PvRecord } from '../../../src/api/types';
 import { requireRole } from '../../http/auth';
 import type { ServerContext } from '../../context';
 import type { MinutesRow } from '../../db/store';
-import { decodeFileName, inlineDisposition, receiveForm } from '../../http/uploads';
+import { decodeFileName, inlineDisposition, receiveForm, sendPrivateFile } from '../../http/uploads';
 import { currentUser } from '../../http/current-user';
 import { refusal } from '../../http/errors';
 import { residenceMinutes } from './queries';
@@ -79,12 +79,6 @@ export function minutesFileRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.get<{ Params: { name: string } }>(`${MINUTES_FILE_PREFIX}:name`, { schema: minutesFileSchema }, async (request, reply) => {
     const found = minutesFile(ctx, request.params.name);
     if (!found) return reply.code(404).send(refusal(404, 'Not found'));
-    return reply
-      .header('Content-Type', 'application/pdf')
-      .header('Content-Disposition', inlineDisposition(found.row.file_name))
-      // Served from the app's own origin: the file may never run script there.
-      .header('Content-Security-Policy', 'sandbox')
-      .header('Cache-Control', 'private, no-store')
-      .send(fs.createReadStream(found.file));
+    return sendPrivateFile(reply, 'application/pdf', inlineDisposition(found.row.file_name), fs.createReadStream(found.file));
   });
 }

@@ -9,7 +9,7 @@ import { requireRole } from '../../http/auth';
 import { currentUser } from '../../http/current-user';
 import { badRequest, HttpError } from '../../http/errors';
 import { bodyObject, readId } from '../../http/input';
-import { discardForm } from '../../http/uploads';
+import { discardForm, sendPrivateFile } from '../../http/uploads';
 import { readLatePayersQuery } from '../dues/service';
 import { contentDisposition, keepAttachment, MAX_ATTACHMENT_BYTES, receiveNoticeForm, type StoredAttachment } from './attachments';
 import { isPushToken } from './push';
@@ -125,12 +125,7 @@ export function noticesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Private: only those who see the notice get its file, with their token.
   app.get<WithId>('/api/notices/:id/attachment/', { schema: noticeAttachmentSchema }, async (request, reply) => {
     const { file, type, name } = noticeAttachment(ctx, currentUser(request), readId(request.params.id));
-    return reply
-      .header('Content-Type', type)
-      .header('Content-Disposition', contentDisposition(name))
-      .header('Content-Security-Policy', 'sandbox')
-      .header('Cache-Control', 'private, no-store')
-      .send(fs.createReadStream(file));
+    return sendPrivateFile(reply, type, contentDisposition(name), fs.createReadStream(file));
   });
 
   app.post('/api/notices/push/token/', { schema: addPushTokenSchema }, async (request) => {

@@ -7,7 +7,7 @@ import { requireRole } from '../../http/auth';
 import type { ServerContext } from '../../context';
 import { currentUser } from '../../http/current-user';
 import { bodyObject, readAmount, readId } from '../../http/input';
-import { discardForm, receiveForm } from '../../http/uploads';
+import { discardForm, receiveForm, sendPrivateFile } from '../../http/uploads';
 import { badRequest, notFound } from '../../http/errors';
 import { journalLines, readJournalFilter } from '../../journal';
 import { isIsoDate } from '../minutes/service';
@@ -88,12 +88,7 @@ function declarationRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { id: string } }>('/api/virements/:id/justificatif/', { schema: proofSchema }, async (request, reply) => {
     const proof = openProof(ctx, currentUser(request), request.params.id);
-    return reply
-      .header('Content-Type', proof.type)
-      .header('Content-Disposition', inlineDisposition(proof.fileName))
-      .header('Content-Security-Policy', 'sandbox')
-      .header('Cache-Control', 'private, no-store')
-      .send(proof.stream);
+    return sendPrivateFile(reply, proof.type, inlineDisposition(proof.fileName), proof.stream);
   });
 
   app.register(async (scope) => {

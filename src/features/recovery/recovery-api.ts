@@ -264,5 +264,5 @@ export function monthText(value: string | null, language: Language): string {
 
 const FRENCH_MONTH_NAMES = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre'];
 
-/** "44,4 %", the French comma in French. */
-export const percentText = (value: number, language: Language) => `${language === 'fr' ? String(value).replace('.', ',') : String(value)} %`;
+/** "44,4 %" in French (a blank, a decimal comma), "44.4٪" in Arabic (its own sign, right after the figure). */
+export const percentText = (value: number, language: Language) => (language === 'fr' ? `${String(value).replace('.', ',')} %` : `${value}٪`);

@@ -922,7 +922,7 @@ export const ar: Translation = {
     allBuildings: 'الكل',
     rateMonth: 'نسبة الشهر',
     rateYear: 'نسبة السنة',
-    rateOf: '{{recovered}} من {{due}}',
+    rateOf: 'تم تحصيل {{recovered}} من {{due}}',
     empty: 'لا متأخرات.',
     months: '{{count}} أشهر',
     oldest: 'منذ {{month}} · {{days}} يوم',

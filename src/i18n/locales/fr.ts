@@ -921,7 +921,7 @@ export const fr = {
     allBuildings: 'Tous',
     rateMonth: 'Taux du mois',
     rateYear: 'Taux de l’année',
-    rateOf: '{{recovered}} sur {{due}}',
+    rateOf: '{{recovered}} recouvrés sur {{due}}',
     empty: 'Aucun impayé.',
     months: '{{count}} mois',
     oldest: 'Depuis {{month}} · {{days}} j',
