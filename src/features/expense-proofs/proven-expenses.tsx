@@ -29,7 +29,7 @@ export function ProvenExpenses({ summary }: { summary: Partial<YearAccountsSumma
             onPress={() => openExpenseProof(expense.id)}
             style={styles.row}
             accessibilityRole="button"
-            accessibilityLabel={`${t('expenseProofs.seeProof')} : ${label}`}
+            accessibilityLabel={t('expenseProofs.seeProofOf', { expense: label })}
           >
             <Ionicons name="receipt-outline" size={16} color={colors.accent} aria-hidden />
             <Text style={styles.label}>{label}</Text>

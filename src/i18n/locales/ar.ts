@@ -1024,6 +1024,7 @@ export const ar: Translation = {
   },
   expenseProofs: {
     seeProof: 'عرض الفاتورة',
+    seeProofOf: 'عرض الفاتورة: {{expense}}',
     attachProof: 'إرفاق الفاتورة',
     replaceProof: 'تغيير الفاتورة',
     title: 'فاتورة المصروف',

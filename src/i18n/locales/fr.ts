@@ -1023,6 +1023,7 @@ export const fr = {
   },
   expenseProofs: {
     seeProof: 'Voir le justificatif',
+    seeProofOf: 'Voir le justificatif : {{expense}}',
     attachProof: 'Joindre le justificatif',
     replaceProof: 'Remplacer le justificatif',
     title: 'Justificatif de la dépense',
