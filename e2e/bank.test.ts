@@ -3,7 +3,7 @@
 import type { BankReconciliation, CashSituation, DuesValidationList, ExpenseValidationList } from '../src/api/types';
 import { addMonths, currentYearMonth, monthKey, residenceDate } from '../server/accounting';
 import { insertBuilding, insertProperty } from '../server/db/store';
-import { amountText, apiGet, collectAlerts, expect, makeUser, openDrawerItem, recordExpense, recordPayment, signIn, test, validateRow } from './harness';
+import { amountText, apiGet, collectAlerts, expect, makeUser, openDrawerItem, recordExpense, recordPayment, recordStatement, signIn, test, validateRow } from './harness';
 
 const RIB = '011 780 0000123456789012 34';
 const BANK_LINE = 'BMCE Bank — Syndic Les Mimosas';
@@ -75,16 +75,7 @@ test('a new residence’s bank, opening cash and statement agree with its dashbo
   // The bank's statement: the payment, the settled bill and the bank's fees.
   await openDrawerItem(page, 'Rapprochement bancaire');
   await expect(page).toHaveURL(/\/rapprochement-bancaire$/);
-  const form = page.getByTestId('new-statement');
-  await form.getByLabel('Date du relevé (AAAA-MM-JJ)').fill(today);
-  await form.getByLabel('Solde du relevé (DH)').fill('10100,15');
-  for (const [label, amount] of [['VIR COTISATION M4', '350'], ['PRLV LYDEC', '-200,35'], ['FRAIS TENUE DE COMPTE', '-50']]) {
-    await form.getByLabel('Date de la ligne (AAAA-MM-JJ)').fill(today);
-    await form.getByLabel('Libellé', { exact: true }).fill(label);
-    await form.getByLabel('Montant (DH, négatif pour un débit)').fill(amount);
-    await form.getByRole('button', { name: 'Ajouter la ligne' }).click();
-  }
-  await form.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+  await recordStatement(page, today, '10100,15', [['VIR COTISATION M4', '350'], ['PRLV LYDEC', '-200,35'], ['FRAIS TENUE DE COMPTE', '-50']]);
   await expect.poll(() => alerts.at(-1)).toBe('✔ Relevé enregistré');
 
   // The books' cash is the dashboard's balance; the difference is the fees, all explained.

@@ -5,7 +5,7 @@
 import type { BankReconciliation, CashSituation, DuesValidationList, ExpenseValidationList, YearAccountsSummary } from '../src/api/types';
 import { currentYearMonth, residenceDate } from '../server/accounting';
 import { createResidenceWithSyndic } from '../server/domains/residence-data/service';
-import { amountText, apiGet, collectAlerts, expect, loggedMail, openDrawerItem, recordExpense, recordPayment, signIn, test, validateRow } from './harness';
+import { amountText, apiGet, collectAlerts, expect, loggedMail, openDrawerItem, recordExpense, recordPayment, recordStatement, signIn, test, validateRow } from './harness';
 
 const PASSWORD = 'Terrasse des Oliviers 12';
 
@@ -109,16 +109,7 @@ test('a created residence runs its first month and its figures agree everywhere'
 
   // The statement: the payment, the paid bill and the bank's fees.
   await page.goto('/rapprochement-bancaire');
-  const form = page.getByTestId('new-statement');
-  await form.getByLabel('Date du relevé (AAAA-MM-JJ)').fill(today);
-  await form.getByLabel('Solde du relevé (DH)').fill('5164,60');
-  for (const [label, amount] of [['VIR BENNANI', '300'], ['CHQ MENAGE', '-120,40'], ['FRAIS', '-15']]) {
-    await form.getByLabel('Date de la ligne (AAAA-MM-JJ)').fill(today);
-    await form.getByLabel('Libellé', { exact: true }).fill(label);
-    await form.getByLabel('Montant (DH, négatif pour un débit)').fill(amount);
-    await form.getByRole('button', { name: 'Ajouter la ligne' }).click();
-  }
-  await form.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+  await recordStatement(page, today, '5164,60', [['VIR BENNANI', '300'], ['CHQ MENAGE', '-120,40'], ['FRAIS', '-15']]);
   await expect.poll(() => alerts.at(-1)).toBe('✔ Relevé enregistré');
   await expect(page.getByTestId('reconciliation-summary').getByTestId('books-cash')).toHaveText(await amountText(page, 5179.6));
 

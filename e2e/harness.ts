@@ -152,6 +152,20 @@ export async function recordExpense(page: Page, expense: { amount: string; perio
   await expect(page).toHaveURL(/\/home$/);
 }
 
+/** Types a bank statement of `day` on the reconciliation screen, its lines as [label, amount], and records it. */
+export async function recordStatement(page: Page, day: string, balance: string, lines: readonly (readonly [string, string])[]): Promise<void> {
+  const form = page.getByTestId('new-statement');
+  await form.getByLabel('Date du relevé (AAAA-MM-JJ)').fill(day);
+  await form.getByLabel('Solde du relevé (DH)').fill(balance);
+  for (const [label, amount] of lines) {
+    await form.getByLabel('Date de la ligne (AAAA-MM-JJ)').fill(day);
+    await form.getByLabel('Libellé', { exact: true }).fill(label);
+    await form.getByLabel('Montant (DH, négatif pour un débit)').fill(amount);
+    await form.getByRole('button', { name: 'Ajouter la ligne' }).click();
+  }
+  await form.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+}
+
 /** Ticks the row of `id` among a validation screen's `rows` and presses "Valider". */
 export async function validateRow(page: Page, rows: { id?: unknown }[], id: unknown): Promise<void> {
   const index = rows.findIndex((row) => row.id === id);
