@@ -1,0 +1,91 @@
+// Every write to a residence's data moves that residence's version, and only that one; the
+// listed tables' rows are logged with the version they were last written at.
+import { makeTestServer, createResidence, createUser, type TestServer } from './test/fixture';
+import { insertBuilding, insertPayment, insertProperty } from './db/store';
+import { VERSIONED_TABLES } from './db/migrations/0013-versions';
+import { residenceVersion, rowsChangedSince } from './versions';
+import type { Db } from './db';
+
+// Sessions, devices' push addresses and reset codes say nothing a reply is made of.
+const UNVERSIONED = ['schema_migrations', 'tokens', 'push_tokens', 'push_receipts', 'password_resets', 'residence_versions', 'residence_changes'];
+
+let server: TestServer;
+let db: Db;
+let demo: number;
+let other: number;
+beforeAll(async () => {
+  server = await makeTestServer({ seed: true });
+  db = server.db;
+  demo = db.prepare('SELECT MIN(id) FROM residences').pluck().get() as number;
+  other = createResidence(db, { nom: 'Résidence Bahia' });
+  const building = insertBuilding(db, { residence_id: other, numero: 1, nom: 'B', nb_etage: 1, nb_appart: 1 });
+  const owner = createUser(db, { email: 'owner@bahia.ma', residenceId: other, roles: [] });
+  const property = insertProperty(db, { building_id: building, owner_id: owner, numero: 1, etage: 0, type: 'Appartement', montant_cotisation: 100, payee_jusqua: '2025-12' });
+  insertPayment(db, { property_id: property, montant: 100, numero_recu: 9001, date: '2026-01-05' });
+});
+afterAll(() => server.close());
+
+const versions = () => [residenceVersion(db, demo), residenceVersion(db, other)];
+
+describe('the residence version', () => {
+  it('has its three triggers on every table but the sessions and the logs themselves', () => {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    expect(tables.filter((table) => !UNVERSIONED.includes(table)).sort()).toEqual([...VERSIONED_TABLES].sort());
+    const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE '%_version_%'").pluck().all();
+    expect(triggers.sort()).toEqual(VERSIONED_TABLES.flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_version_${e}`)).sort());
+  });
+
+  // A no-op update of one demo row of each table finds the demo residence through its links.
+  const seeded = () =>
+    VERSIONED_TABLES.filter((table) => (db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number) > 0);
+  it('moves by one for a write of any table of the demo residence (none for a refused one), and the other residence stays', () => {
+    const tables = seeded();
+    expect(tables.length).toBeGreaterThan(25);
+    for (const table of tables) {
+      const columns = db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; pk: number }[];
+      const keys = columns.filter((c) => c.pk > 0).map((c) => c.name);
+      const key = keys.length > 0 ? keys : ['rowid'];
+      const first = db.prepare(`SELECT ${key.map((k) => `"${k}"`).join(', ')} FROM "${table}" LIMIT 1`).raw().get() as unknown[];
+      const where = key.map((k) => `"${k}" = ?`).join(' AND ');
+      const column = columns[0].name;
+      const [before, otherBefore] = versions();
+      let refused = false;
+      try {
+        db.prepare(`UPDATE "${table}" SET "${column}" = "${column}" WHERE ${where}`).run(...first);
+      } catch {
+        refused = true; // an append-only table: its refused write must move nothing
+      }
+      expect({ table, moved: versions() }).toEqual({ table, moved: [before + (refused ? 0 : 1), otherBefore] });
+    }
+  });
+
+  it('moves inside the writing transaction: a rolled back write leaves it', () => {
+    const before = versions();
+    expect(() =>
+      db.transaction(() => {
+        db.prepare('UPDATE expenses SET montant = montant + 1 WHERE residence_id = ?').run(demo);
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(versions()).toEqual(before);
+  });
+});
+
+describe('the change log', () => {
+  it('keeps each row once, at the version of its last write, its removal included', () => {
+    const property = db.prepare('SELECT property_id FROM payments WHERE numero_recu = 9001').pluck().get() as number;
+    const since = residenceVersion(db, other);
+    const added = insertPayment(db, { property_id: property, montant: 50, numero_recu: 9002, date: '2026-02-05' });
+    const changed = db.prepare('SELECT id FROM payments WHERE numero_recu = 9001').pluck().get() as number;
+    db.prepare('UPDATE payments SET validated = 1 WHERE id = ?').run(changed);
+    db.prepare('UPDATE payments SET montant = 60 WHERE id = ?').run(added);
+    db.prepare('DELETE FROM payments WHERE id = ?').run(changed);
+    const rows = rowsChangedSince(db, other, since, ['payments']);
+    expect(rows.map((row) => [row.rowId, row.version - since])).toEqual([
+      [added, 3],
+      [changed, 4],
+    ]);
+    expect(rowsChangedSince(db, other, residenceVersion(db, other), ['payments'])).toEqual([]);
+    expect(rowsChangedSince(db, demo, since, ['payments']).some((row) => row.rowId === added)).toBe(false);
+  });
+});
