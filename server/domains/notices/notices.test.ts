@@ -4,31 +4,32 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { LatePayersReply, Notice, NoticesList, NoticesSummary, ReminderResult } from '../../../src/api/types';
 import { buildServer } from '../../app';
+import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { insertBuilding, insertProperty } from '../../db/store';
 import { bearer, callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
 import { RecordingPushSender } from './push';
-import { dirhams } from './reminders';
+import { dirhams, reminderPassSettled, runAutomaticReminders } from './reminders';
 
 // Atlas has two buildings; Bahia beside it must never see Atlas's notices. Salma owns two late
 // apartments, one in each building; Karim one, a month behind; Ali is paid up.
-function insertFixture(db: Db) {
+function insertFixture(db: Db, tag = '') {
   const atlas = createResidence(db, { nom: 'Résidence Atlas' });
   const bahia = createResidence(db, { nom: 'Résidence Bahia' });
   const a = insertBuilding(db, { residence_id: atlas, numero: 1, nom: 'Immeuble A' });
   const b = insertBuilding(db, { residence_id: atlas, numero: 2, nom: 'Immeuble B' });
   const z = insertBuilding(db, { residence_id: bahia, numero: 1, nom: 'Immeuble Z' });
-  const syndic = createUser(db, { email: 'syndic@a.ma', residenceId: atlas, roles: ['Syndic'] });
-  const salma = createUser(db, { email: 'salma@a.ma', residenceId: atlas });
-  const karim = createUser(db, { email: 'karim@a.ma', residenceId: atlas });
-  const ali = createUser(db, { email: 'ali@a.ma', residenceId: atlas });
-  const other = createUser(db, { email: 'syndic@b.ma', residenceId: bahia, roles: ['Syndic'] });
+  const syndic = createUser(db, { email: `syndic${tag}@a.ma`, residenceId: atlas, roles: ['Syndic'] });
+  const salma = createUser(db, { email: `salma${tag}@a.ma`, residenceId: atlas });
+  const karim = createUser(db, { email: `karim${tag}@a.ma`, residenceId: atlas });
+  const ali = createUser(db, { email: `ali${tag}@a.ma`, residenceId: atlas });
+  const other = createUser(db, { email: `syndic${tag}@b.ma`, residenceId: bahia, roles: ['Syndic'] });
   insertProperty(db, { building_id: a, owner_id: salma, numero: 1, montant_cotisation: 250, payee_jusqua: '2025-12' });
   insertProperty(db, { building_id: b, owner_id: salma, numero: 4, montant_cotisation: 200, payee_jusqua: '2026-01', reliquat: 50 });
   insertProperty(db, { building_id: a, owner_id: karim, numero: 2, montant_cotisation: 300, payee_jusqua: '2026-02' });
   insertProperty(db, { building_id: b, owner_id: ali, numero: 5, montant_cotisation: 300, payee_jusqua: '2026-06' });
   insertProperty(db, { building_id: z, owner_id: other, numero: 1, montant_cotisation: 400, payee_jusqua: '2025-01' });
-  return { syndic, salma, karim, ali, other };
+  return { atlas, syndic, salma, karim, ali, other };
 }
 
 // 09:00 in Casablanca (UTC+0 in Ramadan) on 10 March 2026.
@@ -372,6 +373,7 @@ describe('the service’s clock', () => {
     const app = buildServer({ dataDir, now: () => clock, push });
     servers.push(app);
     await app.ready();
+    await reminderPassSettled(app);
     return app;
   };
   const reminders = (db: Db) =>
@@ -407,6 +409,25 @@ describe('the service’s clock', () => {
       { email: 'salma@a.ma', titre: 'Rappel : 1.550 DH dus pour Janvier 2026 – Avril 2026' },
       { email: 'karim@a.ma', titre: 'Rappel : 600 DH dus pour Mars 2026 – Avril 2026' },
     ]);
+  });
+
+  it('runs a firm’s residences in slices, letting requests through, and sends what one pass would', async () => {
+    clock = new Date('2026-03-06T09:00:00Z');
+    const app = await start();
+    const residences = Array.from({ length: 30 }, (_, i) => insertFixture(app.db, `.${i}`));
+    for (const { atlas } of residences) app.db.prepare('INSERT INTO reminder_settings (residence_id, enabled, day) VALUES (?, 1, 5)').run(atlas);
+    const ctx = { db: app.db, now: () => clock, push } as unknown as ServerContext;
+    let turns = 0;
+    const other = setInterval(() => (turns += 1), 0);
+    try {
+      // A slice of 0 ms: one owner a slice, each followed by a turn of the event loop.
+      expect(await runAutomaticReminders(ctx, 0)).toEqual({ sent: 60, already: 0 });
+    } finally {
+      clearInterval(other);
+    }
+    expect(turns).toBeGreaterThan(10);
+    expect(app.db.prepare('SELECT COUNT(DISTINCT recipient_id) FROM notices WHERE kind = ?').pluck().get('reminder')).toBe(60);
+    expect(await runAutomaticReminders(ctx, 0)).toEqual({ sent: 0, already: 60 });
   });
 
   it('forgets, a quarter of an hour later, a token the receipts say is gone', async () => {

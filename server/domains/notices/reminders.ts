@@ -12,6 +12,7 @@ import {
   ownedProperties,
   reminderSettingsRow,
   residencesDueForReminders,
+  type OwnedProperty,
   type ReminderSettingsRow,
 } from './queries';
 import { isQuietHour } from './quiet-hours';
@@ -47,21 +48,36 @@ export function lateOwners(
   upTo: YearMonth,
   buildingNumero: number | null,
 ): OwnerArrears[] {
-  const rows = ownedProperties(ctx.db, residenceId, buildingNumero);
-  const owners = new Map<number, OwnerArrears>();
+  return byOwner(ownedProperties(ctx.db, residenceId, buildingNumero))
+    .map((rows) => lateOwner(ctx, rows, upTo))
+    .filter((owner): owner is OwnerArrears => owner !== null);
+}
+
+/** The rows of each owner together, from rows in owner order. */
+function byOwner(rows: OwnedProperty[]): OwnedProperty[][] {
+  const groups: OwnedProperty[][] = [];
+  for (const row of rows) {
+    const last = groups[groups.length - 1];
+    if (last && last[0].owner_id === row.owner_id) last.push(row);
+    else groups.push([row]);
+  }
+  return groups;
+}
+
+/** One owner's arrears up to `upTo` from his properties' rows, or null when he owes nothing. */
+function lateOwner(ctx: ServerContext, rows: OwnedProperty[], upTo: YearMonth): OwnerArrears | null {
+  const owner: OwnerArrears = { userId: rows[0].owner_id, properties: [], total: 0 };
   for (const row of rows) {
     const late = lateFigures(row, upTo);
     if (!late) continue;
     // While a plan holds, the reminder asks for its instalments due, not the whole arrears.
     const plan = planReminder(ctx.db, row.property_id, ctx.now());
     if (plan && plan.owed <= 0) continue;
-    let owner = owners.get(row.owner_id);
-    if (!owner) owners.set(row.owner_id, (owner = { userId: row.owner_id, properties: [], total: 0 }));
     const owed = plan ? plan.owed : late.owed;
     owner.properties.push({ propriete: `${row.building_nom} - ${row.numero}`, owed, months: late.months, ...(plan ? { plan: plan.label } : {}) });
     owner.total = roundAmount(owner.total + owed);
   }
-  return [...owners.values()];
+  return owner.properties.length > 0 ? owner : null;
 }
 
 const monthIndex = (month: YearMonth) => month.year * 12 + month.month;
@@ -84,6 +100,54 @@ export interface ReminderRun {
   already: number;
 }
 
+interface MadeReminder {
+  userId: number;
+  noticeId: number;
+  titre: string;
+  texte: string;
+}
+
+interface ReminderMonth {
+  residenceId: number;
+  sentIn: string;
+  stamp: string;
+  automatic: boolean;
+  authorId: number | null;
+}
+
+/** Claims the owner's reminder of the month and writes its notice; null when he had it already. */
+function remind(ctx: ServerContext, month: ReminderMonth, owner: OwnerArrears): MadeReminder | null {
+  const claim = claimReminder(ctx.db, month.residenceId, owner.userId, month.sentIn, month.automatic, month.stamp);
+  if (claim.changes === 0) return null;
+  const { titre, texte } = reminderTexts(owner);
+  const noticeId = insertReminderNotice(ctx.db, {
+    residenceId: month.residenceId,
+    authorId: month.authorId,
+    recipientId: owner.userId,
+    titre,
+    texte,
+    at: month.stamp,
+  });
+  linkReminderNotice(ctx.db, claim.lastInsertRowid, noticeId);
+  return { userId: owner.userId, noticeId, titre, texte };
+}
+
+function pushReminders(ctx: ServerContext, made: MadeReminder[]): void {
+  for (const reminder of made) {
+    void notifyUsers(ctx, [reminder.userId], {
+      title: reminder.titre,
+      body: reminder.texte,
+      path: `/avis-details?id=${reminder.noticeId}`,
+    });
+  }
+}
+
+function reminderMonth(ctx: ServerContext, residenceId: number, automatic: boolean, authorId: number | null): ReminderMonth {
+  const now = ctx.now();
+  const current = currentYearMonth(now);
+  return { residenceId, sentIn: monthKey(current.year, current.month), stamp: now.toISOString(), automatic, authorId };
+}
+
 /**
  * Reminds every owner late up to `upTo` (optionally in one building) who has had no reminder in
  * the current residence month. The unique key on (owner, month) decides, so two runs at once or
@@ -96,36 +160,10 @@ export function sendReminders(
   buildingNumero: number | null,
   options: { automatic: boolean; authorId?: number },
 ): ReminderRun {
-  const now = ctx.now();
-  const current = currentYearMonth(now);
-  const sentIn = monthKey(current.year, current.month);
-  const stamp = now.toISOString();
+  const month = reminderMonth(ctx, residenceId, options.automatic, options.authorId ?? null);
   const owners = lateOwners(ctx, residenceId, upTo, buildingNumero);
-  const made: { userId: number; noticeId: number; titre: string; texte: string }[] = [];
-  ctx.db.transaction(() => {
-    for (const owner of owners) {
-      const claim = claimReminder(ctx.db, residenceId, owner.userId, sentIn, options.automatic, stamp);
-      if (claim.changes === 0) continue;
-      const { titre, texte } = reminderTexts(owner);
-      const noticeId = insertReminderNotice(ctx.db, {
-        residenceId,
-        authorId: options.authorId ?? null,
-        recipientId: owner.userId,
-        titre,
-        texte,
-        at: stamp,
-      });
-      linkReminderNotice(ctx.db, claim.lastInsertRowid, noticeId);
-      made.push({ userId: owner.userId, noticeId, titre, texte });
-    }
-  })();
-  for (const reminder of made) {
-    void notifyUsers(ctx, [reminder.userId], {
-      title: reminder.titre,
-      body: reminder.texte,
-      path: `/avis-details?id=${reminder.noticeId}`,
-    });
-  }
+  const made = ctx.db.transaction(() => owners.map((owner) => remind(ctx, month, owner)).filter((m): m is MadeReminder => m !== null))();
+  pushReminders(ctx, made);
   return { sent: made.length, already: owners.length - made.length };
 }
 
@@ -134,21 +172,50 @@ export function reminderSettings(ctx: ServerContext, residenceId: number): Remin
   return reminderSettingsRow(ctx.db, residenceId) ?? { enabled: 0, day: 5 };
 }
 
+/** The longest the automatic pass holds the event loop before letting requests through. */
+export const REMINDER_SLICE_MS = 20;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * The monthly automatic reminder of every residence that turned it on, once its day of the month
  * has come in the residence's time zone, in the day's hours (its pushes would wait otherwise).
- * Owners reminded this month already, by hand or by an earlier run, are left alone.
+ * Owners reminded this month already, by hand or by an earlier run, are left alone. It runs in
+ * slices of about `sliceMs`, each owner's figures read and claimed in one transaction, so that a
+ * firm's thousand residences never hold the requests waiting behind it.
  */
-export function runAutomaticReminders(ctx: ServerContext): ReminderRun {
+export async function runAutomaticReminders(ctx: ServerContext, sliceMs: number = REMINDER_SLICE_MS): Promise<ReminderRun> {
   const now = ctx.now();
   const total: ReminderRun = { sent: 0, already: 0 };
   if (isQuietHour(now)) return total;
   const today = Number(residenceDate(now).slice(8, 10));
-  const due = residencesDueForReminders(ctx.db, today);
-  for (const residenceId of due) {
-    const run = sendReminders(ctx, residenceId, currentYearMonth(now), null, { automatic: true });
-    total.sent += run.sent;
-    total.already += run.already;
+  const upTo = currentYearMonth(now);
+  let sliceStart = performance.now();
+  const spent = () => performance.now() - sliceStart >= sliceMs;
+  for (const residenceId of residencesDueForReminders(ctx.db, today)) {
+    const month = reminderMonth(ctx, residenceId, true, null);
+    const owners = byOwner(ownedProperties(ctx.db, residenceId, null));
+    let next = 0;
+    while (next < owners.length) {
+      // At least one owner a slice, so that the pass always moves on.
+      const made = ctx.db.transaction(() => {
+        const slice: MadeReminder[] = [];
+        do {
+          const owner = lateOwner(ctx, owners[next++], upTo);
+          if (!owner) continue;
+          const reminder = remind(ctx, month, owner);
+          if (reminder) slice.push(reminder);
+          else total.already += 1;
+        } while (next < owners.length && !spent());
+        return slice;
+      })();
+      total.sent += made.length;
+      pushReminders(ctx, made);
+      if (spent()) {
+        await nextTurn();
+        sliceStart = performance.now();
+      }
+    }
   }
   return total;
 }
@@ -162,12 +229,23 @@ export const REMINDER_CHECK_MS = 15 * 60_000;
  */
 export function startReminderClock(app: FastifyInstance, ctx: ServerContext, everyMs: number = REMINDER_CHECK_MS): void {
   let timer: ReturnType<typeof setInterval> | null = null;
+  let closing = false;
   const run = () => {
-    try {
-      runAutomaticReminders(ctx);
-    } catch (error) {
-      app.log.error(error);
-    }
+    // One pass at a time: a slow one is not overtaken by the next quarter's.
+    const previous = passes.get(app);
+    if (previous?.running) return;
+    const pass = { running: true, done: Promise.resolve() };
+    pass.done = runAutomaticReminders(ctx)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (!closing) app.log.error(error);
+        },
+      )
+      .finally(() => {
+        pass.running = false;
+      });
+    passes.set(app, pass);
     checkPushReceipts(ctx).catch((error: unknown) => app.log.warn(error));
   };
   app.addHook('onReady', async () => {
@@ -177,6 +255,16 @@ export function startReminderClock(app: FastifyInstance, ctx: ServerContext, eve
     (timer as unknown as { unref?: () => void }).unref?.();
   });
   app.addHook('onClose', async () => {
+    closing = true;
     if (timer) clearInterval(timer);
+    // The database closes after this: the pass under way ends first.
+    await passes.get(app)?.done;
   });
+}
+
+const passes = new WeakMap<FastifyInstance, { running: boolean; done: Promise<void> }>();
+
+/** Resolves when the service's automatic reminder pass under way (if any) has ended. */
+export function reminderPassSettled(app: FastifyInstance): Promise<void> {
+  return passes.get(app)?.done ?? Promise.resolve();
 }
