@@ -263,6 +263,11 @@ describe('the staff of a residence', () => {
     expect(accepted.statusCode).toBe(200);
     const token = accepted.json<{ access: string }>().access;
     expect((await get(token, '/api/profile/')).json()).toMatchObject({ roles: ['Syndic'], residence: { id: f.b }, residences: [{ id: f.b }] });
+    // Let go, owning nothing there: the account belongs to no residence, and its sign-in says so.
+    const userId = (await get(token, '/api/profile/')).json<{ id: number }>().id;
+    expect((await remove(hamza, `/api/residences/equipe/${userId}/`)).statusCode).toBe(200);
+    const refused = await server.app.inject({ method: 'POST', url: '/api/login/', payload: { email: 'nouvelle@cabinet.ma', password: 'Un long mot de passe 2026' } });
+    expect({ status: refused.statusCode, error: refused.json<{ error: string }>().error }).toEqual({ status: 403, error: 'Ce compte n’a plus accès à aucune résidence' });
   });
 
   it.each([
