@@ -2,7 +2,6 @@
 // listed tables' rows are logged with the version they were last written at.
 import { makeTestServer, createResidence, createUser, type TestServer } from './test/fixture';
 import { insertBuilding, insertPayment, insertProperty } from './db/store';
-import { VERSIONED_TABLES } from './db/migrations/0013-versions';
 import { residenceVersion, rowsChangedSince } from './versions';
 import type { Db } from './db';
 
@@ -25,19 +24,22 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+// A table added later without its triggers fails the first test below.
+const VERSIONED_TABLES = () =>
+  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]).filter(
+    (table) => !UNVERSIONED.includes(table),
+  );
 const versions = () => [residenceVersion(db, demo), residenceVersion(db, other)];
 
 describe('the residence version', () => {
   it('has its three triggers on every table but the sessions and the logs themselves', () => {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-    expect(tables.filter((table) => !UNVERSIONED.includes(table)).sort()).toEqual([...VERSIONED_TABLES].sort());
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE '%_version_%'").pluck().all();
-    expect(triggers.sort()).toEqual(VERSIONED_TABLES.flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_version_${e}`)).sort());
+    expect(triggers.sort()).toEqual(VERSIONED_TABLES().flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_version_${e}`)).sort());
   });
 
   // A no-op update of one demo row of each table finds the demo residence through its links.
   const seeded = () =>
-    VERSIONED_TABLES.filter((table) => (db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number) > 0);
+    VERSIONED_TABLES().filter((table) => (db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number) > 0);
   it('moves by one for a write of any table of the demo residence (none for a refused one), and the other residence stays', () => {
     const tables = seeded();
     expect(tables.length).toBeGreaterThan(25);
@@ -57,6 +59,16 @@ describe('the residence version', () => {
       }
       expect({ table, moved: versions() }).toEqual({ table, moved: [before + (refused ? 0 : 1), otherBefore] });
     }
+  });
+
+  it('moves every residence an account belongs to when the account is written', () => {
+    const owner = db.prepare("SELECT id FROM users WHERE email = 'owner@bahia.ma'").pluck().get() as number;
+    const [before, otherBefore] = versions();
+    db.prepare("INSERT INTO memberships (user_id, residence_id, roles, added_at) VALUES (?, ?, '[]', '2026-01-01')").run(owner, demo);
+    db.prepare("UPDATE users SET last_name = 'Berrada' WHERE id = ?").run(owner);
+    expect(versions()).toEqual([before + 2, otherBefore + 1]);
+    db.prepare('DELETE FROM memberships WHERE user_id = ? AND residence_id = ?').run(owner, demo);
+    expect(versions()).toEqual([before + 3, otherBefore + 1]);
   });
 
   it('moves inside the writing transaction: a rolled back write leaves it', () => {

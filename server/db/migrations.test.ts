@@ -35,6 +35,7 @@ const RELEASED: [number, string, string][] = [
   [11, 'expense-proofs', '7710738c9f0828e5e07626a78e7d17ccb6e7abdce8c27581cff1cc70d063a073'],
   [12, 'assembly', 'b12cce1d9df9d4d3c1d6d4f153aca96de27f6c7e75075c2a9416ab6c299515ae'],
   [13, 'versions', '755c608c5db0aa00528af0c462c2b1829cf244b39420192e60b19b2fcaf2c051'],
+  [14, 'residences', 'a543948fce6ef5980714a5dab66ddd12b36ec4c6f98e7dbb043a8c817b2cf478'],
 ];
 
 let scratch: string;
@@ -86,7 +87,8 @@ function migratedShape(before: ReturnType<typeof shapeOf>): ReturnType<typeof sh
   try {
     const shape = shapeOf(fresh);
     const empty = Object.fromEntries(Object.keys(shape.rows).map((table) => [table, 0]));
-    return { rows: { ...empty, ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: shape.indexes };
+    // Each account becomes a member of its residence (migration 14).
+    return { rows: { ...empty, ...before.rows, memberships: before.rows.users, schema_migrations: MIGRATIONS.length }, indexes: shape.indexes };
   } finally {
     fresh.close();
   }
@@ -147,6 +149,22 @@ describe('the release-f8cf443 data folder', () => {
     try {
       expect(records(db)).toEqual(released);
       expect(shapeOf(db)).toEqual(migratedShape(before));
+    } finally {
+      db.close();
+    }
+  });
+
+  it('keeps every account in its residence with its roles, as a member there, its old tokens working there', () => {
+    const dir = oldFolder('old');
+    const accounts = withFile(dir, (db) => db.prepare('SELECT id AS user_id, residence_id, roles FROM users ORDER BY id').all());
+    expect(accounts.length).toBeGreaterThan(1);
+    const db = openDatabase(dir);
+    try {
+      expect(db.prepare('SELECT user_id, residence_id, roles FROM memberships ORDER BY user_id').all()).toEqual(accounts);
+      const tokens = db.prepare('SELECT COUNT(*) AS total, COUNT(residence_id) AS named FROM tokens').get() as { total: number; named: number };
+      expect(tokens.total).toBeGreaterThan(0);
+      // Unnamed: each works in its user's first residence.
+      expect(tokens.named).toBe(0);
     } finally {
       db.close();
     }

@@ -10,6 +10,7 @@ import { currentUser } from '../../http/current-user';
 import { bodyObject } from '../../http/input';
 import { callerGroup, FailureLimiter } from '../../http/rate-limit';
 import { findOwner } from '../admin/routes';
+import { deleteResidenceTokens, membershipsOf } from '../residences/queries';
 import { HttpError, refusal, sendTooMany } from '../../http/errors';
 import { passwordProblem } from './password-policy';
 import { dropResetCode, issueResetCode, mailResetCode, MAX_RESET_ATTEMPTS, RESET_MINUTES, spendResetCode } from './password-reset';
@@ -20,6 +21,7 @@ import {
   passwordResetSchema,
   RESET_REFUSAL,
   LOGIN_REFUSAL,
+  NO_RESIDENCE_REFUSAL,
   loginSchema,
   logoutAllSchema,
   logoutSchema,
@@ -27,7 +29,7 @@ import {
   MAX_PASSWORD_LENGTH,
   ownerLogoutAllSchema,
 } from './schemas';
-import { checkCredentials, endToken, hashPasswordAsync, issueToken, signInEmail } from './service';
+import { checkCredentials, endToken, hasResidence, hashPasswordAsync, issueToken, signInEmail } from './service';
 
 function readLogin(body: unknown): LoginRequest | null {
   const fields = bodyObject(body);
@@ -116,6 +118,8 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx.loginLimiter.reset(key);
     ctx.accountThrottle.forgetFailure(account, startedAt);
     ctx.accountThrottle.recordSuccess(account, caller, startedAt);
+    // The session opens in the residence used last, while he is still a member there.
+    if (!hasResidence(ctx.db, user.id)) return reply.code(403).send(refusal(403, NO_RESIDENCE_REFUSAL));
     const answer: LoginReply = { access: issueToken(ctx.db, user.id, ctx.now(), ctx.tokenTtlHours) };
     return answer;
   });
@@ -234,7 +238,10 @@ export function sessionsGuardedRoutes(app: FastifyInstance, ctx: ServerContext):
       { schema: ownerLogoutAllSchema },
       async (request) => {
         const { owner } = findOwner(ctx, request);
-        const answer: SessionsRevoked = { revoked: revokeTokens(ctx.db, owner.id) };
+        const residenceId = currentUser(request).residenceId;
+        // An owner who works for other residences too keeps his sessions there.
+        const shared = membershipsOf(ctx.db, owner.id).some((membership) => membership.id !== residenceId);
+        const answer: SessionsRevoked = { revoked: shared ? deleteResidenceTokens(ctx.db, owner.id, residenceId) : revokeTokens(ctx.db, owner.id) };
         return answer;
       },
     );
