@@ -12,7 +12,7 @@ import type {
 } from '@/api/types';
 import { hasFeature } from '@/api/user';
 import { i18n, type Language, type TextKey } from '@/i18n';
-import { arabicMonth, clockTime, dateFormat } from '@/lib/dates';
+import { arabicMonth, dateFormat } from '@/lib/dates';
 import { asText } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
 
@@ -157,7 +157,10 @@ export function dayText(day: string, language: Language): string {
 export function momentText(iso: string, language: Language): { date: string; time: string } | null {
   const when = new Date(iso);
   if (iso === '' || Number.isNaN(when.getTime())) return null;
-  return { date: dateText(when, language), time: clockTime(when, language) };
+  // The hour in 24 hours in both languages, whatever the phone's own locale.
+  const clock = dateFormat(language, { hour: '2-digit', minute: '2-digit', hour12: false });
+  const time = clock ? clock.format(when) : `${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
+  return { date: dateText(when, language), time };
 }
 
 /** A member of the residence's staff, read defensively. */

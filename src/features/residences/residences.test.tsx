@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import * as Clipboard from 'expo-clipboard';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { rootStackState } from '@/features/navigation/use-go-home';
 import { setLanguage } from '@/i18n';
 import { installFakeFetch, type Answer, type RecordedRequest } from '@/test/fake-fetch';
 import { keptTexts } from '@/test/fake-kept-store';
 import { secureStore } from '@/test/fake-secure-store';
-import { renderApp, RESIDENT, SYNDIC } from '@/test/render';
+import { renderApp, SYNDIC } from '@/test/render';
 
 const A = { id: 1, nom: 'Les Orangers', ville: 'Rabat' };
 const B = { id: 2, nom: 'Les Palmiers', ville: 'Salé' };
