@@ -596,7 +596,7 @@ export function residenceStanding(db: Db, residenceId: number, now: Date): Resid
   ).all(residenceId) as (DuesState & { owner_id: number | null })[];
   const late = properties.filter((property) => owedByProperty(property, current.year, current.month) > 0);
   const owners = new Set(late.map((property) => property.owner_id).filter((owner) => owner !== null));
-  const accounts = prepared(db, 'SELECT COUNT(*) AS count FROM users WHERE residence_id = ?').get(residenceId) as { count: number };
+  const accounts = prepared(db, 'SELECT COUNT(*) AS count FROM memberships WHERE residence_id = ?').get(residenceId) as { count: number };
   const waiting = prepared(
     db,
     // A cancelled entry waits for nobody.

@@ -2,10 +2,12 @@
 // with which the syndic sets his own password ("J'ai un code d'invitation" on the sign-in screen):
 // `npm run create-residence -- --name "Résidence ..." --email syndic@example.ma`.
 // `--email ... --new-code` gives a new code to a syndic who has not used his yet.
+// `--firm --name "..." --email existing-syndic@...` adds a residence to that syndic's account:
+// he is its Syndic from his usual sign-in, and no code is printed.
 import { parseArgs } from 'node:util';
 import { dataDirFromEnv, openDatabase } from '../db';
 import { INVITATION_TTL_DAYS, MAX_CODE_ATTEMPTS, MAX_TRIES_PER_CALLER_AND_ADDRESS, type IssuedCode } from '../domains/residence-data/invitations';
-import { createResidenceWithSyndic, newSyndicCode } from '../domains/residence-data/service';
+import { createResidenceForFirm, createResidenceWithSyndic, newSyndicCode } from '../domains/residence-data/service';
 import { keepFilesPrivate } from '../private-files';
 
 function codeLines(email: string, issued: IssuedCode): string[] {
@@ -28,6 +30,8 @@ function main(): void {
       'first-name': { type: 'string' },
       'last-name': { type: 'string' },
       'new-code': { type: 'boolean' },
+      firm: { type: 'boolean' },
+      city: { type: 'string' },
     },
   });
   const dataDir = dataDirFromEnv(process.env);
@@ -36,6 +40,11 @@ function main(): void {
     const email = values.email?.trim() ?? '';
     if (values['new-code']) {
       process.stdout.write(codeLines(email, newSyndicCode(db, email)).join('\n') + '\n');
+      return;
+    }
+    if (values.firm) {
+      createResidenceForFirm(db, { name: values.name ?? '', email, city: values.city });
+      process.stdout.write(`Residence "${values.name?.trim()}" created in ${dataDir}; ${email} is its Syndic, with his usual sign-in.\n`);
       return;
     }
     const created = createResidenceWithSyndic(db, {

@@ -34,6 +34,7 @@ const RELEASED: [number, string, string][] = [
   [10, 'recovery', 'd9b139d628e1d69179a9f3f01f0a69d730273cefa0e9c3d4520aa032befebd9f'],
   [11, 'expense-proofs', '7710738c9f0828e5e07626a78e7d17ccb6e7abdce8c27581cff1cc70d063a073'],
   [12, 'assembly', 'b12cce1d9df9d4d3c1d6d4f153aca96de27f6c7e75075c2a9416ab6c299515ae'],
+  [14, 'residences', 'd5eaa39952ca14869ebd0670e66a492a317fe6f8338dfe925d07a339c6a3b9bb'],
 ];
 
 let scratch: string;
@@ -85,7 +86,8 @@ function migratedShape(before: ReturnType<typeof shapeOf>): ReturnType<typeof sh
   try {
     const shape = shapeOf(fresh);
     const empty = Object.fromEntries(Object.keys(shape.rows).map((table) => [table, 0]));
-    return { rows: { ...empty, ...before.rows, schema_migrations: MIGRATIONS.length }, indexes: shape.indexes };
+    // Each account becomes a member of its residence (migration 14).
+    return { rows: { ...empty, ...before.rows, memberships: before.rows.users, schema_migrations: MIGRATIONS.length }, indexes: shape.indexes };
   } finally {
     fresh.close();
   }
@@ -146,6 +148,22 @@ describe('the release-f8cf443 data folder', () => {
     try {
       expect(records(db)).toEqual(released);
       expect(shapeOf(db)).toEqual(migratedShape(before));
+    } finally {
+      db.close();
+    }
+  });
+
+  it('keeps every account in its residence with its roles, as a member there, its old tokens working there', () => {
+    const dir = oldFolder('old');
+    const accounts = withFile(dir, (db) => db.prepare('SELECT id AS user_id, residence_id, roles FROM users ORDER BY id').all());
+    expect(accounts.length).toBeGreaterThan(1);
+    const db = openDatabase(dir);
+    try {
+      expect(db.prepare('SELECT user_id, residence_id, roles FROM memberships ORDER BY user_id').all()).toEqual(accounts);
+      const tokens = db.prepare('SELECT COUNT(*) AS total, COUNT(residence_id) AS named FROM tokens').get() as { total: number; named: number };
+      expect(tokens.total).toBeGreaterThan(0);
+      // Unnamed: each works in its user's first residence.
+      expect(tokens.named).toBe(0);
     } finally {
       db.close();
     }

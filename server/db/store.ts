@@ -11,6 +11,8 @@ export interface ResidenceRow {
   bank_line: string;
   solde_initial: number;
   solde_banque: number;
+  /** The city, shown where a user chooses among his residences. */
+  ville: string;
 }
 
 export interface BuildingRow {
@@ -30,8 +32,10 @@ export interface UserRow {
   first_name: string;
   last_name: string;
   password_hash: string;
-  /** JSON list of role names. */
+  /** JSON list of role names, in the first residence. */
   roles: string;
+  /** The residence the next sign-in opens; null for the first one. */
+  last_residence_id?: number | null;
 }
 
 export interface PropertyRow {
@@ -74,7 +78,7 @@ type Insert<Row, Required extends keyof Row> = Pick<Row, Required> & Partial<Omi
 
 // Column names are fixed here, never taken from a request, so the SQL text stays constant.
 const COLUMNS = {
-  residences: ['nom', 'adresse', 'contact', 'tel', 'rib', 'bank_line', 'solde_initial', 'solde_banque'],
+  residences: ['nom', 'adresse', 'contact', 'tel', 'rib', 'bank_line', 'solde_initial', 'solde_banque', 'ville'],
   buildings: ['residence_id', 'numero', 'nom', 'nb_etage', 'nb_appart'],
   users: ['residence_id', 'email', 'username', 'first_name', 'last_name', 'password_hash', 'roles'],
   properties: [
@@ -113,8 +117,14 @@ export type NewUser = Omit<Insert<UserRow, 'residence_id' | 'email' | 'username'
   roles?: string[];
 };
 
+/** An account and its membership of its first residence, with the same roles. */
 export function insertUser(db: Db, values: NewUser): number {
-  return insertRow(db, 'users', { ...values, roles: JSON.stringify(values.roles ?? []) });
+  const roles = JSON.stringify(values.roles ?? []);
+  return db.transaction(() => {
+    const id = insertRow(db, 'users', { ...values, roles });
+    prepared(db, 'INSERT INTO memberships (user_id, residence_id, roles, added_at) VALUES (?, ?, ?, ?)').run(id, values.residence_id, roles, new Date().toISOString());
+    return id;
+  })();
 }
 
 export function insertProperty(

@@ -14,6 +14,7 @@ import { seedIncidents } from '../domains/incidents/seed';
 import { seedRecovery } from '../domains/recovery/seed';
 import { seedExpenseProofs } from '../domains/expense-proofs/seed';
 import { seedAssemblies } from '../domains/assembly/seed';
+import { seedFirmResidences } from './firm';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -109,6 +110,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
 
   const residenceId = insertResidence(db, {
     nom: 'Les Orangers',
+    ville: 'Casablanca',
     adresse: '12, rue des Orangers, Maârif, Casablanca',
     contact: 'Ahmed Alaoui',
     tel: '+212 522 25 14 30',
@@ -342,4 +344,7 @@ function seedDemo(db: Db, { password, now, uploadsDir }: SeedOptions): void {
   if (figures) {
     setBankBalance(db, residenceId, Math.round((figures.balance - 1850) * 100) / 100);
   }
+
+  // The syndic's firm runs two smaller residences besides; the other accounts stay in this one.
+  seedFirmResidences(db, { syndicId, syndicName: 'Ahmed Alaoui', syndicEmail: 'syndic@habitelle.ma', passwordHash, now, currentKey });
 }

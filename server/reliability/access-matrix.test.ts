@@ -39,14 +39,14 @@ interface TransferRows {
 }
 
 interface Row {
-  method: 'GET' | 'POST' | 'HEAD';
+  method: 'GET' | 'POST' | 'HEAD' | 'DELETE';
   /** The route as the service registers it. */
   route: string;
   url: (f: TwoResidences) => string;
   body?: (f: TwoResidences) => Body;
   /** One status a caller, in the order of CALLERS. */
   expected: number[];
-  /** The path ends the caller's own sessions: each signed-in caller gets a fresh token after it. */
+  /** The path ends the caller's own sessions: each signed-in caller it answers gets a fresh token after it. */
   endsSessions?: boolean;
 }
 
@@ -418,6 +418,19 @@ const assemblyRows: Row[] = [
 ];
 TABLE.push(...assemblyRows);
 
+// One person, several residences: each caller here belongs to one. The address added by B's
+// syndic first, then by A's, is removed by each in turn.
+const staffId = () => server.db.prepare("SELECT id FROM users WHERE email = 'nouveau@firme.ma'").pluck().get() as number;
+TABLE.push(
+  { method: 'POST', route: '/api/residences/switch/', url: fixed('/api/residences/switch/'), body: () => ({ json: { residence_id: f.a } }),
+    expected: [401, 401, 401, 401, 200, 200, 403, 200], endsSessions: true },
+  { method: 'GET', route: '/api/residences/overview/', url: fixed('/api/residences/overview/'), expected: [401, 401, 401, 401, 403, 403, 403, 403] },
+  { method: 'GET', route: '/api/residences/equipe/', url: fixed('/api/residences/equipe/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+  { method: 'POST', route: '/api/residences/equipe/', url: fixed('/api/residences/equipe/'), body: json({ email: 'nouveau@firme.ma', role: 'recouvreur' }),
+    expected: [401, 401, 401, 401, 403, 403, 201, 201] },
+  { method: 'DELETE', route: '/api/residences/equipe/:userId/', url: () => `/api/residences/equipe/${staffId()}/`, expected: [401, 401, 401, 401, 403, 403, 200, 200] },
+);
+
 // HEAD is answered wherever GET is, through the same checks: the same statuses, with no body.
 const ROWS: Row[] = [...TABLE, ...TABLE.filter((row) => row.method === 'GET').map((row): Row => ({ ...row, method: 'HEAD', body: undefined }))];
 
@@ -553,7 +566,8 @@ it('answers every path and method with the expected status for every caller, nev
       const foreign = foreignTo(caller).map((residence) => ({ ...residence, checksum: residenceChecksum(server.db, residence.id) }));
       const reply = await send(row, caller);
       statuses.push(reply.statusCode);
-      if (row.endsSessions) renewToken(caller);
+      // A refused path ended no session.
+      if (row.endsSessions && reply.statusCode < 400) renewToken(caller);
 
       const refused = reply.statusCode >= 400;
       if (refused && row.method !== 'HEAD') {

@@ -204,7 +204,15 @@ it('keeps every acknowledged write through a SIGKILL and answers again on restar
   const cash = await call(again('/api/situation-caisse/'), token, 'GET');
   expect(cash.status).toBe(200);
   const db2 = openDb(dataDir);
-  const receipts = (db2.prepare('SELECT COALESCE(SUM(montant), 0) AS total FROM payments WHERE validated = 1').get() as { total: number }).total;
+  // The signed-in syndic's first residence: the demo's others keep their own books.
+  const receipts = (
+    db2
+      .prepare(
+        `SELECT COALESCE(SUM(p.montant), 0) AS total FROM payments p JOIN properties pr ON pr.id = p.property_id JOIN buildings b ON b.id = pr.building_id
+          WHERE p.validated = 1 AND b.residence_id = (SELECT MIN(id) FROM residences)`,
+      )
+      .get() as { total: number }
+  ).total;
   db2.close();
   expect((cash.data as { total_recette: number }).total_recette).toBe(roundAmount(receipts));
   expect((await call(again('/api/chat/'), token, 'POST', { content: 'Écrit après la reprise' })).status).toBe(201);

@@ -15,6 +15,7 @@ import * as incidents from './0009-incidents';
 import * as recovery from './0010-recovery';
 import * as expenseProofs from './0011-expense-proofs';
 import * as assembly from './0012-assembly';
+import * as residences from './0014-residences';
 
 export interface Migration {
   version: number;
@@ -22,4 +23,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs, assembly];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs, assembly, residences];

@@ -96,7 +96,7 @@ export function updateProperty(db: Db, propertyId: number, fields: PropertyField
 }
 
 export function residenceUser(db: Db, residenceId: number, userId: number): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE id = ? AND residence_id = ?').get(userId, residenceId) as UserRow | undefined;
+  return prepared(db, 'SELECT u.* FROM users u JOIN memberships m ON m.user_id = u.id WHERE u.id = ? AND m.residence_id = ?').get(userId, residenceId) as UserRow | undefined;
 }
 
 export function emailTakenByOther(db: Db, email: string, userId: number): boolean {

@@ -245,7 +245,11 @@ describe('the demo residence', () => {
     try {
       const calls = callsAs(() => demo.app, 'syndic@habitelle.ma');
       const bills = (await calls.get('/api/banque/a-regler/')).json<UnsettledExpenseList>();
-      const unsettled = demo.db.prepare('SELECT COUNT(*) FROM expenses WHERE settled = 0').pluck().get();
+      // The syndic's first residence: his firm's others keep their own books.
+      const unsettled = demo.db
+        .prepare("SELECT COUNT(*) FROM expenses WHERE settled = 0 AND residence_id = (SELECT residence_id FROM users WHERE email = 'syndic@habitelle.ma')")
+        .pluck()
+        .get();
       expect({ count: bills.depenses?.length, total: bills.total }).toEqual({ count: unsettled, total: 13472.77 });
       const details = (await calls.get('/api/banque/')).json<BankDetails>();
       expect(details.solde_initial).toBe(25000);

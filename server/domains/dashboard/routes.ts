@@ -7,7 +7,7 @@ import { cashSituationSchema, profileSchema } from './schemas';
 import { cashSituation, userProfile } from './service';
 
 export function dashboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/profile/', { schema: profileSchema }, async (request) => userProfile(currentUser(request)));
+  app.get('/api/profile/', { schema: profileSchema }, async (request) => userProfile(ctx.db, currentUser(request)));
 
   // The same for every user of a residence; "late" counts up to the current month.
   app.get('/api/situation-caisse/', { schema: cashSituationSchema }, async (request, reply) => {

@@ -2,6 +2,7 @@
 // send them: the serializer writes them in this order.
 import { refusalSchema } from '../../http/errors';
 import type { RouteSchema } from '../../http/openapi';
+import { profileResidencesProperties } from '../residences/schemas';
 
 const amount = (description: string) => ({ type: 'number', description: `${description}, in dirhams` }) as const;
 const count = (description: string) => ({ type: 'integer', description }) as const;
@@ -23,6 +24,7 @@ export const profileSchema = {
         roles: { type: 'array', items: { type: 'string' }, description: 'Exact role names: Syndic, recouvreur …' },
         features: { type: 'array', items: { type: 'string' }, description: 'The additions this service has, one word each' },
         time_zone: { type: 'string', description: 'The residence\'s time zone (IANA), whose calendar day dates the residence\'s operations' },
+        ...profileResidencesProperties,
       },
     },
     401: refusalSchema,

@@ -5,9 +5,10 @@ import type { Db } from '../../db';
 import { getResidence } from '../../db/store';
 import { FEATURES } from '../../features';
 import { notFound } from '../../http/errors';
+import { profileResidences } from '../residences/service';
 import type { AuthUser } from '../sessions/service';
 
-export function userProfile(user: AuthUser): UserProfile {
+export function userProfile(db: Db, user: AuthUser): UserProfile {
   return {
     id: user.id,
     email: user.email,
@@ -18,6 +19,7 @@ export function userProfile(user: AuthUser): UserProfile {
     roles: user.roles,
     features: FEATURES,
     time_zone: RESIDENCE_TIME_ZONE,
+    ...(FEATURES.includes('residences') ? profileResidences(db, user) : {}),
   };
 }
 

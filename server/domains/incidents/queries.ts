@@ -153,8 +153,12 @@ export interface EventRow {
 export function eventRows(db: Db, incidentId: number): EventRow[] {
   return prepared(
     db,
-    `SELECT e.id, e.at, e.etat, e.texte, e.user_id, u.first_name, u.last_name, u.username, u.roles
-       FROM incident_events e LEFT JOIN users u ON u.id = e.user_id
+    // His roles in the report's residence; those of his account for a staff member let go since.
+    `SELECT e.id, e.at, e.etat, e.texte, e.user_id, u.first_name, u.last_name, u.username,
+            COALESCE(m.roles, CASE WHEN u.residence_id = i.residence_id THEN u.roles END) AS roles
+       FROM incident_events e JOIN incidents i ON i.id = e.incident_id
+       LEFT JOIN users u ON u.id = e.user_id
+       LEFT JOIN memberships m ON m.user_id = e.user_id AND m.residence_id = i.residence_id
       WHERE e.incident_id = ? ORDER BY e.at, e.id`,
   ).all(incidentId) as EventRow[];
 }

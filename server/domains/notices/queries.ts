@@ -110,7 +110,7 @@ export function keepRead(db: Db, noticeId: number, userId: number, at: string): 
 
 /** Read by every user of the residence (the demo's past notices). */
 export function insertReadsOfAll(db: Db, noticeId: number, at: string, residenceId: number): void {
-  prepared(db, 'INSERT INTO notice_reads (notice_id, user_id, read_at) SELECT ?, id, ? FROM users WHERE residence_id = ?').run(
+  prepared(db, 'INSERT INTO notice_reads (notice_id, user_id, read_at) SELECT ?, user_id, ? FROM memberships WHERE residence_id = ?').run(
     noticeId,
     at,
     residenceId,
@@ -144,7 +144,7 @@ export function buildingExists(db: Db, residenceId: number, numero: number): boo
 
 /** The ids of the users of a residence, but `except`. */
 export function residenceUserIds(db: Db, residenceId: number, except?: number): number[] {
-  return prepared(db, 'SELECT id FROM users WHERE residence_id = ? AND id != ? ORDER BY id')
+  return prepared(db, 'SELECT user_id FROM memberships WHERE residence_id = ? AND user_id != ? ORDER BY user_id')
     .pluck()
     .all(residenceId, except ?? 0) as number[];
 }
@@ -167,7 +167,7 @@ export function ownedProperties(db: Db, residenceId: number, buildingNumero: num
     db,
     `SELECT p.id AS property_id, p.owner_id, p.numero, p.montant_cotisation, p.payee_jusqua, p.reliquat, b.nom AS building_nom
        FROM properties p JOIN buildings b ON b.id = p.building_id
-       JOIN users u ON u.id = p.owner_id AND u.residence_id = b.residence_id
+       JOIN memberships m ON m.user_id = p.owner_id AND m.residence_id = b.residence_id
       WHERE b.residence_id = ? AND (? IS NULL OR b.numero = ?)
       ORDER BY p.owner_id, b.numero, b.id, p.numero, p.id`,
   ).all(residenceId, buildingNumero, buildingNumero) as OwnedProperty[];

@@ -11,6 +11,7 @@ import { badRequest, conflict, notFound } from '../../http/errors';
 import { readId, readText, type Fields } from '../../http/input';
 import { actorName } from '../../journal';
 import { issueInvitation } from '../residence-data/service';
+import { membershipRoles } from '../residences/queries';
 import { hashPasswordAsync, type AuthUser } from '../sessions/service';
 import {
   changeById, changesFrom, changesOf, deleteUnlinkedOwner, insertPendingOwner, paymentsBetween,
@@ -95,7 +96,7 @@ function readNewOwner(db: Db, residenceId: number, fields: Fields): NewOwner {
   const email = typeof fields.email === 'string' ? fields.email.trim().toLowerCase() : '';
   if (email.length > 254 || !EMAIL.test(email)) throw badRequest(UNUSABLE_EMAIL, 'owner_email_unusable');
   const existing = userByEmail(db, email);
-  if (existing && existing.residence_id !== residenceId) throw badRequest(UNUSABLE_EMAIL, 'owner_email_unusable');
+  if (existing && !membershipRoles(db, existing.id, residenceId)) throw badRequest(UNUSABLE_EMAIL, 'owner_email_unusable');
   if (existing) return { existing, email: existing.email, firstName: existing.first_name, lastName: existing.last_name };
   // A new account is named on the statements, the late payers and the invitation.
   const firstName = readText(fields, 'first_name', { max: 100 }).trim();

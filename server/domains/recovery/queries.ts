@@ -23,7 +23,7 @@ const FILE_PROPERTIES = `
          COALESCE(ph.telephone, '') AS telephone, f.etape, f.etape_le
     FROM properties p
     JOIN buildings b ON b.id = p.building_id
-    LEFT JOIN users u ON u.id = p.owner_id AND u.residence_id = b.residence_id
+    LEFT JOIN users u ON u.id = p.owner_id AND EXISTS (SELECT 1 FROM memberships m WHERE m.user_id = u.id AND m.residence_id = b.residence_id)
     LEFT JOIN recovery_phones ph ON ph.user_id = u.id
     LEFT JOIN recovery_files f ON f.property_id = p.id
    WHERE b.residence_id = @residence`;

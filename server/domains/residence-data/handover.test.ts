@@ -160,7 +160,15 @@ describe('handover pack', () => {
       }
       const owners = (rows: { first_name: string; last_name: string; email: string }[]) => rows.map((row) => `${row.first_name} ${row.last_name} ${row.email}`).sort();
       const ownersOf = (server: TestServer) =>
-        owners(server.db.prepare('SELECT u.first_name, u.last_name, u.email FROM properties p JOIN users u ON u.id = p.owner_id').all() as never);
+        // The first residence's: the demo syndic runs others besides.
+        owners(
+          server.db
+            .prepare(
+              `SELECT u.first_name, u.last_name, u.email FROM properties p JOIN users u ON u.id = p.owner_id JOIN buildings b ON b.id = p.building_id
+                WHERE b.residence_id = (SELECT MIN(id) FROM residences)`,
+            )
+            .all() as never,
+        );
       expect(ownersOf(fresh)).toEqual(ownersOf(seeded));
       // The exported file of the new service is the same file.
       const again = await other.get('/api/handover/');

@@ -29,7 +29,7 @@ export function renameUser(db: Db, userId: number, firstName: string, lastName: 
 
 /** An owner of the residence, to invite. */
 export function residenceUser(db: Db, userId: number, residenceId: number): { id: number; email: string; first_name: string } | undefined {
-  return prepared(db, 'SELECT id, email, first_name FROM users WHERE id = ? AND residence_id = ?').get(userId, residenceId) as
+  return prepared(db, 'SELECT u.id, u.email, u.first_name FROM users u JOIN memberships m ON m.user_id = u.id WHERE u.id = ? AND m.residence_id = ?').get(userId, residenceId) as
     | { id: number; email: string; first_name: string }
     | undefined;
 }
@@ -137,8 +137,8 @@ export function ownerInvitations(db: Db, residenceId: number): OwnerInvitationRo
             (SELECT MAX(i.attempts) FROM invitations i WHERE i.user_id = u.id AND i.used_at IS NULL) AS attempts,
             (SELECT GROUP_CONCAT(b.nom || ' — ' || p.numero, ', ') FROM properties p JOIN buildings b ON b.id = p.building_id
               WHERE p.owner_id = u.id) AS apartments
-       FROM users u
-      WHERE u.residence_id = ? AND EXISTS (SELECT 1 FROM properties p WHERE p.owner_id = u.id)
+       FROM users u JOIN memberships m ON m.user_id = u.id
+      WHERE m.residence_id = ? AND EXISTS (SELECT 1 FROM properties p WHERE p.owner_id = u.id)
       ORDER BY u.last_name, u.first_name, u.id`,
   ).all(residenceId) as OwnerInvitationRow[];
 }
@@ -242,9 +242,9 @@ export function accountRows(
 ): { first_name: string; last_name: string; email: string; username: string; roles: string; pending: number }[] {
   return prepared(
     db,
-    `SELECT u.first_name, u.last_name, u.email, u.username, u.roles,
+    `SELECT u.first_name, u.last_name, u.email, u.username, m.roles,
               EXISTS (SELECT 1 FROM pending_owners po WHERE po.user_id = u.id) AS pending
-         FROM users u WHERE u.residence_id = ? ORDER BY u.last_name, u.first_name, u.id`,
+         FROM users u JOIN memberships m ON m.user_id = u.id WHERE m.residence_id = ? ORDER BY u.last_name, u.first_name, u.id`,
   ).all(residenceId) as { first_name: string; last_name: string; email: string; username: string; roles: string; pending: number }[];
 }
 

@@ -26,8 +26,10 @@ import {
   residencesById,
   setPasswordHash,
   spendInvitation,
+  userByEmail,
   userRolesByEmail,
 } from './queries';
+import { membershipsOf, setMembershipRoles } from '../residences/queries';
 import { hashPassword } from '../sessions/service';
 
 type Services = Pick<ServerContext, 'db' | 'mailer' | 'now'>;
@@ -194,6 +196,26 @@ export function createResidenceWithSyndic(db: Db, input: NewResidence, now = new
     insertSyndic(db, { residence_id: residenceId, president: [firstName, lastName].filter(Boolean).join(' '), email });
     insertPendingOwner(db, userId, now.toISOString());
     return { residenceId, userId, ...issueInvitation(db, userId, now) };
+  })();
+}
+
+/**
+ * A further residence for an existing syndic's account (a firm's): he is its Syndic from his
+ * usual sign-in, so no code is issued.
+ */
+export function createResidenceForFirm(db: Db, input: { name: string; email: string; city?: string }, now = new Date()): { residenceId: number; userId: number } {
+  const name = input.name.trim();
+  const email = input.email.trim();
+  if (name === '' || name.length > 200) throw new Error('--name: the residence’s name (200 characters at most)');
+  const user = userByEmail(db, email);
+  if (!user || !membershipsOf(db, user.id).some((membership) => membership.roles.includes('Syndic'))) {
+    throw new Error(`--firm: no syndic account uses ${email}`);
+  }
+  return db.transaction(() => {
+    const residenceId = insertResidence(db, { nom: name, ville: input.city?.trim() ?? '' });
+    setMembershipRoles(db, user.id, residenceId, ['Syndic'], now.toISOString());
+    insertSyndic(db, { residence_id: residenceId, president: [user.first_name, user.last_name].filter(Boolean).join(' '), email: user.email });
+    return { residenceId, userId: user.id };
   })();
 }
 

@@ -22,17 +22,38 @@ export function deleteExpiredTokens(db: Db, userId: number, now: number): void {
   prepared(db, 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
 }
 
-export function insertToken(db: Db, tokenHash: string, userId: number, expiresAt: number): void {
-  prepared(db, 'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash, userId, expiresAt);
+export function insertToken(db: Db, tokenHash: string, userId: number, residenceId: number, expiresAt: number): void {
+  prepared(db, 'INSERT INTO tokens (token_hash, user_id, residence_id, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, residenceId, expiresAt);
 }
 
-/** The user of an unexpired token, by the token's hash. */
-export function userOfTokenHash(db: Db, tokenHash: string, now: number): UserRow | undefined {
+/** A user row with the residence his session works in and his roles there. */
+export type SessionRow = UserRow & { active_residence_id: number; active_roles: string };
+
+/**
+ * The user of an unexpired token, by the token's hash, in the token's residence (his first one
+ * for a token issued before residences were named); none once he is no member there.
+ */
+export function userOfTokenHash(db: Db, tokenHash: string, now: number): SessionRow | undefined {
   return prepared(
     db,
-    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+    `SELECT u.*, m.residence_id AS active_residence_id, m.roles AS active_roles
+       FROM tokens t JOIN users u ON u.id = t.user_id
+       JOIN memberships m ON m.user_id = u.id AND m.residence_id = COALESCE(t.residence_id, u.residence_id)
       WHERE t.token_hash = ? AND t.expires_at > ?`,
-  ).get(tokenHash, now) as UserRow | undefined;
+  ).get(tokenHash, now) as SessionRow | undefined;
+}
+
+/** The residence a sign-in opens: the last one used while still a member there, else the first membership. */
+export function signInResidenceId(db: Db, userId: number): number | undefined {
+  return prepared(
+    db,
+    `SELECT m.residence_id FROM memberships m JOIN users u ON u.id = m.user_id
+      WHERE m.user_id = ?
+      ORDER BY m.residence_id = COALESCE(u.last_residence_id, u.residence_id) DESC, m.residence_id = u.residence_id DESC, m.added_at, m.residence_id
+      LIMIT 1`,
+  )
+    .pluck()
+    .get(userId) as number | undefined;
 }
 
 export function deleteTokenByHash(db: Db, tokenHash: string): void {

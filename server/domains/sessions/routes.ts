@@ -20,6 +20,7 @@ import {
   passwordResetSchema,
   RESET_REFUSAL,
   LOGIN_REFUSAL,
+  NO_RESIDENCE_REFUSAL,
   loginSchema,
   logoutAllSchema,
   logoutSchema,
@@ -27,7 +28,7 @@ import {
   MAX_PASSWORD_LENGTH,
   ownerLogoutAllSchema,
 } from './schemas';
-import { checkCredentials, endToken, hashPasswordAsync, issueToken, signInEmail } from './service';
+import { checkCredentials, endToken, hasResidence, hashPasswordAsync, issueToken, signInEmail } from './service';
 
 function readLogin(body: unknown): LoginRequest | null {
   const fields = bodyObject(body);
@@ -116,6 +117,8 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx.loginLimiter.reset(key);
     ctx.accountThrottle.forgetFailure(account, startedAt);
     ctx.accountThrottle.recordSuccess(account, caller, startedAt);
+    // The session opens in the residence used last, while he is still a member there.
+    if (!hasResidence(ctx.db, user.id)) return reply.code(403).send(refusal(403, NO_RESIDENCE_REFUSAL));
     const answer: LoginReply = { access: issueToken(ctx.db, user.id, ctx.now(), ctx.tokenTtlHours) };
     return answer;
   });

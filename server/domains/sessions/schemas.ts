@@ -9,6 +9,8 @@ export const MAX_PASSWORD_LENGTH = 1024;
 export const LOGIN_REFUSAL = 'Champs email et password requis';
 export const FORGOT_REFUSAL = 'Champ email requis';
 export const RESET_REFUSAL = 'Champs email, code et password requis';
+/** A right password for an account that every residence has let go. */
+export const NO_RESIDENCE_REFUSAL = 'Ce compte n’a plus accès à aucune résidence';
 
 const revokedSchema = {
   description: 'How many sessions were ended',
@@ -44,6 +46,7 @@ export const loginSchema = {
     },
     400: refusalSchema,
     401: refusalSchema,
+    403: { ...refusalSchema, description: 'The account is a member of no residence any more' },
     429: {
       ...refusalSchema,
       description: 'Too many failed attempts; also in the `Retry-After` header',

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Db } from '../../db';
 import { parseRoles, type UserRow } from '../../db/store';
-import { deleteExpiredTokens, deleteTokenByHash, hashOfEmail, insertToken, replacePasswordHash, userByEmail, userOfTokenHash } from './queries';
+import { deleteExpiredTokens, deleteTokenByHash, hashOfEmail, insertToken, replacePasswordHash, signInResidenceId, userByEmail, userOfTokenHash } from './queries';
 
 const scryptAsync = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -22,6 +22,7 @@ const MAX_N = 1 << 20;
 /** The signed-in user, as the guarded paths see it. */
 export interface AuthUser {
   id: number;
+  /** The residence the session works in; `roles` are his there. */
   residenceId: number;
   email: string;
   username: string;
@@ -105,12 +106,23 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-/** Creates a bearer token for a user; only its SHA-256 is stored. Also drops the user's expired ones. */
-export function issueToken(db: Db, userId: number, now: Date, ttlHours: number): string {
+/**
+ * Creates a bearer token for a user, working in `residenceId` or else in the residence a sign-in
+ * opens; only its SHA-256 is stored. Also drops the user's expired ones. Throws for a user who
+ * belongs to no residence (see `hasResidence`).
+ */
+export function issueToken(db: Db, userId: number, now: Date, ttlHours: number, residenceId?: number): string {
+  const residence = residenceId ?? signInResidenceId(db, userId);
+  if (residence === undefined) throw new Error(`User ${userId} belongs to no residence`);
   const token = crypto.randomBytes(32).toString('base64url');
   deleteExpiredTokens(db, userId, now.getTime());
-  insertToken(db, hashToken(token), userId, now.getTime() + ttlHours * 3600 * 1000);
+  insertToken(db, hashToken(token), userId, residence, now.getTime() + ttlHours * 3600 * 1000);
   return token;
+}
+
+/** Whether the user is still a member of some residence: a session can open. */
+export function hasResidence(db: Db, userId: number): boolean {
+  return signInResidenceId(db, userId) !== undefined;
 }
 
 /** Ends one token, if it is one of ours. */
@@ -130,8 +142,8 @@ export function toAuthUser(row: UserRow): AuthUser {
   };
 }
 
-/** The user of a valid, unexpired token, else null. */
+/** The user of a valid, unexpired token, in the token's residence, else null. */
 export function userForToken(db: Db, token: string, now: Date): AuthUser | null {
   const row = userOfTokenHash(db, hashToken(token), now.getTime());
-  return row ? toAuthUser(row) : null;
+  return row ? { ...toAuthUser(row), residenceId: row.active_residence_id, roles: parseRoles(row.active_roles) } : null;
 }

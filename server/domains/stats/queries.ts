@@ -26,9 +26,10 @@ const STATS_SQL = `
          COALESCE(SUM(CASE WHEN pay.numero_recu NOT IN (77, 99) THEN pay.montant END), 0) AS montant_autres
     FROM users u
     JOIN properties p ON p.owner_id = u.id
-    JOIN buildings b ON b.id = p.building_id AND b.residence_id = u.residence_id
+    JOIN buildings b ON b.id = p.building_id
+    JOIN memberships m ON m.user_id = u.id AND m.residence_id = b.residence_id
     LEFT JOIN payments pay ON pay.property_id = p.id AND pay.validated = 1
-   WHERE u.residence_id = ?
+   WHERE b.residence_id = ?
    GROUP BY u.id
    ORDER BY u.last_name, u.first_name, u.id`;
 

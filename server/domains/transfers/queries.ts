@@ -243,8 +243,8 @@ export function insertCorrection(db: Db, values: NewCorrection): void {
 /** The first owners of a residence but `exceptId`, by their first property: the demo's declarants. */
 export function firstOwners(db: Db, residenceId: number, exceptId: number, limit: number): UserRow[] {
   return db.prepare(
-    `SELECT u.* FROM users u JOIN properties p ON p.owner_id = u.id
-      WHERE u.residence_id = ? AND u.id <> ? GROUP BY u.id ORDER BY MIN(p.id) LIMIT ?`,
+    `SELECT u.* FROM users u JOIN properties p ON p.owner_id = u.id JOIN memberships m ON m.user_id = u.id
+      WHERE m.residence_id = ? AND u.id <> ? GROUP BY u.id ORDER BY MIN(p.id) LIMIT ?`,
   ).all(residenceId, exceptId, limit) as UserRow[];
 }
 
