@@ -23,20 +23,20 @@ const rowKey = (line: OverviewLine) => String(line.id);
 /** The figures of a residence or of all of them, one per line. */
 function Figures({ figures, testID }: { figures: OverviewFigures; testID: string }) {
   const { t, language } = useT();
-  const rows: [string, string][] = [
-    [t('residences.cash'), formatAmount(figures.caisse, language)],
-    [t('residences.arrears'), formatAmount(figures.arrieres, language)],
-    [t('residences.lateApartments'), String(figures.late)],
-    [t('residences.pendingValidations'), String(figures.validations)],
-    [t('residences.pendingDeclarations'), String(figures.declarations)],
+  const rows: [key: string, label: string, value: string][] = [
+    ['cash', t('residences.cash'), formatAmount(figures.caisse, language)],
+    ['arrears', t('residences.arrears'), formatAmount(figures.arrieres, language)],
+    ['late', t('residences.lateApartments'), String(figures.late)],
+    ['validations', t('residences.pendingValidations'), String(figures.validations)],
+    ['declarations', t('residences.pendingDeclarations'), String(figures.declarations)],
   ];
-  if (figures.reports !== null) rows.push([t('residences.openReports'), String(figures.reports)]);
+  if (figures.reports !== null) rows.push(['reports', t('residences.openReports'), String(figures.reports)]);
   return (
     <View style={styles.figures} testID={testID}>
-      {rows.map(([label, value]) => (
-        <View key={label} style={styles.figure}>
+      {rows.map(([key, label, value]) => (
+        <View key={key} style={styles.figure}>
           <Text style={styles.figureLabel}>{label}</Text>
-          <Text style={styles.figureValue}>
+          <Text style={styles.figureValue} testID={`${testID}-${key}`}>
             <LtrRun>{value}</LtrRun>
           </Text>
         </View>
