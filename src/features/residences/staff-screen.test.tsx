@@ -60,12 +60,12 @@ describe('StaffScreen', () => {
     expect(screen.queryByTestId('staff-invitation')).toBeNull();
   });
 
-  it('a role added to a member replaces his line', async () => {
-    const { posts } = show({ status: 201, body: { membre: { ...STAFF.membres[1], roles: ['recouvreur', 'Syndic'] } } });
-    await add('omar@mail.ma', 'Syndic');
-    expect(posts()).toEqual([{ email: 'omar@mail.ma', role: 'Syndic' }]);
+  it('a role added to a member changes his line where it stands', async () => {
+    const { posts } = show({ status: 201, body: { membre: { ...STAFF.membres[0], roles: ['Syndic', 'recouvreur'] } } });
+    await add('nadia@mail.ma');
+    expect(posts()).toEqual([{ email: 'nadia@mail.ma', role: 'recouvreur' }]);
     expect(names()).toEqual(['Nadia Bennani', 'Omar Tazi']);
-    expect(within(screen.getByTestId('member-4')).getByText('Recouvreur, Syndic')).toBeTruthy();
+    expect(within(screen.getByTestId('member-1')).getByText('Syndic, Recouvreur · Vous')).toBeTruthy();
   });
 
   it('shows an invitation’s code once, with its expiry, and copies it', async () => {

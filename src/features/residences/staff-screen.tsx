@@ -57,9 +57,11 @@ export function StaffScreen() {
         setEmail('');
         if ('member' in added) {
           setInvitation(null);
+          // A role added to a member changes his line where it stands; a new member comes last.
           setValue((held) => {
-            const rest = (held ?? []).filter((member) => member.userId !== added.member.userId);
-            return [...rest, added.member];
+            const list = held ?? [];
+            const known = list.some((member) => member.userId === added.member.userId);
+            return known ? list.map((member) => (member.userId === added.member.userId ? added.member : member)) : [...list, added.member];
           });
         } else {
           setInvitation(added.invitation);
