@@ -103,6 +103,8 @@ describe('CORS_ORIGIN for a phone development setup', () => {
     expect(reply.statusCode).toBe(204);
     expect(reply.headers['access-control-allow-origin']).toBe(origin);
     expect(reply.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    // A staff member is removed with DELETE.
+    expect(String(reply.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(['GET', 'POST', 'DELETE']);
   });
 
   it.each([

@@ -118,7 +118,7 @@ function addCors(app: FastifyInstance, origin: string): void {
     if (request.method !== 'OPTIONS') return undefined;
     return reply
       .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header('Access-Control-Allow-Methods', 'GET, POST, DELETE')
       .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-None-Match')
       .header('Access-Control-Max-Age', '600')
       .send();

@@ -32,10 +32,17 @@ describe('demo seed', () => {
     expect(tables.map((table) => count(server, table))).toEqual(before);
   });
 
-  it('holds one residence of three buildings and about thirty owned apartments', () => {
-    expect(count(server, 'residences')).toBe(1);
-    expect(count(server, 'buildings')).toBe(3);
-    expect(count(server, 'properties')).toBeGreaterThanOrEqual(28);
+  it('holds a first residence of three buildings and about thirty owned apartments, and the syndic’s two smaller ones', () => {
+    expect(count(server, 'residences')).toBe(3);
+    expect(count(server, 'buildings WHERE residence_id = 1')).toBe(3);
+    expect(count(server, 'properties p JOIN buildings b ON b.id = p.building_id WHERE b.residence_id = 1')).toBeGreaterThanOrEqual(28);
+    const others = server.db
+      .prepare('SELECT COUNT(*) FROM properties p JOIN buildings b ON b.id = p.building_id WHERE b.residence_id <> 1 GROUP BY b.residence_id ORDER BY 1')
+      .pluck()
+      .all() as number[];
+    expect(others).toHaveLength(2);
+    expect(others[0]).toBeLessThan(others[1]);
+    expect(others[1]).toBeLessThan(28);
     expect(count(server, 'properties WHERE owner_id IS NULL')).toBe(0);
     expect(count(server, 'syndics WHERE property_id IS NOT NULL')).toBe(1);
   });
@@ -63,9 +70,15 @@ describe('demo seed', () => {
   });
 
   it('moves each paid-up-to month exactly as its validated dues allow', () => {
-    const start = monthNumber('2024-09'); // the month before the first of the eighteen
+    // The month before the first of each residence's history (eighteen months in the first).
+    const startOf = server.db.prepare(
+      `SELECT MIN(substr(pay.date, 1, 7)) FROM payments pay JOIN properties p ON p.id = pay.property_id JOIN buildings b ON b.id = p.building_id
+        WHERE b.residence_id = (SELECT residence_id FROM buildings WHERE id = ?)`,
+    ).pluck();
+    expect(startOf.get(1)).toBe('2024-10');
     const properties = server.db.prepare('SELECT * FROM properties').all() as PropertyRow[];
     for (const property of properties) {
+      const start = monthNumber(startOf.get(property.building_id) as string) - 1;
       const { paid } = server.db
         .prepare(
           'SELECT COALESCE(SUM(montant), 0) AS paid FROM payments WHERE property_id = ? AND validated = 1 AND numero_recu NOT IN (77, 99)',
@@ -80,8 +93,10 @@ describe('demo seed', () => {
   it('gives figures that agree: balance = initial + receipts − expenses', async () => {
     const figures = await situation('syndic@habitelle.ma');
     const sum = (sql: string) => (server.db.prepare(sql).get() as { s: number }).s;
-    expect(figures.total_recette).toBeCloseTo(sum('SELECT SUM(montant) AS s FROM payments WHERE validated = 1'), 2);
-    expect(figures.total_depense).toBeCloseTo(sum('SELECT SUM(montant) AS s FROM expenses WHERE settled = 1'), 2);
+    // His first residence's: the sign-in opens it.
+    const inFirst = 'JOIN properties p ON p.id = pay.property_id JOIN buildings b ON b.id = p.building_id WHERE b.residence_id = 1';
+    expect(figures.total_recette).toBeCloseTo(sum(`SELECT SUM(pay.montant) AS s FROM payments pay ${inFirst} AND pay.validated = 1`), 2);
+    expect(figures.total_depense).toBeCloseTo(sum('SELECT SUM(montant) AS s FROM expenses WHERE settled = 1 AND residence_id = 1'), 2);
     expect(figures.caisse_net).toBeCloseTo(
       Number(figures.caisse_tresorier) + Number(figures.total_recette) - Number(figures.total_depense),
       2,

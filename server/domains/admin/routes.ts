@@ -64,7 +64,7 @@ function ownerEditRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { owner } = findOwner(ctx, request);
     const fields = bodyObject(request.body);
     if (!fields) throw badRequest('Corps JSON attendu');
-    return saveOwnerForm(ctx.db, owner, fields);
+    return saveOwnerForm(ctx.db, owner, fields, currentUser(request).residenceId);
   });
 }
 

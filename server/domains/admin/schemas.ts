@@ -195,6 +195,7 @@ export const ownerRecordGetSchema = {
     },
     ...refusals,
     404: noOwner,
+    409: { ...refusalSchema, description: 'The account works for another residence too: only its holder changes its e-mail or password (`owner_account_shared`)' },
   },
 } satisfies RouteSchema;
 
@@ -223,5 +224,6 @@ export const ownerSaveSchema = {
     },
     ...refusals,
     404: noOwner,
+    409: { ...refusalSchema, description: 'The account works for another residence too: only its holder changes its e-mail or password (`owner_account_shared`)' },
   },
 } satisfies RouteSchema;

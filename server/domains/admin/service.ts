@@ -11,6 +11,7 @@ import {
   buildingRefs, emailTakenByOther, isResidenceProperty, numberTakenInBuilding, propertyRefs, residenceUser, saveSyndic, syndicOf,
   updateBuildingFigures, updateIdentity, updatePasswordHash, updateProperty, updateResidence, type ResidenceFields, type SyndicRow,
 } from './queries';
+import { membershipsOf } from '../residences/queries';
 import { hashPasswordAsync } from '../sessions/service';
 
 /** What a form's save answers. */
@@ -184,15 +185,21 @@ function readPassword(fields: Fields, email: string): string {
   return first;
 }
 
+// The sign-in of an account that works for other residences too is his alone: a syndic of one of
+// them setting it would open the others to him.
+const SHARED_ACCOUNT = 'Ce compte sert aussi dans une autre résidence : seul son titulaire peut changer son e-mail ou son mot de passe';
+
 /** Two forms on one path, told apart by their marker; a body with both or neither is refused. */
-export async function saveOwnerForm(db: Db, owner: UserRow, fields: Fields): Promise<Saved> {
+export async function saveOwnerForm(db: Db, owner: UserRow, fields: Fields, residenceId: number): Promise<Saved> {
   const profile = fields.submit_profile === true;
   const password = fields.submit_password === true;
   if (profile === password) throw badRequest('Un seul des champs submit_profile ou submit_password, à true');
+  const shared = membershipsOf(db, owner.id).some((membership) => membership.id !== residenceId);
 
   if (profile) {
     const update = readProfile(fields);
     if (emailTakenByOther(db, update.email, owner.id)) throw badRequest(UNUSABLE_EMAIL);
+    if (shared && update.email.toLowerCase() !== owner.email.toLowerCase()) throw conflict(SHARED_ACCOUNT, 'owner_account_shared');
     db.transaction(() => {
       updateIdentity(db, owner.id, update);
       // The sign-in name changed hands: sessions opened under the old one end, as with a new password.
@@ -201,6 +208,7 @@ export async function saveOwnerForm(db: Db, owner: UserRow, fields: Fields): Pro
     return { detail: 'Informations mises à jour' };
   }
 
+  if (shared) throw conflict(SHARED_ACCOUNT, 'owner_account_shared');
   // Whoever held the old password is signed out everywhere, the owner included.
   const hash = await hashPasswordAsync(readPassword(fields, owner.email));
   db.transaction(() => {

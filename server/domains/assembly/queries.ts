@@ -226,8 +226,9 @@ export function ownersOf(db: Db, residenceId: number): { id: number; nom: string
     db,
     `SELECT DISTINCT u.id, COALESCE(NULLIF(TRIM(u.first_name || ' ' || u.last_name), ''), u.username) AS nom
        FROM users u JOIN properties p ON p.owner_id = u.id JOIN buildings b ON b.id = p.building_id
-      WHERE b.residence_id = ? AND u.residence_id = ? ORDER BY nom, u.id`,
-  ).all(residenceId, residenceId) as { id: number; nom: string }[];
+       JOIN memberships m ON m.user_id = u.id AND m.residence_id = b.residence_id
+      WHERE b.residence_id = ? ORDER BY nom, u.id`,
+  ).all(residenceId) as { id: number; nom: string }[];
 }
 
 export function historyOf(db: Db, assemblyId: number): AssemblyEvent[] {

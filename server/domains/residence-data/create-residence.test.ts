@@ -1,4 +1,4 @@
-import { createResidenceWithSyndic, newSyndicCode } from './service';
+import { createResidenceForFirm, createResidenceWithSyndic, newSyndicCode } from './service';
 import { INVITATION_TTL_DAYS, MAX_CODE_ATTEMPTS, MAX_TRIES_PER_CALLER_AND_ADDRESS } from './invitations';
 import { makeTestServer, type TestServer } from '../../test/fixture';
 
@@ -59,5 +59,37 @@ describe('the first residence’s syndic', () => {
     create();
     expect(() => newSyndicCode(server.db, 'personne@pins.ma')).toThrow(/No syndic account/);
     expect(() => create()).toThrow(/already uses/);
+  });
+});
+
+describe('a further residence of a syndic firm', () => {
+  it('joins an existing syndic’s account as its Syndic, opened by his usual sign-in after a switch; no code is issued', async () => {
+    const { code } = create();
+    expect((await accept(code)).statusCode).toBe(200);
+    const invitations = server.db.prepare('SELECT COUNT(*) FROM invitations').pluck().get();
+    const { residenceId, userId } = createResidenceForFirm(server.db, { name: ' Résidence Les Cèdres ', email: 'SYNDIC@pins.ma', city: 'Rabat' }, START);
+    expect(server.db.prepare('SELECT COUNT(*) FROM invitations').pluck().get()).toBe(invitations);
+    expect(server.db.prepare('SELECT nom, ville FROM residences WHERE id = ?').get(residenceId)).toEqual({ nom: 'Résidence Les Cèdres', ville: 'Rabat' });
+    const token = (await login('Syndic des Pins 2026')).json<{ access: string }>().access;
+    const profile = await server.app.inject({ method: 'GET', url: '/api/profile/', headers: { authorization: `Bearer ${token}` } });
+    expect(profile.json()).toMatchObject({
+      id: userId,
+      residences: [
+        { nom: 'Résidence Les Cèdres', ville: 'Rabat', roles: ['Syndic'] },
+        { nom: 'Résidence Les Pins', roles: ['Syndic'] },
+      ],
+    });
+  });
+
+  it.each([
+    ['an unknown address', 'personne@pins.ma'],
+    ['an account that is no syndic', 'owner@pins.ma'],
+  ])('is refused for %s, nothing created', (_case, email) => {
+    const { residenceId } = create();
+    server.db
+      .prepare("INSERT INTO users (residence_id, email, username, password_hash, roles) VALUES (?, 'owner@pins.ma', 'owner', 'x', '[]')")
+      .run(residenceId);
+    expect(() => createResidenceForFirm(server.db, { name: 'Résidence Les Cèdres', email }, START)).toThrow(/--firm: no syndic account/);
+    expect(server.db.prepare('SELECT COUNT(*) FROM residences').pluck().get()).toBe(1);
   });
 });

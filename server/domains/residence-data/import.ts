@@ -21,6 +21,7 @@ import {
   userByEmail,
   type PropertyFields,
 } from './queries';
+import { membershipRoles } from '../residences/queries';
 import { hashPasswordAsync } from '../sessions/service';
 
 /** An owner account the import created; he is to be invited. */
@@ -151,7 +152,8 @@ function writeLines(
     let newAccount = false;
     if (line.email !== '') {
       const user = userByEmail(db, line.email);
-      if (user && user.residence_id !== residenceId) {
+      // An account of another residence only, not a member here: never taken over by a file.
+      if (user && !membershipRoles(db, user.id, residenceId)) {
         problems.push({ line: line.line, column: COLUMNS.email, message: unusableEmail(line.email) });
         continue;
       }

@@ -15,6 +15,8 @@ let f: TwoResidences;
 let firm: number;
 /** Owner of an apartment in A, recouvreur in B. */
 let mixed: number;
+/** Her apartment in A. */
+let mixedFlat: number;
 
 beforeEach(async () => {
   server = await makeTestServer({ now: () => NOW });
@@ -24,7 +26,7 @@ beforeEach(async () => {
   firm = account('nour@firme.ma', 'Nour', 'Cabinet', ['Syndic']);
   setMembershipRoles(server.db, firm, f.b, ['Syndic'], NOW.toISOString());
   mixed = account('rim@firme.ma', 'Rim', 'Kassar', []);
-  insertProperty(server.db, { building_id: f.southA, owner_id: mixed, numero: 3, montant_cotisation: 150, payee_jusqua: '2026-02' });
+  mixedFlat = insertProperty(server.db, { building_id: f.southA, owner_id: mixed, numero: 3, montant_cotisation: 150, payee_jusqua: '2026-02' });
   setMembershipRoles(server.db, mixed, f.b, ['recouvreur'], NOW.toISOString());
 });
 afterEach(() => server.close());
@@ -163,6 +165,30 @@ describe('switching', () => {
   });
 });
 
+describe('an owner who works for another residence too', () => {
+  it('keeps his sign-in from the syndic of his apartment’s residence, and his sessions elsewhere', async () => {
+    const ahmed = await signIn('ahmed@atlas.ma');
+    const rimA = await signIn('rim@firme.ma');
+    const rimB = await switchTo(await signIn('rim@firme.ma'), f.b);
+    const edit = `/api/proprietaire-edit-mobile/${f.southA}/${mixedFlat}/`;
+    const profile = { submit_profile: true, first_name: 'Rim', last_name: 'Kassar-Alami', email: 'rim@firme.ma' };
+    const cases = [
+      { submit_password: true, new_password1: 'Un autre mot de passe 2026', new_password2: 'Un autre mot de passe 2026' },
+      { ...profile, email: 'rim.kassar@firme.ma' },
+    ];
+    for (const body of cases) {
+      const reply = await post(ahmed, edit, body);
+      expect({ status: reply.statusCode, code: reply.json<{ code: string }>().code }).toEqual({ status: 409, code: 'owner_account_shared' });
+    }
+    // Her names are the residence's to correct.
+    expect((await post(ahmed, edit, profile)).statusCode).toBe(200);
+    const ended = await post(ahmed, `/api/proprietaire-logout-all/${f.southA}/${mixedFlat}/`, {});
+    expect(ended.json()).toEqual({ revoked: 1 });
+    expect([(await get(rimA, '/api/profile/')).statusCode, (await get(rimB, '/api/profile/')).statusCode]).toEqual([401, 200]);
+    expect((await tokenFor(server.app, 'rim@firme.ma')).length).toBeGreaterThan(0);
+  });
+});
+
 describe('the firm’s overview', () => {
   it('gives each residence the figures of its own dashboard and late payers, most arrears first, with their totals', async () => {
     const token = await signIn('nour@firme.ma');
@@ -263,6 +289,11 @@ describe('the staff of a residence', () => {
     expect(accepted.statusCode).toBe(200);
     const token = accepted.json<{ access: string }>().access;
     expect((await get(token, '/api/profile/')).json()).toMatchObject({ roles: ['Syndic'], residence: { id: f.b }, residences: [{ id: f.b }] });
+    // Let go, owning nothing there: the account belongs to no residence, and its sign-in says so.
+    const userId = (await get(token, '/api/profile/')).json<{ id: number }>().id;
+    expect((await remove(hamza, `/api/residences/equipe/${userId}/`)).statusCode).toBe(200);
+    const refused = await server.app.inject({ method: 'POST', url: '/api/login/', payload: { email: 'nouvelle@cabinet.ma', password: 'Un long mot de passe 2026' } });
+    expect({ status: refused.statusCode, error: refused.json<{ error: string }>().error }).toEqual({ status: 403, error: 'Ce compte n’a plus accès à aucune résidence' });
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { currentUser } from '../../http/current-user';
 import { bodyObject } from '../../http/input';
 import { callerGroup, FailureLimiter } from '../../http/rate-limit';
 import { findOwner } from '../admin/routes';
+import { deleteResidenceTokens, membershipsOf } from '../residences/queries';
 import { HttpError, refusal, sendTooMany } from '../../http/errors';
 import { passwordProblem } from './password-policy';
 import { dropResetCode, issueResetCode, mailResetCode, MAX_RESET_ATTEMPTS, RESET_MINUTES, spendResetCode } from './password-reset';
@@ -237,7 +238,10 @@ export function sessionsGuardedRoutes(app: FastifyInstance, ctx: ServerContext):
       { schema: ownerLogoutAllSchema },
       async (request) => {
         const { owner } = findOwner(ctx, request);
-        const answer: SessionsRevoked = { revoked: revokeTokens(ctx.db, owner.id) };
+        const residenceId = currentUser(request).residenceId;
+        // An owner who works for other residences too keeps his sessions there.
+        const shared = membershipsOf(ctx.db, owner.id).some((membership) => membership.id !== residenceId);
+        const answer: SessionsRevoked = { revoked: shared ? deleteResidenceTokens(ctx.db, owner.id, residenceId) : revokeTokens(ctx.db, owner.id) };
         return answer;
       },
     );
