@@ -227,6 +227,10 @@ export const SYNDIC_ONLY: Visit[] = [
       ready: (page) => page.getByTestId('recovery-history'),
     },
   },
+  // The demo syndic runs three residences: each screen is only looked at, no switch is made.
+  { name: '/mes-residences', open: go('/mes-residences'), ready: (page) => page.getByTestId('overview-totals'), ar: { ready: text('مجموع الإقامات (3)') } },
+  { name: '/changer-de-residence', open: go('/changer-de-residence'), ready: text('Active'), ar: { ready: text('الحالية') } },
+  { name: '/equipe-residence', open: go('/equipe-residence'), ready: (page) => page.getByRole('button', { name: 'Ajouter', exact: true }), ar: { ready: (page) => page.getByRole('button', { name: 'إضافة', exact: true }) } },
 ];
 
 /** The screens before sign-in, reached from the sign-in screen (in the language already picked there). */

@@ -1157,3 +1157,90 @@ export interface TrendsReply {
   /** The dashboard's totals, to the centime. */
   a_ce_jour?: { recettes?: Amount; depenses?: Amount; solde?: Amount; retards?: Amount };
 }
+
+/** The profile's `residence`: the one the session works in (feature "residences"). */
+export interface ResidenceRef {
+  id?: number;
+  nom?: string;
+  ville?: string;
+}
+
+/** One of the profile's `residences`: a residence the user belongs to, and his roles there. */
+export interface ResidenceMembership extends ResidenceRef {
+  roles?: string[];
+}
+
+/** The profile fields of the feature "residences". */
+export interface ResidencesProfile {
+  residence?: ResidenceRef | null;
+  residences?: ResidenceMembership[];
+}
+
+/** POST /api/residences/switch/ */
+export interface ResidenceSwitchRequest {
+  residence_id: number;
+}
+
+export interface ResidenceSwitchReply {
+  token?: string;
+}
+
+/** The figures of one residence, or their sum, in GET /api/residences/overview/. */
+export interface ResidenceFigures {
+  caisse?: Amount;
+  arrieres?: Amount;
+  appartements_en_retard?: number;
+  validations_en_attente?: number;
+  declarations_en_attente?: number;
+  /** Null where the residence has no incident reports. */
+  signalements_ouverts?: number | null;
+}
+
+export interface ResidenceOverviewLine extends ResidenceFigures {
+  id?: number;
+  nom?: string;
+  ville?: string;
+  /** "YYYY-MM-DD" of the next assembly; null when none is called. */
+  prochaine_assemblee?: string | null;
+}
+
+/** GET /api/residences/overview/ */
+export interface ResidencesOverview {
+  /** Sorted by arrears, the largest first. */
+  residences?: ResidenceOverviewLine[];
+  totaux?: ResidenceFigures;
+}
+
+/** A Syndic or recouvreur of the active residence, in GET /api/residences/equipe/. */
+export interface StaffMember {
+  user_id?: number;
+  email?: string;
+  nom?: string;
+  roles?: string[];
+  /** The signed-in user himself. */
+  vous?: boolean;
+}
+
+export interface StaffList {
+  membres?: StaffMember[];
+}
+
+export type StaffRole = 'Syndic' | 'recouvreur';
+
+/** POST /api/residences/equipe/ */
+export interface StaffAddRequest {
+  email: string;
+  role: StaffRole;
+}
+
+/** An account made for an e-mail nobody uses yet: its code is shown once. */
+export interface StaffInvitation {
+  email?: string;
+  code?: string;
+  expires_at?: string;
+}
+
+export interface StaffAddReply {
+  membre?: StaffMember;
+  invitation?: StaffInvitation;
+}

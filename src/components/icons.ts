@@ -51,6 +51,8 @@ export const IONICONS_GLYPHS = {
   'trash-outline': 62966,
   'arrow-undo': 61759,
   'stats-chart': 62875,
+  business: 61894,
+  people: 62623,
 } as const;
 
 export const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', materialFont);

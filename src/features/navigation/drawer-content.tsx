@@ -121,10 +121,12 @@ export function CustomDrawerContent() {
     (item) =>
       hasFeature(user, item.feature) &&
       (!item.roles || item.roles.some((role) => hasRole(user, role))) &&
-      !item.withoutRoles?.some((role) => hasRole(user, role)),
+      !item.withoutRoles?.some((role) => hasRole(user, role)) &&
+      (!item.shows || item.shows(user)),
   );
   const more: MenuItem[] = extra.filter((item) => !item.section);
   const recovery: MenuItem[] = extra.filter((item) => item.section === 'recoverySection');
+  const residences: MenuItem[] = extra.filter((item) => item.section === 'residencesSection');
   return (
     <ScrollView
       ref={menu}
@@ -141,6 +143,7 @@ export function CustomDrawerContent() {
       {hasRole(user, 'Syndic') && <Section title={t('drawer.syndicSection')} items={SYNDIC_ITEMS} />}
       {more.length > 0 && <Section title={t('drawer.moreSection')} items={more} />}
       {recovery.length > 0 && <Section title={t('drawer.recoverySection')} items={recovery} />}
+      {residences.length > 0 && <Section title={t('drawer.residencesSection')} items={residences} />}
     </ScrollView>
   );
 }

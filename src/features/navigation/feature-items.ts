@@ -2,9 +2,11 @@ import type { ComponentProps, ComponentType } from 'react';
 
 import type { Ionicons } from '@/components/icons';
 import { colors } from '@/theme';
+import type { UserProfile } from '@/api/types';
 import type { Translation } from '@/i18n/locales/fr';
 import { UnreadBadge } from '@/features/notices/unread-badge';
 import { CHAT_MODERATION_ITEM } from '@/features/chat-moderation/drawer-item';
+import { RESIDENCES_ITEMS } from '@/features/residences/drawer-items';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -23,7 +25,9 @@ export interface FeatureItem {
   /** Not shown to a user with one of these roles (one who has the entry elsewhere). */
   withoutRoles?: string[];
   /** A section of its own after "Plus", titled by this key of the `drawer` block. */
-  section?: 'recoverySection';
+  section?: 'recoverySection' | 'residencesSection';
+  /** A further test of the profile (what roles alone cannot tell). */
+  shows?: (user: UserProfile | null) => boolean;
 }
 
 // One line an entry, in the order they show; each addition appends its own.
@@ -43,4 +47,5 @@ export const FEATURE_ITEMS: FeatureItem[] = [
   { label: 'recovery', route: '/recouvrement', icon: 'receipt-outline', color: colors.red, feature: 'recovery', roles: ['Syndic', 'recouvreur'], section: 'recoverySection' },
   { label: 'trends', route: '/tendances', icon: 'stats-chart', color: colors.blue, feature: 'expense-proofs' },
   { label: 'assemblies', route: '/assemblees', icon: 'checkmark-circle', color: colors.indigo, feature: 'assembly' },
+  ...RESIDENCES_ITEMS,
 ];

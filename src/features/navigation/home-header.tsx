@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUser } from '@/api/user';
 import { MenuUnreadBadge } from '@/features/notices/unread-badge';
+import { SwitchResidenceRow } from '@/features/residences/switch-row';
 import { SignOutEverywhereRow } from '@/features/sessions/sign-out-everywhere';
 import { Ionicons } from '@/components/icons';
 import { LanguageChoice } from '@/components/language-choice';
@@ -75,6 +76,7 @@ export function HomeHeader({ residenceName, onToggleDrawer }: HomeHeaderProps) {
                 <Text style={styles.signOutText}>{t('home.signOut')}</Text>
               </Pressable>
               <SignOutEverywhereRow onSignedOut={() => setPopupVisible(false)} />
+              <SwitchResidenceRow onOpen={() => setPopupVisible(false)} />
               {/* Below the sign-out: the one place after sign-in where the language changes. */}
               <View style={styles.language}>
                 <Text style={styles.languageTitle}>{t('common.language')}</Text>

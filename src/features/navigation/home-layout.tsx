@@ -1,6 +1,8 @@
 import { Drawer } from 'expo-router/drawer';
 
 import type { CashSituation } from '@/api/types';
+import { useUser } from '@/api/user';
+import { activeResidenceOf } from '@/features/residences/residences-api';
 import { useLoad } from '@/hooks/use-load';
 import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
@@ -15,7 +17,9 @@ const readSituation = (data: unknown) => asRecord<CashSituation>(data);
 export function HomeLayout() {
   // Loaded for the header's name, again when a save returns here; the dashboard loads the same record by itself.
   const { value: situation } = useLoad('/api/situation-caisse/', readSituation, useHomeVersion());
-  const residenceName = asText(situation?.nomresrid);
+  // A user of several residences sees the one his session works in, as soon as the profile names it.
+  const { user } = useUser();
+  const residenceName = activeResidenceOf(user)?.nom || asText(situation?.nomresrid);
   const { t, language } = useT();
 
   return (

@@ -52,3 +52,6 @@ export { AssembliesScreen } from '@/features/assembly/assemblies-screen';
 export { AssemblyScreen } from '@/features/assembly/assembly-screen';
 export { MeetingScreen } from '@/features/assembly/meeting-screen';
 export { NewAssemblyScreen } from '@/features/assembly/new-assembly-screen';
+export { ResidenceChooserScreen } from '@/features/residences/residence-chooser-screen';
+export { ResidencesOverviewScreen } from '@/features/residences/overview-screen';
+export { StaffScreen } from '@/features/residences/staff-screen';

@@ -29,6 +29,8 @@ const SYNDIC_ROUTES_BY_LOAD: [string, string][] = [
   ['/changement-proprietaire?propriete_id=2', 'GET /api/changement-proprietaire/2/'],
   ['/recouvrement', 'GET /api/recouvrement/?tri=montant'],
   ['/dossier-recouvrement?id=2', 'GET /api/recouvrement/dossiers/2/'],
+  ['/mes-residences', 'GET /api/residences/overview/'],
+  ['/equipe-residence', 'GET /api/residences/equipe/'],
 ];
 // The syndic's additions that load nothing only he may read: the profile's roles decide.
 const SYNDIC_ROUTES_BY_ROLE = ['/chat-moderation', '/dossier-passation', '/importer-residence', '/avis-edition', '/assemblee-nouvelle', '/assemblee-seance'];
@@ -38,7 +40,7 @@ const EVERYONE = [
   '/', '/home', '/home/home copy', '/cotisation', '/allcotisation', '/alldepenses', '/chat', '/retardataires', '/situation-paiement',
   '/document', '/pv-details', '/avis', '/avis-details', '/declarer-virement', '/justificatif', '/invitation', '/+not-found',
   '/anciens-biens', '/nouveau-mot-de-passe', '/signaler', '/signalements', '/signalement',
-  '/justificatif-depense', '/tendances', '/assemblees', '/assemblee',
+  '/justificatif-depense', '/tendances', '/assemblees', '/assemblee', '/changer-de-residence',
 ];
 
 /** Every route file under src/app, as its path. */

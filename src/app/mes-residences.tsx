@@ -1,0 +1,3 @@
+import { lazyScreen } from '@/features/navigation/lazy-screen';
+
+export default lazyScreen('ResidencesOverviewScreen');
