@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { applyValidatedPayment } from '../accounting';
 import { buildServer } from '../app';
 import { DB_FILE, openDatabase, type Db } from '../db';
-import { acceptsGzip, MIN_GZIP_BYTES, ReplyCache } from './reply-cache';
+import { acceptsGzip, ENTRY_OVERHEAD_BYTES, MIN_GZIP_BYTES, ReplyCache, residenceReplyKey } from './reply-cache';
 import { insertBuilding, insertChatMessage, insertExpense, insertPayment, insertProperty } from '../db/store';
 import { bearer, createResidence, createUser, expireTokens, makeTestServer, tokenFor, type TestServer } from '../test/fixture';
 
@@ -305,12 +305,16 @@ describe('ReplyCache', () => {
   });
 
   const now = new Date('2026-03-15T12:00:00Z');
+  const keyOf = (name: string) => {
+    const [residence, url] = name.includes(':') ? name.split(':') : ['1', name];
+    return residenceReplyKey(Number(residence), url);
+  };
 
-  /** Reads each key in turn; gives the keys that had to be computed. */
+  /** Reads each key ("url" in residence 1, or "residence:url") in turn; gives the ones computed. */
   function computedKeys(cache: ReplyCache, keys: string[], value: (key: string) => unknown = (key) => ({ key })): string[] {
     const computed: string[] = [];
     for (const key of keys) {
-      const body = cache.body(key, now, () => {
+      const body = cache.body(keyOf(key), now, () => {
         computed.push(key);
         return value(key);
       });
@@ -324,35 +328,49 @@ describe('ReplyCache', () => {
     ['three keys in a cache of two', 2, ['a', 'b', 'c', 'a'], ['a', 'b', 'c', 'a']],
     ['the least recently read one goes first', 2, ['a', 'b', 'a', 'c', 'a', 'b'], ['a', 'b', 'c', 'b']],
   ])('%s', (_name, maxEntries, keys, computed) => {
-    const cache = new ReplyCache(db, { maxEntries, maxBytes: 1024 });
+    const cache = new ReplyCache(db, { maxEntries, maxBytes: 1024 * 1024 });
     expect(computedKeys(cache, keys)).toEqual(computed);
     expect(cache.size.entries).toBeLessThanOrEqual(maxEntries);
   });
 
-  it('keeps its bytes within bounds and never stores a body larger than them', () => {
-    const cache = new ReplyCache(db, { maxEntries: 100, maxBytes: 100 });
-    const sized = (key: string) => ({ pad: 'x'.repeat(key === 'big' ? 200 : 30) });
+  it('keeps its bytes, overhead counted, within bounds and never stores a body larger than them', () => {
+    // Room for two entries of 40 bytes, not three.
+    const maxBytes = 2 * (ENTRY_OVERHEAD_BYTES + 40) + 100;
+    const cache = new ReplyCache(db, { maxEntries: 100, maxBytes });
+    const sized = (key: string) => ({ pad: 'x'.repeat(key === 'big' ? maxBytes : 30) });
     expect(computedKeys(cache, ['a', 'b', 'c', 'a'], sized)).toEqual(['a', 'b', 'c', 'a']);
-    expect(cache.size.bytes).toBeLessThanOrEqual(100);
+    expect(cache.size).toEqual({ entries: 2, bytes: 2 * (ENTRY_OVERHEAD_BYTES + 40) });
     expect(computedKeys(cache, ['big', 'big'], sized)).toEqual(['big', 'big']);
   });
 
   it('stores nothing when the reply fails', () => {
     const cache = new ReplyCache(db);
     expect(() =>
-      cache.body('a', now, () => {
+      cache.body(keyOf('a'), now, () => {
         throw new Error('refused');
       }),
     ).toThrow('refused');
     expect(computedKeys(cache, ['a', 'a'])).toEqual(['a']);
   });
 
-  it('computes again after any row is written, even with the same values', () => {
+  it('computes again a residence written to, even with the same values, and only that one', () => {
     const cache = new ReplyCache(db);
-    const residence = createResidence(db, { nom: 'A' });
-    expect(computedKeys(cache, ['a', 'a'])).toEqual(['a']);
-    db.prepare('UPDATE residences SET nom = nom WHERE id = ?').run(residence);
-    expect(computedKeys(cache, ['a', 'a'])).toEqual(['a']);
+    const atlas = createResidence(db, { nom: 'A' });
+    const bahia = createResidence(db, { nom: 'B' });
+    const both = [`${atlas}:/x`, `${bahia}:/x`];
+    expect(computedKeys(cache, [...both, ...both])).toEqual(both);
+    db.prepare('UPDATE residences SET nom = nom WHERE id = ?').run(atlas);
+    expect(computedKeys(cache, [...both, ...both])).toEqual([`${atlas}:/x`]);
+  });
+
+  it('with the earlier database-wide stamp, computes every residence again after any write', () => {
+    const cache = new ReplyCache(db, { maxEntries: 10, maxBytes: 1024 * 1024, stamp: 'database' });
+    const atlas = createResidence(db, { nom: 'A' });
+    const bahia = createResidence(db, { nom: 'B' });
+    const both = [`${atlas}:/x`, `${bahia}:/x`];
+    expect(computedKeys(cache, [...both, ...both])).toEqual(both);
+    db.prepare('UPDATE residences SET nom = nom WHERE id = ?').run(atlas);
+    expect(computedKeys(cache, both)).toEqual(both);
   });
 });
 

@@ -29,7 +29,7 @@ export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The caller's own line is marked: stored per residence and caller.
   app.get('/api/situation-paiement-mobile/', { schema: paymentGridSchema }, async (request, reply) => {
     const { residenceId, id } = currentUser(request);
-    return ctx.replies.send(reply, `${residenceReplyKey(residenceId, request.url)} user ${id}`, ctx.now(), (now) =>
+    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url, id), ctx.now(), (now) =>
       paymentGrid(ctx.db, residenceId, id, now),
     );
   });
