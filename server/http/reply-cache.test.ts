@@ -5,8 +5,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { applyValidatedPayment } from '../accounting';
+import * as chatQueries from '../domains/chat/queries';
+import * as dashboardService from '../domains/dashboard/service';
+import * as duesService from '../domains/dues/service';
 import { buildServer } from '../app';
 import { DB_FILE, openDatabase, type Db } from '../db';
+import * as conditional from './conditional';
 import { acceptsGzip, ENTRY_OVERHEAD_BYTES, MIN_GZIP_BYTES, ReplyCache, residenceReplyKey } from './reply-cache';
 import { insertBuilding, insertChatMessage, insertExpense, insertPayment, insertProperty } from '../db/store';
 import { bearer, createResidence, createUser, expireTokens, makeTestServer, tokenFor, type TestServer } from '../test/fixture';
@@ -225,6 +229,89 @@ describe('stored replies', () => {
     expect(posted.statusCode).toBeLessThan(300);
     const after = await replies(tokens.syndic);
     for (const target of changed) expect({ target, changed: after[target] !== before[target] }).toEqual({ target, changed: true });
+  });
+
+  describe('validators from the residence\'s version', () => {
+    // What each stored path builds its reply with, spied on to see whether it ran.
+    const builders: [string, () => jest.SpyInstance][] = [
+      ['/api/situation-caisse/', () => jest.spyOn(dashboardService, 'cashSituation')],
+      ['/api/liste-cotisations/', () => jest.spyOn(duesService, 'duesList')],
+      [MONTH_QUERY, () => jest.spyOn(duesService, 'latePayers')],
+      ['/api/situation-paiement-mobile/', () => jest.spyOn(duesService, 'paymentGrid')],
+      ['/api/chat/', () => jest.spyOn(chatQueries, 'residenceMessages')],
+    ];
+    afterEach(() => jest.restoreAllMocks());
+
+    const ask = (url: string, token: string, etag?: string) =>
+      server.app.inject({ method: 'GET', url, headers: { ...bearer(token), 'accept-encoding': 'gzip', ...(etag ? { 'if-none-match': etag } : {}) } });
+    const etags = async (token: string) => {
+      const held: Record<string, string> = {};
+      for (const url of CACHED_PATHS) held[url] = String((await get(server.app, url, token)).headers.etag);
+      return held;
+    };
+
+    it.each(builders)('%s: a held validator is a 304 without building, hashing or gzipping the reply', async (url, spy) => {
+      const etag = String((await ask(url, tokens.karim)).headers.etag);
+      const build = spy();
+      const hash = jest.spyOn(conditional, 'textHash');
+      const gzip = jest.spyOn(zlib, 'gzipSync');
+      const again = await ask(url, tokens.karim, etag);
+      expect({ status: again.statusCode, etag: again.headers.etag, body: again.rawPayload.length }).toEqual({ status: 304, etag, body: 0 });
+      expect(build).not.toHaveBeenCalled();
+      expect(gzip).not.toHaveBeenCalled();
+      expect(hash).not.toHaveBeenCalled();
+    });
+
+    it('keeps a residence\'s replies and validators through a write in another one', async () => {
+      const atlas = await etags(tokens.karim);
+      const posted = await server.app.inject({ method: 'POST', url: '/api/chat/', headers: bearer(tokens.omar), payload: { content: 'Chez Bahia' } });
+      expect(posted.statusCode).toBe(201);
+      const spies = builders.map(([url, spy]) => [url, spy()] as const);
+      expect(await etags(tokens.karim)).toEqual(atlas);
+      for (const [url, build] of spies) expect({ url, built: build.mock.calls.length }).toEqual({ url, built: 0 });
+      for (const url of CACHED_PATHS) expect({ url, status: (await ask(url, tokens.karim, atlas[url])).statusCode }).toEqual({ url, status: 304 });
+    });
+
+    it.each([
+      ['a write of this service', (db: Db) => db.prepare("UPDATE chat_messages SET content = 'Réunion samedi' WHERE content = 'Réunion jeudi'").run()],
+      [
+        'a commit of another connection',
+        () => {
+          const other = new Database(path.join(server.dataDir, DB_FILE), { fileMustExist: true });
+          try {
+            other.prepare("UPDATE chat_messages SET content = 'Réunion samedi' WHERE content = 'Réunion jeudi'").run();
+          } finally {
+            other.close();
+          }
+        },
+      ],
+    ])('gives every path of the residence a new validator after %s', async (_name, write) => {
+      const before = await etags(tokens.karim);
+      write(server.db);
+      const after = await etags(tokens.karim);
+      for (const url of CACHED_PATHS) {
+        expect({ url, changed: after[url] !== before[url] }).toEqual({ url, changed: true });
+        expect({ url, status: (await ask(url, tokens.karim, before[url])).statusCode }).toEqual({ url, status: 200 });
+      }
+    });
+
+    it('never gives two users of a residence the same validator, nor one user the other\'s 304', async () => {
+      const syndic = await etags(tokens.syndic);
+      const karim = await etags(tokens.karim);
+      for (const url of CACHED_PATHS) {
+        expect({ url, same: syndic[url] === karim[url] }).toEqual({ url, same: false });
+        expect({ url, status: (await ask(url, tokens.karim, syndic[url])).statusCode }).toEqual({ url, status: 200 });
+      }
+    });
+
+    it('turns every validator at the residence\'s new month', async () => {
+      clock = new Date('2026-12-31T22:30:00Z');
+      const token = await tokenFor(server.app, 'karim@atlas.ma');
+      const december = await etags(token);
+      clock = new Date('2026-12-31T23:30:00Z');
+      const january = await etags(token);
+      for (const url of CACHED_PATHS) expect({ url, changed: january[url] !== december[url] }).toEqual({ url, changed: true });
+    });
   });
 
   it('sees what another connection commits', async () => {
