@@ -235,7 +235,7 @@ describe('stored replies', () => {
     // What each stored path builds its reply with, spied on to see whether it ran.
     const builders: [string, () => jest.SpyInstance][] = [
       ['/api/situation-caisse/', () => jest.spyOn(dashboardService, 'cashSituation')],
-      ['/api/liste-cotisations/', () => jest.spyOn(duesService, 'duesList')],
+      ['/api/liste-cotisations/', () => jest.spyOn(duesService, 'duesListText')],
       [MONTH_QUERY, () => jest.spyOn(duesService, 'latePayers')],
       ['/api/situation-paiement-mobile/', () => jest.spyOn(duesService, 'paymentGrid')],
       ['/api/chat/', () => jest.spyOn(chatQueries, 'residenceMessages')],

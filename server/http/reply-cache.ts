@@ -74,6 +74,11 @@ export function residenceReplyKey(residenceId: number, url: string, userId?: num
   return userId === undefined ? { residenceId, url } : { residenceId, url, userId };
 }
 
+/** A reply already written as JSON text, which the cache stores as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 const mapKey = (key: ReplyKey): string => `${key.residenceId} ${key.userId ?? '-'} ${key.url}`;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -141,7 +146,8 @@ export class ReplyCache {
 
   /**
    * The body for `key` at the instant `now`: the stored one when neither the month nor the
-   * residence's version moved since it was computed, else `compute(now)` serialized and stored.
+   * residence's version moved since it was computed, else `compute(now)` serialized (or taken as
+   * it is when it is a JsonText) and stored.
    * `key` must name everything else the reply depends on. A thrown error stores nothing.
    */
   body(key: ReplyKey, now: Date, compute: (now: Date) => unknown): Buffer {
@@ -159,7 +165,8 @@ export class ReplyCache {
         return held;
       }
     }
-    const text = JSON.stringify(compute(now));
+    const value = compute(now);
+    const text = value instanceof JsonText ? value.text : JSON.stringify(value);
     // A buffer of its own, not a slice of Node's shared pool, so that its length is what it holds.
     const body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
     body.write(text);
