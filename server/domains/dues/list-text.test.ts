@@ -12,7 +12,7 @@ describe('duesListText', () => {
     server = await makeTestServer({ seed: true, now: () => new Date('2026-12-15T12:00:00Z') });
     const residences = server.db.prepare('SELECT id FROM residences').pluck().all() as number[];
     const lists = residences.map((id) => duesList(server.db, id));
-    expect(Math.max(...lists.map((list) => list.cotisations.length))).toBeGreaterThan(100);
+    expect(Math.max(...lists.map((list) => (list.cotisations ?? []).length))).toBeGreaterThan(100);
     residences.forEach((id, i) => expect(duesListText(server.db, id)).toBe(JSON.stringify(lists[i])));
   });
 
