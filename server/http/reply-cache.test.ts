@@ -304,6 +304,22 @@ describe('stored replies', () => {
       }
     });
 
+    it('gives new validators on a database put back from a copy, its versions the same', async () => {
+      const before = await etags(tokens.karim);
+      const copyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-restored-'));
+      await server.db.backup(path.join(copyDir, DB_FILE));
+      const restored = buildServer({ dataDir: copyDir, logger: false, now: () => clock });
+      try {
+        for (const url of CACHED_PATHS) {
+          const reply = await get(restored, url, tokens.karim);
+          expect({ url, same: reply.headers.etag === before[url] }).toEqual({ url, same: false });
+        }
+      } finally {
+        await restored.close();
+        fs.rmSync(copyDir, { recursive: true, force: true });
+      }
+    });
+
     it('turns every validator at the residence\'s new month', async () => {
       clock = new Date('2026-12-31T22:30:00Z');
       const token = await tokenFor(server.app, 'karim@atlas.ma');

@@ -4,6 +4,7 @@
 // every other residence's replies, and a client holding a reply's validator gets its 304 from
 // the version alone, before anything is read, built, hashed or gzipped.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import type Database from 'better-sqlite3';
@@ -85,12 +86,19 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * What a validator must change with beyond the data: this release and its additions (a new
- * release may write the same data otherwise), and the database itself (one made anew, a demo
- * reset, starts its versions again).
+ * release may write the same data otherwise), and the database file itself (one made anew or a
+ * backup put back starts again from versions phones may have seen with other data).
  */
 function generationOf(db: Db, release: string): string {
   const created = db.prepare('SELECT MIN(applied_at) || \' \' || MAX(version) FROM schema_migrations').pluck().get();
-  return `${release}\n${FEATURES.join(',')}\n${String(created)}`;
+  let file = '';
+  try {
+    const stat = fs.statSync(db.name);
+    file = `${stat.dev} ${stat.ino} ${stat.birthtimeMs}`;
+  } catch {
+    // An in-memory database: nothing outlives the process.
+  }
+  return `${release}\n${FEATURES.join(',')}\n${String(created)}\n${file}`;
 }
 
 export class ReplyCache {
