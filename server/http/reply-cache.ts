@@ -24,8 +24,8 @@ interface Entry {
   hash?: string;
 }
 
-// What an entry costs beside its bytes: the Map's slot, the key, the object and two Buffers'
-// headers (measured with `--expose-gc` on 10,000 small entries: about 0.4 KiB each).
+// What an entry costs beside its bytes: the Map's slot, the key, the object and the Buffers'
+// headers (measured on 20,000 small entries, heap and buffers after a collection: 0.39 KiB each).
 export const ENTRY_OVERHEAD_BYTES = 512;
 
 const sizeOf = (entry: Entry): number => entry.body.length + (entry.gzipped?.length ?? 0) + ENTRY_OVERHEAD_BYTES;
@@ -55,9 +55,9 @@ export interface ReplyCacheLimits {
 }
 
 /**
- * Room for every residence of a large firm: a thousand residences of mixed sizes, their shared
- * replies and one grid per active user, measured at about 330 MB with their gzipped forms
- * (docs/benchmarks.md). `REPLY_CACHE_ENTRIES` and `REPLY_CACHE_MB` set them.
+ * Room for every residence of a large firm: the bench's thousand residences of mixed sizes
+ * (83,000 apartments, 5,000 users each asking the six reads of a phone) took 306 MiB, their
+ * gzipped forms included, in about 10,000 entries. `REPLY_CACHE_ENTRIES` and `REPLY_CACHE_MB` set them.
  */
 export const DEFAULT_REPLY_CACHE_LIMITS: ReplyCacheLimits = { maxEntries: 20_000, maxBytes: 512 * 1024 * 1024 };
 
