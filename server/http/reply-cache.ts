@@ -57,7 +57,8 @@ export interface ReplyCacheLimits {
 /**
  * Room for every residence of a large firm: the bench's thousand residences of mixed sizes
  * (83,000 apartments, 5,000 users each asking the six reads of a phone) took 306 MiB, their
- * gzipped forms included, in about 10,000 entries. `REPLY_CACHE_ENTRIES` and `REPLY_CACHE_MB` set them.
+ * gzipped forms included, in 9,000 entries (four shared replies a residence, a grid a user).
+ * `REPLY_CACHE_ENTRIES` and `REPLY_CACHE_MB` set them.
  */
 export const DEFAULT_REPLY_CACHE_LIMITS: ReplyCacheLimits = { maxEntries: 20_000, maxBytes: 512 * 1024 * 1024 };
 
