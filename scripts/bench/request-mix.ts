@@ -61,20 +61,42 @@ interface MixLoad {
   total: number;
 }
 
-/** As many asks of the mix as users and paths (at most 30,000), as fast as they are answered. */
-async function autocannonWarmUp(url: string, users: MixUser[], etags: Map<string, string>): Promise<void> {
-  await runMix(url, users, undefined, undefined, null, etags, Math.max(CONNECTIONS, Math.min(30_000, users.length * MIX.length)));
+/**
+ * A first pass, as every phone opening the app: each user asks each path once, as fast as they
+ * are answered, so that the measured runs start from held copies (and, for the cache that holds
+ * them, its stored replies) rather than from whichever ones a first run happened to draw.
+ */
+async function warmUp(url: string, users: MixUser[], etags: Map<string, string>): Promise<void> {
+  const now = new Date();
+  const pairs = users.flatMap((user) => MIX.map(([apiPath]) => ({ user, apiPath })));
+  let next = 0;
+  await autocannon({
+    url,
+    connections: Math.min(CONNECTIONS, pairs.length),
+    amount: pairs.length,
+    requests: [
+      {
+        setupRequest: (_request, context) => {
+          const { user, apiPath } = pairs[next++ % pairs.length];
+          context.held = `${user.token} ${apiPath}`;
+          return { method: 'GET', path: withMonth(apiPath, now), headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': 'gzip, deflate, br' } };
+        },
+        onResponse: (status, _body, context, headers) => {
+          if (status === 200 && typeof context.held === 'string' && headers.etag) etags.set(context.held, headers.etag);
+        },
+      },
+    ],
+  });
 }
 
 /** One run of the mix at `rate` requests a second; `postsIn` the residence whose users post. */
 async function runMix(
   url: string,
   users: MixUser[],
-  rate: number | undefined,
-  duration: number | undefined,
+  rate: number,
+  duration: number,
   postsIn: number | null,
   etags: Map<string, string>,
-  amount?: number,
 ): Promise<MixLoad> {
   const totalWeight = MIX.reduce((sum, [, weight]) => sum + weight, 0);
   const posters = postsIn === null ? [] : users.filter((user) => user.residenceId === postsIn);
@@ -83,8 +105,8 @@ async function runMix(
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
-    // autocannon refuses a key given as undefined.
-    ...(amount === undefined ? { duration, overallRate: rate } : { amount }),
+    duration,
+    overallRate: rate,
     requests: [
       {
         setupRequest: (_request, context) => {
@@ -127,8 +149,12 @@ async function runMix(
   };
 }
 
-/** Whether a run held its rate with a p99 within the bound and nothing failed. */
-const held = (load: MixLoad, rate: number): boolean => load.failures === 0 && load.p99 <= MAX_P99_MS && load.rps >= 0.9 * rate;
+/** Whether a run held its rate with a p99 within the bound and nothing failed; each step is logged. */
+function held(load: MixLoad, rate: number): boolean {
+  const ok = load.failures === 0 && load.p99 <= MAX_P99_MS && load.rps >= 0.9 * rate;
+  process.stdout.write(`[bench] mix at ${rate} req/s: ${Math.round(load.rps)} req/s, p99 ${load.p99} ms, ${load.failures} failed: ${ok ? 'held' : 'not held'}\n`);
+  return ok;
+}
 
 /**
  * The highest rate held, doubling from `start` until one fails, then halving the gap;
@@ -187,8 +213,7 @@ async function measureService(
     service = await startService(options.root, dataDir, { ...settings, ...POST_SETTINGS });
     const url = service.url;
     const etags = new Map<string, string>();
-    // A first pass, as phones opening the app: as many asks as users and paths, nothing measured.
-    await autocannonWarmUp(url, users, etags);
+    await warmUp(url, users, etags);
     const variant = async (posts: number | null): Promise<Variant> => {
       const best = await rateAtBound((rate) => runMix(url, users, rate, steps.duration, posts, etags), steps);
       return { load: best ?? { failed: `p99 over ${MAX_P99_MS} ms or failures already at ${steps.start} req/s` } };
@@ -238,7 +263,7 @@ async function cacheMemoryRow(dataDir: string, users: MixUser[], label: string):
 /** The mix's rows at each firm size: today's stamp against the residence's version, with and without posts. */
 export async function requestMixRows(options: BenchOptions): Promise<BenchRow[]> {
   const counts = options.tiny ? [3] : [100, 1000];
-  const steps: Steps = options.tiny ? { duration: 1, start: 100, doublings: 1, halvings: 0 } : { duration: 5, start: 250, doublings: 8, halvings: 2 };
+  const steps: Steps = options.tiny ? { duration: 1, start: 100, doublings: 1, halvings: 0 } : { duration: 5, start: 50, doublings: 10, halvings: 2 };
   const rows: BenchRow[] = [];
   for (const count of counts) {
     const sizes = Array.from({ length: count }, (_, i) => firmResidenceSize(i));
@@ -267,7 +292,7 @@ export async function requestMixRows(options: BenchOptions): Promise<BenchRow[]>
     const figure = (what: string) => `Service: request mix at ${about}, ${what}, req/s at p99 ≤ ${MAX_P99_MS} ms`;
     const pair = (what: string, mine: Variant, today: Variant): BenchRow => {
       if ('failed' in mine.load) return notMeasured(figure(what), goal, mine.load.failed);
-      if ('failed' in today.load) return { ...notMeasured(figure(what), goal, `today's: ${today.load.failed}`), measured: describeLoad(mine.load) };
+      if ('failed' in today.load) return { ...notMeasured(figure(what), goal, ''), measured: describeLoad(mine.load), baseline: `today's stamp not measured: ${today.load.failed}` };
       const ratio = mine.load.rps / today.load.rps;
       return {
         figure: figure(what),
