@@ -104,8 +104,8 @@ export async function apiFetch<T = unknown>(path: string, options: ApiOptions = 
   const read = (options.method ?? 'GET').toUpperCase() === 'GET' && isToken(token);
   const asking = read && !hasHeader(sent, 'If-None-Match');
   // After a restart nothing is held in memory: the device's copy, of this token only, has its validator.
-  const held = asking ? (heldReply(token, path) ?? (await keptValidated(token, path))) : null;
-  if (held) sent['If-None-Match'] = held.etag;
+  const held = read ? (heldReply(token, path) ?? (asking ? await keptValidated(token, path) : null)) : null;
+  if (held && asking) sent['If-None-Match'] = held.etag;
   let response = await fetch(`${apiBaseUrl()}${path}`, { ...rest, headers: sent });
   log('STATUS:', response.status);
   let text: string | null;
