@@ -56,7 +56,7 @@ export interface ReplyCacheLimits {
 
 /**
  * Room for every residence of a large firm: the bench's thousand residences of mixed sizes
- * (83,000 apartments, 5,000 users each asking the six reads of a phone) took 306 MiB, their
+ * (83,000 apartments, 5,000 users each asking the six reads of a phone) took 295 to 306 MiB, their
  * gzipped forms included, in 9,000 entries (four shared replies a residence, a grid a user).
  * `REPLY_CACHE_ENTRIES` and `REPLY_CACHE_MB` set them.
  */
