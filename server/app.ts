@@ -111,6 +111,17 @@ function uploadLimitsFromEnv(env: NodeJS.ProcessEnv): UploadLimits {
   };
 }
 
+// The stored replies' bounds: `REPLY_CACHE_ENTRIES` and `REPLY_CACHE_MB`. `REPLY_CACHE_STAMP=database`
+// brings back the earlier stamp, for the bench's baseline only.
+function replyCacheLimitsFromEnv(env: NodeJS.ProcessEnv): ReplyCacheLimits {
+  const { maxEntries, maxBytes } = DEFAULT_REPLY_CACHE_LIMITS;
+  return {
+    maxEntries: Math.floor(positiveNumber(env.REPLY_CACHE_ENTRIES, maxEntries)),
+    maxBytes: positiveNumber(env.REPLY_CACHE_MB, maxBytes / (1024 * 1024)) * 1024 * 1024,
+    stamp: env.REPLY_CACHE_STAMP === 'database' ? 'database' : 'residence',
+  };
+}
+
 function addCors(app: FastifyInstance, origin: string): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.origin !== origin) return undefined;
@@ -145,7 +156,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     chatPosts: new PostLimiter(options.chatLimits ?? chatLimitsFromEnv(env)),
     uploads: new UploadLimiter(options.uploadLimits ?? uploadLimitsFromEnv(env), now),
     publicOrigin: (options.publicOrigin ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined,
-    replies: new ReplyCache(db, options.replyCache ?? DEFAULT_REPLY_CACHE_LIMITS),
+    replies: new ReplyCache(db, options.replyCache ?? replyCacheLimitsFromEnv(env), SERVICE_VERSION),
     mailer: (options.mailer === undefined ? mailerFromEnv(env) : options.mailer) ?? undefined,
     push: options.push ?? pushSenderFromEnv(env, (message) => app.log.warn(message)),
   };

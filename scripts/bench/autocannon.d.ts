@@ -5,7 +5,21 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     overallRate?: number;
+    /** Stops after this many requests instead of after `duration`. */
+    amount?: number;
     headers?: Record<string, string>;
+    /** Each connection goes through these in turn; `setupRequest` writes the next one. */
+    requests?: Request[];
+  }
+  interface RequestParams {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  interface Request extends RequestParams {
+    setupRequest?: (request: RequestParams, context: Record<string, unknown>) => RequestParams;
+    onResponse?: (status: number, body: string, context: Record<string, unknown>, headers: Record<string, string>) => void;
   }
   interface Histogram {
     average: number;

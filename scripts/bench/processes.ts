@@ -49,7 +49,12 @@ export async function startSeededService(root: string, dataDir: string, size: Se
   } finally {
     db.close();
   }
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'warn', DEMO: '1', UV_THREADPOOL_SIZE: '12' };
+  return startService(root, dataDir, { WEB_DIR: webDir });
+}
+
+/** The service on a data folder already filled, with settings of the bench's own laid over. */
+export function startService(root: string, dataDir: string, settings: Record<string, string> = {}): Promise<Running> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '1', UV_THREADPOOL_SIZE: '12', ...settings };
   delete env.DEMO_PASSWORD;
   return startTsx(root, 'server/main.ts', env);
 }

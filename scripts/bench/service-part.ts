@@ -6,6 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import { startSeededService, startTsx, type Running } from './processes';
+import { requestMixRows } from './request-mix';
 import { kb, median, ms, notMeasured, times, type BenchOptions, type BenchRow } from './rows';
 import { BENCH_PASSWORD, BENCH_SYNDIC, LARGE_SEED, SCALE_FACTOR, scaledSeed, TINY_SEED, type SeedSize } from './seed-large';
 
@@ -396,6 +397,9 @@ export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
     await service.stop();
     running.pop();
     rows.push(...(await scaledRows(options, seed, { rps, computed, gzipped }, duration, bare.url)));
+    await bare.stop();
+    running.pop();
+    rows.push(...(await requestMixRows(options)));
     return rows;
   } finally {
     for (const process of running.reverse()) await process.stop();

@@ -4,18 +4,18 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from './paths';
 
-// The hash of a stored reply's text, set by the reply cache so that the text is hashed once,
-// not at every ask (its payload is then often the gzipped form).
-const heldHashes = new WeakMap<FastifyReply, string>();
+// The validator of a stored reply, set by the reply cache: made of the residence's version, not
+// of the text (its payload is then often the gzipped form).
+const heldValidators = new WeakMap<FastifyReply, string>();
 
 /** Hashes a reply's text (the identity form, before any content coding). */
 export function textHash(text: Buffer | string): string {
   return crypto.createHash('sha1').update(text).digest('base64url');
 }
 
-/** Tells the validator hook the hash of the text this reply sends (in whatever coding). */
-export function markReplyText(reply: FastifyReply, hash: string): void {
-  heldHashes.set(reply, hash);
+/** Tells the validator hook the validator of what this reply sends (in whatever coding). */
+export function markReplyValidator(reply: FastifyReply, etag: string): void {
+  heldValidators.set(reply, etag);
 }
 
 /**
@@ -44,17 +44,17 @@ function isApiRead(request: FastifyRequest): boolean {
 
 /**
  * One hook for every GET of the API, the routes added later included: a 200 with a text body
- * gets an ETag, and a request that already holds it gets a 304 with no body.
+ * gets an ETag, and a request that already holds it gets a 304 with no body. The reply cache's
+ * paths answer their 304s themselves, before building anything.
  */
 export function addConditionalReads(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isApiRead(request) || reply.statusCode !== 200) return payload;
-    const held = heldHashes.get(reply);
-    let hash: string;
-    if (held !== undefined) hash = held;
-    else if (typeof payload === 'string' || Buffer.isBuffer(payload)) hash = textHash(payload);
-    else return payload; // a stream: nothing to hash without reading it
-    const etag = validatorFor(hash, request.user?.id ?? null);
+    let etag = heldValidators.get(reply);
+    if (etag === undefined) {
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload; // a stream: nothing to hash without reading it
+      etag = validatorFor(textHash(payload), request.user?.id ?? null);
+    }
     reply.header('ETag', etag);
     if (!matchesIfNoneMatch(request.headers['if-none-match'], etag)) return payload;
     reply.code(304);

@@ -5,9 +5,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { applyValidatedPayment } from '../accounting';
+import * as chatQueries from '../domains/chat/queries';
+import * as dashboardService from '../domains/dashboard/service';
+import * as duesService from '../domains/dues/service';
 import { buildServer } from '../app';
 import { DB_FILE, openDatabase, type Db } from '../db';
-import { acceptsGzip, MIN_GZIP_BYTES, ReplyCache } from './reply-cache';
+import * as conditional from './conditional';
+import { acceptsGzip, ENTRY_OVERHEAD_BYTES, MIN_GZIP_BYTES, ReplyCache, residenceReplyKey } from './reply-cache';
 import { insertBuilding, insertChatMessage, insertExpense, insertPayment, insertProperty } from '../db/store';
 import { bearer, createResidence, createUser, expireTokens, makeTestServer, tokenFor, type TestServer } from '../test/fixture';
 
@@ -227,6 +231,105 @@ describe('stored replies', () => {
     for (const target of changed) expect({ target, changed: after[target] !== before[target] }).toEqual({ target, changed: true });
   });
 
+  describe('validators from the residence\'s version', () => {
+    // What each stored path builds its reply with, spied on to see whether it ran.
+    const builders: [string, () => jest.SpyInstance][] = [
+      ['/api/situation-caisse/', () => jest.spyOn(dashboardService, 'cashSituation')],
+      ['/api/liste-cotisations/', () => jest.spyOn(duesService, 'duesListText')],
+      [MONTH_QUERY, () => jest.spyOn(duesService, 'latePayers')],
+      ['/api/situation-paiement-mobile/', () => jest.spyOn(duesService, 'paymentGrid')],
+      ['/api/chat/', () => jest.spyOn(chatQueries, 'residenceMessages')],
+    ];
+    afterEach(() => jest.restoreAllMocks());
+
+    const ask = (url: string, token: string, etag?: string) =>
+      server.app.inject({ method: 'GET', url, headers: { ...bearer(token), 'accept-encoding': 'gzip', ...(etag ? { 'if-none-match': etag } : {}) } });
+    const etags = async (token: string) => {
+      const held: Record<string, string> = {};
+      for (const url of CACHED_PATHS) held[url] = String((await get(server.app, url, token)).headers.etag);
+      return held;
+    };
+
+    it.each(builders)('%s: a held validator is a 304 without building, hashing or gzipping the reply', async (url, spy) => {
+      const etag = String((await ask(url, tokens.karim)).headers.etag);
+      const build = spy();
+      const hash = jest.spyOn(conditional, 'textHash');
+      const gzip = jest.spyOn(zlib, 'gzipSync');
+      const again = await ask(url, tokens.karim, etag);
+      expect({ status: again.statusCode, etag: again.headers.etag, body: again.rawPayload.length }).toEqual({ status: 304, etag, body: 0 });
+      expect(build).not.toHaveBeenCalled();
+      expect(gzip).not.toHaveBeenCalled();
+      expect(hash).not.toHaveBeenCalled();
+    });
+
+    it('keeps a residence\'s replies and validators through a write in another one', async () => {
+      const atlas = await etags(tokens.karim);
+      const posted = await server.app.inject({ method: 'POST', url: '/api/chat/', headers: bearer(tokens.omar), payload: { content: 'Chez Bahia' } });
+      expect(posted.statusCode).toBe(201);
+      const spies = builders.map(([url, spy]) => [url, spy()] as const);
+      expect(await etags(tokens.karim)).toEqual(atlas);
+      for (const [url, build] of spies) expect({ url, built: build.mock.calls.length }).toEqual({ url, built: 0 });
+      for (const url of CACHED_PATHS) expect({ url, status: (await ask(url, tokens.karim, atlas[url])).statusCode }).toEqual({ url, status: 304 });
+    });
+
+    it.each([
+      ['a write of this service', (db: Db) => db.prepare("UPDATE chat_messages SET content = 'Réunion samedi' WHERE content = 'Réunion jeudi'").run()],
+      [
+        'a commit of another connection',
+        () => {
+          const other = new Database(path.join(server.dataDir, DB_FILE), { fileMustExist: true });
+          try {
+            other.prepare("UPDATE chat_messages SET content = 'Réunion samedi' WHERE content = 'Réunion jeudi'").run();
+          } finally {
+            other.close();
+          }
+        },
+      ],
+    ])('gives every path of the residence a new validator after %s', async (_name, write) => {
+      const before = await etags(tokens.karim);
+      write(server.db);
+      const after = await etags(tokens.karim);
+      for (const url of CACHED_PATHS) {
+        expect({ url, changed: after[url] !== before[url] }).toEqual({ url, changed: true });
+        expect({ url, status: (await ask(url, tokens.karim, before[url])).statusCode }).toEqual({ url, status: 200 });
+      }
+    });
+
+    it('never gives two users of a residence the same validator, nor one user the other\'s 304', async () => {
+      const syndic = await etags(tokens.syndic);
+      const karim = await etags(tokens.karim);
+      for (const url of CACHED_PATHS) {
+        expect({ url, same: syndic[url] === karim[url] }).toEqual({ url, same: false });
+        expect({ url, status: (await ask(url, tokens.karim, syndic[url])).statusCode }).toEqual({ url, status: 200 });
+      }
+    });
+
+    it('gives new validators on a database put back from a copy, its versions the same', async () => {
+      const before = await etags(tokens.karim);
+      const copyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-restored-'));
+      await server.db.backup(path.join(copyDir, DB_FILE));
+      const restored = buildServer({ dataDir: copyDir, logger: false, now: () => clock });
+      try {
+        for (const url of CACHED_PATHS) {
+          const reply = await get(restored, url, tokens.karim);
+          expect({ url, same: reply.headers.etag === before[url] }).toEqual({ url, same: false });
+        }
+      } finally {
+        await restored.close();
+        fs.rmSync(copyDir, { recursive: true, force: true });
+      }
+    });
+
+    it('turns every validator at the residence\'s new month', async () => {
+      clock = new Date('2026-12-31T22:30:00Z');
+      const token = await tokenFor(server.app, 'karim@atlas.ma');
+      const december = await etags(token);
+      clock = new Date('2026-12-31T23:30:00Z');
+      const january = await etags(token);
+      for (const url of CACHED_PATHS) expect({ url, changed: january[url] !== december[url] }).toEqual({ url, changed: true });
+    });
+  });
+
   it('sees what another connection commits', async () => {
     const before = await replies(tokens.karim);
     const other = new Database(path.join(server.dataDir, DB_FILE), { fileMustExist: true });
@@ -305,12 +408,16 @@ describe('ReplyCache', () => {
   });
 
   const now = new Date('2026-03-15T12:00:00Z');
+  const keyOf = (name: string) => {
+    const [residence, url] = name.includes(':') ? name.split(':') : ['1', name];
+    return residenceReplyKey(Number(residence), url);
+  };
 
-  /** Reads each key in turn; gives the keys that had to be computed. */
+  /** Reads each key ("url" in residence 1, or "residence:url") in turn; gives the ones computed. */
   function computedKeys(cache: ReplyCache, keys: string[], value: (key: string) => unknown = (key) => ({ key })): string[] {
     const computed: string[] = [];
     for (const key of keys) {
-      const body = cache.body(key, now, () => {
+      const body = cache.body(keyOf(key), now, () => {
         computed.push(key);
         return value(key);
       });
@@ -324,35 +431,49 @@ describe('ReplyCache', () => {
     ['three keys in a cache of two', 2, ['a', 'b', 'c', 'a'], ['a', 'b', 'c', 'a']],
     ['the least recently read one goes first', 2, ['a', 'b', 'a', 'c', 'a', 'b'], ['a', 'b', 'c', 'b']],
   ])('%s', (_name, maxEntries, keys, computed) => {
-    const cache = new ReplyCache(db, { maxEntries, maxBytes: 1024 });
+    const cache = new ReplyCache(db, { maxEntries, maxBytes: 1024 * 1024 });
     expect(computedKeys(cache, keys)).toEqual(computed);
     expect(cache.size.entries).toBeLessThanOrEqual(maxEntries);
   });
 
-  it('keeps its bytes within bounds and never stores a body larger than them', () => {
-    const cache = new ReplyCache(db, { maxEntries: 100, maxBytes: 100 });
-    const sized = (key: string) => ({ pad: 'x'.repeat(key === 'big' ? 200 : 30) });
+  it('keeps its bytes, overhead counted, within bounds and never stores a body larger than them', () => {
+    // Room for two entries of 40 bytes, not three.
+    const maxBytes = 2 * (ENTRY_OVERHEAD_BYTES + 40) + 100;
+    const cache = new ReplyCache(db, { maxEntries: 100, maxBytes });
+    const sized = (key: string) => ({ pad: 'x'.repeat(key === 'big' ? maxBytes : 30) });
     expect(computedKeys(cache, ['a', 'b', 'c', 'a'], sized)).toEqual(['a', 'b', 'c', 'a']);
-    expect(cache.size.bytes).toBeLessThanOrEqual(100);
+    expect(cache.size).toEqual({ entries: 2, bytes: 2 * (ENTRY_OVERHEAD_BYTES + 40) });
     expect(computedKeys(cache, ['big', 'big'], sized)).toEqual(['big', 'big']);
   });
 
   it('stores nothing when the reply fails', () => {
     const cache = new ReplyCache(db);
     expect(() =>
-      cache.body('a', now, () => {
+      cache.body(keyOf('a'), now, () => {
         throw new Error('refused');
       }),
     ).toThrow('refused');
     expect(computedKeys(cache, ['a', 'a'])).toEqual(['a']);
   });
 
-  it('computes again after any row is written, even with the same values', () => {
+  it('computes again a residence written to, even with the same values, and only that one', () => {
     const cache = new ReplyCache(db);
-    const residence = createResidence(db, { nom: 'A' });
-    expect(computedKeys(cache, ['a', 'a'])).toEqual(['a']);
-    db.prepare('UPDATE residences SET nom = nom WHERE id = ?').run(residence);
-    expect(computedKeys(cache, ['a', 'a'])).toEqual(['a']);
+    const atlas = createResidence(db, { nom: 'A' });
+    const bahia = createResidence(db, { nom: 'B' });
+    const both = [`${atlas}:/x`, `${bahia}:/x`];
+    expect(computedKeys(cache, [...both, ...both])).toEqual(both);
+    db.prepare('UPDATE residences SET nom = nom WHERE id = ?').run(atlas);
+    expect(computedKeys(cache, [...both, ...both])).toEqual([`${atlas}:/x`]);
+  });
+
+  it('with the earlier database-wide stamp, computes every residence again after any write', () => {
+    const cache = new ReplyCache(db, { maxEntries: 10, maxBytes: 1024 * 1024, stamp: 'database' });
+    const atlas = createResidence(db, { nom: 'A' });
+    const bahia = createResidence(db, { nom: 'B' });
+    const both = [`${atlas}:/x`, `${bahia}:/x`];
+    expect(computedKeys(cache, [...both, ...both])).toEqual(both);
+    db.prepare('UPDATE residences SET nom = nom WHERE id = ?').run(atlas);
+    expect(computedKeys(cache, both)).toEqual(both);
   });
 });
 

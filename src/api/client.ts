@@ -79,6 +79,11 @@ function asHeldReply(response: Response, reply: HeldReply): Response {
   return new Response(reply.text, { status: 200, statusText: 'OK', headers });
 }
 
+async function keptValidated(token: string, path: string): Promise<HeldReply | null> {
+  const kept = await keptReply(token, path);
+  return kept?.etag ? { etag: kept.etag, text: kept.text } : null;
+}
+
 function isRefusedToken(status: number, data: unknown): boolean {
   // A list body (the chat, the minutes) never matches.
   return status === 401 || asRecord<ErrorReply>(data)?.code === 'token_not_valid';
@@ -97,12 +102,15 @@ export async function apiFetch<T = unknown>(path: string, options: ApiOptions = 
   const sent = transportHeaders(headers);
   // Reads only, and only the signed-in user's own copy: the service answers 304 when it is current.
   const read = (options.method ?? 'GET').toUpperCase() === 'GET' && isToken(token);
-  const held = read ? heldReply(token, path) : null;
-  if (held && !hasHeader(sent, 'If-None-Match')) sent['If-None-Match'] = held.etag;
+  const asking = read && !hasHeader(sent, 'If-None-Match');
+  // After a restart nothing is held in memory: the device's copy, of this token only, has its validator.
+  const held = read ? (heldReply(token, path) ?? (asking ? await keptValidated(token, path) : null)) : null;
+  if (held && asking) sent['If-None-Match'] = held.etag;
   let response = await fetch(`${apiBaseUrl()}${path}`, { ...rest, headers: sent });
   log('STATUS:', response.status);
   let text: string | null;
-  if (response.status === 304 && held) {
+  const unchanged = response.status === 304 && held !== null;
+  if (unchanged) {
     response = asHeldReply(response, held);
     text = held.text;
   } else {
@@ -114,9 +122,9 @@ export async function apiFetch<T = unknown>(path: string, options: ApiOptions = 
     await removeToken('access');
     signInRedirect?.();
   } else if (read && response.status === 200 && text !== null && data !== null) {
-    const etag = headerOf(response, 'ETag');
+    const etag = unchanged ? held.etag : headerOf(response, 'ETag');
     if (etag) holdReply(token, path, { etag, text }, started);
-    void keepReply(token, path, text, started);
+    void keepReply(token, path, text, started, Date.now(), etag);
   }
   return { response, data: data as T | null };
 }

@@ -75,6 +75,8 @@ describe('conditional reads in apiFetch', () => {
       await apiFetch(path);
     }
     fake.requests.length = 0;
+    // Without its device copy, the first path's validator is gone from memory too.
+    keptTexts.delete(paths[0]);
     await apiFetch(paths[1]);
     await apiFetch(paths[MAX_HELD_REPLIES]);
     await apiFetch(paths[0]);
@@ -199,5 +201,86 @@ describe('offline reading', () => {
       expect(screen.queryByText('Ancien message')).toBeNull();
       expect(screen.queryByText(LINE)).toBeNull();
     });
+  });
+});
+
+describe('validators kept on the device', () => {
+  type Modules = {
+    client: typeof import('./client');
+    rtl: typeof import('@testing-library/react-native/pure');
+    safeArea: typeof import('react-native-safe-area-context');
+    dues: typeof import('@/features/dues/my-situation-screen');
+  };
+  /**
+   * The app started again: every module loaded anew, nothing held in memory, the device's files
+   * and secure store (mocked modules, outside the fresh registry) as they were.
+   */
+  function restarted(): Modules {
+    // Loading the runtime anew puts its own fetch in place of the fake.
+    const fakeFetch = global.fetch;
+    let modules: (Modules & { copies: typeof import('./reply-copies') }) | undefined;
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is only reachable by require */
+      modules = {
+        client: require('./client'),
+        copies: require('./reply-copies'),
+        rtl: require('@testing-library/react-native/pure'),
+        safeArea: require('react-native-safe-area-context'),
+        dues: require('@/features/dues/my-situation-screen'),
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    if (!modules) throw new Error('modules not loaded');
+    global.fetch = fakeFetch;
+    expect(modules.copies.heldCount()).toBe(0);
+    return modules;
+  }
+
+  const SITUATION_PATH = '/api/situation-cotisation/';
+  const SITUATION = { user_name: 'Karim Alaoui', numero: 12, immeuble: 'Immeuble A', payer_juqua: 'Mars 2026', total_historque: 0, cotisations: [] };
+
+  it('asks the first visit after a restart with the kept validator and shows the kept text on a 304', async () => {
+    const fake = installFakeFetch({ [`GET ${SITUATION_PATH}`]: { body: SITUATION, headers: { ETag: ETAG } } });
+    await apiFetch(SITUATION_PATH);
+    await waitFor(() => expect(keptTexts.has(SITUATION_PATH)).toBe(true));
+    fake.answer(`GET ${SITUATION_PATH}`, (request) => (inm(request) === ETAG ? { status: 304, body: '' } : { body: { ...SITUATION, user_name: 'Faux' } }));
+
+    const { rtl, safeArea, dues } = restarted();
+    rtl.render(
+      <safeArea.SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <dues.CotisationScreen />
+      </safeArea.SafeAreaProvider>,
+    );
+    expect(await rtl.screen.findByText('Karim Alaoui')).toBeTruthy();
+    expect(fake.requests.map(inm)).toEqual([undefined, ETAG]);
+    expect(rtl.screen.queryByText(/Hors ligne/)).toBeNull();
+    rtl.cleanup();
+  });
+
+  it('shows a changed reply and keeps its new validator for the next start', async () => {
+    const fake = installFakeFetch({ [`GET ${PATH}`]: { body: BODY, headers: { ETag: ETAG } } });
+    await apiFetch(PATH);
+    fake.answer(`GET ${PATH}`, (request) => (inm(request) === 'W/"v2"' ? { status: 304, body: '' } : { body: { ...BODY, caisse_net: 1300 }, headers: { ETag: 'W/"v2"' } }));
+    const once = restarted();
+    expect((await once.client.apiFetch(PATH)).data).toEqual({ ...BODY, caisse_net: 1300 });
+    await waitFor(() => expect(keptTexts.get(PATH)).toContain('W/"v2"'));
+    const twice = restarted();
+    const again = await twice.client.apiFetch(PATH);
+    expect({ status: again.response.status, data: again.data }).toEqual({ status: 200, data: { ...BODY, caisse_net: 1300 } });
+    expect(fake.requests.map(inm)).toEqual([undefined, ETAG, 'W/"v2"']);
+  });
+
+  it.each([
+    ['another token', 'other', (text: string) => text],
+    ['a copy of an earlier release, without a validator', 'tok', (text: string) => text.replace(/^([^\n]*\n\d+) [^\n]*/, '$1')],
+  ])('sends no validator from %s', async (_case, token, rewrite) => {
+    const fake = installFakeFetch({ [`GET ${PATH}`]: { body: BODY, headers: { ETag: ETAG } } });
+    await apiFetch(PATH);
+    await waitFor(() => expect(keptTexts.get(PATH)).toContain(ETAG));
+    keptTexts.set(PATH, rewrite(keptTexts.get(PATH) ?? ''));
+    secureStore.set('access', token);
+    const { client } = restarted();
+    expect((await client.apiFetch(PATH)).data).toEqual(BODY);
+    expect(fake.requests.map(inm)).toEqual([undefined, undefined]);
   });
 });

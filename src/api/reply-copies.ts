@@ -1,6 +1,7 @@
 // The copies of the service's read replies the app holds for the signed-in user: in memory, the
 // last texts and their validators (so that an unchanged reply costs a 304); on the device, each
-// path's last good text with its time (so that a screen has something to show offline).
+// path's last good text with its time and validator (so that a screen has something to show
+// offline, and the first visit after a restart still costs a 304 when nothing changed).
 import { logError } from '@/lib/log';
 import { clearKept, readKept, removeKept, writeKept } from './kept-store';
 
@@ -17,6 +18,8 @@ export interface KeptReply {
   text: string;
   /** When the service last sent (or confirmed) this text. */
   at: Date;
+  /** The validator the service sent with it, when it sent one. */
+  etag: string | null;
 }
 
 // The token the held replies came with: any other token sees none of them.
@@ -25,7 +28,7 @@ let holder: string | null = null;
 const held = new Map<string, HeldReply>();
 // Moves on at each forgetting, so that a reply in flight then is not kept afterwards.
 let generation = 0;
-const lastKept = new Map<string, { owner: string; text: string; at: number }>();
+const lastKept = new Map<string, { owner: string; text: string; etag: string | null; at: number }>();
 
 /** The held reply of `path` for the caller with `token`, or null. */
 export function heldReply(token: string, path: string): HeldReply | null {
@@ -82,16 +85,20 @@ export function currentGeneration(): number {
   return generation;
 }
 
-/** Keeps `text` on the device as the last good reply of `path` for `token`. Never fails. */
-export async function keepReply(token: string, path: string, text: string, started: number, now = Date.now()): Promise<void> {
+/**
+ * Keeps `text` (and its validator, when any) on the device as the last good reply of `path` for
+ * `token`. Never fails.
+ */
+export async function keepReply(token: string, path: string, text: string, started: number, now = Date.now(), etag: string | null = null): Promise<void> {
   if (started !== generation) return;
   const owner = ownerOf(token);
   const last = lastKept.get(path);
-  if (last && last.owner === owner && last.text === text && now - last.at < KEEP_AGAIN_MS) return;
-  lastKept.set(path, { owner, text, at: now });
+  if (last && last.owner === owner && last.text === text && last.etag === etag && now - last.at < KEEP_AGAIN_MS) return;
+  lastKept.set(path, { owner, text, etag, at: now });
   try {
-    // Two header lines, then the text as the service sent it: nothing to escape.
-    await writeKept(path, `${owner}\n${now}\n${text}`);
+    // Two header lines (the time, then the validator after a space: it holds no line break),
+    // then the text as the service sent it: nothing to escape.
+    await writeKept(path, `${owner}\n${now}${etag ? ` ${etag}` : ''}\n${text}`);
     if (started !== generation) await removeKept(path);
   } catch (error) {
     // A full store (a very long list in a browser): an older copy would pass for this one.
@@ -109,9 +116,12 @@ export async function keptReply(token: string, path: string): Promise<KeptReply 
     const first = stored.indexOf('\n');
     const second = stored.indexOf('\n', first + 1);
     if (first < 0 || second < 0 || stored.slice(0, first) !== ownerOf(token)) return null;
-    const at = Number(stored.slice(first + 1, second));
+    // A copy kept by an earlier release has its time alone on the line.
+    const line = stored.slice(first + 1, second);
+    const space = line.indexOf(' ');
+    const at = Number(space < 0 ? line : line.slice(0, space));
     if (!Number.isFinite(at)) return null;
-    return { text: stored.slice(second + 1), at: new Date(at) };
+    return { text: stored.slice(second + 1), at: new Date(at), etag: space < 0 ? null : line.slice(space + 1) || null };
   } catch (error) {
     logError('Erreur copie hors ligne:', path, error);
     return null;

@@ -61,6 +61,30 @@ export function residenceValidatedPayments(db: Db, residenceId: number): Validat
   return prepared(db, VALIDATED_PAYMENTS).raw(true).all(residenceId) as ValidatedPayment[];
 }
 
+// The same payments without their apartment's columns, which the list's builder takes once per
+// apartment from the names below: fewer values a row to turn into JavaScript.
+const VALIDATED_PAYMENT_ROWS = `
+  SELECT pa.id, pa.property_id, pa.date, pa.numero_recu, pa.montant
+    FROM payments pa
+    JOIN properties p ON p.id = pa.property_id
+    JOIN buildings b ON b.id = p.building_id
+   WHERE b.residence_id = ? AND pa.validated = 1
+   ORDER BY pa.date DESC, pa.id DESC`;
+
+export type ValidatedPaymentRow = [id: number, propertyId: number, date: string, numeroRecu: number, montant: number];
+
+/** The residence's validated payments, newest first, as arrays naming their apartment by id. */
+export function residenceValidatedPaymentRows(db: Db, residenceId: number): ValidatedPaymentRow[] {
+  return prepared(db, VALIDATED_PAYMENT_ROWS).raw(true).all(residenceId) as ValidatedPaymentRow[];
+}
+
+/** Each apartment of the residence: its id, its building's name and its number. */
+export function residenceApartmentNames(db: Db, residenceId: number): [id: number, immeuble: string, numero: number][] {
+  return prepared(db, 'SELECT p.id, b.nom, p.numero FROM properties p JOIN buildings b ON b.id = p.building_id WHERE b.residence_id = ?')
+    .raw(true)
+    .all(residenceId) as [number, string, number][];
+}
+
 /** The residence's buildings by number. */
 export function residenceBuildings(db: Db, residenceId: number): { numero: number; nom: string }[] {
   return prepared(db, 'SELECT numero, nom FROM buildings WHERE residence_id = ? ORDER BY numero, id').all(

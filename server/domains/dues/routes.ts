@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
 import { currentUser } from '../../http/current-user';
-import { residenceReplyKey } from '../../http/reply-cache';
+import { JsonText, residenceReplyKey } from '../../http/reply-cache';
 import { duesListSchema, latePayersSchema, paymentGridSchema, situationSchema } from './schemas';
-import { duesList, duesSituation, latePayers, paymentGrid } from './service';
+import { duesListText, duesSituation, latePayers, paymentGrid } from './service';
 
 export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/situation-cotisation/', { schema: situationSchema }, async (request) =>
@@ -15,7 +15,7 @@ export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/liste-cotisations/', { schema: duesListSchema }, async (request, reply) => {
     const { residenceId } = currentUser(request);
     return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), () =>
-      duesList(ctx.db, residenceId),
+      new JsonText(duesListText(ctx.db, residenceId)),
     );
   });
 
@@ -29,7 +29,7 @@ export function duesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The caller's own line is marked: stored per residence and caller.
   app.get('/api/situation-paiement-mobile/', { schema: paymentGridSchema }, async (request, reply) => {
     const { residenceId, id } = currentUser(request);
-    return ctx.replies.send(reply, `${residenceReplyKey(residenceId, request.url)} user ${id}`, ctx.now(), (now) =>
+    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url, id), ctx.now(), (now) =>
       paymentGrid(ctx.db, residenceId, id, now),
     );
   });

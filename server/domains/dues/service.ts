@@ -6,7 +6,15 @@ import { coveredMonthsOfYear, coveredUpTo, currentYearMonth, FRENCH_MONTHS, fren
 import type { Db } from '../../db';
 import type { PaymentRow } from '../../db/store';
 import { badRequest, notFound } from '../../http/errors';
-import { ownedProperty, residenceBuildings, residenceProperties, residenceValidatedPayments, validatedPaymentsOf } from './queries';
+import {
+  ownedProperty,
+  residenceApartmentNames,
+  residenceBuildings,
+  residenceProperties,
+  residenceValidatedPaymentRows,
+  residenceValidatedPayments,
+  validatedPaymentsOf,
+} from './queries';
 import { type AuthUser } from '../sessions/service';
 import { queryText } from '../../http/input';
 import { ownedSince } from '../ownership/queries';
@@ -81,6 +89,31 @@ export function duesList(db: Db, residenceId: number): DuesList {
       montont: roundAmount(montant),
     })),
   };
+}
+
+/** A value as JSON.stringify writes it, for the primitives a row holds. */
+function jsonValue(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * The text of `JSON.stringify(duesList(db, residenceId))`, byte for byte, written straight from
+ * the rows: at a hundred thousand payments, the objects of the list and their serialization
+ * cost as much as the query. Each apartment's part of a line is written once.
+ */
+export function duesListText(db: Db, residenceId: number): string {
+  const apartments = new Map<number, string>();
+  for (const [id, immeuble, numero] of residenceApartmentNames(db, residenceId)) {
+    apartments.set(id, `,"immeuble":${jsonValue(immeuble)},"numero":${jsonValue(numero)},"date":`);
+  }
+  const rows = residenceValidatedPaymentRows(db, residenceId);
+  const lines = new Array<string>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const [id, propertyId, date, numeroRecu, montant] = rows[i];
+    lines[i] = `{"id":${jsonValue(id)}${apartments.get(propertyId) ?? ''}${jsonValue(date)},"Numero_recu":${jsonValue(numeroRecu)},"montont":${jsonValue(roundAmount(montant))}}`;
+  }
+  return `{"cotisations":[${lines.join(',')}]}`;
 }
 
 export function latePayers(db: Db, residenceId: number, query: unknown, now: Date): LatePayersReply {
