@@ -15,7 +15,8 @@ const tokens: Record<'karim' | 'nadia' | 'syndic' | 'bahia', string> = { karim: 
 
 beforeAll(async () => {
   clock = new Date('2026-03-15T09:00:00.000Z');
-  server = await makeTestServer({ now: () => clock });
+  // No pace limit: the runs post far more than a resident may.
+  server = await makeTestServer({ now: () => clock, chatLimits: [] });
   atlas = createResidence(server.db, { nom: 'Atlas' });
   const bahia = createResidence(server.db, { nom: 'Bahia' });
   karimId = createUser(server.db, { email: 'karim@atlas.ma', username: 'karim', residenceId: atlas });
@@ -86,7 +87,7 @@ describe('a phone kept by its changes', () => {
           }
         }
       }),
-      { numRuns: 40 },
+      { numRuns: 150 },
     );
   });
 

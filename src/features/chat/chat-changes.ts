@@ -64,12 +64,14 @@ export function applyChatChanges<T extends Held>(held: T[], changes: { messages:
     } else kept.push(message);
     incoming.delete(message.id);
   }
-  if (incoming.size === 0) return changed ? kept : held;
+  if (incoming.size === 0 && !changed) return held;
   const added = [...incoming.values()].sort(before);
-  const last = kept[kept.length - 1];
-  // Almost always the new ones come after the held: appended, the rows above stay as they are.
-  if (!last || before(last, added[0]) < 0) return [...kept, ...added];
-  return [...kept, ...added].sort(before);
+  const next = [...kept, ...added];
+  // Almost always in order already (new ones after the held): then the rows above stay as they are.
+  for (let index = 1; index < next.length; index += 1) {
+    if (before(next[index - 1], next[index]) > 0) return next.sort(before);
+  }
+  return next;
 }
 
 /** Older messages of a page put before the held ones, those already held left out. */
