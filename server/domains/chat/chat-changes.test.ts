@@ -1,6 +1,6 @@
 // The thread by pages and by changes: a phone that applies each changes reply holds what a full
 // reload gives, and a version it cannot be answered from brings the latest page.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { ChatChanges, ChatMessage, ChatPage } from '../../../src/api/types';
 import { applyChatChanges, prependOlder } from '../../../src/features/chat/chat-changes';
 import { insertChatMessage } from '../../db/store';

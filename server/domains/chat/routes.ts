@@ -4,8 +4,7 @@ import { type ServerContext } from '../../context';
 import { residenceReplyKey } from '../../http/reply-cache';
 import { currentUser } from '../../http/current-user';
 import { refusal, sendTooMany } from '../../http/errors';
-import { badRequest, bodyObject, queryText, readId } from '../../http/input';
-import { notFound } from '../../http/errors';
+import { badRequest, bodyObject, notFound, queryText, readId } from '../../http/input';
 import { residenceMessages } from './queries';
 import { chatChanges, chatPage, MAX_PAGE_SIZE, PAGE_SIZE } from './changes';
 import {
