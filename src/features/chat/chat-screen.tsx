@@ -195,8 +195,13 @@ export function ChatScreen() {
       settle(false);
       // The pull has its answer in the line; the full-screen indicator waits for a reply or a kept copy.
       setRefreshing(false);
-      if (changes) await noReply(PAGE_PATH, showKeptPage);
-      else await noReply('/api/chat/', showKept);
+      // Offline the profile may not be held yet: the copy of either way of loading will do.
+      const copies: [string, (data: unknown) => boolean][] = [
+        ['/api/chat/', showKept],
+        [PAGE_PATH, showKeptPage],
+      ];
+      if (changes) copies.reverse();
+      for (const [kept, showCopy] of copies) await noReply(kept, showCopy);
     }
   }, [mounted, track, show, showPart, replied, noReply, showKept, showKeptPage]);
 
