@@ -181,6 +181,7 @@ export function ChatScreen() {
         if (!late && !showPart(data, since === null ? 'page' : 'changes')) {
           // An odd reply: the whole list, as without the changes, and a page at the next load.
           version.current = null;
+          older.current = 'none';
           ({ response, data } = await apiFetch('/api/chat/'));
           if (!mounted.current) return;
           if (response.ok) show(data);
@@ -215,7 +216,8 @@ export function ChatScreen() {
       const { response, data } = await apiFetch(`${PAGE_PATH}?avant=${oldest}`);
       const page = response.ok ? readChatPage(data) : null;
       if (!mounted.current) return;
-      if (page) {
+      // Put before the same oldest message only: a reload in between has replaced the thread.
+      if (page && held.current[0]?.id === oldest) {
         more = page.plus_anciens;
         const next = prependOlder(held.current, page.messages);
         if (next !== held.current) {
