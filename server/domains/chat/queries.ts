@@ -49,8 +49,9 @@ export function messagesAmong(db: Db, residenceId: number, ids: readonly number[
   if (ids.length === 0) return [];
   return messagesOf(
     db,
-    `${SELECT_MESSAGES} WHERE m.residence_id = ? AND m.id IN (SELECT value FROM json_each(?)) ORDER BY m.created_at, m.id`,
-    residenceId,
+    // By id, not through the residence's index (the `+`), which would read all its messages.
+    `${SELECT_MESSAGES} WHERE m.id IN (SELECT value FROM json_each(?)) AND +m.residence_id = ? ORDER BY m.created_at, m.id`,
     JSON.stringify(ids),
+    residenceId,
   );
 }
