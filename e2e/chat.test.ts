@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, makeUser, signIn, test } from './harness';
+import { DEMO, DEMO_PASSWORD, expect, makeUser, signIn, test } from './harness';
 
 const RELOAD_MS = 5000;
 
@@ -62,4 +62,27 @@ test('the thread reads upright, oldest at the top and the newest just above the 
   expect(boxes[0]!.y).toBeLessThan(boxes[1]!.y);
   expect(boxes[1]!.y + boxes[1]!.height).toBeLessThanOrEqual(bar!.y);
   for (const text of sent) expect(await drawnFlipped(page, text)).toBe(false);
+});
+
+test('by its changes, the open chat asks a page first, then brings a new message and drops a removed one', async ({ page, service }) => {
+  const user = makeUser(service);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname, search } = new URL(request.url());
+    if (request.method() === 'GET' && pathname.startsWith('/api/chat/')) asked.push(`${pathname}${search}`);
+  });
+  await signIn(page, user.email, user.password);
+  await openChat(page);
+  expect(asked[0]).toBe('/api/chat/page/');
+
+  const login = await page.request.post('/api/login/', { data: { email: DEMO.syndic, password: DEMO_PASSWORD } });
+  const syndic = { Authorization: `Bearer ${((await login.json()) as { access: string }).access}` };
+  const text = `Par les changements ${Date.now()}`;
+  const posted = await page.request.post('/api/chat/', { headers: syndic, data: { content: text } });
+  const { id } = (await posted.json()) as { id: number };
+  await expect(page.getByText(text, { exact: true })).toBeVisible({ timeout: RELOAD_MS + 1500 });
+
+  expect((await page.request.post(`/api/chat-delete/${id}/`, { headers: syndic, data: {} })).status()).toBe(200);
+  await expect(page.getByText(text, { exact: true })).toHaveCount(0, { timeout: RELOAD_MS + 1500 });
+  expect(asked.slice(1).every((path) => path.startsWith('/api/chat/changements/?depuis='))).toBe(true);
 });

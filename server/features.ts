@@ -17,5 +17,6 @@ export const FEATURES: string[] = [
   'recovery',
   'expense-proofs',
   'assembly',
+  'changes',
   'residences',
 ];

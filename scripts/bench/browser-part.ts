@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { insertChatMessage } from '../../server/db/store';
 import { openDatabase } from '../../server/db';
 import { BUNDLE_RATIO, exportFacts } from './bundle-part';
@@ -20,6 +20,10 @@ const KEYSTROKE_THROTTLED_GOAL_MS = 100;
 const SCALE_GOAL = 1.3;
 const THROTTLED_RUNS = 3;
 const WIRE_GOAL_BYTES = 1024;
+// One new chat message asked by its changes, request and reply.
+const CHAT_CHANGE_GOAL_BYTES = 2048;
+// The service's page of the chat.
+const CHAT_PAGE = 50;
 // The bench's "ten times the residence": every screen's figure there against the same at 1×.
 const SCALE = 10;
 const ROWS_GOAL = 2;
@@ -484,10 +488,24 @@ const chatState = (page: Page): Promise<ChatState> =>
     };
   });
 
+/** A load of the chat: the whole list, or with the changes its latest page and what changed since. */
+function isChatLoad(response: Response): boolean {
+  const { pathname } = new URL(response.url());
+  return response.request().method() === 'GET' && ['/api/chat/', '/api/chat/page/', '/api/chat/changements/'].includes(pathname);
+}
+
+/** Whether a chat load brought a message: a 304 or a changes reply with none brings nothing. */
+async function bringsMessages(response: Response): Promise<boolean> {
+  if (response.status() !== 200) return false;
+  if (!new URL(response.url()).pathname.endsWith('/changements/')) return true;
+  const body = (await response.json().catch(() => null)) as { messages?: unknown[] } | null;
+  return Array.isArray(body?.messages) && body.messages.length > 0;
+}
+
 export async function chatRows(browser: Browser, targets: BrowserTargets, messages: number): Promise<BenchRow[]> {
   const { context, page } = await signedInPage(browser, targets.appUrl);
   try {
-    const reload = () => page.waitForResponse((r) => r.url().endsWith('/api/chat/') && r.request().method() === 'GET', { timeout: 20_000 });
+    const reload = () => page.waitForResponse(isChatLoad, { timeout: 20_000 });
     const firstLoad = reload();
     await page.getByRole('tab', { name: 'Discussions' }).click();
     const firstReply = await firstLoad;
@@ -520,12 +538,14 @@ export async function chatRows(browser: Browser, targets: BrowserTargets, messag
     } finally {
       db.close();
     }
-    // The reply that carries it: a poll in flight during the insert may still answer 304.
-    await page.waitForResponse((r) => r.url().endsWith('/api/chat/') && r.request().method() === 'GET' && r.status() === 200, { timeout: 20_000 });
+    // The reply that carries it: a poll in flight during the insert may still answer 304, or no change.
+    const carrying = await page.waitForResponse(async (r) => isChatLoad(r) && (await bringsMessages(r)), { timeout: 20_000 });
     await quiet(1500, 4000);
     const added = await chatState(page);
+    const carryingBytes = await wire(carrying);
 
-    const label = `${messages.toLocaleString('en-US')} messages${settled ? '' : ', list never quiet for 1.5 s'}`;
+    const byChanges = new URL(firstReply.url()).pathname === '/api/chat/page/';
+    const label = `${messages.toLocaleString('en-US')} messages${byChanges ? ', by its changes' : ''}${settled ? '' : ', list never quiet for 1.5 s'}`;
     const rows: BenchRow[] = [
       {
         figure: `Chat: first display, list shown → last change (${label})`,
@@ -553,6 +573,14 @@ export async function chatRows(browser: Browser, targets: BrowserTargets, messag
       rows.push({ figure: `Chat poll: row renders on a same-list reload (${label})`, measured: String(sameRenders), baseline: '—', ratio: '—', goal: '0', pass: sameRenders === 0 });
       rows.push({ figure: `Chat poll: row renders on a reload with one new message (${label})`, measured: String(newRenders), baseline: '—', ratio: '—', goal: '1', pass: newRenders === 1 });
     }
+    rows.push({
+      figure: `Chat poll: bytes on the wire of the reload with one new message, request and reply (${label})`,
+      measured: `${kb(carryingBytes)} (${carrying.status()})`,
+      baseline: `first load ${kb(firstBytes)} (${firstReply.status()})`,
+      ratio: times(carryingBytes / firstBytes),
+      goal: byChanges ? `≤ ${kb(CHAT_CHANGE_GOAL_BYTES)}` : 'reference',
+      pass: byChanges ? carryingBytes <= CHAT_CHANGE_GOAL_BYTES : null,
+    });
     rows.push({
       figure: `Chat poll: bytes on the wire of a same-list reload, request and reply (${label})`,
       measured: `${kb(sameBytes)} (${sameReply.status()})`,
@@ -587,8 +615,21 @@ function chatThread(count: number): { id: number; user: string; content: string;
 async function chatFirstDisplay(browser: Browser, targets: BrowserTargets, count: number): Promise<number> {
   const { context, page } = await signedInPage(browser, targets.appUrl);
   try {
-    const body = JSON.stringify(chatThread(count));
+    const thread = chatThread(count);
+    const body = JSON.stringify(thread);
     await page.route('**/api/chat/', (route) => route.fulfill({ contentType: 'application/json', body }));
+    // With the changes the first display is the thread's latest page, and the polls bring nothing.
+    await page.route(
+      (url) => url.pathname === '/api/chat/page/',
+      (route) => {
+        const before = Number(new URL(route.request().url()).searchParams.get('avant') ?? thread.length + 1);
+        const older = thread.filter((message) => message.id < before);
+        const messages = older.slice(-CHAT_PAGE);
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ version: '0-0', messages, plus_anciens: older.length > messages.length }) });
+      },
+    );
+    const nothing = JSON.stringify({ complet: false, version: '0-0', messages: [], supprimes: [] });
+    await page.route('**/api/chat/changements/**', (route) => route.fulfill({ contentType: 'application/json', body: nothing }));
     await page.getByRole('tab', { name: 'Discussions' }).click();
     await page.locator('[data-testid="chat-list"]').waitFor({ timeout: 60_000 });
     await page.evaluate(CHAT_PROBE);

@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
+import { chatChangesRows } from './chat-changes';
 import { startSeededService, startTsx, type Running } from './processes';
 import { requestMixRows } from './request-mix';
 import { kb, median, ms, notMeasured, times, type BenchOptions, type BenchRow } from './rows';
@@ -338,6 +339,7 @@ async function scaledRows(
       }
     }
     rows.push(...(await conditionalRows(service.url, token, large, null)).map((row) => ({ ...row, figure: `At ${SCALE_FACTOR}×: ${row.figure}` })));
+    rows.push(...(await chatChangesRows(service.url, token, bareUrl, duration, `At ${SCALE_FACTOR}×`)));
     return rows;
   } finally {
     await service?.stop();
@@ -393,6 +395,7 @@ export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
       }
     }
     rows.push(...(await conditionalRows(service.url, token, seed, { baseline, duration })));
+    rows.push(...(await chatChangesRows(service.url, token, bare.url, duration, 'At 1×')));
     const computed = await computeTimes(service.url, token);
     await service.stop();
     running.pop();

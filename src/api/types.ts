@@ -226,6 +226,26 @@ export interface ChatMessage {
   created_at: string;
 }
 
+/** A page of the thread, oldest first (feature "changes"). `version` is the token to ask the changes since. */
+export interface ChatPage {
+  version: string;
+  messages: ChatMessage[];
+  /** Older messages remain before the first of this page. */
+  plus_anciens: boolean;
+}
+
+/**
+ * What was posted and removed since a version (feature "changes"). With `complet` the phone's
+ * version could not be read from: `messages` is the latest page, to replace the thread with.
+ */
+export interface ChatChanges {
+  complet: boolean;
+  version: string;
+  messages: ChatMessage[];
+  supprimes: number[];
+  plus_anciens?: boolean;
+}
+
 /** POST /api/chat/ */
 export interface ChatMessageRequest {
   content: string;

@@ -4,9 +4,20 @@ import { type ServerContext } from '../../context';
 import { residenceReplyKey } from '../../http/reply-cache';
 import { currentUser } from '../../http/current-user';
 import { refusal, sendTooMany } from '../../http/errors';
-import { bodyObject } from '../../http/input';
+import { badRequest, bodyObject, notFound, queryText, readId } from '../../http/input';
 import { residenceMessages } from './queries';
-import { chatListSchema, chatPostSchema, MAX_MESSAGE_LENGTH, MESSAGE_REFUSAL } from './schemas';
+import { chatChanges, chatPage, MAX_PAGE_SIZE, PAGE_SIZE } from './changes';
+import {
+  BEFORE_REFUSAL,
+  chatChangesSchema,
+  chatListSchema,
+  chatPageSchema,
+  chatPostSchema,
+  MAX_MESSAGE_LENGTH,
+  MESSAGE_REFUSAL,
+  PAGE_LIMIT_REFUSAL,
+  SINCE_REFUSAL,
+} from './schemas';
 import { postMessage } from './service';
 
 export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -16,6 +27,29 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), () =>
       residenceMessages(ctx.db, residenceId),
     );
+  });
+
+  app.get('/api/chat/page/', { schema: chatPageSchema }, async (request, reply) => {
+    const { residenceId } = currentUser(request);
+    const limitText = queryText(request.query, 'limite');
+    const limit = limitText === undefined ? PAGE_SIZE : /^\d{1,3}$/.test(limitText) ? Number(limitText) : NaN;
+    if (!(limit >= 1 && limit <= MAX_PAGE_SIZE)) throw badRequest(PAGE_LIMIT_REFUSAL(MAX_PAGE_SIZE));
+    const beforeText = queryText(request.query, 'avant');
+    const before = beforeText === undefined ? null : readId(beforeText);
+    if (beforeText !== undefined && before === null) throw badRequest(BEFORE_REFUSAL);
+    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), () => {
+      const page = chatPage(ctx.db, residenceId, before, limit);
+      if (!page) throw notFound('Message introuvable');
+      return page;
+    });
+  });
+
+  // Not stored: each phone asks from a version of its own, and the reply is a few hundred bytes.
+  app.get('/api/chat/changements/', { schema: chatChangesSchema }, async (request) => {
+    const { residenceId } = currentUser(request);
+    const since = queryText(request.query, 'depuis');
+    if (since === undefined || since === '') throw badRequest(SINCE_REFUSAL);
+    return chatChanges(ctx.db, residenceId, since);
   });
 
   app.post('/api/chat/', { schema: chatPostSchema }, async (request, reply) => {

@@ -14,7 +14,7 @@ import {
 import { apiFetch } from '@/api/client';
 import { isToken, readToken } from '@/api/token';
 import type { ChatMessage, ChatMessageRequest } from '@/api/types';
-import { useUser } from '@/api/user';
+import { hasFeature, useUser } from '@/api/user';
 import { Ionicons } from '@/components/icons';
 import { KeyboardAvoider } from '@/components/keyboard-form';
 import { keyboardScroll } from '@/components/keyboard-scroll';
@@ -30,13 +30,15 @@ import { keysById } from '@/lib/list-keys';
 import { logError } from '@/lib/log';
 import { asRecord, asRecordList, refusalText } from '@/lib/read';
 import { colors, spacing } from '@/theme';
+import { applyChatChanges, prependOlder, readChatChanges, readChatPage } from './chat-changes';
 import { isOwn, mergeMessages, rowMarks, todayText, type Message } from './chat-format';
 import { MessageRow } from './message-row';
 import { useFollowEnd } from './use-follow-end';
 
 export const RELOAD_MS = 5000;
 const SCROLL_AFTER_SEND_MS = 100;
-
+const PAGE_PATH = '/api/chat/page/';
+const CHANGES = 'changes';
 
 // Messages that came after the list was filled wait below it, in its head (drawn at the end of
 // an inverted list): put into the list itself they would shift every index, and the list's
@@ -104,20 +106,28 @@ export function ChatScreen() {
   const { offline, track } = useOfflineLine();
   const { t, language } = useT();
   const { offlineSince, replied, noReply } = useKeptCopy();
+  // With the service's changes: the version the held thread reflects (null: ask a page), whether
+  // older messages remain, and the order of the asks, so that a late reply undoes no newer one.
+  const byChanges = useRef(hasFeature(user, CHANGES));
+  useEffect(() => {
+    byChanges.current = hasFeature(user, CHANGES);
+  }, [user]);
+  const version = useRef<string | null>(null);
+  const older = useRef<'none' | 'more' | 'asking'>('none');
+  const asks = useRef({ sent: 0, applied: 0 });
 
-  const show = useCallback(
-    (list: unknown) => {
-      const next = mergeMessages(held.current, asRecordList<ChatMessage>(list));
-      if (next !== held.current) {
-        easeInOut();
-        heldListed.current = listedCount(held.current, next, heldListed.current);
-        held.current = next;
-        messagesChanged();
-        setThread({ messages: next, listed: heldListed.current });
-      }
+  const commit = useCallback(
+    (next: Message[]) => {
+      if (next === held.current) return;
+      easeInOut();
+      heldListed.current = listedCount(held.current, next, heldListed.current);
+      held.current = next;
+      messagesChanged();
+      setThread({ messages: next, listed: heldListed.current });
     },
     [messagesChanged],
   );
+  const show = useCallback((list: unknown) => commit(mergeMessages(held.current, asRecordList<ChatMessage>(list))), [commit]);
   // A kept copy stands in for the first reply: the full-screen indicator gives way to it.
   const showKept = useCallback(
     (list: unknown) => {
@@ -128,13 +138,56 @@ export function ChatScreen() {
     [show],
   );
 
+  // A page or a changes reply as the thread; false when it is neither (the caller reloads).
+  const showPart = useCallback(
+    (data: unknown, kind: 'page' | 'changes'): boolean => {
+      const changes = kind === 'changes' ? readChatChanges(data) : null;
+      const page = kind === 'page' ? readChatPage(data) : changes?.complet ? changes : null;
+      if (page) {
+        commit(mergeMessages(held.current, page.messages));
+        if (older.current !== 'asking') older.current = page.plus_anciens ? 'more' : 'none';
+      } else if (changes) commit(applyChatChanges(held.current, changes));
+      else return false;
+      version.current = (page ?? changes)?.version ?? null;
+      return true;
+    },
+    [commit],
+  );
+  const showKeptPage = useCallback(
+    (data: unknown) => {
+      const page = readChatPage(data);
+      if (!page) return false;
+      // The kept page is shown, not trusted: the next reply brings a page of its own.
+      commit(mergeMessages(held.current, page.messages));
+      setLoading(false);
+      return true;
+    },
+    [commit],
+  );
+
   const loadMessages = useCallback(async () => {
     const settle = track();
+    const changes = byChanges.current;
+    const since = version.current;
+    const path = !changes ? '/api/chat/' : since === null ? PAGE_PATH : `/api/chat/changements/?depuis=${encodeURIComponent(since)}`;
+    const ask = (asks.current.sent += 1);
     try {
-      const { response, data } = await apiFetch('/api/chat/');
+      let { response, data } = await apiFetch(path);
       settle(true);
       if (!mounted.current) return;
-      if (response.ok) show(data);
+      if (response.ok && changes) {
+        // An ask older than the last applied one would bring back what that one removed.
+        const late = ask < asks.current.applied;
+        if (!late && !showPart(data, since === null ? 'page' : 'changes')) {
+          // An odd reply: the whole list, as without the changes, and a page at the next load.
+          version.current = null;
+          older.current = 'none';
+          ({ response, data } = await apiFetch('/api/chat/'));
+          if (!mounted.current) return;
+          if (response.ok) show(data);
+        }
+        if (!late) asks.current.applied = ask;
+      } else if (response.ok) show(data);
       replied(response.ok);
       setLoading(false);
       setRefreshing(false);
@@ -143,9 +196,42 @@ export function ChatScreen() {
       settle(false);
       // The pull has its answer in the line; the full-screen indicator waits for a reply or a kept copy.
       setRefreshing(false);
-      await noReply('/api/chat/', showKept);
+      // Offline the profile may not be held yet: the copy of either way of loading will do.
+      const copies: [string, (data: unknown) => boolean][] = [
+        ['/api/chat/', showKept],
+        [PAGE_PATH, showKeptPage],
+      ];
+      if (changes) copies.reverse();
+      for (const [kept, showCopy] of copies) await noReply(kept, showCopy);
     }
-  }, [mounted, track, show, replied, noReply, showKept]);
+  }, [mounted, track, show, showPart, replied, noReply, showKept, showKeptPage]);
+
+  // At the top of the thread, the page before its oldest message; kept above, the view stays.
+  const loadOlder = useCallback(async () => {
+    const oldest = held.current[0]?.id;
+    if (!byChanges.current || older.current !== 'more' || typeof oldest !== 'number') return;
+    older.current = 'asking';
+    let more = true;
+    try {
+      const { response, data } = await apiFetch(`${PAGE_PATH}?avant=${oldest}`);
+      const page = response.ok ? readChatPage(data) : null;
+      if (!mounted.current) return;
+      // Put before the same oldest message only: a reload in between has replaced the thread.
+      if (page && held.current[0]?.id === oldest) {
+        more = page.plus_anciens;
+        const next = prependOlder(held.current, page.messages);
+        if (next !== held.current) {
+          heldListed.current += next.length - held.current.length;
+          held.current = next;
+          setThread({ messages: next, listed: heldListed.current });
+        }
+      }
+    } catch (error) {
+      logError('Erreur chat:', error);
+    } finally {
+      older.current = more ? 'more' : 'none';
+    }
+  }, [mounted]);
 
   // Without a stored token (sent back to sign-in) nothing is asked, until one is stored again.
   const loadIfSignedIn = useCallback(() => {
@@ -250,6 +336,8 @@ export function ChatScreen() {
           // Only a change of height follows the end, so a poll that changes nothing leaves the view alone.
           onContentSizeChange={onContentSizeChange}
           onScroll={onScroll}
+          onEndReached={loadOlder}
+          onEndReachedThreshold={0.5}
           scrollEventThrottle={100}
           contentContainerStyle={styles.listContent}
           ListHeaderComponent={<Arrivals messages={messages} from={listed} username={username} today={today} language={language} />}
