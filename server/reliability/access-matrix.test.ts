@@ -144,6 +144,9 @@ const TABLE: Row[] = [
   { method: 'GET', route: '/api/pv-ag/', url: fixed('/api/pv-ag/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
   { method: 'POST', route: '/api/pv-ag/', url: fixed('/api/pv-ag/'), body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
   { method: 'GET', route: '/api/chat/', url: fixed('/api/chat/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/chat/page/', url: fixed('/api/chat/page/?limite=5'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  // Another residence's or an unknown version: the latest page, for a reload.
+  { method: 'GET', route: '/api/chat/changements/', url: fixed('/api/chat/changements/?depuis=999-1'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
   { method: 'POST', route: '/api/chat/', url: fixed('/api/chat/'), body: json({ content: 'Bonjour à tous' }), expected: [401, 401, 401, 401, 201, 201, 201, 201] },
   { method: 'POST', route: '/api/logout-all/', url: fixed('/api/logout-all/'), expected: [401, 401, 401, 401, 200, 200, 200, 200], endsSessions: true },
   { method: 'GET', route: '/api/logout-all/', url: fixed('/api/logout-all/'), expected: [404, 404, 404, 404, 404, 404, 404, 404] },

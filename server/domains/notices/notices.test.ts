@@ -6,30 +6,30 @@ import type { LatePayersReply, Notice, NoticesList, NoticesSummary, ReminderResu
 import { buildServer } from '../../app';
 import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
-import { insertBuilding, insertProperty } from '../../db/store';
+import { insertBuilding, insertProperty, insertUser } from '../../db/store';
 import { bearer, callsAs, createResidence, createUser, makeTestServer, type TestServer } from '../../test/fixture';
 import { RecordingPushSender } from './push';
 import { dirhams, reminderPassSettled, runAutomaticReminders } from './reminders';
 
 // Atlas has two buildings; Bahia beside it must never see Atlas's notices. Salma owns two late
 // apartments, one in each building; Karim one, a month behind; Ali is paid up.
-function insertFixture(db: Db, tag = '') {
+function insertFixture(db: Db) {
   const atlas = createResidence(db, { nom: 'Résidence Atlas' });
   const bahia = createResidence(db, { nom: 'Résidence Bahia' });
   const a = insertBuilding(db, { residence_id: atlas, numero: 1, nom: 'Immeuble A' });
   const b = insertBuilding(db, { residence_id: atlas, numero: 2, nom: 'Immeuble B' });
   const z = insertBuilding(db, { residence_id: bahia, numero: 1, nom: 'Immeuble Z' });
-  const syndic = createUser(db, { email: `syndic${tag}@a.ma`, residenceId: atlas, roles: ['Syndic'] });
-  const salma = createUser(db, { email: `salma${tag}@a.ma`, residenceId: atlas });
-  const karim = createUser(db, { email: `karim${tag}@a.ma`, residenceId: atlas });
-  const ali = createUser(db, { email: `ali${tag}@a.ma`, residenceId: atlas });
-  const other = createUser(db, { email: `syndic${tag}@b.ma`, residenceId: bahia, roles: ['Syndic'] });
+  const syndic = createUser(db, { email: 'syndic@a.ma', residenceId: atlas, roles: ['Syndic'] });
+  const salma = createUser(db, { email: 'salma@a.ma', residenceId: atlas });
+  const karim = createUser(db, { email: 'karim@a.ma', residenceId: atlas });
+  const ali = createUser(db, { email: 'ali@a.ma', residenceId: atlas });
+  const other = createUser(db, { email: 'syndic@b.ma', residenceId: bahia, roles: ['Syndic'] });
   insertProperty(db, { building_id: a, owner_id: salma, numero: 1, montant_cotisation: 250, payee_jusqua: '2025-12' });
   insertProperty(db, { building_id: b, owner_id: salma, numero: 4, montant_cotisation: 200, payee_jusqua: '2026-01', reliquat: 50 });
   insertProperty(db, { building_id: a, owner_id: karim, numero: 2, montant_cotisation: 300, payee_jusqua: '2026-02' });
   insertProperty(db, { building_id: b, owner_id: ali, numero: 5, montant_cotisation: 300, payee_jusqua: '2026-06' });
   insertProperty(db, { building_id: z, owner_id: other, numero: 1, montant_cotisation: 400, payee_jusqua: '2025-01' });
-  return { atlas, syndic, salma, karim, ali, other };
+  return { syndic, salma, karim, ali, other };
 }
 
 // 09:00 in Casablanca (UTC+0 in Ramadan) on 10 March 2026.
@@ -414,18 +414,30 @@ describe('the service’s clock', () => {
   it('runs a firm’s residences in slices, letting requests through, and sends what one pass would', async () => {
     clock = new Date('2026-03-06T09:00:00Z');
     const app = await start();
-    const residences = Array.from({ length: 30 }, (_, i) => insertFixture(app.db, `.${i}`));
-    for (const { atlas } of residences) app.db.prepare('INSERT INTO reminder_settings (residence_id, enabled, day) VALUES (?, 1, 5)').run(atlas);
-    const ctx = { db: app.db, now: () => clock, push } as unknown as ServerContext;
-    let turns = 0;
-    const other = setInterval(() => (turns += 1), 0);
-    try {
-      // A slice of 0 ms: one owner a slice, each followed by a turn of the event loop.
-      expect(await runAutomaticReminders(ctx, 0)).toEqual({ sent: 60, already: 0 });
-    } finally {
-      clearInterval(other);
+    // No sign-in here: accounts without a real hash keep the 30 residences quick to make.
+    for (let i = 0; i < 30; i++) {
+      const residence = createResidence(app.db, { nom: `Résidence ${i}` });
+      const building = insertBuilding(app.db, { residence_id: residence, numero: 1, nom: 'Immeuble A' });
+      for (const [n, paidUpTo] of [[1, '2026-01'], [2, '2026-02'], [3, '2026-06']] as const) {
+        const owner = insertUser(app.db, { residence_id: residence, email: `o${n}.${i}@a.ma`, username: `o${n}.${i}`, first_name: '', last_name: '', password_hash: '-', roles: [] });
+        insertProperty(app.db, { building_id: building, owner_id: owner, numero: n, montant_cotisation: 300, payee_jusqua: paidUpTo });
+      }
+      app.db.prepare('INSERT INTO reminder_settings (residence_id, enabled, day) VALUES (?, 1, 5)').run(residence);
     }
-    expect(turns).toBeGreaterThan(10);
+    const ctx = { db: app.db, now: () => clock, push } as unknown as ServerContext;
+    // A slice of 0 ms: one owner a slice, each followed by a turn of the event loop, where
+    // other work (this chain of turns) gets its go.
+    let turns = 0;
+    let running = true;
+    const turn = () => {
+      turns += 1;
+      if (running) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const run = await runAutomaticReminders(ctx, 0);
+    running = false;
+    expect(run).toEqual({ sent: 60, already: 0 });
+    expect(turns).toBeGreaterThanOrEqual(60);
     expect(app.db.prepare('SELECT COUNT(DISTINCT recipient_id) FROM notices WHERE kind = ?').pluck().get('reminder')).toBe(60);
     expect(await runAutomaticReminders(ctx, 0)).toEqual({ sent: 0, already: 60 });
   });
