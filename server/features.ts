@@ -17,4 +17,5 @@ export const FEATURES: string[] = [
   'recovery',
   'expense-proofs',
   'assembly',
+  'changes',
 ];

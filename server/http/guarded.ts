@@ -23,6 +23,7 @@ import { incidentsRoutes } from '../domains/incidents/routes';
 import { recoveryRoutes } from '../domains/recovery/routes';
 import { expenseProofRoutes } from '../domains/expense-proofs/routes';
 import { assemblyRoutes } from '../domains/assembly/routes';
+import { changesRoutes } from '../domains/changes/routes';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -49,4 +50,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   recoveryRoutes(app, ctx);
   expenseProofRoutes(app, ctx);
   assemblyRoutes(app, ctx);
+  changesRoutes(app, ctx);
 }

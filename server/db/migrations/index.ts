@@ -16,6 +16,7 @@ import * as recovery from './0010-recovery';
 import * as expenseProofs from './0011-expense-proofs';
 import * as assembly from './0012-assembly';
 import * as versions from './0013-versions';
+import * as changeFloors from './0015-change-floors';
 
 export interface Migration {
   version: number;
@@ -23,4 +24,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs, assembly, versions];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs, assembly, versions, changeFloors];
