@@ -75,11 +75,6 @@ export function UserProvider({ children }: { children: ReactNode }) {
   return <UserContext.Provider value={value}>{children}</UserContext.Provider>;
 }
 
-/** Whether `state` is a holder's (and not the fallback outside one). */
-export function isHeldUser(state: UserState): boolean {
-  return state !== fallback;
-}
-
 /** The holder's state; a fallback outside a holder. */
 export function useUser(): UserState {
   return useContext(UserContext);

@@ -18,7 +18,8 @@ const apartments = () => screen.queryAllByText(/^Apt /).map((node) => node.props
 async function visit(routes: Record<string, Answer>, url = '/allcotisation') {
   const fake = installFakeFetch({ 'GET /api/profile/': { body: CHANGING }, ...routes });
   const view = renderApp(url);
-  await waitFor(() => expect(fake.requests.filter((request) => request.path !== '/api/profile/').length).toBeGreaterThan(0));
+  // Asked once the profile has said the service has the addition.
+  await waitFor(() => expect(fake.requests.filter((request) => request.path.startsWith('/api/changements/')).length).toBeGreaterThan(0));
   await act(async () => {});
   return { fake, view };
 }
@@ -33,13 +34,14 @@ describe('the dues list kept by its changes', () => {
 
     const second = await visit({ 'GET /api/changements/cotisations/?depuis=v1': { body: CHANGES } });
     await waitFor(() => expect(apartments()).toEqual(['Apt 40', 'Apt 30', 'Apt 11']));
-    expect(second.fake.requests.map((request) => request.path)).toEqual(['/api/profile/', '/api/changements/cotisations/?depuis=v1']);
+    const changes = second.fake.requests.filter((request) => request.path.startsWith('/api/changements/'));
+    expect(changes.map((request) => request.path)).toEqual(['/api/changements/cotisations/?depuis=v1']);
     second.view.unmount();
 
-    // Nothing changed since v2: the same list, and the copy of the device is all it took.
+    // Nothing changed since v2: the same list, from the copy of the device.
     const third = await visit({ 'GET /api/changements/cotisations/?depuis=v2': { body: { version: 'v2', complet: false, cotisations: [], retires: [] } } });
     await waitFor(() => expect(apartments()).toEqual(['Apt 40', 'Apt 30', 'Apt 11']));
-    expect(third.fake.to('GET', '/api/liste-cotisations/')).toHaveLength(0);
+    expect(third.fake.to('GET', '/api/changements/cotisations/?depuis=v2')).toHaveLength(1);
   });
 
   it.each([
@@ -116,5 +118,17 @@ describe('the other lists kept by their changes', () => {
     expect(await screen.findByText('2')).toBeTruthy();
     expect(screen.queryByText('3')).toBeNull();
     expect(fake.to('GET', '/api/changements/situation-paiement/?depuis=g1')).toHaveLength(1);
+  });
+
+  it('the late payers merge theirs for the month asked, by property', async () => {
+    const now = new Date();
+    const query = `?month=${now.getMonth() + 1}&year=${now.getFullYear()}`;
+    const late = (propriete: string) => ({ propriete, total_restant: 250, etat: [{ mois: 'Mars', annee: 2026 }] });
+    const immeubles = [{ Numero: 1, Immeuble: 'Immeuble A' }];
+    const whole = { version: 'l1', complet: true, immeubles, etat_global: [late('Immeuble A - 1'), late('Immeuble A - 3')], cles: [11, 13], tris: [[1, 1, 1, 11], [1, 1, 3, 13]] };
+    (await visit({ [`GET /api/changements/etat-cotisations/${query}`]: { body: whole } }, '/retardataires')).view.unmount();
+    const changes = { version: 'l2', complet: false, immeubles, etat_global: [late('Immeuble A - 2')], cles: [12], tris: [[1, 1, 2, 12]], retires: [11] };
+    await visit({ [`GET /api/changements/etat-cotisations/${query}&depuis=l1`]: { body: changes } }, '/retardataires');
+    await waitFor(() => expect(screen.queryAllByText(/^Immeuble A - /).map((node) => node.props.children)).toEqual(['Immeuble A - 2', 'Immeuble A - 3']));
   });
 });

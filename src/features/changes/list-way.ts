@@ -1,14 +1,9 @@
-import { hasFeature, isHeldUser, useUser } from '@/api/user';
+import { hasFeature, useUser } from '@/api/user';
 
 /**
- * How a long list loads: by its changes when the profile lists them, whole otherwise, and not
- * yet while the profile is on its way (a list asked whole then would be asked again).
+ * How a long list loads: by its changes when the profile lists them, else whole, as before the
+ * profile arrives (a list opened that early is asked whole once, then by its changes).
  */
-export function useListWay(): 'changes' | 'whole' | 'undecided' {
-  const state = useUser();
-  if (hasFeature(state.user, 'changes')) return 'changes';
-  return isHeldUser(state) && state.loading && state.user === null ? 'undecided' : 'whole';
+export function useListWay(): 'changes' | 'whole' {
+  return hasFeature(useUser().user, 'changes') ? 'changes' : 'whole';
 }
-
-/** What a list shows before it loads. */
-export const NOT_LOADED = { value: null, offlineSince: null, forbidden: false, reload: async () => {} };

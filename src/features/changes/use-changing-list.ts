@@ -17,27 +17,29 @@ export type ChangingList = keyof typeof CHANGING_LISTS;
 // (another user, another residence) never merges into it.
 const keyOf = (path: string) => `changes ${path}`;
 
-interface Held {
+/** A list's copy as held in memory between visits. */
+export interface ChangingCopy {
   owner: string;
+  path: string;
   list: KeptList;
   at: Date;
 }
 
-async function readHeld(path: string, owner: string): Promise<Held | null> {
+async function readChangingCopy(path: string, owner: string): Promise<ChangingCopy | null> {
   try {
     const stored = await readKept(keyOf(path));
     if (stored === null) return null;
     const [storedOwner, at, ...rest] = stored.split('\n');
     const list = parseJson(rest.join('\n')) as KeptList | null;
     if (storedOwner !== owner || !Number.isFinite(Number(at)) || typeof list?.version !== 'string' || !Array.isArray(list.entries)) return null;
-    return { owner, list, at: new Date(Number(at)) };
+    return { owner, path, list, at: new Date(Number(at)) };
   } catch (error) {
     logError('Erreur copie hors ligne:', path, error);
     return null;
   }
 }
 
-async function writeHeld(path: string, held: Held): Promise<void> {
+async function writeChangingCopy(path: string, held: ChangingCopy): Promise<void> {
   try {
     await writeKept(keyOf(path), `${held.owner}\n${held.at.getTime()}\n${JSON.stringify(held.list)}`);
   } catch (error) {
@@ -57,23 +59,29 @@ async function ask(path: string, kept: KeptList | null, shape: ListShape): Promi
 
 const withSince = (path: string, version: string) => `${path}${path.includes('?') ? '&' : '?'}depuis=${encodeURIComponent(version)}`;
 
-interface Refs {
-  held: RefObject<Held | null>;
+export interface ChangingRefs {
+  held: RefObject<ChangingCopy | null>;
   shown: RefObject<boolean>;
   mounted: RefObject<boolean>;
 }
 
-interface Show {
+export interface ChangingShow {
   list: (list: KeptList) => void;
   offline: (since: Date | null) => void;
   forbidden: (forbidden: boolean) => void;
 }
 
 /** One visit: the changes since the copy's version merged into it, else the copy while no reply comes. */
-async function visit(path: string, shape: ListShape, refs: Refs, show: Show): Promise<void> {
+export function visitChangingList(list: ChangingList, query: string, refs: ChangingRefs, show: ChangingShow): Promise<void> {
+  const { path, shape } = CHANGING_LISTS[list];
+  return visit(`${path}${query}`, shape, refs, show);
+}
+
+async function visit(path: string, shape: ListShape, refs: ChangingRefs, show: ChangingShow): Promise<void> {
   const token = await readToken('access').catch(() => null);
   const owner = isToken(token) ? ownerOf(token) : '';
-  const copy = refs.held.current?.owner === owner ? refs.held.current : await readHeld(path, owner);
+  const memo = refs.held.current;
+  const copy = memo?.owner === owner && memo.path === path ? memo : await readChangingCopy(path, owner);
   let asked: Awaited<ReturnType<typeof ask>>;
   try {
     asked = await ask(copy ? withSince(path, copy.list.version) : path, copy?.list ?? null, shape);
@@ -91,12 +99,12 @@ async function visit(path: string, shape: ListShape, refs: Refs, show: Show): Pr
   show.forbidden(asked.status === FORBIDDEN);
   const next = asked.list;
   if (!next) return;
-  const fresh = { owner, list: next, at: new Date() };
+  const fresh = { owner, path, list: next, at: new Date() };
   refs.held.current = fresh;
   refs.shown.current = true;
   show.list(next);
   show.offline(null);
-  await writeHeld(path, fresh);
+  await writeChangingCopy(path, fresh);
 }
 
 /**
@@ -110,7 +118,7 @@ export function useChangingList<T>(list: ChangingList, query: string, read: (dat
   const [value, setValue] = useState<T | null>(null);
   const [offlineSince, setOfflineSince] = useState<Date | null>(null);
   const [forbidden, setForbidden] = useState(false);
-  const held = useRef<Held | null>(null);
+  const held = useRef<ChangingCopy | null>(null);
   const shown = useRef(false);
   const mounted = useMounted();
 

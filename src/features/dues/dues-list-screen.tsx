@@ -5,7 +5,7 @@ import type { DuesList, DuesPayment } from '@/api/types';
 import { OfflineLine } from '@/components/offline-line';
 import { MaterialIcons } from '@/components/icons';
 import { Screen } from '@/components/screen';
-import { NOT_LOADED, useListWay } from '@/features/changes/list-way';
+import { useListWay } from '@/features/changes/list-way';
 import { useChangingList } from '@/features/changes/use-changing-list';
 import { useLoad, type Load } from '@/hooks/use-load';
 import { useT } from '@/i18n';
@@ -21,7 +21,6 @@ const readDues = (data: unknown) => asRecordList<DuesPayment>(asRecord<DuesList>
 export function AllCotisations() {
   // Remounted when the profile says otherwise: each way loads through a hook of its own.
   const way = useListWay();
-  if (way === 'undecided') return <CotisationsList {...NOT_LOADED} />;
   return way === 'changes' ? <CotisationsByChanges key="changes" /> : <CotisationsLoaded key="whole" />;
 }
 

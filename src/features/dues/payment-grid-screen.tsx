@@ -6,7 +6,7 @@ import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
-import { NOT_LOADED, useListWay } from '@/features/changes/list-way';
+import { useListWay } from '@/features/changes/list-way';
 import { useChangingList } from '@/features/changes/use-changing-list';
 import { useLoad, type Load } from '@/hooks/use-load';
 import { useT } from '@/i18n';
@@ -23,7 +23,6 @@ const readGrid = (data: unknown): Partial<PaymentGrid> => asRecord<PaymentGrid>(
 export function SituationPaiement() {
   // Remounted when the profile says otherwise: each way loads through a hook of its own.
   const way = useListWay();
-  if (way === 'undecided') return <GridScreen {...NOT_LOADED} />;
   return way === 'changes' ? <GridByChanges key="changes" /> : <GridLoaded key="whole" />;
 }
 

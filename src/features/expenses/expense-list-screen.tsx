@@ -4,7 +4,7 @@ import type { ExpenseEntry, ExpenseList } from '@/api/types';
 import { OfflineLine } from '@/components/offline-line';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
-import { NOT_LOADED, useListWay } from '@/features/changes/list-way';
+import { useListWay } from '@/features/changes/list-way';
 import { useChangingList } from '@/features/changes/use-changing-list';
 import { useLoad, type Load } from '@/hooks/use-load';
 import { useT } from '@/i18n';
@@ -41,7 +41,6 @@ function ExpenseCard({ entry }: { entry: Entry }) {
 export function AllDepenses() {
   // Remounted when the profile says otherwise: each way loads through a hook of its own.
   const way = useListWay();
-  if (way === 'undecided') return <DepensesList {...NOT_LOADED} />;
   return way === 'changes' ? <DepensesByChanges key="changes" /> : <DepensesLoaded key="whole" />;
 }
 

@@ -8,7 +8,7 @@ import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
-import { NOT_LOADED, useListWay } from '@/features/changes/list-way';
+import { useListWay } from '@/features/changes/list-way';
 import { useChangingList } from '@/features/changes/use-changing-list';
 import { useLoad } from '@/hooks/use-load';
 import { useT, type Language } from '@/i18n';
@@ -49,14 +49,12 @@ export function journalPath(kind: JournalKind | null, month: Month | null): stri
 }
 
 const useWholeJournal = (path: string) => useLoad(path, readJournal);
-const useNoJournal = (_path: string) => NOT_LOADED;
 const useJournalByChanges = (path: string) => useChangingList('journal', path.slice(JOURNAL_PATH.length), readJournal);
 
 /** The syndic's journal of every money operation of the residence, filterable by kind and month. */
 export function JournalScreen() {
   // Remounted when the profile says otherwise: each way loads through a hook of its own.
   const way = useListWay();
-  if (way === 'undecided') return <Journal key="undecided" useLines={useNoJournal} />;
   return way === 'changes' ? <Journal key="changes" useLines={useJournalByChanges} /> : <Journal key="whole" useLines={useWholeJournal} />;
 }
 
