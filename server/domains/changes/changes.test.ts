@@ -171,27 +171,31 @@ describe('a list kept by its changes', () => {
 });
 
 describe('a version the residence cannot answer from gets the whole list', () => {
+  const MARCH = '/api/changements/etat-cotisations/?month=3&year=2026';
+  const FEBRUARY = '/api/changements/etat-cotisations/?month=2&year=2026';
   const alter = (token: string, part: number, value: string) => token.split('.').map((text, index) => (index === part ? value : text)).join('.');
-  const CASES: [string, (own: string, other: string) => string][] = [
-    ['another residence’s', (_own, other) => other],
-    ['with its residence changed', (own, other) => alter(own, 0, other.split('.')[0])],
-    ['with its version changed', (own) => alter(own, 1, '1')],
-    ['from the future', (own) => alter(own, 1, String(Number(own.split('.')[1]) + 5))],
-    ['of another month', (own) => alter(own, 2, '2026-02')],
-    ['unreadable', () => 'abc'],
-    ['of another query', (own) => own],
+  // Each case: the list asked and the token sent with it, from this residence's token and another's.
+  const CASES: [string, (own: string, other: string) => [string, string]][] = [
+    ['another residence’s', (_own, other) => [MARCH, other]],
+    ['its own with the residence changed', (own, other) => [MARCH, alter(own, 0, other.split('.')[0])]],
+    ['its own with the version changed (forged)', (own) => [MARCH, alter(own, 1, '1')]],
+    ['one from the future', (own) => [MARCH, alter(own, 1, String(Number(own.split('.')[1]) + 5))]],
+    ['one of another month', (own) => [MARCH, alter(own, 2, '2026-02')]],
+    ['an unreadable one', () => [MARCH, 'abc']],
+    ['its own, for another query', (own) => [FEBRUARY, own]],
   ];
 
-  it.each(CASES)('%s', async (name, tokenOf) => {
+  it.each(CASES)('%s', async (_name, asked) => {
     const [building, property] = f.properties[0];
     await post('/api/create-cotisation/', { immeuble: building, appartement: property, montant: '250', numero_recu: '5' });
-    const path = name === 'of another query' ? '/api/changements/etat-cotisations/?month=3&year=2026' : CHANGING_LISTS.etatCotisations.path + '?month=2&year=2026';
-    const own = (await changesOf('/api/changements/etat-cotisations/?month=3&year=2026')).version as string;
-    const other = (await changesOf('/api/changements/etat-cotisations/?month=3&year=2026', 'syndic@b.ma')).version as string;
-    const asked = name === 'of another query' ? withSince(CHANGING_LISTS.etatCotisations.path + '?month=2&year=2026', own) : withSince(path.replace('month=2', 'month=3'), tokenOf(own, other));
-    const reply = await changesOf(asked);
-    const full = (await get(asked.replace('/api/changements/etat-cotisations/', '/api/etat-cotisations-mobile/').replace(/&depuis=.*$/, ''))).json<object>();
+    const own = (await changesOf(MARCH)).version as string;
+    const other = (await changesOf(MARCH, 'syndic@b.ma')).version as string;
+    const [path, token] = asked(own, other);
+    const reply = await changesOf(withSince(path, token));
+    const full = (await get(path.replace('/api/changements/etat-cotisations/', '/api/etat-cotisations-mobile/'))).json<object>();
     expect(reply).toMatchObject({ complet: true, ...full });
+    // The same token on its own list and query is answered by its changes.
+    expect((await changesOf(withSince(MARCH, own))).complet).toBe(false);
   });
 
   it('below the floor of what the change log keeps', async () => {
