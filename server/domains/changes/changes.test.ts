@@ -4,6 +4,12 @@ import type { Db } from '../../db';
 import { insertBuilding, insertProperty, insertUser } from '../../db/store';
 import { callsAs, createResidence, makeTestServer, TEST_PASSWORD, type TestServer } from '../../test/fixture';
 import { hashPassword } from '../sessions/service';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../../app';
+import { RecordingPushSender } from '../notices/push';
+import { backupDataDir, restoreBackup } from '../residence-data/backup';
 import { forgetChangesThrough } from './tokens';
 
 const NOW = new Date('2026-03-15T10:00:00Z');
@@ -206,5 +212,33 @@ describe('a version the residence cannot answer from gets the whole list', () =>
     forgetChangesThrough(server.db, f.a, Number(second.split('.')[1]));
     expect((await changesOf(withSince(CHANGING_LISTS.cotisations.path, first))).complet).toBe(true);
     expect((await changesOf(withSince(CHANGING_LISTS.cotisations.path, second))).complet).toBe(false);
+  });
+
+  it('from before a restore of a backup, whose versions count again from an earlier point', async () => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-changes-restore-'));
+    try {
+      const [building, property] = f.properties[0];
+      const pay = (receipt: string) => post('/api/create-cotisation/', { immeuble: building, appartement: property, montant: '250', numero_recu: receipt });
+      // A first visit before the backup: the residence's seal is in it.
+      await changesOf(CHANGING_LISTS.cotisations.path);
+      const { folder } = await backupDataDir(server.dataDir, path.join(scratch, 'backups'), NOW);
+      await pay('10');
+      const taken = (await changesOf(CHANGING_LISTS.cotisations.path)).version as string;
+      const target = path.join(scratch, 'live');
+      restoreBackup(folder, target);
+      const restored = buildServer({ push: new RecordingPushSender(), dataDir: target, logger: false, now: () => NOW });
+      try {
+        await restored.ready();
+        const again = callsAs(() => restored, 'syndic@a.ma');
+        // Another write brings the residence back to the version of the token taken before.
+        await again.post('/api/create-cotisation/', { immeuble: building, appartement: property, montant: '300', numero_recu: '11' });
+        const reply = (await again.get(withSince(CHANGING_LISTS.cotisations.path, taken))).json<{ complet: boolean; version: string }>();
+        expect({ complet: reply.complet, version: reply.version.split('.')[1] }).toEqual({ complet: true, version: taken.split('.')[1] });
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      fs.rmSync(scratch, { recursive: true, force: true });
+    }
   });
 });

@@ -76,3 +76,13 @@ export function forgetChangesThrough(db: Db, residenceId: number, version: numbe
     prepared(db, 'UPDATE change_floors SET floor = max(floor, ?) WHERE residence_id = ?').run(version, residenceId);
   })();
 }
+
+/**
+ * Gives every residence a new seal: for a database put back from a backup, whose versions start
+ * again from an earlier point, so that a token taken since then is never read against it.
+ */
+export function resealChanges(db: Db): void {
+  const held = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'change_floors'").get();
+  // An older backup has no seals: those of the migration to come are new ones.
+  if (held) db.prepare('UPDATE change_floors SET seal = hex(randomblob(18))').run();
+}
