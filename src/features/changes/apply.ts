@@ -89,17 +89,19 @@ export function keptReply(kept: KeptList, shape: ListShape): Record<string, unkn
   return { ...kept.fields, [shape.rows]: kept.entries.map((entry) => entry.row) };
 }
 
-/** The lists kept by their changes: the path of their changes and their shape. */
+/** The lists kept by their changes: the path of their changes, their own path and their shape. */
 export const CHANGING_LISTS = {
-  cotisations: { path: '/api/changements/cotisations/', shape: { rows: 'cotisations', fields: [], order: 'newest' } },
-  depenses: { path: '/api/changements/depenses/', shape: { rows: 'depenses', fields: [], order: 'newest' } },
+  cotisations: { path: '/api/changements/cotisations/', whole: '/api/liste-cotisations/', shape: { rows: 'cotisations', fields: [], order: 'newest' } },
+  depenses: { path: '/api/changements/depenses/', whole: '/api/liste-depenses/', shape: { rows: 'depenses', fields: [], order: 'newest' } },
   etatCotisations: {
     path: '/api/changements/etat-cotisations/',
+    whole: '/api/etat-cotisations-mobile/',
     shape: { rows: 'etat_global', fields: ['immeubles'], order: 'placed' },
   },
   situationPaiement: {
     path: '/api/changements/situation-paiement/',
+    whole: '/api/situation-paiement-mobile/',
     shape: { rows: 'tableau', fields: ['exercice', 'current_month'], order: 'placed' },
   },
-  journal: { path: '/api/changements/journal/', shape: { rows: 'lignes', fields: [], order: 'newest', limit: 500 } },
-} as const satisfies Record<string, { path: string; shape: ListShape }>;
+  journal: { path: '/api/changements/journal/', whole: '/api/journal/', shape: { rows: 'lignes', fields: [], order: 'newest', limit: 500 } },
+} as const satisfies Record<string, { path: string; whole: string; shape: ListShape }>;

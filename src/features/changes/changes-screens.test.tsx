@@ -72,6 +72,8 @@ describe('the dues list kept by its changes', () => {
     expect(screen.getByText(/Réessayer/)).toBeTruthy();
     // The client's own copies of the changes paths are set aside: the merged copy stands for them.
     expect([...keptTexts.keys()].filter((key) => key.includes('/api/changements/'))).toEqual(['changes /api/changements/cotisations/']);
+    // And the list as its own path sends it: what a start without the service, before any profile, shows.
+    expect(JSON.parse(keptTexts.get('/api/liste-cotisations/')?.split('\n')[2] ?? 'null')).toEqual({ cotisations: WHOLE.cotisations });
   });
 });
 

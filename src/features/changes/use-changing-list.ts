@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 
 import { apiFetch } from '@/api/client';
 import { readKept, removeKept, writeKept } from '@/api/kept-store';
-import { ownerOf } from '@/api/reply-copies';
+import { currentGeneration, keepReply, ownerOf } from '@/api/reply-copies';
 import { isToken, readToken } from '@/api/token';
 import { useMounted } from '@/hooks/use-mounted';
 import { logError } from '@/lib/log';
@@ -73,11 +73,12 @@ export interface ChangingShow {
 
 /** One visit: the changes since the copy's version merged into it, else the copy while no reply comes. */
 export function visitChangingList(list: ChangingList, query: string, refs: ChangingRefs, show: ChangingShow): Promise<void> {
-  const { path, shape } = CHANGING_LISTS[list];
-  return visit(`${path}${query}`, shape, refs, show);
+  const { path, whole, shape } = CHANGING_LISTS[list];
+  return visit(`${path}${query}`, `${whole}${query}`, shape, refs, show);
 }
 
-async function visit(path: string, shape: ListShape, refs: ChangingRefs, show: ChangingShow): Promise<void> {
+async function visit(path: string, wholePath: string, shape: ListShape, refs: ChangingRefs, show: ChangingShow): Promise<void> {
+  const started = currentGeneration();
   const token = await readToken('access').catch(() => null);
   const owner = isToken(token) ? ownerOf(token) : '';
   const memo = refs.held.current;
@@ -105,6 +106,8 @@ async function visit(path: string, shape: ListShape, refs: ChangingRefs, show: C
   show.list(next);
   show.offline(null);
   await writeChangingCopy(path, fresh);
+  // Also as the list's own copy: a start without the service (no profile yet) reads that one.
+  if (isToken(token)) await keepReply(token, wholePath, JSON.stringify(keptReply(next, shape)), started);
 }
 
 /**
@@ -113,8 +116,9 @@ async function visit(path: string, shape: ListShape, refs: ChangingRefs, show: C
  * list screen: the list as its own path sends it, read by `read`.
  */
 export function useChangingList<T>(list: ChangingList, query: string, read: (data: unknown) => T | null) {
-  const { path: changesPath, shape } = CHANGING_LISTS[list];
+  const { path: changesPath, whole, shape } = CHANGING_LISTS[list];
   const path = `${changesPath}${query}`;
+  const wholePath = `${whole}${query}`;
   const [value, setValue] = useState<T | null>(null);
   const [offlineSince, setOfflineSince] = useState<Date | null>(null);
   const [forbidden, setForbidden] = useState(false);
@@ -124,12 +128,12 @@ export function useChangingList<T>(list: ChangingList, query: string, read: (dat
 
   const reload = useCallback(
     () =>
-      visit(path, shape, { held, shown, mounted }, {
+      visit(path, wholePath, shape, { held, shown, mounted }, {
         list: (next) => setValue(read(keptReply(next, shape))),
         offline: setOfflineSince,
         forbidden: setForbidden,
       }),
-    [path, shape, read, mounted],
+    [path, wholePath, shape, read, mounted],
   );
 
   useEffect(() => {
