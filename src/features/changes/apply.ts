@@ -75,7 +75,8 @@ export function applyChanges(kept: KeptList | null, reply: unknown, shape: ListS
   if (!entries) return null;
   const fields: Record<string, unknown> = { ...(kept?.fields ?? {}) };
   for (const field of shape.fields) if (field in reply) fields[field] = reply[field];
-  if (reply.complet) return { version: reply.version, entries: ordered(entries, shape), fields };
+  // A whole list is shown as sent, as its own path's reply is; merges put rows in the list's order.
+  if (reply.complet) return { version: reply.version, entries: shape.limit === undefined ? entries : entries.slice(0, shape.limit), fields };
   const { retires } = reply;
   if (!kept || !Array.isArray(retires) || !retires.every(isKey)) return null;
   const byKey = new Map(kept.entries.map((entry) => [entry.key, entry]));
