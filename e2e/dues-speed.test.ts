@@ -29,7 +29,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 test('a search keystroke on 10,000 dues entries redraws a window of cards, not the list', async ({ page }) => {
   await signIn(page, DEMO.resident);
-  await page.route('**/api/liste-cotisations/', (route) => route.fulfill({ json: { cotisations: duesEntries(ENTRIES) } }));
+  const cotisations = duesEntries(ENTRIES);
+  await page.route('**/api/liste-cotisations/', (route) => route.fulfill({ json: { cotisations } }));
+  // The same list by its changes ("changes"), whole as a first visit gets it.
+  await page.route(/\/api\/changements\/cotisations\//, (route) => route.fulfill({ json: { version: 'bench', complet: true, cotisations } }));
   await page.getByRole('tab', { name: 'Cotisations' }).click();
   const search = page.getByPlaceholder('Recherche immeuble ou appartement...');
   await expect(search).toBeVisible();
@@ -74,9 +77,10 @@ test('a search keystroke on 10,000 dues entries redraws a window of cards, not t
 
 test('the payment grid of 300 apartments draws every line once the reply is in', async ({ page }) => {
   await signIn(page, DEMO.resident);
-  await page.route('**/api/situation-paiement-mobile/', (route) =>
-    route.fulfill({ json: { exercice: 2026, current_month: 12, tableau: gridRows(GRID_ROWS) } }),
-  );
+  const grid = { exercice: 2026, current_month: 12, tableau: gridRows(GRID_ROWS) };
+  await page.route('**/api/situation-paiement-mobile/', (route) => route.fulfill({ json: grid }));
+  const placed = { cles: grid.tableau.map((_row, index) => index + 1), tris: grid.tableau.map((_row, index) => [1, 1, index + 1, index + 1]) };
+  await page.route(/\/api\/changements\/situation-paiement\//, (route) => route.fulfill({ json: { version: 'bench', complet: true, ...grid, ...placed } }));
   await startGridTimer(page, GRID_ROWS);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('Situation Appartements', { exact: true }).click();

@@ -48,7 +48,8 @@ test.describe('session', () => {
   // The first request the action makes is refused; a reload asks the profile first.
   const NEXT_REQUESTS: [string, string[], (page: Page) => Promise<unknown>][] = [
     ['a reload of the dashboard', ['/api/profile/', '/api/situation-caisse/'], (page) => page.reload()],
-    ['opening the expenses tab', ['/api/liste-depenses/'], (page) => page.getByRole('tab', { name: 'Dépenses' }).click()],
+    // By its changes once the profile lists them: whole on a first visit.
+    ['opening the expenses tab', ['/api/liste-depenses/', '/api/changements/depenses/'], (page) => page.getByRole('tab', { name: 'Dépenses' }).click()],
   ];
 
   for (const [what, apiPaths, next] of NEXT_REQUESTS) {

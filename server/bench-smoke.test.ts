@@ -54,4 +54,12 @@ describe('bench script', () => {
     const line = table.split('\n').find((row) => row.includes(` reply of ${apiPath}, ready-made |`));
     expect(line).toMatch(/^\| Service: bare route sending the \d+\.\d KiB reply of [^|]+ \| \d+ req\/s, p99 \d+\.\d ms at half rate \| — \| — \| reference \| — \|$/);
   });
+
+  // One new payment, then the dues list's visit by its changes, at both sizes.
+  it.each(['At 1×', 'At 10×'])('measures the dues list changed by one payment %s, and the rate of its changes request', (scale) => {
+    const wire = table.split('\n').find((row) => row.startsWith(`| Wire: ${scale}: one new payment`));
+    expect(wire).toMatch(/merged list equal row for row to a full reload \(checked\) \| \d+\.\d KiB \(200, \d+ rows\) \|/);
+    const rate = table.split('\n').find((row) => row.startsWith(`| Service: ${scale}: /api/changements/cotisations/?depuis=`));
+    expect(rate).toMatch(/\| \d+ req\/s \| \d+ req\/s \(bare route\) \| \d+\.\d\d× \| ≥ 0\.3× bare route \| (yes|no) \|$/);
+  });
 });

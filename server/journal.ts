@@ -68,7 +68,7 @@ export interface JournalFilter {
 }
 
 // A journal page: the newest lines; older months are reached by the month filter.
-const MAX_LINES = 500;
+export const JOURNAL_MAX_LINES = 500;
 
 function queryValue(query: unknown, key: string): string | null {
   const value = queryText(query, key);
@@ -97,8 +97,22 @@ interface JournalRow {
   numero: number | null;
 }
 
-/** The residence's lines (or one property's), newest first. */
-export function journalLines(db: Db, residenceId: number, filter: JournalFilter): JournalLine[] {
+/** Lines written, and the properties and buildings written (their lines show their names). */
+export interface JournalTouched {
+  lines: readonly number[];
+  properties: readonly number[];
+  buildings: readonly number[];
+}
+
+const TOUCHED = `
+        AND (j.id IN (SELECT value FROM json_each(@lines)) OR j.property_id IN (SELECT value FROM json_each(@properties))
+             OR p.building_id IN (SELECT value FROM json_each(@buildings)))`;
+
+/** The residence's lines (or one property's), newest first; only those `touched` when given. */
+export function journalLines(db: Db, residenceId: number, filter: JournalFilter, touched?: JournalTouched): JournalLine[] {
+  const only = touched
+    ? { lines: JSON.stringify(touched.lines), properties: JSON.stringify(touched.properties), buildings: JSON.stringify(touched.buildings) }
+    : {};
   const rows = prepared(
     db,
     `SELECT j.id, j.at, j.user_name, j.kind, j.subject, j.subject_id, j.montant, j.detail, b.nom AS building_nom, p.numero
@@ -108,10 +122,10 @@ export function journalLines(db: Db, residenceId: number, filter: JournalFilter)
       WHERE j.residence_id = @residence
         AND (@kind IS NULL OR j.kind = @kind)
         AND (@month IS NULL OR substr(j.day, 1, 7) = @month)
-        AND (@property IS NULL OR j.property_id = @property)
+        AND (@property IS NULL OR j.property_id = @property)${touched ? TOUCHED : ''}
       ORDER BY j.at DESC, j.id DESC
-      LIMIT ${MAX_LINES}`,
-  ).all({ residence: residenceId, kind: filter.kind, month: filter.month, property: filter.propertyId }) as JournalRow[];
+      LIMIT ${JOURNAL_MAX_LINES}`,
+  ).all({ residence: residenceId, kind: filter.kind, month: filter.month, property: filter.propertyId, ...only }) as JournalRow[];
   return rows.map((row) => ({
     id: row.id,
     date: row.at,

@@ -6,7 +6,7 @@ import { residenceVersion, rowsChangedSince } from './versions';
 import type { Db } from './db';
 
 // Sessions, devices' push addresses and reset codes say nothing a reply is made of.
-const UNVERSIONED = ['schema_migrations', 'tokens', 'push_tokens', 'push_receipts', 'password_resets', 'residence_versions', 'residence_changes'];
+const UNVERSIONED = ['schema_migrations', 'tokens', 'push_tokens', 'push_receipts', 'password_resets', 'residence_versions', 'residence_changes', 'change_floors'];
 
 let server: TestServer;
 let db: Db;

@@ -21,7 +21,8 @@ export function startGridTimer(page: Page, rows: number): Promise<void> {
     };
     window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
       const response = await original(input, init);
-      if (String(input).includes('/api/situation-paiement-mobile/')) {
+      // The grid's own path, or its changes' once the profile lists them.
+      if (/\/api\/(situation-paiement-mobile|changements\/situation-paiement)\//.test(String(input))) {
         response.text = readAt(response.text.bind(response));
         response.json = readAt(response.json.bind(response));
       }

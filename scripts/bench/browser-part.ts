@@ -317,8 +317,12 @@ function countCards(page: Page): Promise<{ inPage: number; visible: number }> {
 
 async function duesListPage(browser: Browser, url: string, entries: number): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await signedInPage(browser, url);
-  const body = JSON.stringify({ cotisations: duesEntries(entries) });
+  const cotisations = duesEntries(entries);
+  const body = JSON.stringify({ cotisations });
   await page.route('**/api/liste-cotisations/', (route) => route.fulfill({ contentType: 'application/json', body }));
+  // By its changes ("changes"): the whole list, as a first visit gets it.
+  const whole = JSON.stringify({ version: 'bench', complet: true, cotisations });
+  await page.route(/\/api\/changements\/cotisations\//, (route) => route.fulfill({ contentType: 'application/json', body: whole }));
   await page.evaluate(KEYSTROKE_PROBE);
   await page.getByRole('tab', { name: 'Cotisations' }).click();
   await page.getByText('Apt 1', { exact: true }).first().waitFor({ timeout: 30_000 });
@@ -655,8 +659,13 @@ async function scaledChatRow(browser: Browser, targets: BrowserTargets, messages
 }
 
 async function gridFirstRender(page: Page, rows: number): Promise<number | null> {
-  const body = JSON.stringify({ exercice: 2026, current_month: 12, tableau: gridRows(rows) });
+  const grid = { exercice: 2026, current_month: 12, tableau: gridRows(rows) };
+  const body = JSON.stringify(grid);
   await page.route('**/api/situation-paiement-mobile/', (route) => route.fulfill({ contentType: 'application/json', body }));
+  // By its changes ("changes"): the whole grid with each line's key and place.
+  const placed = { cles: grid.tableau.map((_row, index) => index + 1), tris: grid.tableau.map((_row, index) => [1, 1, index + 1, index + 1]) };
+  const whole = JSON.stringify({ version: 'bench', complet: true, ...grid, ...placed });
+  await page.route(/\/api\/changements\/situation-paiement\//, (route) => route.fulfill({ contentType: 'application/json', body: whole }));
   await startGridTimer(page, rows);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('Situation Appartements', { exact: true }).click();

@@ -9,6 +9,7 @@ import { chatChangesRows } from './chat-changes';
 import { startSeededService, startTsx, type Running } from './processes';
 import { requestMixRows } from './request-mix';
 import { kb, median, ms, notMeasured, times, type BenchOptions, type BenchRow } from './rows';
+import { listChangesRows } from './list-changes';
 import { BENCH_PASSWORD, BENCH_SYNDIC, LARGE_SEED, SCALE_FACTOR, scaledSeed, TINY_SEED, type SeedSize } from './seed-large';
 
 export const SERVICE_PATHS = [
@@ -340,6 +341,7 @@ async function scaledRows(
     }
     rows.push(...(await conditionalRows(service.url, token, large, null)).map((row) => ({ ...row, figure: `At ${SCALE_FACTOR}×: ${row.figure}` })));
     rows.push(...(await chatChangesRows(service.url, token, bareUrl, duration, `At ${SCALE_FACTOR}×`)));
+    rows.push(...(await listChangesRows({ serviceUrl: service.url, bareUrl, token, duration, scale: `At ${SCALE_FACTOR}×`, payments: large.payments })));
     return rows;
   } finally {
     await service?.stop();
@@ -396,6 +398,7 @@ export async function servicePart(options: BenchOptions): Promise<BenchRow[]> {
     }
     rows.push(...(await conditionalRows(service.url, token, seed, { baseline, duration })));
     rows.push(...(await chatChangesRows(service.url, token, bare.url, duration, 'At 1×')));
+    rows.push(...(await listChangesRows({ serviceUrl: service.url, bareUrl: bare.url, token, duration, scale: 'At 1×', payments: seed.payments })));
     const computed = await computeTimes(service.url, token);
     await service.stop();
     running.pop();

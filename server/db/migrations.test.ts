@@ -36,6 +36,7 @@ const RELEASED: [number, string, string][] = [
   [12, 'assembly', 'b12cce1d9df9d4d3c1d6d4f153aca96de27f6c7e75075c2a9416ab6c299515ae'],
   [13, 'versions', '755c608c5db0aa00528af0c462c2b1829cf244b39420192e60b19b2fcaf2c051'],
   [14, 'residences', 'a543948fce6ef5980714a5dab66ddd12b36ec4c6f98e7dbb043a8c817b2cf478'],
+  [15, 'change-floors', 'e6101b3193058cb379ca02cfaad4d227e39b0fba2a11c843b5b9dd08c9c54922'],
 ];
 
 let scratch: string;

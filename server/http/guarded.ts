@@ -24,6 +24,7 @@ import { recoveryRoutes } from '../domains/recovery/routes';
 import { expenseProofRoutes } from '../domains/expense-proofs/routes';
 import { assemblyRoutes } from '../domains/assembly/routes';
 import { residencesRoutes } from '../domains/residences/routes';
+import { changesRoutes } from '../domains/changes/routes';
 
 /** Every path that needs a bearer token, behind one check run before the body is read. */
 export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -51,4 +52,5 @@ export async function guardedRoutes(app: FastifyInstance, ctx: ServerContext): P
   expenseProofRoutes(app, ctx);
   assemblyRoutes(app, ctx);
   residencesRoutes(app, ctx);
+  changesRoutes(app, ctx);
 }

@@ -17,6 +17,7 @@ import * as expenseProofs from './0011-expense-proofs';
 import * as assembly from './0012-assembly';
 import * as versions from './0013-versions';
 import * as residences from './0014-residences';
+import * as changeFloors from './0015-change-floors';
 
 export interface Migration {
   version: number;
@@ -24,4 +25,4 @@ export interface Migration {
   up: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs, assembly, versions, residences];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs, assembly, versions, residences, changeFloors];

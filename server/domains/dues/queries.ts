@@ -7,11 +7,19 @@ import type { PaymentRow, PropertyRow } from '../../db/store';
 export type PropertyLine = PropertyRow & { building_numero: number; building_nom: string };
 
 /** What the late payers and the grid show of a property. */
-export type DuesLine = DuesState & { numero: number; building_nom: string; owner_id: number | null };
+export type DuesLine = DuesState & {
+  id: number;
+  numero: number;
+  building_id: number;
+  building_numero: number;
+  building_nom: string;
+  owner_id: number | null;
+};
 
 // Building then apartment order; ids break ties so the order never depends on the plan.
 const RESIDENCE_PROPERTIES = `
-  SELECT p.numero, p.montant_cotisation, p.payee_jusqua, p.reliquat, p.owner_id, b.nom AS building_nom
+  SELECT p.id, p.numero, p.montant_cotisation, p.payee_jusqua, p.reliquat, p.owner_id,
+         b.id AS building_id, b.numero AS building_numero, b.nom AS building_nom
     FROM properties p JOIN buildings b ON b.id = p.building_id
    WHERE b.residence_id = ?`;
 const PROPERTY_ORDER = 'ORDER BY b.numero, b.id, p.numero, p.id';
@@ -25,6 +33,23 @@ export function residenceProperties(db: Db, residenceId: number, buildingNumero:
     residenceId,
     buildingNumero,
   ) as DuesLine[];
+}
+
+// The rows a set of logged writes touched: the properties named, and every one of the buildings named.
+const TOUCHED_PROPERTIES = `AND (p.id IN (SELECT value FROM json_each(@properties)) OR b.id IN (SELECT value FROM json_each(@buildings)))`;
+
+/** Ids of properties and buildings written since a version, the rows a changes reply sends again. */
+export interface Touched {
+  properties: readonly number[];
+  buildings: readonly number[];
+}
+
+/** The residence's properties (or a building's) among those `touched`, in the list's order. */
+export function touchedProperties(db: Db, residenceId: number, buildingNumero: number | null, touched: Touched): DuesLine[] {
+  const ids = { residence: residenceId, properties: JSON.stringify(touched.properties), buildings: JSON.stringify(touched.buildings) };
+  const inBuilding = buildingNumero === null ? '' : 'AND b.numero = @building';
+  const sql = `${RESIDENCE_PROPERTIES.replace('= ?', '= @residence')} ${inBuilding} ${TOUCHED_PROPERTIES} ${PROPERTY_ORDER}`;
+  return prepared(db, sql).all(buildingNumero === null ? ids : { ...ids, building: buildingNumero }) as DuesLine[];
 }
 
 /** The caller's property of lowest id in his residence, with its building. */
@@ -83,6 +108,22 @@ export function residenceApartmentNames(db: Db, residenceId: number): [id: numbe
   return prepared(db, 'SELECT p.id, b.nom, p.numero FROM properties p JOIN buildings b ON b.id = p.building_id WHERE b.residence_id = ?')
     .raw(true)
     .all(residenceId) as [number, string, number][];
+}
+
+/** The residence's validated payments among those written, or of the properties and buildings written. */
+export function touchedValidatedPayments(db: Db, residenceId: number, payments: readonly number[], touched: Touched): ValidatedPayment[] {
+  const sql = VALIDATED_PAYMENTS.replace('= ?', '= @residence').replace(
+    'ORDER BY',
+    `AND (pa.id IN (SELECT value FROM json_each(@payments)) OR p.id IN (SELECT value FROM json_each(@properties))
+          OR b.id IN (SELECT value FROM json_each(@buildings)))
+   ORDER BY`,
+  );
+  return prepared(db, sql).raw(true).all({
+    residence: residenceId,
+    payments: JSON.stringify(payments),
+    properties: JSON.stringify(touched.properties),
+    buildings: JSON.stringify(touched.buildings),
+  }) as ValidatedPayment[];
 }
 
 /** The residence's buildings by number. */

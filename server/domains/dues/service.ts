@@ -14,6 +14,8 @@ import {
   residenceValidatedPaymentRows,
   residenceValidatedPayments,
   validatedPaymentsOf,
+  type DuesLine,
+  type ValidatedPayment,
 } from './queries';
 import { type AuthUser } from '../sessions/service';
 import { queryText } from '../../http/input';
@@ -51,7 +53,7 @@ const NUMBER_TEXT = /^\d+$/;
 // Each unpaid month is a line of the reply: a far-off year would send tens of thousands per row.
 const MAX_YEARS_AHEAD = 10;
 
-interface LatePayersQuery {
+export interface LatePayersQuery {
   upTo: YearMonth;
   buildingNumero: number | null;
 }
@@ -77,18 +79,23 @@ export function readLatePayersQuery(query: unknown, now: YearMonth): LatePayersQ
   return { upTo: { year, month }, buildingNumero };
 }
 
+/** A row of the residence's dues list. */
+export function duesListRow([id, immeuble, numero, date, numeroRecu, montant]: ValidatedPayment): DuesPayment {
+  return { id, immeuble, numero, date, Numero_recu: numeroRecu, montont: roundAmount(montant) };
+}
+
 export function duesList(db: Db, residenceId: number): DuesList {
-  const rows = residenceValidatedPayments(db, residenceId);
-  return {
-    cotisations: rows.map(([id, immeuble, numero, date, numeroRecu, montant]) => ({
-      id,
-      immeuble,
-      numero,
-      date,
-      Numero_recu: numeroRecu,
-      montont: roundAmount(montant),
-    })),
-  };
+  return { cotisations: residenceValidatedPayments(db, residenceId).map(duesListRow) };
+}
+
+/** The late payers' query and the buildings to choose from; a 404 for a building of no residence's. */
+export function latePayersFrame(db: Db, residenceId: number, query: unknown, now: Date): LatePayersQuery & { immeubles: LatePayersBuilding[] } {
+  const read = readLatePayersQuery(query, currentYearMonth(now));
+  const buildings = residenceBuildings(db, residenceId);
+  if (read.buildingNumero !== null && !buildings.some((building) => building.numero === read.buildingNumero)) {
+    throw notFound('Immeuble introuvable');
+  }
+  return { ...read, immeubles: buildings.map((building) => ({ Numero: building.numero, Immeuble: building.nom })) };
 }
 
 /** A value as JSON.stringify writes it, for the primitives a row holds. */
@@ -117,12 +124,7 @@ export function duesListText(db: Db, residenceId: number): string {
 }
 
 export function latePayers(db: Db, residenceId: number, query: unknown, now: Date): LatePayersReply {
-  const { upTo, buildingNumero } = readLatePayersQuery(query, currentYearMonth(now));
-  const buildings = residenceBuildings(db, residenceId);
-  if (buildingNumero !== null && !buildings.some((building) => building.numero === buildingNumero)) {
-    throw notFound('Immeuble introuvable');
-  }
-  const immeubles: LatePayersBuilding[] = buildings.map((building) => ({ Numero: building.numero, Immeuble: building.nom }));
+  const { upTo, buildingNumero, immeubles } = latePayersFrame(db, residenceId, query, now);
   return { immeubles, etat_global: latePayerRows(db, residenceId, upTo, buildingNumero) };
 }
 
@@ -130,27 +132,38 @@ export function latePayers(db: Db, residenceId: number, query: unknown, now: Dat
 export function latePayerRows(db: Db, residenceId: number, upTo: YearMonth, buildingNumero: number | null = null): LatePayerRow[] {
   const etat_global: LatePayerRow[] = [];
   for (const property of residenceProperties(db, residenceId, buildingNumero)) {
-    const late = lateFigures(property, upTo);
-    if (!late) continue;
-    etat_global.push({
-      propriete: `${property.building_nom} - ${property.numero}`,
-      total_restant: late.owed,
-      etat: late.months.map(({ year, month }) => ({ mois: FRENCH_MONTHS[month - 1], annee: year })),
-    });
+    const row = latePayerRow(property, upTo);
+    if (row) etat_global.push(row);
   }
   return etat_global;
 }
 
-export function paymentGrid(db: Db, residenceId: number, userId: number, now: Date): PaymentGrid {
-  const current = currentYearMonth(now);
-  const tableau: PaymentGridRow[] = residenceProperties(db, residenceId, null).map((property) => ({
+/** A property's line of the late payers up to `upTo`; null when it owes nothing. */
+export function latePayerRow(property: DuesLine, upTo: YearMonth): LatePayerRow | null {
+  const late = lateFigures(property, upTo);
+  if (!late) return null;
+  return {
+    propriete: `${property.building_nom} - ${property.numero}`,
+    total_restant: late.owed,
+    etat: late.months.map(({ year, month }) => ({ mois: FRENCH_MONTHS[month - 1], annee: year })),
+  };
+}
+
+/** A property's line of the month grid of `year`, marked when `userId` owns it. */
+export function paymentGridRow(property: DuesLine, userId: number, year: number): PaymentGridRow {
+  return {
     immeuble: property.building_nom,
     numero: property.numero,
     montant: roundAmount(property.montant_cotisation),
     credit: roundAmount(property.reliquat),
-    mois: coveredMonthsOfYear(property, current.year),
+    mois: coveredMonthsOfYear(property, year),
     // Only the caller's own lines carry the mark, so the reply stays as small as before.
     ...(property.owner_id === userId ? { own: true } : {}),
-  }));
+  };
+}
+
+export function paymentGrid(db: Db, residenceId: number, userId: number, now: Date): PaymentGrid {
+  const current = currentYearMonth(now);
+  const tableau = residenceProperties(db, residenceId, null).map((property) => paymentGridRow(property, userId, current.year));
   return { exercice: current.year, current_month: current.month, tableau };
 }

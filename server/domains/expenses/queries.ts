@@ -8,3 +8,12 @@ export function settledExpenses(db: Db, residenceId: number): ExpenseRow[] {
     residenceId,
   ) as ExpenseRow[];
 }
+
+/** The residence's settled expenses among `ids`, newest first. */
+export function settledExpensesAmong(db: Db, residenceId: number, ids: readonly number[]): ExpenseRow[] {
+  return prepared(
+    db,
+    `SELECT * FROM expenses WHERE residence_id = ? AND settled = 1 AND id IN (SELECT value FROM json_each(?))
+      ORDER BY date DESC, id DESC`,
+  ).all(residenceId, JSON.stringify(ids)) as ExpenseRow[];
+}

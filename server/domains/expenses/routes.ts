@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ExpenseEntry, ExpenseList } from '../../../src/api/types';
 import { roundAmount } from '../../accounting';
 import type { ServerContext } from '../../context';
+import type { Db } from '../../db';
+import type { ExpenseRow } from '../../db/store';
 import { currentUser } from '../../http/current-user';
 import { expensesWithProof } from '../expense-proofs/queries';
 import { settledExpenses } from './queries';
@@ -12,17 +14,21 @@ import { expenseListSchema } from './schemas';
 export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/liste-depenses/', { schema: expenseListSchema }, async (request) => {
     const { residenceId } = currentUser(request);
-    const proven = expensesWithProof(ctx.db, residenceId);
-    const depenses: ExpenseEntry[] = settledExpenses(ctx.db, residenceId).map((row) => ({
-      id: row.id,
-      depense_regulier: row.categorie,
-      montont: roundAmount(row.montant),
-      Periode: row.periode,
-      Designation: row.designation,
-      date: row.date,
-      justificatif: proven.has(row.id),
-    }));
-    const list: ExpenseList = { depenses };
+    const list: ExpenseList = { depenses: expenseEntries(ctx.db, residenceId, settledExpenses(ctx.db, residenceId)) };
     return list;
   });
+}
+
+/** The expense list's rows of `rows`. */
+export function expenseEntries(db: Db, residenceId: number, rows: readonly ExpenseRow[]): ExpenseEntry[] {
+  const proven = expensesWithProof(db, residenceId);
+  return rows.map((row) => ({
+    id: row.id,
+    depense_regulier: row.categorie,
+    montont: roundAmount(row.montant),
+    Periode: row.periode,
+    Designation: row.designation,
+    date: row.date,
+    justificatif: proven.has(row.id),
+  }));
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { checkSchema, DB_FILE, LATEST_VERSION, migrate, newerReleaseMessage, SchemaError, schemaVersionOf } from '../../db';
+import { resealChanges } from '../changes/tokens';
 import { SECRET_FILE } from '../documents/certificate-code';
 
 export const MANIFEST_FILE = 'sauvegarde.json';
@@ -141,6 +142,12 @@ export function restoreBackup(folder: string, dataDir: string, options: { now?: 
   // Copied under a temporary name first: a restore cut short never leaves half a database.
   const temp = `${live}.restauration`;
   fs.copyFileSync(copy, temp);
+  const restored = new Database(temp);
+  try {
+    resealChanges(restored);
+  } finally {
+    restored.close();
+  }
   fs.renameSync(temp, live);
   copyKept(folder, dataDir);
   return { integrity, setAside };

@@ -5,7 +5,9 @@ import type { DuesList, DuesPayment } from '@/api/types';
 import { OfflineLine } from '@/components/offline-line';
 import { MaterialIcons } from '@/components/icons';
 import { Screen } from '@/components/screen';
-import { useLoad } from '@/hooks/use-load';
+import { useListWay } from '@/features/changes/list-way';
+import { useChangingList } from '@/features/changes/use-changing-list';
+import { useLoad, type Load } from '@/hooks/use-load';
 import { useT } from '@/i18n';
 import { fieldAlign } from '@/i18n/mirror';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -17,7 +19,20 @@ const readDues = (data: unknown) => asRecordList<DuesPayment>(asRecord<DuesList>
 
 /** Every dues payment of the residence, narrowed by building name or apartment number. */
 export function AllCotisations() {
-  const { value, offlineSince, reload } = useLoad('/api/liste-cotisations/', readDues);
+  // Remounted when the profile says otherwise: each way loads through a hook of its own.
+  const way = useListWay();
+  return way === 'changes' ? <CotisationsByChanges key="changes" /> : <CotisationsLoaded key="whole" />;
+}
+
+function CotisationsLoaded() {
+  return <CotisationsList {...useLoad('/api/liste-cotisations/', readDues)} />;
+}
+
+function CotisationsByChanges() {
+  return <CotisationsList {...useChangingList('cotisations', '', readDues)} />;
+}
+
+function CotisationsList({ value, offlineSince, reload }: Pick<Load<DuesPayment[]>, 'value' | 'offlineSince' | 'reload'>) {
   const [query, setQuery] = useState('');
   const { t, language } = useT();
 

@@ -9,6 +9,9 @@ import { LoadingText } from '@/components/loading-text';
 import { OfflineLine } from '@/components/offline-line';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
+import { CHANGING_LISTS, keptReply } from '@/features/changes/apply';
+import { useListWay } from '@/features/changes/list-way';
+import { visitChangingList, type ChangingCopy } from '@/features/changes/use-changing-list';
 import { useGoHome } from '@/features/navigation/use-go-home';
 import { useKeptCopy } from '@/hooks/use-kept-copy';
 import { ReminderSection } from '@/features/notices/reminder-section';
@@ -20,7 +23,7 @@ import { logError } from '@/lib/log';
 import { asRecord, asRecordList } from '@/lib/read';
 import { colors, radius, spacing } from '@/theme';
 import { LatePayersCard } from './late-payers-card';
-import { latePayersPath } from './late-payers-path';
+import { LATE_PAYERS_PATH, latePayersPath } from './late-payers-path';
 
 type Row = Partial<LatePayerRow>;
 
@@ -59,11 +62,26 @@ export function RetardatairesScreen() {
   // What "Réessayer" asks again: the last filter sent.
   const lastAsked = useRef<[string, string, Amount | null]>([initial.month, initial.year, null]);
 
+  const way = useListWay();
+  // By its changes: the copy of each filter on the device, and its time while no reply comes.
+  const copy = useRef<ChangingCopy | null>(null);
+  const shown = useRef(false);
+  const [keptSince, setKeptSince] = useState<Date | null>(null);
+
   // Nothing is cancelled: each successful reply replaces the shown one as it arrives.
   const load = useCallback(
     async (monthText: string, yearText: string, building: Amount | null) => {
       const path = latePayersPath(monthText, yearText, building);
       lastAsked.current = [monthText, yearText, building];
+      if (way === 'changes') {
+        const shape = CHANGING_LISTS.etatCotisations.shape;
+        await visitChangingList('etatCotisations', path.slice(LATE_PAYERS_PATH.length), { held: copy, shown, mounted }, {
+          list: (list) => setReply(readReply(keptReply(list, shape))),
+          offline: setKeptSince,
+          forbidden: () => undefined,
+        });
+        return;
+      }
       try {
         const { response, data } = await apiFetch(path);
         if (!mounted.current) return;
@@ -74,7 +92,7 @@ export function RetardatairesScreen() {
         await noReply(path, showKept);
       }
     },
-    [mounted, replied, noReply, showKept],
+    [way, mounted, replied, noReply, showKept],
   );
   const retry = useCallback(() => void load(...lastAsked.current), [load]);
 
@@ -90,7 +108,7 @@ export function RetardatairesScreen() {
   return (
     <Screen safeTop>
       <TopRow title="لائحة المتأخرين" subtitle="لوحة تتبع التأخرات" onBack={goHome} />
-      <OfflineLine visible={offlineSince !== null} since={offlineSince} onRetry={retry} />
+      <OfflineLine visible={(offlineSince ?? keptSince) !== null} since={offlineSince ?? keptSince} onRetry={retry} />
       <View style={styles.filter}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           <Chip label={t('dues.all')} selected={selected === null} onPress={() => setSelected(null)} />

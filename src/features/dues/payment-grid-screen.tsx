@@ -6,7 +6,9 @@ import { LoadingText } from '@/components/loading-text';
 import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { useGoHome } from '@/features/navigation/use-go-home';
-import { useLoad } from '@/hooks/use-load';
+import { useListWay } from '@/features/changes/list-way';
+import { useChangingList } from '@/features/changes/use-changing-list';
+import { useLoad, type Load } from '@/hooks/use-load';
 import { useT } from '@/i18n';
 import { asText } from '@/lib/format';
 import { asRecord, asRecordList } from '@/lib/read';
@@ -19,7 +21,20 @@ const readGrid = (data: unknown): Partial<PaymentGrid> => asRecord<PaymentGrid>(
 
 /** Which months each apartment has paid in the exercise, the current month framed. */
 export function SituationPaiement() {
-  const { value: grid, offlineSince, reload } = useLoad('/api/situation-paiement-mobile/', readGrid);
+  // Remounted when the profile says otherwise: each way loads through a hook of its own.
+  const way = useListWay();
+  return way === 'changes' ? <GridByChanges key="changes" /> : <GridLoaded key="whole" />;
+}
+
+function GridLoaded() {
+  return <GridScreen {...useLoad('/api/situation-paiement-mobile/', readGrid)} />;
+}
+
+function GridByChanges() {
+  return <GridScreen {...useChangingList('situationPaiement', '', readGrid)} />;
+}
+
+function GridScreen({ value: grid, offlineSince, reload }: Pick<Load<Partial<PaymentGrid>>, 'value' | 'offlineSince' | 'reload'>) {
   const goHome = useGoHome();
   const { t } = useT();
 

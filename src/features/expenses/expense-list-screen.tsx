@@ -4,7 +4,9 @@ import type { ExpenseEntry, ExpenseList } from '@/api/types';
 import { OfflineLine } from '@/components/offline-line';
 import { keyboardScroll } from '@/components/keyboard-scroll';
 import { Screen } from '@/components/screen';
-import { useLoad } from '@/hooks/use-load';
+import { useListWay } from '@/features/changes/list-way';
+import { useChangingList } from '@/features/changes/use-changing-list';
+import { useLoad, type Load } from '@/hooks/use-load';
 import { useT } from '@/i18n';
 import { valueText } from '@/i18n/values';
 import { asText, withUnit } from '@/lib/format';
@@ -37,7 +39,20 @@ function ExpenseCard({ entry }: { entry: Entry }) {
 
 /** The residence's expenses, as the service lists them. */
 export function AllDepenses() {
-  const { value, offlineSince, reload } = useLoad('/api/liste-depenses/', readExpenses);
+  // Remounted when the profile says otherwise: each way loads through a hook of its own.
+  const way = useListWay();
+  return way === 'changes' ? <DepensesByChanges key="changes" /> : <DepensesLoaded key="whole" />;
+}
+
+function DepensesLoaded() {
+  return <DepensesList {...useLoad('/api/liste-depenses/', readExpenses)} />;
+}
+
+function DepensesByChanges() {
+  return <DepensesList {...useChangingList('depenses', '', readExpenses)} />;
+}
+
+function DepensesList({ value, offlineSince, reload }: Pick<Load<ExpenseEntry[]>, 'value' | 'offlineSince' | 'reload'>) {
   const entries = value ?? [];
   const { t } = useT();
 

@@ -8,6 +8,8 @@ import { Screen } from '@/components/screen';
 import { TopRow } from '@/components/top-row';
 import { SyndicOnly } from '@/features/navigation/syndic-only';
 import { useGoBack } from '@/features/navigation/use-go-back';
+import { useListWay } from '@/features/changes/list-way';
+import { useChangingList } from '@/features/changes/use-changing-list';
 import { useLoad } from '@/hooks/use-load';
 import { useT, type Language } from '@/i18n';
 import { mirrored } from '@/i18n/mirror';
@@ -38,18 +40,29 @@ function monthLabel({ year, month }: Month, language: Language): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+const JOURNAL_PATH = '/api/journal/';
+
 /** Builds the journal's address from its filters; none gives the plain path. */
 export function journalPath(kind: JournalKind | null, month: Month | null): string {
   const query = [kind ? `type=${kind}` : '', month ? `mois=${monthKey(month)}` : ''].filter((part) => part !== '');
-  return `/api/journal/${query.length > 0 ? `?${query.join('&')}` : ''}`;
+  return `${JOURNAL_PATH}${query.length > 0 ? `?${query.join('&')}` : ''}`;
 }
+
+const useWholeJournal = (path: string) => useLoad(path, readJournal);
+const useJournalByChanges = (path: string) => useChangingList('journal', path.slice(JOURNAL_PATH.length), readJournal);
 
 /** The syndic's journal of every money operation of the residence, filterable by kind and month. */
 export function JournalScreen() {
+  // Remounted when the profile says otherwise: each way loads through a hook of its own.
+  const way = useListWay();
+  return way === 'changes' ? <Journal key="changes" useLines={useJournalByChanges} /> : <Journal key="whole" useLines={useWholeJournal} />;
+}
+
+function Journal({ useLines }: { useLines: (path: string) => { value: ReturnType<typeof readJournal> | null; forbidden: boolean } }) {
   const { t, language } = useT();
   const [kind, setKind] = useState<JournalKind | null>(null);
   const [month, setMonth] = useState<Month | null>(null);
-  const { value: lines, forbidden } = useLoad(journalPath(kind, month), readJournal);
+  const { value: lines, forbidden } = useLines(journalPath(kind, month));
   const goBack = useGoBack();
 
   if (lines === null && forbidden) return <SyndicOnly />;
