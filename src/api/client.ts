@@ -15,6 +15,11 @@ export interface ApiOptions extends Omit<RequestInit, 'headers' | 'body' | 'meth
   method?: string;
   body?: BodyInit | null;
   headers?: Record<string, string>;
+  /**
+   * false for a reply that only means something against the caller's own copy (the changes
+   * since a version): neither held nor kept, so each version asked does not add a copy.
+   */
+  copies?: false;
 }
 
 type SignInRedirect = () => void;
@@ -97,11 +102,11 @@ function isRefusedToken(status: number, data: unknown): boolean {
 export async function apiFetch<T = unknown>(path: string, options: ApiOptions = {}): Promise<ApiReply<T>> {
   const token = await readToken('access');
   const started = currentGeneration();
-  const { headers: callerHeaders, ...rest } = options;
+  const { headers: callerHeaders, copies, ...rest } = options;
   const headers = buildHeaders(token, callerHeaders);
   const sent = transportHeaders(headers);
   // Reads only, and only the signed-in user's own copy: the service answers 304 when it is current.
-  const read = (options.method ?? 'GET').toUpperCase() === 'GET' && isToken(token);
+  const read = (options.method ?? 'GET').toUpperCase() === 'GET' && isToken(token) && copies !== false;
   const asking = read && !hasHeader(sent, 'If-None-Match');
   // After a restart nothing is held in memory: the device's copy, of this token only, has its validator.
   const held = read ? (heldReply(token, path) ?? (asking ? await keptValidated(token, path) : null)) : null;

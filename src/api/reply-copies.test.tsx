@@ -54,6 +54,16 @@ describe('conditional reads in apiFetch', () => {
     expect(fake.requests.map(inm)).toEqual([undefined, undefined, undefined]);
   });
 
+  it('neither holds nor keeps a reply asked without copies, as the changes since a version are', async () => {
+    const path = '/api/changements/cotisations/?depuis=1.4';
+    const fake = installFakeFetch({ [`GET ${path}`]: { body: BODY, headers: { ETag: ETAG } } });
+    expect((await apiFetch(path, { copies: false })).data).toEqual(BODY);
+    await apiFetch(path, { copies: false });
+    expect(fake.requests.map(inm)).toEqual([undefined, undefined]);
+    expect([...keptTexts.keys()].filter((key) => key.includes('changements'))).toEqual([]);
+    expect(await keptReplyOf(path)).toBeNull();
+  });
+
   it('never sends one user the validator of another', async () => {
     const fake = installFakeFetch({ [`GET ${PATH}`]: { body: BODY, headers: { ETag: ETAG } } });
     await apiFetch(PATH);

@@ -51,9 +51,7 @@ async function writeChangingCopy(path: string, held: ChangingCopy): Promise<void
 
 /** One ask and its merge into `kept`: null for a reply that could not be merged. */
 async function ask(path: string, kept: KeptList | null, shape: ListShape): Promise<{ status: number; list: KeptList | null }> {
-  const { response, data } = await apiFetch(path);
-  // The client keeps each path's last text too: this copy supersedes it.
-  await removeKept(path).catch(() => undefined);
+  const { response, data } = await apiFetch(path, { copies: false });
   return { status: response.status, list: response.ok ? applyChanges(kept, data, shape) : null };
 }
 

@@ -172,7 +172,8 @@ export function ChatScreen() {
     const path = !changes ? '/api/chat/' : since === null ? PAGE_PATH : `/api/chat/changements/?depuis=${encodeURIComponent(since)}`;
     const ask = (asks.current.sent += 1);
     try {
-      let { response, data } = await apiFetch(path);
+      // The changes since a version mean something only against this thread: no copy of them.
+      let { response, data } = await apiFetch(path, changes && since !== null ? { copies: false } : {});
       settle(true);
       if (!mounted.current) return;
       if (response.ok && changes) {
@@ -213,7 +214,7 @@ export function ChatScreen() {
     older.current = 'asking';
     let more = true;
     try {
-      const { response, data } = await apiFetch(`${PAGE_PATH}?avant=${oldest}`);
+      const { response, data } = await apiFetch(`${PAGE_PATH}?avant=${oldest}`, { copies: false });
       const page = response.ok ? readChatPage(data) : null;
       if (!mounted.current) return;
       // Put before the same oldest message only: a reload in between has replaced the thread.
