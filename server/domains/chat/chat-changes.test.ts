@@ -5,7 +5,6 @@ import type { ChatChanges, ChatMessage, ChatPage } from '../../../src/api/types'
 import { applyChatChanges, prependOlder } from '../../../src/features/chat/chat-changes';
 import { insertChatMessage } from '../../db/store';
 import { bearer, createResidence, createUser, makeTestServer, tokenFor, type TestServer } from '../../test/fixture';
-import { residenceVersion } from '../../versions';
 
 let server: TestServer;
 let clock: Date;
@@ -125,8 +124,8 @@ describe('a version the changes cannot be answered from', () => {
   it.each<[string, (held: ChatPage) => Promise<string>]>([
     ['another residence’s', async () => (await page('', 'bahia')).version],
     ['a forged one', async () => 'abc'],
-    ['one with a third part', async (held) => `${held.version}-1`],
-    ['one from the future', async () => `${atlas}-${residenceVersion(server.db, atlas) + 5}`],
+    ['one with a part more', async (held) => `${held.version}.1`],
+    ['one from the future, its signature made up', async (held) => held.version.replace(/^(\d+)\.(\d+)\./, (_, r: string, v: string) => `${r}.${Number(v) + 5}.`)],
     ['one older than the service answers for', async (held) => (writeMany(501), held.version)],
     ['one with more messages since than a reply carries', async (held) => {
       for (let n = 0; n < 201; n++) insertChatMessage(server.db, { residence_id: atlas, user_id: karimId, content: `flot ${n}`, created_at: clock.toISOString() });

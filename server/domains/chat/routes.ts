@@ -37,8 +37,8 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const beforeText = queryText(request.query, 'avant');
     const before = beforeText === undefined ? null : readId(beforeText);
     if (beforeText !== undefined && before === null) throw badRequest(BEFORE_REFUSAL);
-    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), () => {
-      const page = chatPage(ctx.db, residenceId, before, limit);
+    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), (now) => {
+      const page = chatPage(ctx.db, residenceId, before, limit, now);
       if (!page) throw notFound('Message introuvable');
       return page;
     });
@@ -49,7 +49,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { residenceId } = currentUser(request);
     const since = queryText(request.query, 'depuis');
     if (since === undefined || since === '') throw badRequest(SINCE_REFUSAL);
-    return chatChanges(ctx.db, residenceId, since);
+    return chatChanges(ctx.db, residenceId, since, ctx.now());
   });
 
   app.post('/api/chat/', { schema: chatPostSchema }, async (request, reply) => {
