@@ -139,6 +139,13 @@ const TABLE: Row[] = [
   { method: 'GET', route: '/api/situation-paiement-mobile/', url: fixed('/api/situation-paiement-mobile/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
   { method: 'POST', route: '/api/situation-paiement-mobile/', url: fixed('/api/situation-paiement-mobile/'), body: json({}),
     expected: [404, 404, 404, 404, 404, 404, 404, 404] },
+  // The lists by their changes: with an unknown version, the whole list.
+  { method: 'GET', route: '/api/changements/cotisations/', url: fixed('/api/changements/cotisations/?depuis=x'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/changements/depenses/', url: fixed('/api/changements/depenses/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/changements/etat-cotisations/', url: fixed('/api/changements/etat-cotisations/?month=3&year=2026'),
+    expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/changements/situation-paiement/', url: fixed('/api/changements/situation-paiement/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
+  { method: 'GET', route: '/api/changements/journal/', url: fixed('/api/changements/journal/'), expected: [401, 401, 401, 401, 403, 403, 200, 200] },
   { method: 'GET', route: '/api/liste-depenses/', url: fixed('/api/liste-depenses/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
   { method: 'POST', route: '/api/liste-depenses/', url: fixed('/api/liste-depenses/'), body: json({}), expected: [404, 404, 404, 404, 404, 404, 404, 404] },
   { method: 'GET', route: '/api/pv-ag/', url: fixed('/api/pv-ag/'), expected: [401, 401, 401, 401, 200, 200, 200, 200] },
