@@ -1,30 +1,13 @@
 // The chat asked by its changes: what one new message costs the phone's next ask on the wire,
 // and the rate of that ask against the bare route, on a service already running.
-import net from 'node:net';
 import autocannon from 'autocannon';
 import { kb, notMeasured, times, type BenchRow } from './rows';
+import { wireGet } from './wire';
 
 const ENCODING = 'gzip, deflate, br';
 const MAX_WIRE_BYTES = 2048;
 const MIN_RATIO = 0.3;
 const CONNECTIONS = 10;
-
-/** Request and reply over a socket of their own, every byte counted, headers included. */
-function wireBytes(base: string, pathAndQuery: string, headers: Record<string, string>): Promise<{ status: number; bytes: number }> {
-  const url = new URL(pathAndQuery, base);
-  const request = [`GET ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`, 'Connection: close', ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`), '', ''].join('\r\n');
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    const socket = net.connect(Number(url.port), url.hostname, () => socket.write(request));
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('end', () => {
-      const reply = Buffer.concat(chunks);
-      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(reply.subarray(0, 16).toString('latin1'))?.[1] ?? 0);
-      resolve({ status, bytes: Buffer.byteLength(request) + reply.length });
-    });
-  });
-}
 
 async function rate(url: string, headers: Record<string, string>, duration: number): Promise<{ rps: number; failures: number }> {
   // A warm-up first, so that the first compilations do not count.
@@ -51,8 +34,8 @@ export async function chatChangesRows(serviceUrl: string, token: string, bareUrl
     const ask = `/api/chat/changements/?depuis=${encodeURIComponent(held.version)}`;
     const changes = (await (await fetch(`${serviceUrl}${ask}`, { headers: auth })).json()) as { complet?: unknown; messages?: unknown[] };
     if (changes.complet !== false || changes.messages?.length !== 1) throw new Error('the changes did not carry the one new message alone');
-    const wire = await wireBytes(serviceUrl, ask, appHeaders);
-    const full = await wireBytes(serviceUrl, '/api/chat/', appHeaders);
+    const wire = await wireGet(serviceUrl, ask, appHeaders);
+    const full = await wireGet(serviceUrl, '/api/chat/', appHeaders);
     const rows: BenchRow[] = [
       {
         figure: wireFigure,

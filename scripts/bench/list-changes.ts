@@ -1,13 +1,12 @@
 // The dues list kept on the phone by its changes ("changes"): what one new payment costs the
 // next visit on the wire, whether the list merged from it equals a full reload, and the rate of
 // the changes request against the bare route, asked as the phone asks it.
-import net from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
-import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import type { CotisationChoices } from '../../src/api/types';
 import { applyChanges, CHANGING_LISTS, keptReply } from '../../src/features/changes/apply';
 import { kb, notMeasured, times, type BenchRow } from './rows';
+import { wireGet, wireText } from './wire';
 
 const DUES = CHANGING_LISTS.cotisations;
 const MAX_WIRE_BYTES = 4 * 1024;
@@ -24,25 +23,9 @@ interface Exchange {
 }
 
 /** One GET over a socket of its own, every byte counted, its body decoded. */
-function exchange(base: string, apiPath: string, headers: Record<string, string>): Promise<Exchange> {
-  const url = new URL(apiPath, base);
-  const request = [`GET ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`, 'Connection: close', ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`), '', ''].join('\r\n');
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    const socket = net.connect(Number(url.port), url.hostname, () => socket.write(request));
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('end', () => {
-      const reply = Buffer.concat(chunks);
-      const split = reply.indexOf('\r\n\r\n');
-      const head = reply.subarray(0, Math.max(0, split)).toString('latin1');
-      const raw = reply.subarray(split + 4);
-      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
-      // Fastify sends a stored reply whole, with its length: no chunks to undo.
-      const text = /^content-encoding: *gzip/im.test(head) ? zlib.gunzipSync(raw) : raw;
-      resolve({ status, bytes: Buffer.byteLength(request) + reply.length, body: status === 200 ? JSON.parse(text.toString('utf8')) : null });
-    });
-  });
+async function exchange(base: string, apiPath: string, headers: Record<string, string>): Promise<Exchange> {
+  const reply = await wireGet(base, apiPath, headers);
+  return { status: reply.status, bytes: reply.bytes, body: reply.status === 200 ? JSON.parse(wireText(reply)) : null };
 }
 
 async function call(base: string, apiPath: string, token: string, body?: unknown): Promise<unknown> {

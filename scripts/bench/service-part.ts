@@ -1,7 +1,6 @@
 // Throughput of the service's heaviest read paths against a bare Fastify route, both child
 // processes run by tsx, and their p99 latency at half of the rate each one reached.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
@@ -10,6 +9,7 @@ import { startSeededService, startTsx, type Running } from './processes';
 import { requestMixRows } from './request-mix';
 import { kb, median, ms, notMeasured, times, type BenchOptions, type BenchRow } from './rows';
 import { listChangesRows } from './list-changes';
+import { wireGet, wireHeader } from './wire';
 import { BENCH_PASSWORD, BENCH_SYNDIC, LARGE_SEED, SCALE_FACTOR, scaledSeed, TINY_SEED, type SeedSize } from './seed-large';
 
 export const SERVICE_PATHS = [
@@ -174,29 +174,9 @@ interface Wire {
 }
 
 /** One request over a socket of its own, counting every byte sent and received. */
-function wireExchange(base: string, apiPath: string, headers: Record<string, string>): Promise<Wire> {
-  const url = new URL(withQuery(apiPath, new Date()), base);
-  const request = [
-    `GET ${url.pathname}${url.search} HTTP/1.1`,
-    `Host: ${url.host}`,
-    'Connection: close',
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-    '',
-    '',
-  ].join('\r\n');
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    const socket = net.connect(Number(url.port), url.hostname, () => socket.write(request));
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('end', () => {
-      const reply = Buffer.concat(chunks);
-      const head = reply.subarray(0, Math.max(0, reply.indexOf('\r\n\r\n'))).toString('latin1');
-      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
-      const etag = /^etag: *(.+)$/im.exec(head)?.[1]?.trim() ?? null;
-      resolve({ status, bytes: Buffer.byteLength(request) + reply.length, etag });
-    });
-  });
+async function wireExchange(base: string, apiPath: string, headers: Record<string, string>): Promise<Wire> {
+  const reply = await wireGet(base, withQuery(apiPath, new Date()), headers);
+  return { status: reply.status, bytes: reply.bytes, etag: wireHeader(reply, 'etag') };
 }
 
 /** What the app sends besides the token: its JSON type and what the HTTP stack adds. */
