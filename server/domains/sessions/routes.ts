@@ -119,7 +119,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx.accountThrottle.forgetFailure(account, startedAt);
     ctx.accountThrottle.recordSuccess(account, caller, startedAt);
     // The session opens in the residence used last, while he is still a member there.
-    if (!hasResidence(ctx.db, user.id)) return reply.code(403).send(refusal(403, NO_RESIDENCE_REFUSAL));
+    if (!hasResidence(ctx.db, user.id)) return reply.code(403).send(refusal(403, NO_RESIDENCE_REFUSAL, { code: 'no_residence' }));
     const answer: LoginReply = { access: issueToken(ctx.db, user.id, ctx.now(), ctx.tokenTtlHours) };
     return answer;
   });

@@ -88,6 +88,8 @@ describe('LoginScreen', () => {
   it.each([
     ['a refusal', { status: 400, body: { error: 'bad' } }, 'Email ou mot de passe incorrect'],
     ['a 401 refusal', { status: 401, body: { error: 'bad' } }, 'Email ou mot de passe incorrect'],
+    // Our service's account left with no residence: its reason beneath the specified text.
+    ['an account with no residence left', { status: 403, body: { error: 'x', code: 'no_residence' } }, 'Email ou mot de passe incorrect\nCe compte n’a plus accès à aucune résidence'],
     ['no reply', 'reject' as const, 'Erreur serveur'],
     ['an ok reply that is not JSON', { status: 200, body: '<html>oops</html>' }, 'Erreur serveur'],
     ['an ok reply without access', { status: 200, body: { token: 'x' } }, 'Erreur serveur'],

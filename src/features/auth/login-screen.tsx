@@ -127,7 +127,9 @@ export function LoginScreen() {
         return;
       }
       if (!response.ok) {
-        showAlert(t('auth.wrongCredentials'));
+        // An account left with no residence is no wrong password: our service says so beneath.
+        const noResidence = asRecord<{ code?: unknown }>(data)?.code === 'no_residence';
+        showAlert(withReason(t('auth.wrongCredentials'), noResidence ? t('refusals.noResidence') : null));
         return;
       }
       const access = asRecord<LoginReply>(data)?.access;

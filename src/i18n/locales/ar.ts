@@ -619,6 +619,7 @@ export const ar: Translation = {
     ownerNotFound: 'المالك غير موجود',
     ownerAlreadyJoined: 'سبق لهذا المالك أن اختار كلمة مروره',
     emailNotConfigured: 'لم يتم إعداد أي خادم للبريد الإلكتروني',
+    noResidence: 'لم يعد لهذا الحساب وصول إلى أي إقامة',
     emailNotSent: 'تعذر إرسال البريد الإلكتروني',
     propertyNotFound: 'الشقة غير موجودة',
     paidMonthUnreadable: 'شهر الأداء لهذه الشقة غير مقروء',

@@ -618,6 +618,7 @@ export const fr = {
     ownerNotFound: 'Propriétaire introuvable',
     ownerAlreadyJoined: 'Ce propriétaire a déjà choisi son mot de passe',
     emailNotConfigured: "Aucun serveur d'e-mail n'est configuré",
+    noResidence: 'Ce compte n’a plus accès à aucune résidence',
     emailNotSent: "L'e-mail n'a pas pu être envoyé",
     propertyNotFound: 'Propriété introuvable',
     paidMonthUnreadable: 'Le mois payé de cette propriété est illisible',
