@@ -2,7 +2,7 @@
 // listed tables' rows are logged with the version they were last written at.
 import { makeTestServer, createResidence, createUser, type TestServer } from './test/fixture';
 import { insertBuilding, insertPayment, insertProperty } from './db/store';
-import { residenceVersion, rowsChangedSince } from './versions';
+import { chatVersion, residenceVersion, rowsChangedSince } from './versions';
 import type { Db } from './db';
 
 // Sessions, devices' push addresses and reset codes say nothing a reply is made of.
@@ -29,7 +29,8 @@ const VERSIONED_TABLES = () =>
   (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]).filter(
     (table) => !UNVERSIONED.includes(table),
   );
-const versions = () => [residenceVersion(db, demo), residenceVersion(db, other)];
+// The books' and the chat's versions together: a write moves one of them.
+const versions = () => [residenceVersion(db, demo) + chatVersion(db, demo), residenceVersion(db, other) + chatVersion(db, other)];
 
 describe('the residence version', () => {
   it('has its three triggers on every table but the sessions and the logs themselves', () => {
@@ -69,6 +70,16 @@ describe('the residence version', () => {
     expect(versions()).toEqual([before + 2, otherBefore + 1]);
     db.prepare('DELETE FROM memberships WHERE user_id = ? AND residence_id = ?').run(owner, demo);
     expect(versions()).toEqual([before + 3, otherBefore + 1]);
+  });
+
+  it('moves the chat’s own version for a post or a removal, and leaves the books’', () => {
+    const books = residenceVersion(db, demo);
+    const chat = chatVersion(db, demo);
+    const user = db.prepare('SELECT id FROM users WHERE residence_id = ? LIMIT 1').pluck().get(demo) as number;
+    const id = db.prepare("INSERT INTO chat_messages (residence_id, user_id, content, created_at) VALUES (?, ?, 'Bonjour', '2026-01-01')").run(demo, user).lastInsertRowid;
+    db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);
+    expect([residenceVersion(db, demo), chatVersion(db, demo)]).toEqual([books, chat + 2]);
+    expect(rowsChangedSince(db, demo, chat, ['chat_messages'])).toEqual([{ subject: 'chat_messages', rowId: Number(id), version: chat + 2 }]);
   });
 
   it('moves inside the writing transaction: a rolled back write leaves it', () => {

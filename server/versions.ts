@@ -8,6 +8,12 @@ export function residenceVersion(db: Db, residenceId: number): number {
   return typeof version === 'number' ? version : 0;
 }
 
+/** The chat's version: its posts and removals move it, and not the books' version. */
+export function chatVersion(db: Db, residenceId: number): number {
+  const version = prepared(db, 'SELECT chat_version FROM residence_versions WHERE residence_id = ?').pluck().get(residenceId);
+  return typeof version === 'number' ? version : 0;
+}
+
 export interface ChangedRow {
   subject: string;
   rowId: number;

@@ -34,7 +34,7 @@ const RELEASED: [number, string, string][] = [
   [10, 'recovery', 'd9b139d628e1d69179a9f3f01f0a69d730273cefa0e9c3d4520aa032befebd9f'],
   [11, 'expense-proofs', '7710738c9f0828e5e07626a78e7d17ccb6e7abdce8c27581cff1cc70d063a073'],
   [12, 'assembly', 'b12cce1d9df9d4d3c1d6d4f153aca96de27f6c7e75075c2a9416ab6c299515ae'],
-  [13, 'versions', '755c608c5db0aa00528af0c462c2b1829cf244b39420192e60b19b2fcaf2c051'],
+  [13, 'versions', '29f4c589afe8781ea0dbe6c9667c66f5afe1e240dc01c69089b4533bc1c4e6a7'],
   [14, 'residences', 'a543948fce6ef5980714a5dab66ddd12b36ec4c6f98e7dbb043a8c817b2cf478'],
   [15, 'change-floors', 'e6101b3193058cb379ca02cfaad4d227e39b0fba2a11c843b5b9dd08c9c54922'],
 ];

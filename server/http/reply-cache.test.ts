@@ -273,13 +273,13 @@ describe('stored replies', () => {
     });
 
     it.each([
-      ['a write of this service', (db: Db) => db.prepare("UPDATE chat_messages SET content = 'Réunion samedi' WHERE content = 'Réunion jeudi'").run()],
+      ['a write of this service', (db: Db) => db.prepare("UPDATE residences SET tel = tel || ' '").run()],
       [
         'a commit of another connection',
         () => {
           const other = new Database(path.join(server.dataDir, DB_FILE), { fileMustExist: true });
           try {
-            other.prepare("UPDATE chat_messages SET content = 'Réunion samedi' WHERE content = 'Réunion jeudi'").run();
+            other.prepare("UPDATE residences SET tel = tel || ' '").run();
           } finally {
             other.close();
           }
@@ -292,6 +292,16 @@ describe('stored replies', () => {
       for (const url of CACHED_PATHS) {
         expect({ url, changed: after[url] !== before[url] }).toEqual({ url, changed: true });
         expect({ url, status: (await ask(url, tokens.karim, before[url])).statusCode }).toEqual({ url, status: 200 });
+      }
+    });
+
+    it('keeps the books\' replies through a chat post in the residence, and gives the chat a new validator', async () => {
+      const before = await etags(tokens.karim);
+      const posted = await server.app.inject({ method: 'POST', url: '/api/chat/', headers: bearer(tokens.karim), payload: { content: 'Chez Atlas' } });
+      expect(posted.statusCode).toBe(201);
+      for (const url of CACHED_PATHS) {
+        const chat = url.startsWith('/api/chat/');
+        expect({ url, status: (await ask(url, tokens.karim, before[url])).statusCode }).toEqual({ url, status: chat ? 200 : 304 });
       }
     });
 

@@ -10,7 +10,7 @@ import type { FastifyReply } from 'fastify';
 import type Database from 'better-sqlite3';
 import { currentYearMonth, monthKey } from '../accounting';
 import { FEATURES } from '../features';
-import { residenceVersion } from '../versions';
+import { chatVersion, residenceVersion } from '../versions';
 import { markReplyValidator, matchesIfNoneMatch, textHash, validatorFor } from './conditional';
 import type { Db } from '../db';
 
@@ -69,11 +69,18 @@ export interface ReplyKey {
   url: string;
   /** Set when the reply differs per user (the caller's own lines marked). */
   userId?: number;
+  /** Set when the reply is made of the chat: its stamp takes the chat's version too. */
+  chat?: true;
 }
 
 /** The key of a reply: its residence, path and query, and the user when it is his own. */
 export function residenceReplyKey(residenceId: number, url: string, userId?: number): ReplyKey {
   return userId === undefined ? { residenceId, url } : { residenceId, url, userId };
+}
+
+/** The key of a reply made of the residence's chat, whose posts leave the other replies stored. */
+export function chatReplyKey(residenceId: number, url: string): ReplyKey {
+  return { residenceId, url, chat: true };
 }
 
 /** A reply already written as JSON text, which the cache stores as it is. */
@@ -135,7 +142,11 @@ export class ReplyCache {
    */
   private stampOf(key: ReplyKey, now: Date): string {
     const { year, month } = currentYearMonth(now);
-    const data = this.databaseStamp ? this.databaseStamp() : String(residenceVersion(this.db, key.residenceId));
+    const data = this.databaseStamp
+      ? this.databaseStamp()
+      : key.chat
+        ? `${residenceVersion(this.db, key.residenceId)}.${chatVersion(this.db, key.residenceId)}`
+        : String(residenceVersion(this.db, key.residenceId));
     return `${monthKey(year, month)} ${data}`;
   }
 

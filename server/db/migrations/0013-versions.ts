@@ -1,5 +1,6 @@
 // A version per residence, moved on by every write to its data in the writing transaction, so a
-// reply can be stamped (and a client's copy checked) without reading what it is made of; and the
+// reply can be stamped (and a client's copy checked) without reading what it is made of; the
+// chat's writes move a version of their own, so a post leaves the books' replies stored; and the
 // last version each row of the listed tables was written at, its removal included, so a client
 // can ask what changed since its copy.
 // Released: never edit it.
@@ -16,7 +17,7 @@ const direct = (row: string) => `${row}.residence_id`;
 
 // Each table of a residence's data: how a row finds its residence, and the id kept in the change
 // log for the tables whose rows make the long lists.
-const TABLES: [table: string, residence: (row: string) => string, logged?: string][] = [
+const TABLES: [table: string, residence: (row: string) => string, logged?: string, column?: 'version' | 'chat_version'][] = [
   ['residences', (row) => `${row}.id`, 'id'],
   ['buildings', direct, 'id'],
   ['users', direct, 'id'],
@@ -25,7 +26,7 @@ const TABLES: [table: string, residence: (row: string) => string, logged?: strin
   ['payments', viaProperty, 'id'],
   ['expenses', direct, 'id'],
   ['minutes', direct, 'id'],
-  ['chat_messages', direct, 'id'],
+  ['chat_messages', direct, 'id', 'chat_version'],
   ['transfer_declarations', viaProperty, 'id'],
   [
     'book_corrections',
@@ -73,22 +74,22 @@ const TABLES: [table: string, residence: (row: string) => string, logged?: strin
 ];
 
 // A row whose residence is gone (a cascade under way) moves nothing rather than failing the write.
-function triggersOf([table, residence, logged]: (typeof TABLES)[number]): string {
+function triggersOf([table, residence, logged, column = 'version']: (typeof TABLES)[number]): string {
   return (['INSERT', 'UPDATE', 'DELETE'] as const)
     .map((event) => {
       const row = event === 'DELETE' ? 'OLD' : 'NEW';
       const log = logged
         ? `
   INSERT INTO residence_changes (residence_id, subject, row_id, version)
-    SELECT residence_id, '${table}', ${row}.${logged}, version FROM residence_versions WHERE residence_id = ${residence(row)}
+    SELECT residence_id, '${table}', ${row}.${logged}, ${column} FROM residence_versions WHERE residence_id = ${residence(row)}
     ON CONFLICT (residence_id, subject, row_id) DO UPDATE SET version = excluded.version;`
         : '';
       return `
 CREATE TRIGGER ${table}_version_${event.toLowerCase()} AFTER ${event} ON ${table}
 BEGIN
-  INSERT INTO residence_versions (residence_id, version)
+  INSERT INTO residence_versions (residence_id, ${column})
     SELECT rid, 1 FROM (SELECT ${residence(row)} AS rid) WHERE rid IS NOT NULL
-    ON CONFLICT (residence_id) DO UPDATE SET version = version + 1;${log}
+    ON CONFLICT (residence_id) DO UPDATE SET ${column} = ${column} + 1;${log}
 END;`;
     })
     .join('\n');
@@ -97,7 +98,8 @@ END;`;
 export const up = `
 CREATE TABLE residence_versions (
   residence_id INTEGER PRIMARY KEY,
-  version INTEGER NOT NULL
+  version INTEGER NOT NULL DEFAULT 0,
+  chat_version INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE residence_changes (

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import { currentYearMonth, monthKey } from '../../accounting';
 import { prepared, type Db } from '../../db';
-import { residenceVersion } from '../../versions';
+import { chatVersion, residenceVersion } from '../../versions';
 
 interface Floor {
   floor: number;
@@ -46,9 +46,19 @@ export interface VersionState {
 const TOKEN = /^(\d{1,15})\.(\d{1,15})\.(\d{4}-\d{2})\.([A-Za-z0-9_-]{22})$/;
 
 /** The residence's version now, and what the caller's `depuis` token is worth against it. */
-export function versionState(db: Db, residenceId: number, scope: string, now: Date, depuis: string | undefined): VersionState {
-  const { floor, seal } = floorOf(db, residenceId);
-  const version = residenceVersion(db, residenceId);
+export function versionState(
+  db: Db,
+  residenceId: number,
+  scope: string,
+  now: Date,
+  depuis: string | undefined,
+  of: 'books' | 'chat' = 'books',
+): VersionState {
+  const held = floorOf(db, residenceId);
+  const seal = held.seal;
+  // The chat counts its own versions, and none of its entries is ever forgotten.
+  const floor = of === 'chat' ? 0 : held.floor;
+  const version = of === 'chat' ? chatVersion(db, residenceId) : residenceVersion(db, residenceId);
   const { year, month } = currentYearMonth(now);
   const currentMonth = monthKey(year, month);
   const token = `${residenceId}.${version}.${currentMonth}.${signature(seal, residenceId, version, currentMonth, scope)}`;
@@ -72,7 +82,8 @@ export function versionState(db: Db, residenceId: number, scope: string, now: Da
 export function forgetChangesThrough(db: Db, residenceId: number, version: number): void {
   db.transaction(() => {
     floorOf(db, residenceId);
-    prepared(db, 'DELETE FROM residence_changes WHERE residence_id = ? AND version <= ?').run(residenceId, version);
+    // The chat's entries count the chat's versions, not these.
+    prepared(db, "DELETE FROM residence_changes WHERE residence_id = ? AND version <= ? AND subject != 'chat_messages'").run(residenceId, version);
     prepared(db, 'UPDATE change_floors SET floor = max(floor, ?) WHERE residence_id = ?').run(version, residenceId);
   })();
 }

@@ -19,7 +19,7 @@ const CHAT_SCOPE = tokenScope('chat', {});
 
 /** Null when `before` is no message of the residence. */
 export function chatPage(db: Db, residenceId: number, before: number | null, limit: number, now: Date): ChatPage | null {
-  const { token } = versionState(db, residenceId, CHAT_SCOPE, now, undefined);
+  const { token } = versionState(db, residenceId, CHAT_SCOPE, now, undefined, 'chat');
   // One more than asked tells whether older ones remain.
   const rows = messagesBefore(db, residenceId, before, limit + 1);
   if (rows === null) return null;
@@ -27,7 +27,7 @@ export function chatPage(db: Db, residenceId: number, before: number | null, lim
 }
 
 export function chatChanges(db: Db, residenceId: number, depuis: string, now: Date): ChatChanges {
-  const { token, version, since: held } = versionState(db, residenceId, CHAT_SCOPE, now, depuis);
+  const { token, version, since: held } = versionState(db, residenceId, CHAT_SCOPE, now, depuis, 'chat');
   const reload = (): ChatChanges => {
     const page = chatPage(db, residenceId, null, PAGE_SIZE, now) as ChatPage;
     return { complet: true, ...page, supprimes: [] };

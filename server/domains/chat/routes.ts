@@ -1,7 +1,7 @@
 // The residents' discussion: one list a residence, oldest first.
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext } from '../../context';
-import { residenceReplyKey } from '../../http/reply-cache';
+import { chatReplyKey } from '../../http/reply-cache';
 import { currentUser } from '../../http/current-user';
 import { refusal, sendTooMany } from '../../http/errors';
 import { badRequest, bodyObject, notFound, queryText, readId } from '../../http/input';
@@ -24,7 +24,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The same list for every user of a residence.
   app.get('/api/chat/', { schema: chatListSchema }, async (request, reply) => {
     const { residenceId } = currentUser(request);
-    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), () =>
+    return ctx.replies.send(reply, chatReplyKey(residenceId, request.url), ctx.now(), () =>
       residenceMessages(ctx.db, residenceId),
     );
   });
@@ -37,7 +37,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const beforeText = queryText(request.query, 'avant');
     const before = beforeText === undefined ? null : readId(beforeText);
     if (beforeText !== undefined && before === null) throw badRequest(BEFORE_REFUSAL);
-    return ctx.replies.send(reply, residenceReplyKey(residenceId, request.url), ctx.now(), (now) => {
+    return ctx.replies.send(reply, chatReplyKey(residenceId, request.url), ctx.now(), (now) => {
       const page = chatPage(ctx.db, residenceId, before, limit, now);
       if (!page) throw notFound('Message introuvable');
       return page;
