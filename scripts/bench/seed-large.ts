@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { addMonths, applyValidatedPayment, currentYearMonth, frenchMonthLabel, monthKey } from '../../server/accounting';
 import { hashPassword } from '../../server/domains/sessions/service';
-import { DB_FILE, LATEST_VERSION, openDatabase, type Db } from '../../server/db';
+import { DB_FILE, openDatabase, type Db } from '../../server/db';
+import { checksumOf } from '../../server/db/migrate';
+import { MIGRATIONS } from '../../server/db/migrations';
 import { insertBuilding, insertChatMessage, insertExpense, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser } from '../../server/db/store';
 
 export interface SeedSize {
@@ -211,7 +213,7 @@ const FIRM_FORMAT = 1;
  */
 export function firmDataDir(cacheDir: string, dataDir: string, count: number, now: Date = new Date()): { seededMs: number | null } {
   const { year, month } = currentYearMonth(now);
-  const key = crypto.createHash('sha1').update(JSON.stringify({ count, FIRM_FORMAT, LATEST_VERSION, month: monthKey(year, month) })).digest('hex').slice(0, 12);
+  const key = crypto.createHash('sha1').update(JSON.stringify({ count, FIRM_FORMAT, schema: MIGRATIONS.map((m) => checksumOf(m.up)), month: monthKey(year, month) })).digest('hex').slice(0, 12);
   const kept = path.join(cacheDir, `firm-${count}-${key}.sqlite`);
   let seededMs: number | null = null;
   if (!fs.existsSync(kept)) {
