@@ -10,6 +10,7 @@ import { DB_FILE, openDatabase, type Db } from '../../server/db';
 import { checksumOf } from '../../server/db/migrate';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { insertBuilding, insertChatMessage, insertExpense, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser } from '../../server/db/store';
+import { mulberry32 } from '../../server/demo/random';
 
 export interface SeedSize {
   apartments: number;
@@ -162,17 +163,6 @@ export const FIRM_RESIDENTS = 4;
 export const firmSyndic = (residence: number): string => `syndic-${residence}@firm.bench.habitelle.ma`;
 export const firmResident = (residence: number, index: number): string => `resident-${residence}-${index}@firm.bench.habitelle.ma`;
 
-// A small deterministic generator, so that a firm of a given count is the same every time.
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * The size of the firm's residence `index`: most are small, a few large (12 to 300 apartments,

@@ -5,6 +5,7 @@ import { addMonths, applyValidatedPayment, cashFigures, frenchMonthLabel, monthK
 import type { Db } from '../db';
 import { insertBuilding, insertExpense, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser, setBankBalance } from '../db/store';
 import { setMembershipRoles } from '../domains/residences/queries';
+import { mulberry32 } from './random';
 
 interface FirmResidence {
   nom: string;
@@ -60,16 +61,6 @@ const RESIDENCES: readonly FirmResidence[] = [
 
 const MONTHS = 12;
 
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const local = (first: string, last: string) =>
   `${first}.${last}`

@@ -15,6 +15,7 @@ import { seedRecovery } from '../domains/recovery/seed';
 import { seedExpenseProofs } from '../domains/expense-proofs/seed';
 import { seedAssemblies } from '../domains/assembly/seed';
 import { seedFirmResidences } from './firm';
+import { mulberry32 } from './random';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -36,17 +37,6 @@ export interface SeedOptions {
   uploadsDir?: string;
 }
 
-/** A small seeded generator, so that the demo data are the same on every run. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function isoDate(year: number, month: number, day: number): string {
   return `${monthKey(year, month)}-${String(day).padStart(2, '0')}`;
