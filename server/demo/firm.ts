@@ -81,11 +81,11 @@ export interface FirmOptions {
 
 /** Adds the two residences, the demo syndic Syndic of each; gives their ids. */
 export function seedFirmResidences(db: Db, options: FirmOptions): number[] {
-  return RESIDENCES.map((spec) => seedOne(db, spec, options));
+  return RESIDENCES.map((plan) => seedOne(db, plan, options));
 }
 
-function seedOne(db: Db, spec: FirmResidence, { syndicId, syndicName, syndicEmail, passwordHash, now, currentKey }: FirmOptions): number {
-  const random = mulberry32(spec.seed);
+function seedOne(db: Db, plan: FirmResidence, { syndicId, syndicName, syndicEmail, passwordHash, now, currentKey }: FirmOptions): number {
+  const random = mulberry32(plan.seed);
   const today = now.getUTCDate();
   const firstKey = addMonths(currentKey, -(MONTHS - 1));
   const months: YearMonth[] = [];
@@ -99,13 +99,13 @@ function seedOne(db: Db, spec: FirmResidence, { syndicId, syndicName, syndicEmai
   };
 
   const residenceId = insertResidence(db, {
-    nom: spec.nom,
-    ville: spec.ville,
-    adresse: spec.adresse,
+    nom: plan.nom,
+    ville: plan.ville,
+    adresse: plan.adresse,
     contact: syndicName,
-    rib: spec.rib,
-    bank_line: `Banque Populaire — Syndic ${spec.nom}`,
-    solde_initial: spec.soldeInitial,
+    rib: plan.rib,
+    bank_line: `Banque Populaire — Syndic ${plan.nom}`,
+    solde_initial: plan.soldeInitial,
   });
   setMembershipRoles(db, syndicId, residenceId, ['Syndic'], now.toISOString());
   insertSyndic(db, { residence_id: residenceId, president: syndicName, email: syndicEmail });
@@ -113,13 +113,13 @@ function seedOne(db: Db, spec: FirmResidence, { syndicId, syndicName, syndicEmai
   const startPaidUpTo = addMonths(firstKey, -1);
   let owner = 0;
   let receipt = 1;
-  spec.buildings.forEach((nom, b) => {
-    const buildingId = insertBuilding(db, { residence_id: residenceId, numero: b + 1, nom, nb_etage: 3, nb_appart: spec.perBuilding });
-    for (let numero = 1; numero <= spec.perBuilding; numero++) {
-      const [first, last] = spec.owners[owner++];
+  plan.buildings.forEach((nom, b) => {
+    const buildingId = insertBuilding(db, { residence_id: residenceId, numero: b + 1, nom, nb_etage: 3, nb_appart: plan.perBuilding });
+    for (let numero = 1; numero <= plan.perBuilding; numero++) {
+      const [first, last] = plan.owners[owner++];
       const ownerId = insertUser(db, {
         residence_id: residenceId,
-        email: `${local(first, last)}@${spec.domain}`,
+        email: `${local(first, last)}@${plan.domain}`,
         username: local(first, last),
         first_name: first,
         last_name: last,
@@ -130,14 +130,14 @@ function seedOne(db: Db, spec: FirmResidence, { syndicId, syndicName, syndicEmai
         owner_id: ownerId,
         numero,
         etage: Math.ceil(numero / 2),
-        montant_cotisation: spec.montant,
+        montant_cotisation: plan.montant,
         payee_jusqua: startPaidUpTo,
       });
       // Some stopped paying a few months ago; the others pay each month.
-      const stopsAfter = owner % spec.lateEvery === 0 ? MONTHS - 2 - Math.floor(random() * 4) : MONTHS;
+      const stopsAfter = owner % plan.lateEvery === 0 ? MONTHS - 2 - Math.floor(random() * 4) : MONTHS;
       months.forEach((month, m) => {
         if (m >= stopsAfter) return;
-        const paymentId = insertPayment(db, { property_id: propertyId, montant: spec.montant, numero_recu: receipt++, date: dayIn(month, 1 + Math.floor(random() * 9)) });
+        const paymentId = insertPayment(db, { property_id: propertyId, montant: plan.montant, numero_recu: receipt++, date: dayIn(month, 1 + Math.floor(random() * 9)) });
         // The current month's payments wait, in part, for the syndic's validation.
         if (m < MONTHS - 1 || random() < 0.6) applyValidatedPayment(db, paymentId);
       });
