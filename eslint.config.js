@@ -12,7 +12,7 @@ module.exports = defineConfig([
   },
   {
     // Node scripts (CommonJS).
-    files: ['scripts/**/*.js', 'jest.config.js', 'eslint.config.js'],
+    files: ['scripts/**/*.js', 'server/**/*.js', 'jest.config.js', 'eslint.config.js'],
     languageOptions: { globals: require('globals').node },
   },
   {

@@ -654,7 +654,7 @@ export function unsettledExpenses(db: Db, residenceId: number, year?: number): U
     db,
     `SELECT e.id, e.date, e.categorie, e.periode, e.designation, e.montant FROM expenses e
       WHERE e.residence_id = @residence AND e.settled = 0 AND ${EXPENSE_NOT_CANCELLED}
-        AND (@year IS NULL OR substr(e.date, 1, 4) = @year)
+        AND (CAST(@year AS TEXT) IS NULL OR substr(e.date, 1, 4) = @year)
       ORDER BY e.date, e.id`,
   ).all({ residence: residenceId, year: year === undefined ? null : String(year).padStart(4, '0') }) as UnsettledExpense[];
   const expenses = rows.map((row) => ({ ...row, montant: roundAmount(row.montant) }));

@@ -7,7 +7,7 @@ import { addConditionalReads } from './http/conditional';
 import { refusal, sendError } from './http/errors';
 import { openApiOptions } from './http/openapi';
 import { isApiPath } from './http/paths';
-import { dataDirFromEnv, openDatabase, type Db } from './db';
+import { dataDirFromEnv, databaseUrlFromEnv, openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
 import { defaultMaxHashings, HashSlots } from './domains/sessions/hash-slots';
 import { AccountThrottle, DEFAULT_ACCOUNT_THROTTLE, FailureLimiter, type AccountThrottleOptions } from './http/rate-limit';
@@ -41,6 +41,8 @@ declare module 'fastify' {
 export interface ServerOptions {
   /** Folder of the SQLite file and the uploads; `DATA_DIR`, else `.data/`. */
   dataDir?: string;
+  /** A PostgreSQL database (postgres://...) instead of SQLite in the data folder. */
+  databaseUrl?: string;
   /** Folder of the web export served at "/"; nothing is served when absent or missing. */
   webDir?: string;
   logger?: boolean;
@@ -140,7 +142,7 @@ function addCors(app: FastifyInstance, origin: string): void {
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const env = process.env;
   const dataDir = options.dataDir ?? dataDirFromEnv(env);
-  const db = openDatabase(dataDir);
+  const db = openDatabase(dataDir, options.databaseUrl ?? databaseUrlFromEnv(env));
   const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {
     db,

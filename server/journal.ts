@@ -120,9 +120,9 @@ export function journalLines(db: Db, residenceId: number, filter: JournalFilter,
        LEFT JOIN properties p ON p.id = j.property_id
        LEFT JOIN buildings b ON b.id = p.building_id
       WHERE j.residence_id = @residence
-        AND (@kind IS NULL OR j.kind = @kind)
-        AND (@month IS NULL OR substr(j.day, 1, 7) = @month)
-        AND (@property IS NULL OR j.property_id = @property)${touched ? TOUCHED : ''}
+        AND (CAST(@kind AS TEXT) IS NULL OR j.kind = @kind)
+        AND (CAST(@month AS TEXT) IS NULL OR substr(j.day, 1, 7) = @month)
+        AND (CAST(@property AS INTEGER) IS NULL OR j.property_id = @property)${touched ? TOUCHED : ''}
       ORDER BY j.at DESC, j.id DESC
       LIMIT ${JOURNAL_MAX_LINES}`,
   ).all({ residence: residenceId, kind: filter.kind, month: filter.month, property: filter.propertyId, ...only }) as JournalRow[];

@@ -2,6 +2,7 @@
 // the checksum of its SQL, so that a database never runs one twice nor one that has changed.
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
+import type { Db } from '.';
 import { MIGRATIONS, type Migration } from './migrations';
 
 /** A database (or backup) this release must not use; its message says why and what to do. */
@@ -32,12 +33,12 @@ export function newerReleaseMessage(what: 'database' | 'backup', version: number
   );
 }
 
-function hasRecords(db: Database.Database): boolean {
+function hasRecords(db: Db): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() !== undefined;
 }
 
 /** The highest schema version recorded in `db`; 0 for a database written before versions. */
-export function recordedVersion(db: Database.Database): number {
+export function recordedVersion(db: Db): number {
   if (!hasRecords(db)) return 0;
   return db.prepare('SELECT COALESCE(MAX(version), 0) FROM schema_migrations').pluck().get() as number;
 }
@@ -53,7 +54,7 @@ export function schemaVersionOf(file: string): number {
 }
 
 /** The migrations `db` has yet to run; refuses a database from a newer release or one whose record disagrees. */
-function pendingOf(db: Database.Database, migrations: readonly Migration[]): Migration[] {
+function pendingOf(db: Db, migrations: readonly Migration[]): Migration[] {
   const recorded = hasRecords(db) ? (db.prepare('SELECT version, sha256 FROM schema_migrations ORDER BY version').all() as Recorded[]) : [];
   const known = migrations.length > 0 ? migrations[migrations.length - 1].version : 0;
   const newest = recorded.length > 0 ? recorded[recorded.length - 1].version : 0;
@@ -78,7 +79,7 @@ function pendingOf(db: Database.Database, migrations: readonly Migration[]): Mig
  * The write lock is taken before the records are read again: a second process opening the same
  * file waits, then finds nothing left to do.
  */
-export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS, now: () => Date = () => new Date()): number[] {
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS, now: () => Date = () => new Date()): number[] {
   // Up to date, the usual case: checked without taking the write lock.
   if (pendingOf(db, migrations).length === 0) return [];
   const run = db.transaction((): number[] => {
@@ -126,7 +127,7 @@ function expectedCode(migrations: readonly Migration[]): Map<string, SchemaObjec
  * Makes the triggers and views of a migrated `db` exactly this release's: one of ours that is
  * missing or was changed is made again; one this release does not have is refused, naming it.
  */
-export function checkSchema(db: Database.Database, what: 'database' | 'backup', migrations: readonly Migration[] = MIGRATIONS): void {
+export function checkSchema(db: Db, what: 'database' | 'backup', migrations: readonly Migration[] = MIGRATIONS): void {
   const want = expectedCode(migrations);
   const have = new Map((db.prepare(CODE_OF).all() as SchemaObject[]).map((row) => [`${row.type} ${row.name}`, row]));
   const strangers = [...have.keys()].filter((key) => !want.has(key));

@@ -9,7 +9,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import Database from 'better-sqlite3';
 import { MANIFEST_FILE, restoreBackup } from '../domains/residence-data/backup';
-import { DB_FILE, LATEST_VERSION, migrate, openDatabase, SchemaError, type Db } from '.';
+import { DB_FILE, LATEST_VERSION, migrate, openDatabase, SchemaError, type Db, type SqliteDb } from '.';
 import { HOLD_MIGRATION } from './fixtures/migrating-process';
 import { checksumOf, recordedVersion } from './migrate';
 import { MIGRATIONS, type Migration } from './migrations';
@@ -54,7 +54,7 @@ function oldFolder(name: string): string {
 }
 
 /** Reads a folder's database through a plain connection that runs no migration. */
-function withFile<T>(dir: string, read: (db: Db) => T): T {
+function withFile<T>(dir: string, read: (db: SqliteDb) => T): T {
   const db = new Database(path.join(dir, DB_FILE), { fileMustExist: true });
   try {
     return read(db);

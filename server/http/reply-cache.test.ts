@@ -9,7 +9,7 @@ import * as chatQueries from '../domains/chat/queries';
 import * as dashboardService from '../domains/dashboard/service';
 import * as duesService from '../domains/dues/service';
 import { buildServer } from '../app';
-import { DB_FILE, openDatabase, type Db } from '../db';
+import { DB_FILE, openDatabase, type Db, type SqliteDb } from '../db';
 import * as conditional from './conditional';
 import { acceptsGzip, ENTRY_OVERHEAD_BYTES, MIN_GZIP_BYTES, ReplyCache, residenceReplyKey } from './reply-cache';
 import { insertBuilding, insertChatMessage, insertExpense, insertPayment, insertProperty } from '../db/store';
@@ -317,7 +317,7 @@ describe('stored replies', () => {
     it('gives new validators on a database put back from a copy, its versions the same', async () => {
       const before = await etags(tokens.karim);
       const copyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-restored-'));
-      await server.db.backup(path.join(copyDir, DB_FILE));
+      await (server.db as SqliteDb).backup(path.join(copyDir, DB_FILE));
       const restored = buildServer({ dataDir: copyDir, logger: false, now: () => clock });
       try {
         for (const url of CACHED_PATHS) {

@@ -12,7 +12,7 @@ import { currentYearMonth, monthKey } from '../accounting';
 import { FEATURES } from '../features';
 import { chatVersion, residenceVersion } from '../versions';
 import { markReplyValidator, matchesIfNoneMatch, textHash, validatorFor } from './conditional';
-import type { Db } from '../db';
+import { isPg, sqliteOnly, type Db } from '../db';
 
 interface Entry {
   /** The month and version the body was computed under. */
@@ -100,11 +100,16 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 function generationOf(db: Db, release: string): string {
   const created = db.prepare('SELECT MIN(applied_at) || \' \' || MAX(version) FROM schema_migrations').pluck().get();
   let file = '';
-  try {
-    const stat = fs.statSync(db.name);
-    file = `${stat.dev} ${stat.ino} ${stat.birthtimeMs}`;
-  } catch {
-    // An in-memory database: nothing outlives the process.
+  if (isPg(db)) {
+    // A database made anew, or restored into a new one, has another oid.
+    file = String(db.prepare("SELECT oid || ' ' || (SELECT system_identifier FROM pg_control_system()) FROM pg_database WHERE datname = current_database()").pluck().get());
+  } else {
+    try {
+      const stat = fs.statSync(db.name);
+      file = `${stat.dev} ${stat.ino} ${stat.birthtimeMs}`;
+    } catch {
+      // An in-memory database: nothing outlives the process.
+    }
   }
   return `${release}\n${FEATURES.join(',')}\n${String(created)}\n${file}`;
 }
@@ -125,8 +130,9 @@ export class ReplyCache {
     if (limits.stamp === 'database') {
       // data_version moves with the commits of other connections, total_changes with every row
       // this connection writes.
-      const dataVersion: Database.Statement = db.prepare('PRAGMA data_version').pluck();
-      const totalChanges: Database.Statement = db.prepare('SELECT total_changes()').pluck();
+      const sqlite = sqliteOnly(db, 'The database-wide stamp');
+      const dataVersion: Database.Statement = sqlite.prepare('PRAGMA data_version').pluck();
+      const totalChanges: Database.Statement = sqlite.prepare('SELECT total_changes()').pluck();
       this.databaseStamp = () => `${String(dataVersion.get())} ${String(totalChanges.get())}`;
     }
   }

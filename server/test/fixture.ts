@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
 import { hashPassword } from '../domains/sessions/service';
-import { DB_FILE, type Db } from '../db';
+import { DB_FILE, openDatabase, type Db } from '../db';
+import { freshTestDatabase, testPgAdminUrl } from './pg-template';
 import { RecordingPushSender } from '../domains/notices/push';
 import { seedIfEmpty } from '../demo/seed';
 import { insertPayment, insertResidence, insertUser, type ResidenceRow } from '../db/store';
@@ -20,6 +21,10 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   dataDir: string;
+  /** The PostgreSQL database of the server, in the PostgreSQL run; undefined on SQLite. */
+  databaseUrl?: string;
+  /** A second connection to the server's database, as another process would have. */
+  connect(): Db;
   /** Closes the server and its database and removes the temp folder. */
   close(): Promise<void>;
 }
@@ -34,9 +39,12 @@ export interface TestServerOptions extends Omit<ServerOptions, 'dataDir' | 'logg
 export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { seed, password, ...serverOptions } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-test-'));
+  const adminUrl = testPgAdminUrl();
+  const database = adminUrl !== undefined && serverOptions.databaseUrl === undefined ? await freshTestDatabase(adminUrl) : undefined;
+  const databaseUrl = serverOptions.databaseUrl ?? database?.url;
   // Never Expo's service from a test: pushes are recorded unless the test brings its own sender.
   // As many hashings as `npm run server` allows, whatever the pool of the test process.
-  const app = buildServer({ push: new RecordingPushSender(), maxHashings: 8, ...serverOptions, dataDir, logger: false });
+  const app = buildServer({ push: new RecordingPushSender(), maxHashings: 8, ...serverOptions, dataDir, databaseUrl, logger: false });
   if (seed) {
     const now = (serverOptions.now ?? (() => new Date()))();
     seedIfEmpty(app.db, { password: password ?? TEST_PASSWORD, now, uploadsDir: path.join(dataDir, 'uploads') });
@@ -46,8 +54,11 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
     app,
     db: app.db,
     dataDir,
+    databaseUrl,
+    connect: () => openDatabase(dataDir, databaseUrl),
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

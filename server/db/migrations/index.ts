@@ -23,6 +23,8 @@ export interface Migration {
   version: number;
   name: string;
   up: string;
+  /** The PostgreSQL text of a migration after its baseline. */
+  pg?: string;
 }
 
 export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs, assembly, versions, residences, changeFloors];

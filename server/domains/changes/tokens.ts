@@ -5,7 +5,7 @@
 // told apart, and the whole list sent instead.
 import crypto from 'node:crypto';
 import { currentYearMonth, monthKey } from '../../accounting';
-import { prepared, type Db } from '../../db';
+import { isPg, prepared, type Db } from '../../db';
 import { chatVersion, residenceVersion } from '../../versions';
 
 interface Floor {
@@ -18,7 +18,7 @@ function floorOf(db: Db, residenceId: number): Floor {
   if (held) return held;
   prepared(db, 'INSERT OR IGNORE INTO change_floors (residence_id, floor, seal) VALUES (?, 0, ?)').run(
     residenceId,
-    crypto.randomBytes(18).toString('base64url'),
+    newSeal(),
   );
   return prepared(db, 'SELECT floor, seal FROM change_floors WHERE residence_id = ?').get(residenceId) as Floor;
 }
@@ -30,6 +30,8 @@ export function tokenScope(list: string, query: unknown): string {
     .sort(([a], [b]) => (a < b ? -1 : 1));
   return `${list}?${JSON.stringify(entries)}`;
 }
+
+const newSeal = (): string => crypto.randomBytes(18).toString('base64url');
 
 function signature(seal: string, residenceId: number, version: number, month: string, scope: string): string {
   return crypto.createHmac('sha256', seal).update(`${residenceId}\n${version}\n${month}\n${scope}`).digest('base64url').slice(0, 22);
@@ -93,7 +95,12 @@ export function forgetChangesThrough(db: Db, residenceId: number, version: numbe
  * again from an earlier point, so that a token taken since then is never read against it.
  */
 export function resealChanges(db: Db): void {
-  const held = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'change_floors'").get();
+  const held = db
+    .prepare(isPg(db) ? "SELECT to_regclass('change_floors') IS NOT NULL" : "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'change_floors'")
+    .pluck()
+    .get();
   // An older backup has no seals: those of the migration to come are new ones.
-  if (held) db.prepare('UPDATE change_floors SET seal = hex(randomblob(18))').run();
+  if (held !== 1) return;
+  const reseal = db.prepare('UPDATE change_floors SET seal = ? WHERE residence_id = ?');
+  for (const id of db.prepare('SELECT residence_id FROM change_floors').pluck().all() as number[]) reseal.run(newSeal(), id);
 }

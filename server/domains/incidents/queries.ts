@@ -1,6 +1,6 @@
 // Every statement of the incident reports.
 import type { IncidentState } from '../../../src/api/types';
-import { prepared, type Db } from '../../db';
+import { isPg, prepared, type Db } from '../../db';
 
 export interface IncidentRow {
   id: number;
@@ -220,7 +220,7 @@ export function untieExpense(db: Db, id: number): void {
 export function openFigures(db: Db, residenceId: number, at: string): { count: number; days: number } {
   const row = prepared(
     db,
-    `SELECT COUNT(*) AS count, COALESCE(SUM(julianday(@at) - julianday(created_at)), 0) AS days
+    `SELECT COUNT(*) AS count, COALESCE(SUM(${isPg(db) ? 'EXTRACT(EPOCH FROM CAST(@at AS timestamptz) - CAST(created_at AS timestamptz)) / 86400' : 'julianday(@at) - julianday(created_at)'}), 0) AS days
        FROM incidents WHERE residence_id = @residenceId AND etat IN ('nouveau', 'pris_en_charge')`,
   ).get({ residenceId, at }) as { count: number; days: number };
   return row;

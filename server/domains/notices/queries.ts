@@ -1,6 +1,6 @@
 // Every statement of the notices: the notices and their reads, reminders, push tokens and receipts.
 import type Database from 'better-sqlite3';
-import { prepared, type Db } from '../../db';
+import { isPg, prepared, type Db } from '../../db';
 
 export interface NoticeRow {
   id: number;
@@ -168,7 +168,7 @@ export function ownedProperties(db: Db, residenceId: number, buildingNumero: num
     `SELECT p.id AS property_id, p.owner_id, p.numero, p.montant_cotisation, p.payee_jusqua, p.reliquat, b.nom AS building_nom
        FROM properties p JOIN buildings b ON b.id = p.building_id
        JOIN memberships m ON m.user_id = p.owner_id AND m.residence_id = b.residence_id
-      WHERE b.residence_id = ? AND (? IS NULL OR b.numero = ?)
+      WHERE b.residence_id = ? AND (CAST(? AS INTEGER) IS NULL OR b.numero = ?)
       ORDER BY p.owner_id, b.numero, b.id, p.numero, p.id`,
   ).all(residenceId, buildingNumero, buildingNumero) as OwnedProperty[];
 }
@@ -247,10 +247,12 @@ export function pushTokenHolder(db: Db, token: string, now: number): { user_id: 
 
 /** Keeps the user's `keep` newest push tokens and forgets the others. */
 export function keepNewestPushTokens(db: Db, userId: number, keep: number): void {
+  // Tokens of one instant: SQLite keeps the last written; PostgreSQL has no row order to tell them.
+  const NEWEST_TIE = isPg(db) ? 'token DESC LIMIT ?)' : 'rowid DESC LIMIT ?)';
   prepared(
     db,
     `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
-       (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+       (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at DESC, ${NEWEST_TIE}`,
   ).run(userId, userId, keep);
 }
 
@@ -281,7 +283,9 @@ export function pushTokensOf(db: Db, userIds: number[], chatOnly: boolean): stri
 }
 
 export function deletePushTokens(db: Db, tokens: string[]): void {
-  prepared(db, 'DELETE FROM push_tokens WHERE token IN (SELECT value FROM json_each(?))').run(JSON.stringify(tokens));
+  prepared(db, { sqlite: 'DELETE FROM push_tokens WHERE token IN (SELECT value FROM json_each(?))', pg: 'DELETE FROM push_tokens WHERE token = ANY (SELECT json_array_elements_text(CAST(? AS json)))' }).run(
+    JSON.stringify(tokens),
+  );
 }
 
 /** The stored chat preference: 1 when on, undefined when never set. */
@@ -312,5 +316,8 @@ export function receiptsSentBy(db: Db, upTo: string, limit: number): { ticket_id
 }
 
 export function deleteReceipts(db: Db, ticketIds: string[]): void {
-  prepared(db, 'DELETE FROM push_receipts WHERE ticket_id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ticketIds));
+  prepared(db, {
+    sqlite: 'DELETE FROM push_receipts WHERE ticket_id IN (SELECT value FROM json_each(?))',
+    pg: 'DELETE FROM push_receipts WHERE ticket_id = ANY (SELECT json_array_elements_text(CAST(? AS json)))',
+  }).run(JSON.stringify(ticketIds));
 }

@@ -1,7 +1,7 @@
 // Every statement of the recovery files: their properties, stages, phones, history, plans and notices.
 import type { ContactChannel, ContactOutcome, PlanState, RecoveryStage } from '../../../src/api/types';
 import type { DuesState } from '../../accounting';
-import { prepared, type Db } from '../../db';
+import { lockNumbering, prepared, type Db } from '../../db';
 
 /** A property of the residence as a file shows it, with its owner. */
 export type FileProperty = DuesState & {
@@ -30,7 +30,7 @@ const FILE_PROPERTIES = `
 
 /** The residence's properties (of one building, by its number, when given), building then apartment order. */
 export function fileProperties(db: Db, residenceId: number, buildingNumero: number | null): FileProperty[] {
-  return prepared(db, `${FILE_PROPERTIES} AND (@building IS NULL OR b.numero = @building) ORDER BY b.numero, b.id, p.numero, p.id`).all({
+  return prepared(db, `${FILE_PROPERTIES} AND (CAST(@building AS INTEGER) IS NULL OR b.numero = @building) ORDER BY b.numero, b.id, p.numero, p.id`).all({
     residence: residenceId,
     building: buildingNumero,
   }) as FileProperty[];
@@ -224,6 +224,7 @@ export function insertNotice(
   db: Db,
   notice: { residenceId: number; propertyId: number; ownerName: string; by: number; at: string; date: string; dateLimite: string; montant: number; mois: string },
 ): { id: number; numero: number } {
+  lockNumbering(db, 'formal_notices', notice.residenceId);
   const numero =
     (prepared(db, 'SELECT COALESCE(MAX(numero), 0) AS top FROM formal_notices WHERE residence_id = ?').get(notice.residenceId) as { top: number }).top + 1;
   const id = Number(

@@ -1,7 +1,7 @@
 // Every statement of the residence's data in and out: the import, the invitations, the first
 // residence and the handover pack's tables.
 import type { DuesState } from '../../accounting';
-import { prepared, type Db } from '../../db';
+import { isPg, prepared, type Db } from '../../db';
 import type { BuildingRow, PropertyRow, UserRow } from '../../db/store';
 import { MAX_CODE_ATTEMPTS } from './invitations';
 
@@ -135,7 +135,7 @@ export function ownerInvitations(db: Db, residenceId: number): OwnerInvitationRo
             (SELECT MAX(i.expires_at) FROM invitations i
               WHERE i.user_id = u.id AND i.used_at IS NULL AND i.attempts < ${MAX_CODE_ATTEMPTS}) AS expires_at,
             (SELECT MAX(i.attempts) FROM invitations i WHERE i.user_id = u.id AND i.used_at IS NULL) AS attempts,
-            (SELECT GROUP_CONCAT(b.nom || ' — ' || p.numero, ', ') FROM properties p JOIN buildings b ON b.id = p.building_id
+            (SELECT ${isPg(db) ? "string_agg(b.nom || ' — ' || p.numero, ', ' ORDER BY p.id)" : "GROUP_CONCAT(b.nom || ' — ' || p.numero, ', ')"} FROM properties p JOIN buildings b ON b.id = p.building_id
               WHERE p.owner_id = u.id) AS apartments
        FROM users u JOIN memberships m ON m.user_id = u.id
       WHERE m.residence_id = ? AND EXISTS (SELECT 1 FROM properties p WHERE p.owner_id = u.id)

@@ -1,6 +1,6 @@
 // The SQL of memberships: who belongs to which residence with which roles, and the sessions
 // working in each.
-import { prepared, type Db } from '../../db';
+import { isPg, prepared, type Db } from '../../db';
 import { parseRoles } from '../../db/store';
 
 export interface ResidenceBrief {
@@ -21,12 +21,15 @@ export function membershipRoles(db: Db, userId: number, residenceId: number): st
   return roles === undefined ? null : parseRoles(roles);
 }
 
+/** A membership's roles as rows `j.value`. */
+const rolesOf = (db: Db): string => (isPg(db) ? 'json_array_elements_text(CAST(m.roles AS json)) AS j(value)' : 'json_each(m.roles) j');
+
 /** Every residence of the user, by name. */
 export function membershipsOf(db: Db, userId: number): MembershipRow[] {
   const rows = prepared(
     db,
     `SELECT r.id, r.nom, r.ville, m.roles FROM memberships m JOIN residences r ON r.id = m.residence_id
-      WHERE m.user_id = ? ORDER BY r.nom COLLATE NOCASE, r.id`,
+      WHERE m.user_id = ? ORDER BY ${isPg(db) ? 'lower(r.nom)' : 'r.nom COLLATE NOCASE'}, r.id`,
   ).all(userId) as (ResidenceBrief & { roles: string })[];
   return rows.map((row) => ({ ...row, roles: parseRoles(row.roles) }));
 }
@@ -78,7 +81,7 @@ export function staffRows(db: Db, residenceId: number): StaffRow[] {
     db,
     `SELECT u.id AS user_id, u.email, u.first_name, u.last_name, u.username, m.roles
        FROM memberships m JOIN users u ON u.id = m.user_id
-      WHERE m.residence_id = ? AND EXISTS (SELECT 1 FROM json_each(m.roles) j WHERE j.value IN ('Syndic', 'recouvreur'))
+      WHERE m.residence_id = ? AND EXISTS (SELECT 1 FROM ${rolesOf(db)} WHERE j.value IN ('Syndic', 'recouvreur'))
       ORDER BY u.last_name, u.first_name, u.id`,
   ).all(residenceId) as StaffRow[];
 }
@@ -88,7 +91,7 @@ export function syndicCount(db: Db, residenceId: number): number {
   return prepared(
     db,
     `SELECT COUNT(*) FROM memberships m
-      WHERE m.residence_id = ? AND EXISTS (SELECT 1 FROM json_each(m.roles) j WHERE j.value = 'Syndic')`,
+      WHERE m.residence_id = ? AND EXISTS (SELECT 1 FROM ${rolesOf(db)} WHERE j.value = 'Syndic')`,
   )
     .pluck()
     .get(residenceId) as number;

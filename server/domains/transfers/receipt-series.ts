@@ -2,7 +2,7 @@
 // numbers of his paper receipt book. Without a range, numbers go on after the residence's highest.
 import type { ReceiptSeries } from '../../../src/api/types';
 import { EXTRA_RECEIPTS, isExtraReceipt, nextReceiptInRange, nextReceiptNumber } from '../../accounting';
-import { prepared, type Db } from '../../db';
+import { lockNumbering, prepared, type Db } from '../../db';
 import { badRequest, conflict } from '../../http/errors';
 import { actorName, type Actor } from '../../journal';
 
@@ -78,6 +78,7 @@ export function receiptSeries(db: Db, residenceId: number): ReceiptSeries {
  * the highest. Run inside the validating transaction.
  */
 export function automaticReceiptNumber(db: Db, residenceId: number): number {
+  lockNumbering(db, 'receipts', residenceId);
   const range = seriesRange(db, residenceId);
   if (!range) return nextReceiptNumber(db, residenceId);
   const next = nextReceiptInRange(db, residenceId, range.first, range.last);

@@ -1,0 +1,78 @@
+// PostgreSQL's schema: a database starts at the baseline, which equals what SQLite's migrations
+// give at its version, then runs each later migration's PostgreSQL text, recorded with its
+// checksum as on SQLite.
+import { MIGRATIONS, type Migration } from '../migrations';
+import { checksumOf, newerReleaseMessage, SchemaError } from '../migrate';
+import * as baseline from './baseline';
+import type { PgDatabase } from './client';
+
+const RECORDS = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version bigint PRIMARY KEY,
+  name text NOT NULL,
+  sha256 text NOT NULL,
+  applied_at text NOT NULL
+)`;
+
+// Serialises the processes that open one database at once: one migrates, the others then find
+// nothing to do.
+const MIGRATION_LOCK = 7_290_033;
+
+/** The steps of a PostgreSQL database: the baseline, then the migrations after it. */
+export function pgSteps(migrations: readonly Migration[] = MIGRATIONS): { version: number; name: string; sql: string }[] {
+  const later = migrations.filter((migration) => migration.version > baseline.version);
+  for (const migration of later) {
+    if (migration.pg === undefined) throw new Error(`Migration ${migration.version} (${migration.name}) has no PostgreSQL text`);
+  }
+  return [
+    { version: baseline.version, name: baseline.name, sql: baseline.up },
+    ...later.map((migration) => ({ version: migration.version, name: migration.name, sql: migration.pg as string })),
+  ];
+}
+
+interface Recorded {
+  version: number;
+  sha256: string;
+}
+
+function recorded(db: PgDatabase): Recorded[] {
+  const exists = db.prepare("SELECT to_regclass('schema_migrations') IS NOT NULL").pluck().get() === 1;
+  return exists ? (db.prepare('SELECT version, sha256 FROM schema_migrations ORDER BY version').all() as Recorded[]) : [];
+}
+
+function pending(db: PgDatabase, steps: ReturnType<typeof pgSteps>): ReturnType<typeof pgSteps> {
+  const rows = recorded(db);
+  const known = steps[steps.length - 1].version;
+  const newest = rows.length > 0 ? rows[rows.length - 1].version : 0;
+  if (newest > known) throw new SchemaError(newerReleaseMessage('database', newest, known));
+  const byVersion = new Map(steps.map((step) => [step.version, step]));
+  for (const row of rows) {
+    const step = byVersion.get(row.version);
+    if (!step) throw new SchemaError(`This database records schema version ${row.version}, which this release does not have.`);
+    if (checksumOf(step.sql) !== row.sha256) {
+      throw new SchemaError(
+        `Migration ${row.version} (${step.name}) is not the one this database ran: its SQL was edited after release. ` +
+          'Put it back as released, and make the change a new migration.',
+      );
+    }
+  }
+  const done = new Set(rows.map((row) => row.version));
+  return steps.filter((step) => !done.has(step.version));
+}
+
+/** Brings a PostgreSQL database to this release's schema; gives the versions run. */
+export function migratePg(db: PgDatabase, migrations: readonly Migration[] = MIGRATIONS, now: () => Date = () => new Date()): number[] {
+  const steps = pgSteps(migrations);
+  if (pending(db, steps).length === 0) return [];
+  const ran = db.transaction((): number[] => {
+    db.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK);
+    db.exec(RECORDS);
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, sha256, applied_at) VALUES (?, ?, ?, ?)');
+    return pending(db, steps).map((step) => {
+      db.exec(step.sql);
+      record.run(step.version, step.name, checksumOf(step.sql), now().toISOString());
+      return step.version;
+    });
+  })();
+  db.learnTables();
+  return ran;
+}

@@ -1,0 +1,114 @@
+// The SQL the domains write, made PostgreSQL's: placeholders numbered, `INSERT OR IGNORE` as
+// `ON CONFLICT DO NOTHING`, inserts that give back their id, and a JSON list of ids passed in one
+// parameter (`SELECT value FROM json_each(?)`) read as bigints. Everything else that differs is
+// written by hand per engine (`prepared` takes `{ sqlite, pg }`).
+
+export interface Translated {
+  text: string;
+  /** For named parameters, the name of each `$n`; null for positional `?`. */
+  names: string[] | null;
+  /** Positional parameters in the text. */
+  positional: number;
+  /** The table of an INSERT given `RETURNING id`, for `lastInsertRowid`. */
+  returnsId: boolean;
+}
+
+const NAME_START = /[A-Za-z_]/;
+const NAME_PART = /[A-Za-z0-9_]/;
+
+/** Rewrites placeholders outside literals, quoted names and comments. */
+function numberPlaceholders(sql: string): { text: string; names: string[] | null; positional: number } {
+  let out = '';
+  let positional = 0;
+  const names: string[] = [];
+  let i = 0;
+  while (i < sql.length) {
+    const c = sql[i];
+    if (c === "'" || c === '"') {
+      const end = closing(sql, i, c);
+      out += sql.slice(i, end);
+      i = end;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end === -1 ? sql.length : end;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      const stop = end === -1 ? sql.length : end + 2;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '$' && sql[i + 1] === '$') {
+      // A dollar-quoted body (a function's) is passed as it stands.
+      const end = sql.indexOf('$$', i + 2);
+      const stop = end === -1 ? sql.length : end + 2;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '?') {
+      positional += 1;
+      out += `$${positional}`;
+      i += 1;
+    } else if ((c === '@' || (c === ':' && sql[i - 1] !== ':' && sql[i + 1] !== ':')) && NAME_START.test(sql[i + 1] ?? '')) {
+      let j = i + 1;
+      while (j < sql.length && NAME_PART.test(sql[j])) j += 1;
+      const name = sql.slice(i + 1, j);
+      let index = names.indexOf(name);
+      if (index === -1) index = names.push(name) - 1;
+      out += `$${index + 1}`;
+      i = j;
+    } else {
+      out += c;
+      i += 1;
+    }
+  }
+  if (positional > 0 && names.length > 0) throw new Error('A statement mixes ? and named parameters');
+  return { text: out, names: names.length > 0 ? names : null, positional };
+}
+
+function closing(sql: string, start: number, quote: string): number {
+  let i = start + 1;
+  while (i < sql.length) {
+    if (sql[i] === quote) {
+      if (sql[i + 1] === quote) i += 2;
+      else return i + 1;
+    } else i += 1;
+  }
+  return sql.length;
+}
+
+const INSERT_OR_IGNORE = /^(\s*)INSERT\s+OR\s+IGNORE\s+INTO\b/i;
+const INSERT_INTO = /^\s*INSERT\s+(?:OR\s+IGNORE\s+)?INTO\s+("?)(\w+)\1/i;
+
+/** `tablesWithId`: the tables whose rows have an `id` column. */
+// PostgreSQL folds unquoted names to lower case: an alias the reply names in mixed case is quoted.
+const MIXED_CASE_ALIAS = /\bAS\s+([A-Za-z_][A-Za-z0-9_]*)\b/g;
+const quoteMixedCase = (text: string): string =>
+  text.replace(MIXED_CASE_ALIAS, (whole, name: string) => (/[a-z]/.test(name) && /[A-Z]/.test(name) ? `AS "${name}"` : whole));
+
+// The domains' one use of json_each: a list of ids. A list of texts is written per engine.
+const JSON_IDS = /SELECT value FROM json_each\(([^()]+)\)/g;
+
+export function translate(sql: string, tablesWithId: ReadonlySet<string>): Translated {
+  const { text: numbered, names, positional } = numberPlaceholders(quoteMixedCase(sql).replace(JSON_IDS, 'SELECT value::bigint FROM json_array_elements_text(CAST($1 AS json)) AS value'));
+  let text = numbered.trim().replace(/;\s*$/, '');
+  const insert = INSERT_INTO.exec(text);
+  let returnsId = false;
+  if (insert) {
+    const ignore = INSERT_OR_IGNORE.test(text);
+    if (ignore) text = text.replace(INSERT_OR_IGNORE, '$1INSERT INTO');
+    const returning = /\bRETURNING\b/i.test(text);
+    if (ignore && !/\bON\s+CONFLICT\b/i.test(text)) {
+      text = returning ? text.replace(/\bRETURNING\b/i, 'ON CONFLICT DO NOTHING RETURNING') : `${text} ON CONFLICT DO NOTHING`;
+    }
+    if (!returning && tablesWithId.has(insert[2].toLowerCase())) {
+      text = `${text} RETURNING id`;
+      returnsId = true;
+    }
+  }
+  return { text, names, positional, returnsId };
+}
+
+/** Whether a statement gives rows, as better-sqlite3's `reader` says. */
+export function readsRows(text: string): boolean {
+  return /^\s*(SELECT|WITH|VALUES|SHOW|EXPLAIN|TABLE)\b/i.test(text) || /\bRETURNING\b/i.test(text);
+}
