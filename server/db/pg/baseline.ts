@@ -783,7 +783,9 @@ END $$;
 `;
 
 // Triggers on one event fire in the order of their names: expense_proofs_change before
-// expense_proofs_version, as SQLite runs them.
+// expense_proofs_version, as SQLite runs them. Unlike SQLite, a removal's cascades fire their
+// triggers after the removed row's own, so the rows one transaction notes may take each other's
+// versions; all stay above the version before it and at most the one after.
 const TRIGGERS = `
 ${refusalTriggers}
 CREATE TRIGGER money_journal_no_replace BEFORE INSERT ON money_journal
