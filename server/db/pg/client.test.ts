@@ -58,7 +58,7 @@ onPg('the service’s calls on PostgreSQL', () => {
   });
 
   it('undoes a failed transaction and an inner one alone, and answers after a refused statement', () => {
-    const count = () => db.prepare('SELECT COUNT(*) FROM payments').pluck().get();
+    const count = () => db.prepare('SELECT COUNT(*) FROM payments').pluck().get() as number;
     const before = count();
     const add = (n: number) => insertPayment(db, { property_id: property, montant: 1, numero_recu: 100 + n, date: '2026-03-01' });
     expect(() =>

@@ -85,12 +85,70 @@ const MIXED_CASE_ALIAS = /\bAS\s+([A-Za-z_][A-Za-z0-9_]*)\b/g;
 const quoteMixedCase = (text: string): string =>
   text.replace(MIXED_CASE_ALIAS, (whole, name: string) => (/[a-z]/.test(name) && /[A-Z]/.test(name) ? `AS "${name}"` : whole));
 
+// PostgreSQL 15 wants a name for each subquery in FROM; SQLite does not.
+const AFTER_SUBQUERY = /^\s*(AS\b|[A-Za-z_][A-Za-z0-9_]*)/i;
+const NOT_AN_ALIAS = new Set(['where', 'group', 'order', 'limit', 'offset', 'union', 'except', 'intersect', 'join', 'left', 'inner', 'cross', 'on', 'having', 'window', 'returning', 'natural', 'full', 'right']);
+
+function nameSubqueries(text: string): string {
+  let out = '';
+  let named = 0;
+  let i = 0;
+  const opens: { at: number; subquery: boolean }[] = [];
+  while (i < text.length) {
+    const c = text[i];
+    if (c === "'" || c === '"') {
+      const end = closing(text, i, c);
+      out += text.slice(i, end);
+      i = end;
+      continue;
+    }
+    if (c === '(') {
+      const before = out.slice(-12);
+      const subquery = /\b(FROM|JOIN)\s*$/i.test(before) && /^\(\s*(SELECT|WITH|VALUES)\b/i.test(text.slice(i, i + 12));
+      opens.push({ at: i, subquery });
+    } else if (c === ')') {
+      const open = opens.pop();
+      if (open?.subquery) {
+        const next = AFTER_SUBQUERY.exec(text.slice(i + 1));
+        if (!next || NOT_AN_ALIAS.has(next[1].toLowerCase())) {
+          out += `) AS subquery_${++named}`;
+          i += 1;
+          continue;
+        }
+      }
+    }
+    out += c;
+    i += 1;
+  }
+  return out;
+}
+
+// SQLite's max(a, b) and min(a, b) of several arguments are PostgreSQL's GREATEST and LEAST.
+function scalarExtremes(text: string): string {
+  const call = /\b(max|min)\(/gi;
+  let out = '';
+  let last = 0;
+  for (let found = call.exec(text); found; found = call.exec(text)) {
+    let depth = 0;
+    let commas = 0;
+    for (let j = found.index + found[0].length - 1; j < text.length; j++) {
+      if (text[j] === '(') depth++;
+      else if (text[j] === ')' && --depth === 0) break;
+      else if (text[j] === ',' && depth === 1) commas++;
+    }
+    if (commas === 0) continue;
+    out += text.slice(last, found.index) + (found[1].toLowerCase() === 'max' ? 'GREATEST(' : 'LEAST(');
+    last = found.index + found[0].length;
+  }
+  return out + text.slice(last);
+}
+
 // The domains' one use of json_each: a list of ids. A list of texts is written per engine.
 const JSON_IDS = /SELECT value FROM json_each\(([^()]+)\)/g;
 
 export function translate(sql: string, tablesWithId: ReadonlySet<string>): Translated {
   const { text: numbered, names, positional } = numberPlaceholders(quoteMixedCase(sql).replace(JSON_IDS, 'SELECT value::bigint FROM json_array_elements_text(CAST($1 AS json)) AS value'));
-  let text = numbered.trim().replace(/;\s*$/, '');
+  let text = scalarExtremes(nameSubqueries(numbered.trim().replace(/;\s*$/, '')));
   const insert = INSERT_INTO.exec(text);
   let returnsId = false;
   if (insert) {
