@@ -23,7 +23,14 @@ const stopCluster = () => {
 process.on('exit', stopCluster);
 for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) {
   process.on(signal, () => {
-    child?.kill(signal);
+    // The whole group: npx's `sh -c` does not pass a signal on to the runner under it.
+    if (child) {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // Already gone.
+      }
+    }
     stopCluster();
     process.exit(code);
   });
@@ -31,7 +38,8 @@ for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) {
 
 function run(command, args, stepEnv = env) {
   return new Promise((resolve) => {
-    child = spawn(command, args, { cwd: root, env: stepEnv, stdio: 'inherit' });
+    // A group of its own, so an interruption reaches every process of the step (no step reads stdin).
+    child = spawn(command, args, { cwd: root, env: stepEnv, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
     const done = (status) => {
       child = null;
       resolve(status === 0);
