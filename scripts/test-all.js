@@ -1,20 +1,52 @@
 #!/usr/bin/env node
 // Runs every check in order and ends with one line summing the tests of all runners:
-// typecheck, lint, unit and service tests, the web and Android exports, the browser tests.
-const { spawnSync } = require('child_process');
+// typecheck, lint, unit and service tests, the service tests again on PostgreSQL, the web and
+// Android exports, the browser tests.
+const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 const { demoBuildEnv } = require('./build-settings');
 const { ensureChromium } = require('./chromium');
+const { ensurePostgres, startCluster } = require('./postgres');
 
 const root = path.resolve(__dirname, '..');
 const results = path.join(root, 'test-results');
 const env = { ...process.env, EXPO_OFFLINE: '1' };
 
+// What an interruption must end: the running step and the PostgreSQL cluster, if any.
+let child = null;
+let cluster = null;
+const stopCluster = () => {
+  cluster?.stop();
+  cluster = null;
+};
+process.on('exit', stopCluster);
+for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) {
+  process.on(signal, () => {
+    // The whole group: npx's `sh -c` does not pass a signal on to the runner under it.
+    if (child) {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // Already gone.
+      }
+    }
+    stopCluster();
+    process.exit(code);
+  });
+}
+
 function run(command, args, stepEnv = env) {
-  const started = Date.now();
-  const { status } = spawnSync(command, args, { cwd: root, env: stepEnv, stdio: 'inherit' });
-  return { ok: status === 0, seconds: Math.round((Date.now() - started) / 1000) };
+  return new Promise((resolve) => {
+    // A group of its own, so an interruption reaches every process of the step (no step reads stdin).
+    child = spawn(command, args, { cwd: root, env: stepEnv, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+    const done = (status) => {
+      child = null;
+      resolve(status === 0);
+    };
+    child.on('error', () => done(null));
+    child.on('exit', done);
+  });
 }
 
 function readJson(file) {
@@ -53,6 +85,16 @@ const steps = [
     counts: jestCounts,
   },
   {
+    // The service's tests alone (Jest's `server` project), given a throwaway cluster to make
+    // their databases in.
+    name: 'service tests on PostgreSQL',
+    command: 'npx',
+    args: ['jest', '--ci', '--selectProjects', 'server', '--json', `--outputFile=${path.join(results, 'jest-pg.json')}`],
+    report: path.join(results, 'jest-pg.json'),
+    counts: jestCounts,
+    postgres: true,
+  },
+  {
     name: 'build script tests',
     command: 'node',
     args: [
@@ -89,6 +131,12 @@ if (chromium.missing) {
   process.exit(1);
 }
 env.CHROMIUM_PATH = chromium.path;
+// So does PostgreSQL for the service tests' second run.
+const postgres = ensurePostgres(env);
+if (postgres.missing) {
+  process.stderr.write(`npm test: ${postgres.missing}\n`);
+  process.exit(1);
+}
 
 fs.mkdirSync(results, { recursive: true });
 // Figures of an earlier run must not reach this run's report.
@@ -98,30 +146,60 @@ let failed = 0;
 const lines = [];
 const outcome = {};
 
-for (const step of steps) {
-  if (step.needs && !outcome[step.needs]) {
-    lines.push(`  ${step.name}: skipped (${step.needs} failed)`);
-    failed += 1;
-    continue;
-  }
-  if (step.report) fs.rmSync(step.report, { force: true });
-  process.stdout.write(`\n=== ${step.name} ===\n`);
-  const { ok, seconds } = run(step.command, step.args, step.demo ? demoBuildEnv(env) : env);
-  outcome[step.name] = ok;
-  const counts = step.counts ? step.counts((step.read ?? readJson)(step.report)) : null;
-  if (counts) {
-    passed += counts.passed;
-    failed += counts.failed;
-    // A runner that failed without failing a test (a suite that did not load) still counts.
-    if (!ok && counts.failed === 0) failed += 1;
-    // A test that passed only on its retry is named in the runner's report above; the count shows here.
-    const flaky = counts.flaky ? `, ${counts.flaky} passed on a retry` : '';
-    lines.push(`  ${step.name}: ${ok ? 'ok' : 'FAILED'} (${counts.passed} passed, ${counts.failed} failed${flaky}, ${seconds} s)`);
-  } else {
-    if (!ok) failed += 1;
-    lines.push(`  ${step.name}: ${ok ? 'ok' : 'FAILED'} (${seconds} s)`);
+/** The step's own settings: for a PostgreSQL step, a cluster started now (or the reason it did not). */
+async function stepEnv(step) {
+  const base = step.demo ? demoBuildEnv(env) : env;
+  if (!step.postgres) return { env: base };
+  try {
+    cluster = await startCluster({ bin: postgres.bin });
+    return { env: { ...base, HABITELLE_TEST_PG: cluster.adminUrl } };
+  } catch (error) {
+    return { failure: error.message };
   }
 }
 
-process.stdout.write(`\n${lines.join('\n')}\n${passed} passed, ${failed} failed\n`);
-process.exit(failed === 0 && Object.values(outcome).every(Boolean) ? 0 : 1);
+async function main() {
+  for (const step of steps) {
+    if (step.needs && !outcome[step.needs]) {
+      lines.push(`  ${step.name}: skipped (${step.needs} failed)`);
+      failed += 1;
+      continue;
+    }
+    if (step.report) fs.rmSync(step.report, { force: true });
+    process.stdout.write(`\n=== ${step.name} ===\n`);
+    const started = Date.now();
+    const settings = await stepEnv(step);
+    if (settings.failure) {
+      process.stderr.write(`${settings.failure}\n`);
+      outcome[step.name] = false;
+      failed += 1;
+      lines.push(`  ${step.name}: FAILED (${settings.failure.split('\n')[0]})`);
+      continue;
+    }
+    const ok = await run(step.command, step.args, settings.env);
+    stopCluster();
+    const seconds = Math.round((Date.now() - started) / 1000);
+    outcome[step.name] = ok;
+    const counts = step.counts ? step.counts((step.read ?? readJson)(step.report)) : null;
+    if (counts) {
+      passed += counts.passed;
+      failed += counts.failed;
+      // A runner that failed without failing a test (a suite that did not load) still counts.
+      if (!ok && counts.failed === 0) failed += 1;
+      // A test that passed only on its retry is named in the runner's report above; the count shows here.
+      const flaky = counts.flaky ? `, ${counts.flaky} passed on a retry` : '';
+      lines.push(`  ${step.name}: ${ok ? 'ok' : 'FAILED'} (${counts.passed} passed, ${counts.failed} failed${flaky}, ${seconds} s)`);
+    } else {
+      if (!ok) failed += 1;
+      lines.push(`  ${step.name}: ${ok ? 'ok' : 'FAILED'} (${seconds} s)`);
+    }
+  }
+
+  process.stdout.write(`\n${lines.join('\n')}\n${passed} passed, ${failed} failed\n`);
+  process.exit(failed === 0 && Object.values(outcome).every(Boolean) ? 0 : 1);
+}
+
+main().catch((error) => {
+  process.stderr.write(`npm test: ${error.stack ?? error}\n`);
+  process.exit(1);
+});
