@@ -1,5 +1,6 @@
 // Browser-test harness: one real service per worker, serving the web export and the API.
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
+import { openDatabase } from '../server/db';
 import type { ResidenceRow } from '../server/db/store';
 import { LOGGED_MAIL_LINE } from '../server/mailer';
 import { createResidence, createUser, expireTokens } from '../server/test/fixture';
@@ -52,7 +53,7 @@ export function makeUser(service: Service, options: UserOptions = {}): MadeUser 
 
 /** Expires every token of `email` in the service's database; gives how many. */
 export function expireTokensOf(service: Service, email: string): number {
-  return expireTokens(service.dataDir, email);
+  return expireTokens({ connect: () => openDatabase(service.dataDir) }, email);
 }
 
 /** The sign-in form's fields and button. */

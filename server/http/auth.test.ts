@@ -65,7 +65,7 @@ describe('bearer token check', () => {
     createUser(server.db, { email: 'omar@test.ma', residenceId: residence });
     const other = await tokenFor(server.app, 'omar@test.ma');
 
-    expect(expireTokens(server.dataDir, 'nadia@test.ma')).toBeGreaterThan(0);
+    expect(expireTokens(server, 'nadia@test.ma')).toBeGreaterThan(0);
     expect((await profile(bearer(token))).json()).toMatchObject({ code: 'token_not_valid' });
     expect((await profile(bearer(other))).statusCode).toBe(200);
   });

@@ -68,7 +68,7 @@ describe('stored replies', () => {
     clock = new Date('2026-12-15T12:00:00Z');
     server = await makeTestServer({ now: () => clock });
     fixture = insertFixture(server.db);
-    fresh = buildServer({ dataDir: server.dataDir, logger: false, now: () => clock, replyCache: { maxEntries: 0, maxBytes: 0 } });
+    fresh = buildServer({ dataDir: server.dataDir, databaseUrl: server.databaseUrl, logger: false, now: () => clock, replyCache: { maxEntries: 0, maxBytes: 0 } });
     await fresh.ready();
     tokens = {
       syndic: await tokenFor(server.app, 'syndic@atlas.ma'),
@@ -398,7 +398,7 @@ describe('stored replies', () => {
 
   it('refuses a token that expired after its reply was stored', async () => {
     await replies(tokens.karim);
-    expect(expireTokens(server.dataDir, 'karim@atlas.ma')).toBeGreaterThan(0);
+    expect(expireTokens(server, 'karim@atlas.ma')).toBeGreaterThan(0);
     const reply = await server.app.inject({ method: 'GET', url: '/api/situation-caisse/', headers: bearer(tokens.karim) });
     expect(reply.statusCode).toBe(401);
   });

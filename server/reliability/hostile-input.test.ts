@@ -6,7 +6,7 @@ import type { ChatMessage, ExpenseValidationList, GestionData, OwnerRecord, PvRe
 import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/fixture';
 import { RecordingMailer } from '../mailer';
 import { issueResetCode } from '../domains/sessions/password-reset';
-import { dbChecksum, insertTwoResidences, minutesForm, multipart, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
+import { dbChecksum, insertTwoResidences, schemaNames, minutesForm, multipart, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 import { insertIncident } from '../domains/incidents/queries';
 
@@ -245,7 +245,7 @@ describe('SQL-looking texts', () => {
   const DROP = "'; DROP TABLE payments; --";
   const OR = '1 OR 1=1';
   const ROBERT = "Robert'); DROP TABLE users;--";
-  const schema = () => server.db.prepare("SELECT type, name FROM sqlite_master ORDER BY name").all();
+  const schema = () => schemaNames(server.db);
   const count = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
   it.each<[string, () => Promise<unknown[]>, unknown[]]>([

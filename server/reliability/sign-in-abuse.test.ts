@@ -185,7 +185,7 @@ describe('tokens', () => {
   it('refuses at once a token expired from outside while the service runs', async () => {
     const token = await signIn(KNOWN);
     const other = await signIn('salma@atlas.ma');
-    expect(expireTokens(server.dataDir, KNOWN)).toBe(1);
+    expect(expireTokens(server, KNOWN)).toBe(1);
     expect((await tryAll(token)).map((reply) => reply.statusCode)).toEqual(REQUESTS.map(() => 401));
     const profile = await server.app.inject({ method: 'GET', url: '/api/profile/', headers: bearer(other) });
     expect(profile.statusCode).toBe(200);

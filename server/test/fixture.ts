@@ -3,12 +3,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
 import { hashPassword } from '../domains/sessions/service';
-import { DB_FILE, openDatabase, type Db } from '../db';
-import { freshTestDatabase, testPgAdminUrl } from './pg-template';
+import { openDatabase, type Db } from '../db';
+import { freshPgDatabase, pgAdminUrl } from './pg';
 import { RecordingPushSender } from '../domains/notices/push';
 import { seedIfEmpty } from '../demo/seed';
 import { insertPayment, insertResidence, insertUser, type ResidenceRow } from '../db/store';
@@ -33,14 +32,15 @@ export interface TestServerOptions extends Omit<ServerOptions, 'dataDir' | 'logg
   /** Seed the demo residence (with `password`, default TEST_PASSWORD) before returning. */
   seed?: boolean;
   password?: string;
+  /** SQLite in the data folder, even in the PostgreSQL run (to compare the two engines). */
+  sqlite?: boolean;
 }
 
 /** A ready server on a fresh temp data folder, logger off. */
 export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { seed, password, ...serverOptions } = options;
+  const { seed, password, sqlite, ...serverOptions } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-test-'));
-  const adminUrl = testPgAdminUrl();
-  const database = adminUrl !== undefined && serverOptions.databaseUrl === undefined ? await freshTestDatabase(adminUrl) : undefined;
+  const database = pgAdminUrl() !== undefined && serverOptions.databaseUrl === undefined && !sqlite ? await freshPgDatabase({ migrated: true }) : undefined;
   const databaseUrl = serverOptions.databaseUrl ?? database?.url;
   // Never Expo's service from a test: pushes are recorded unless the test brings its own sender.
   // As many hashings as `npm run server` allows, whatever the pool of the test process.
@@ -108,12 +108,11 @@ export function bearer(token: string): { authorization: string } {
 
 /**
  * Makes every token of the user with `email` expired, through a connection of its own to the
- * database file of `dataDir` (safe beside a running server thanks to WAL). Gives how many.
+ * server's database, as another process would (safe beside a running server). Gives how many.
  */
-export function expireTokens(dataDir: string, email: string): number {
-  const db = new Database(path.join(dataDir, DB_FILE), { fileMustExist: true });
+export function expireTokens(server: Pick<TestServer, 'connect'>, email: string): number {
+  const db = server.connect();
   try {
-    db.pragma('busy_timeout = 5000');
     return db
       .prepare('UPDATE tokens SET expires_at = 0 WHERE user_id IN (SELECT id FROM users WHERE email = ?)')
       .run(email).changes;

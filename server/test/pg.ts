@@ -2,6 +2,9 @@
 // throwaway cluster (`npm test` starts one); each test takes its own database in it.
 import crypto from 'node:crypto';
 import { Client } from 'pg';
+import { openDatabase } from '../db';
+import { checksumOf } from '../db/migrate';
+import { pgSteps } from '../db/pg/migrate';
 
 /** The admin URL (a superuser, locale C) of the run's cluster, or undefined on SQLite. */
 export function pgAdminUrl(): string | undefined {
@@ -22,25 +25,63 @@ export interface PgDatabase {
   drop(): Promise<void>;
 }
 
-async function asAdmin(adminUrl: string, sql: string): Promise<void> {
+async function asAdmin(adminUrl: string, ...statements: string[]): Promise<void> {
   const client = new Client({ connectionString: adminUrl });
   await client.connect();
   try {
-    await client.query(sql);
+    for (const sql of statements) await client.query(sql);
   } finally {
     await client.end();
   }
 }
 
-/** An empty database of its own in the run's cluster, sorting bytes as SQLite does. */
-export async function freshPgDatabase(): Promise<PgDatabase> {
+function urlOf(adminUrl: string, name: string): string {
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const BYTE_ORDER = "ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'";
+
+let template: Promise<string> | undefined;
+
+// Migrating costs more than copying: one migrated template per schema, made by the first worker
+// that asks, under a lock the others wait on.
+function migratedTemplate(adminUrl: string): Promise<string> {
+  template ??= (async () => {
+    const name = `habitelle_tpl_${checksumOf(pgSteps().map((step) => step.sql).join('\n')).slice(0, 16)}`;
+    const client = new Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock(7290034)');
+      const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+      if (found.rowCount === 0) {
+        const building = `${name}_new`;
+        await client.query(`DROP DATABASE IF EXISTS ${building}`);
+        await client.query(`CREATE DATABASE ${building} TEMPLATE template0 ${BYTE_ORDER}`);
+        openDatabase(undefined, urlOf(adminUrl, building)).close();
+        await client.query(`ALTER DATABASE ${building} RENAME TO ${name}`);
+      }
+    } finally {
+      await client.end();
+    }
+    return name;
+  })();
+  return template;
+}
+
+/**
+ * A database of its own in the run's cluster, sorting bytes as SQLite does: empty, or migrated
+ * to this release's schema (`migrated`), as a test server's is.
+ */
+export async function freshPgDatabase(options: { migrated?: boolean } = {}): Promise<PgDatabase> {
   const adminUrl = pgAdminUrl();
   if (!adminUrl) throw new Error('freshPgDatabase needs HABITELLE_TEST_PG, the admin URL of a PostgreSQL cluster');
   // Jest's workers share the cluster: a random name, never a counter per process.
   const name = `habitelle_test_${crypto.randomBytes(8).toString('hex')}`;
-  await asAdmin(adminUrl, `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
+  const source = options.migrated ? await migratedTemplate(adminUrl) : 'template0';
+  await asAdmin(adminUrl, `CREATE DATABASE ${name} TEMPLATE ${source} ${BYTE_ORDER}`);
+  const url = new URL(urlOf(adminUrl, name));
   let dropped = false;
   return {
     url: url.toString(),

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword, issueToken } from '../domains/sessions/service';
-import type { Db } from '../db';
+import { isPg, type Db } from '../db';
 import { minimalPdf } from '../demo/pdf';
 import { insertBuilding, insertChatMessage, insertExpense, insertMinutes, insertPayment, insertProperty, insertResidence, insertSyndic, insertUser } from '../db/store';
 import type { LightMyRequestResponse } from 'fastify';
@@ -104,7 +104,21 @@ const digest = (rows: unknown) => crypto.createHash('sha256').update(JSON.string
 
 /** A digest of every row of every table: equal before and after means nothing was written. */
 export function dbChecksum(db: Db): string {
-  return digest(TABLES.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+  // Rows in the order of their text: PostgreSQL has no row order of its own to sort by.
+  return digest(TABLES.map((table) => db.prepare(`SELECT * FROM ${table}`).all().map((row) => JSON.stringify(row)).sort()));
+}
+
+/** The names of the schema's tables, indexes and triggers, by kind: a statement that dropped one shows. */
+export function schemaNames(db: Db): unknown[] {
+  return db
+    .prepare(
+      isPg(db)
+        ? `SELECT 'table' AS type, tablename AS name FROM pg_tables WHERE schemaname = current_schema()
+           UNION ALL SELECT 'index', indexname FROM pg_indexes WHERE schemaname = current_schema()
+           UNION ALL SELECT 'trigger', tgname FROM pg_trigger WHERE NOT tgisinternal ORDER BY name, type`
+        : 'SELECT type, name FROM sqlite_master ORDER BY name, type',
+    )
+    .all();
 }
 
 /** A digest of one residence's rows (tokens aside, which sign-ins add). */

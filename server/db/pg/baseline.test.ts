@@ -5,15 +5,15 @@ import Database from 'better-sqlite3';
 import { Client } from 'pg';
 import { migrate } from '../migrate';
 import { up } from './baseline';
+import { describeOnPg, freshPgDatabase, pgAdminUrl, type PgDatabase } from '../../test/pg';
 
-const adminUrl = process.env.HABITELLE_TEST_PG;
-const describeOnPg = adminUrl ? describe : describe.skip;
+const adminUrl = pgAdminUrl();
 
 type Row = Record<string, unknown>;
 
 let lite: Database.Database;
 let pg: Client;
-const database = `baseline_${process.pid}_${Date.now()}`;
+let database: PgDatabase;
 
 async function rows(sql: string, params: unknown[] = []): Promise<Row[]> {
   return (await pg.query(sql, params)).rows as Row[];
@@ -24,13 +24,8 @@ beforeAll(async () => {
   lite = new Database(':memory:');
   lite.pragma('foreign_keys = ON');
   migrate(lite);
-  const admin = new Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${database}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${database}`;
-  pg = new Client({ connectionString: url.toString() });
+  database = await freshPgDatabase();
+  pg = new Client({ connectionString: database.url });
   await pg.connect();
   await pg.query('BEGIN');
   await pg.query(up);
@@ -41,10 +36,7 @@ afterAll(async () => {
   if (!adminUrl) return;
   lite.close();
   await pg.end();
-  const admin = new Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-  await admin.end();
+  await database.drop();
 }, 60_000);
 
 const liteTables = (): string[] =>

@@ -1,20 +1,17 @@
 // The facade against a real PostgreSQL: what a port from SQLite gets wrong.
-import { freshTestDatabase, testPgAdminUrl, type TestPgDatabase } from '../../test/pg-template';
+import { describeOnPg, freshPgDatabase, type PgDatabase as TestDatabase } from '../../test/pg';
 import { lockNumbering, openDatabase, type Db } from '..';
 import { PgDatabase } from './client';
 import { insertBuilding, insertPayment, insertProperty, insertResidence, insertUser } from '../store';
 
-const adminUrl = testPgAdminUrl();
-const onPg = adminUrl ? describe : describe.skip;
-
-onPg('the service’s calls on PostgreSQL', () => {
-  let database: TestPgDatabase;
+describeOnPg('the service’s calls on PostgreSQL', () => {
+  let database: TestDatabase;
   let db: Db;
   let residence: number;
   let property: number;
 
   beforeAll(async () => {
-    database = await freshTestDatabase(adminUrl as string);
+    database = await freshPgDatabase({ migrated: true });
     db = openDatabase(undefined, database.url);
     residence = insertResidence(db, { nom: 'Les Tests' });
     const building = insertBuilding(db, { residence_id: residence, numero: 1, nom: 'A' });

@@ -16,8 +16,9 @@ describe('SQL made PostgreSQL’s', () => {
     ['a JSON list of ids', 'SELECT * FROM payments WHERE id IN (SELECT value FROM json_each(@ids))', 'SELECT * FROM payments WHERE id IN (SELECT value::bigint FROM json_array_elements_text(CAST($1 AS json)) AS value)'],
     ['a mixed-case alias is quoted, a type name is not', 'SELECT nom AS Immeuble, CAST(x AS INTEGER) AS n FROM b', 'SELECT nom AS "Immeuble", CAST(x AS INTEGER) AS n FROM b'],
     ['a subquery in FROM is named; one already named, or not in FROM, is left', 'SELECT COUNT(*) FROM (SELECT 1 FROM a) JOIN (SELECT 2) x ON 1 = 1 WHERE y IN (SELECT 3)', 'SELECT COUNT(*) FROM (SELECT 1 FROM a) AS subquery_1 JOIN (SELECT 2) x ON 1 = 1 WHERE y IN (SELECT 3)'],
-    ['a subquery that ends the statement', 'SELECT MIN(day) FROM (SELECT d AS day FROM p UNION ALL SELECT e FROM q)', 'SELECT MIN(day) FROM (SELECT d AS day FROM p UNION ALL SELECT e FROM q) AS subquery_1'],
+    ['a subquery that ends the statement', 'SELECT MIN(day) FROM (\n          SELECT d AS day FROM p UNION ALL SELECT e FROM q)', 'SELECT MIN(day) FROM (\n          SELECT d AS day FROM p UNION ALL SELECT e FROM q) AS subquery_1'],
     ['max and min of several values, beside aggregates', 'SELECT MAX(a), max(floor, ?), MIN(coalesce(b, 0), 3) FROM t', 'SELECT MAX(a), GREATEST(floor, $1), LEAST(coalesce(b, 0), 3) FROM t'],
+    ['round to decimals, of a double', 'SELECT ROUND(SUM(montant), 2), round(x) FROM t', 'SELECT ROUND(CAST(SUM(montant) AS numeric), 2), round(x) FROM t'],
   ])('%s', (_what, source, expected) => {
     expect(translate(source, WITH_ID).text).toBe(expected);
   });

@@ -104,7 +104,7 @@ function nameSubqueries(text: string): string {
     }
     if (c === '(') {
       const before = out.slice(-12);
-      const subquery = /\b(FROM|JOIN)\s*$/i.test(before) && /^\(\s*(SELECT|WITH|VALUES)\b/i.test(text.slice(i, i + 12));
+      const subquery = /\b(FROM|JOIN)\s*$/i.test(before) && /^\(\s*(SELECT|WITH|VALUES)\b/i.test(text.slice(i, i + 200));
       opens.push({ at: i, subquery });
     } else if (c === ')') {
       const open = opens.pop();
@@ -143,12 +143,36 @@ function scalarExtremes(text: string): string {
   return out + text.slice(last);
 }
 
+// PostgreSQL rounds to decimals numerics only: the amounts are doubles.
+function roundNumerics(text: string): string {
+  const call = /\bROUND\(/gi;
+  let out = '';
+  let last = 0;
+  for (let found = call.exec(text); found; found = call.exec(text)) {
+    let depth = 0;
+    let comma = -1;
+    let end = -1;
+    for (let j = found.index + found[0].length - 1; j < text.length; j++) {
+      if (text[j] === '(') depth++;
+      else if (text[j] === ')' && --depth === 0) {
+        end = j;
+        break;
+      } else if (text[j] === ',' && depth === 1 && comma === -1) comma = j;
+    }
+    if (comma === -1 || end === -1) continue;
+    const start = found.index + found[0].length;
+    out += `${text.slice(last, start)}CAST(${text.slice(start, comma)} AS numeric)`;
+    last = comma;
+  }
+  return out + text.slice(last);
+}
+
 // The domains' one use of json_each: a list of ids. A list of texts is written per engine.
 const JSON_IDS = /SELECT value FROM json_each\(([^()]+)\)/g;
 
 export function translate(sql: string, tablesWithId: ReadonlySet<string>): Translated {
   const { text: numbered, names, positional } = numberPlaceholders(quoteMixedCase(sql).replace(JSON_IDS, 'SELECT value::bigint FROM json_array_elements_text(CAST($1 AS json)) AS value'));
-  let text = scalarExtremes(nameSubqueries(numbered.trim().replace(/;\s*$/, '')));
+  let text = roundNumerics(scalarExtremes(nameSubqueries(numbered.trim().replace(/;\s*$/, ''))));
   const insert = INSERT_INTO.exec(text);
   let returnsId = false;
   if (insert) {

@@ -209,7 +209,7 @@ describe('deciding a declaration', () => {
 
   it('applies once when two services on the same database decide at the same instant', async () => {
     const { id } = (await declare('salma@test.ma')).json<TransferDeclaration>();
-    const second = buildServer({ dataDir: server.dataDir, now: () => NOW });
+    const second = buildServer({ dataDir: server.dataDir, databaseUrl: server.databaseUrl, now: () => NOW });
     await second.ready();
     try {
       const token = (await as('syndic@test.ma')).authorization;
