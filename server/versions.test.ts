@@ -3,7 +3,7 @@
 import { makeTestServer, createResidence, createUser, type TestServer } from './test/fixture';
 import { insertBuilding, insertPayment, insertProperty } from './db/store';
 import { chatVersion, residenceVersion, rowsChangedSince } from './versions';
-import type { Db } from './db';
+import { isPg, type Db } from './db';
 
 // Sessions, devices' push addresses and reset codes say nothing a reply is made of.
 const UNVERSIONED = ['schema_migrations', 'tokens', 'push_tokens', 'push_receipts', 'password_resets', 'residence_versions', 'residence_changes', 'change_floors'];
@@ -26,14 +26,30 @@ afterAll(() => server.close());
 
 // A table added later without its triggers fails the first test below.
 const VERSIONED_TABLES = () =>
-  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]).filter(
-    (table) => !UNVERSIONED.includes(table),
-  );
+  (
+    db
+      .prepare(
+        isPg(db)
+          ? 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename'
+          : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .pluck()
+      .all() as string[]
+  ).filter((table) => !UNVERSIONED.includes(table));
 // The books' and the chat's versions together: a write moves one of them.
 const versions = () => [residenceVersion(db, demo) + chatVersion(db, demo), residenceVersion(db, other) + chatVersion(db, other)];
 
 describe('the residence version', () => {
   it('has its three triggers on every table but the sessions and the logs themselves', () => {
+    if (isPg(db)) {
+      // One trigger a table there, on its three events.
+      const triggers = db
+        .prepare("SELECT c.relname FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid WHERE t.tgname LIKE '%\\_version' AND (t.tgtype & 28) = 28")
+        .pluck()
+        .all() as string[];
+      expect(triggers.sort()).toEqual(VERSIONED_TABLES());
+      return;
+    }
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE '%_version_%'").pluck().all();
     expect(triggers.sort()).toEqual(VERSIONED_TABLES().flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_version_${e}`)).sort());
   });
@@ -45,7 +61,15 @@ describe('the residence version', () => {
     const tables = seeded();
     expect(tables.length).toBeGreaterThan(25);
     for (const table of tables) {
-      const columns = db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; pk: number }[];
+      const columns = db
+        .prepare(
+          isPg(db)
+            ? `SELECT a.attname AS name, CASE WHEN a.attnum = ANY (i.indkey) THEN 1 ELSE 0 END AS pk
+                 FROM pg_attribute a JOIN pg_index i ON i.indrelid = a.attrelid AND i.indisprimary
+                WHERE a.attrelid = CAST(? AS regclass) AND a.attnum > 0 AND NOT a.attisdropped ORDER BY a.attnum`
+            : `SELECT name, pk FROM pragma_table_info(?)`,
+        )
+        .all(table) as { name: string; pk: number }[];
       const keys = columns.filter((c) => c.pk > 0).map((c) => c.name);
       const key = keys.length > 0 ? keys : ['rowid'];
       const first = db.prepare(`SELECT ${key.map((k) => `"${k}"`).join(', ')} FROM "${table}" LIMIT 1`).raw().get() as unknown[];

@@ -277,7 +277,7 @@ describe('stored replies', () => {
       [
         'a commit of another connection',
         () => {
-          const other = new Database(path.join(server.dataDir, DB_FILE), { fileMustExist: true });
+          const other = server.connect();
           try {
             other.prepare("UPDATE residences SET tel = tel || ' '").run();
           } finally {
@@ -342,7 +342,7 @@ describe('stored replies', () => {
 
   it('sees what another connection commits', async () => {
     const before = await replies(tokens.karim);
-    const other = new Database(path.join(server.dataDir, DB_FILE), { fileMustExist: true });
+    const other = server.connect();
     try {
       other.prepare("UPDATE residences SET nom = 'Atlas renommée' WHERE nom = 'Résidence Atlas'").run();
       other.prepare("UPDATE chat_messages SET content = 'Réunion vendredi' WHERE content = 'Réunion jeudi'").run();

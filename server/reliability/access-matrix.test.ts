@@ -601,5 +601,6 @@ it('answers every path and method with the expected status for every caller, nev
   expect([flags('payments', 'validated', f.pendingA), flags('expenses', 'settled', f.unsettledA)]).toEqual([1, 1]);
   expect([flags('payments', 'validated', f.pendingB), flags('expenses', 'settled', f.unsettledB)]).toEqual([0, 0]);
   figure.passed(ROWS.length * CALLERS.length);
-});
+  // Some two thousand requests: on PostgreSQL each query is a round trip.
+}, 180_000);
 

@@ -7,6 +7,7 @@ import { bearer, makeTestServer, TEST_PASSWORD, type TestServer } from '../test/
 import { RecordingMailer } from '../mailer';
 import { issueResetCode } from '../domains/sessions/password-reset';
 import { dbChecksum, insertTwoResidences, schemaNames, minutesForm, multipart, NOW, residenceChecksum, tokenOf, type TwoResidences } from '../test/two-residences';
+import { pgAdminUrl } from '../test/pg';
 import { reliabilityFigure } from '../../test-support/reliability-log';
 import { insertIncident } from '../domains/incidents/queries';
 
@@ -341,7 +342,8 @@ describe('SQL-looking texts', () => {
     figure.passed(1);
   });
 
-  it('leaves a sound database', () => {
+  // PostgreSQL has no check of a whole database of its own; the schema above is checked on both.
+  (pgAdminUrl() ? it.skip : it)('leaves a sound database', () => {
     expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
     figure.passed(1);
   });

@@ -140,7 +140,8 @@ describe('minutes', () => {
     expect(reply.statusCode).toBe(status);
     expect(storedFiles()).toEqual(before);
     expect(await list(resident)).toHaveLength(count);
-    expect(fs.readdirSync(server.dataDir).filter((name) => name.endsWith('.sqlite')).length).toBe(1);
+    // Nothing beside the database's own file (none on PostgreSQL).
+    expect(fs.readdirSync(server.dataDir).filter((name) => name.endsWith('.sqlite')).length).toBe(server.databaseUrl ? 0 : 1);
   });
 
   it('takes 20 MB and refuses one byte more with 413', async () => {

@@ -224,17 +224,20 @@ export function insertNotice(
   db: Db,
   notice: { residenceId: number; propertyId: number; ownerName: string; by: number; at: string; date: string; dateLimite: string; montant: number; mois: string },
 ): { id: number; numero: number } {
-  lockNumbering(db, 'formal_notices', notice.residenceId);
-  const numero =
-    (prepared(db, 'SELECT COALESCE(MAX(numero), 0) AS top FROM formal_notices WHERE residence_id = ?').get(notice.residenceId) as { top: number }).top + 1;
-  const id = Number(
-    prepared(
-      db,
-      `INSERT INTO formal_notices (residence_id, numero, property_id, owner_name, issued_by, issued_at, date, date_limite, montant, mois)
-       VALUES (@residenceId, @numero, @propertyId, @ownerName, @by, @at, @date, @dateLimite, @montant, @mois)`,
-    ).run({ ...notice, numero }).lastInsertRowid,
-  );
-  return { id, numero };
+  // The number is the highest plus one: read and written under the residence's numbering lock.
+  return db.transaction(() => {
+    lockNumbering(db, 'formal_notices', notice.residenceId);
+    const numero =
+      (prepared(db, 'SELECT COALESCE(MAX(numero), 0) AS top FROM formal_notices WHERE residence_id = ?').get(notice.residenceId) as { top: number }).top + 1;
+    const id = Number(
+      prepared(
+        db,
+        `INSERT INTO formal_notices (residence_id, numero, property_id, owner_name, issued_by, issued_at, date, date_limite, montant, mois)
+         VALUES (@residenceId, @numero, @propertyId, @ownerName, @by, @at, @date, @dateLimite, @montant, @mois)`,
+      ).run({ ...notice, numero }).lastInsertRowid,
+    );
+    return { id, numero };
+  })();
 }
 
 export function noticeById(db: Db, residenceId: number, noticeId: number): NoticeRow | undefined {
