@@ -121,7 +121,7 @@ function schemaRefusal(error: SchemaError): string {
 export function sendError(error: FastifyError & { validation?: SchemaError[] }, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) {
-    request.log.error(error); if (process.env.PG_TRACE) process.stderr.write('TRACE500 ' + String(error.message) + '\n');
+    request.log.error(error);
     // A failure the service told in its own words (a mail server that refused) keeps them.
     if (error instanceof HttpError) return reply.code(status).send({ error: error.message, code: error.code });
     return reply.code(status).send(refusal(status, 'Erreur serveur'));
