@@ -44,7 +44,9 @@ function copyText(value: unknown): string {
 /** The tables in an order where each comes after those its foreign keys name. */
 export function foreignKeyOrder(tables: readonly string[], references: readonly { table: string; parent: string }[]): string[] {
   const parents = new Map(tables.map((table) => [table, new Set<string>()]));
-  for (const { table, parent } of references) if (table !== parent) parents.get(table)?.add(parent);
+  // A row naming its own table follows the row it names (the copy goes in id order); a table
+  // outside the copy is none of its order's business.
+  for (const { table, parent } of references) if (table !== parent && parents.has(parent)) parents.get(table)?.add(parent);
   const ordered: string[] = [];
   const placed = new Set<string>();
   while (ordered.length < tables.length) {
