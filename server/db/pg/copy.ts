@@ -210,6 +210,9 @@ export async function copySqliteToPostgres(sqliteFile: string, databaseUrl: stri
       if (copied !== rows) throw new Error(`${table}: ${rows} rows in SQLite, ${copied} in PostgreSQL`);
     }
     await client.query('COMMIT');
+    // Statistics now rather than at autovacuum's next pass: until then the planner guesses at
+    // tables of a million rows, for the check below and the service's first requests.
+    await client.query('ANALYZE');
     const copyMs = performance.now() - started;
 
     const checkStarted = performance.now();

@@ -259,7 +259,11 @@ export async function restorePostgresBackup(
     }
   });
   await restoreArchive(databaseUrl, archive);
-  const found = await withClient(databaseUrl, rowCounts);
+  const found = await withClient(databaseUrl, async (client) => {
+    // pg_restore leaves the statistics to autovacuum; the service's first requests need them.
+    await client.query('ANALYZE');
+    return rowCounts(client);
+  });
   const differ = Object.keys({ ...expected, ...found }).filter((table) => found[table] !== expected[table]);
   if (differ.length > 0) {
     throw new Error(`The restored database does not hold the backup's rows: ${differ.map((table) => `${table} ${found[table] ?? 0}/${expected[table] ?? 0}`).join(', ')}`);
