@@ -49,7 +49,10 @@ onPg('copying a firm from SQLite to PostgreSQL', () => {
   const sourceFile = () => path.join(scratch, DB_FILE);
 
   it('copies every row with its id, and the service goes on writing after them', async () => {
-    const source = new Database(sourceFile(), { readonly: true });
+    const source = new Database(sourceFile());
+    // Past 2^53, where a JavaScript number would round it.
+    const lastPayment = source.prepare('SELECT MAX(id) FROM payments').pluck().get() as number;
+    source.prepare('UPDATE payments SET numero_recu = 9007199254740993 WHERE id = ?').run(lastPayment);
     const sourceCounts = Object.fromEntries(
       (source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'").pluck().all() as string[]).map(
         (table) => [table, source.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number],
@@ -71,6 +74,7 @@ onPg('copying a firm from SQLite to PostgreSQL', () => {
     try {
       expect(db.prepare('SELECT id, property_id, montant, date, validated FROM payments ORDER BY id').all()).toEqual(payments);
       expect(db.prepare('SELECT * FROM residence_versions ORDER BY residence_id').all()).toEqual(versions);
+      expect(db.prepare('SELECT CAST(numero_recu AS text) FROM payments WHERE id = ?').pluck().get(lastPayment)).toBe('9007199254740993');
       // The identities start past the copied ids, and the row triggers are back on: a write moves
       // its residence's version on from the copied one.
       const residenceId = insertResidence(db, { nom: 'Résidence Nouvelle' });

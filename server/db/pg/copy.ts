@@ -93,7 +93,8 @@ async function streamTable(client: pg.Client, source: Database.Database, table: 
   });
   // Id order: a row that names an earlier row of its own table (a reversal, a reply) follows it.
   const order = columns.includes('id') ? ' ORDER BY id' : '';
-  const rows = source.prepare(`SELECT ${list} FROM ${quoted(table)}${order}`).raw().iterate() as IterableIterator<unknown[]>;
+  // Integers as bigints: one past 2^53 would otherwise arrive rounded.
+  const rows = source.prepare(`SELECT ${list} FROM ${quoted(table)}${order}`).raw().safeIntegers().iterate() as IterableIterator<unknown[]>;
   let count = 0;
   let chunk = '';
   for (const row of rows) {
