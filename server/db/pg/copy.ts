@@ -1,6 +1,7 @@
 // Moves a firm's data from its SQLite file into an empty PostgreSQL database: every table, ids
 // kept, by COPY in one transaction with the row triggers off (the rows are already what the
 // triggers would have made: versions, journals, changes), then checked against the source.
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -127,6 +128,7 @@ async function countRows(client: pg.Client, table: string): Promise<number> {
  */
 export async function copySqliteToPostgres(sqliteFile: string, databaseUrl: string, options: { now?: Date } = {}): Promise<CopyReport> {
   const now = options.now ?? new Date();
+  if (!fs.existsSync(sqliteFile)) throw new Error(`No SQLite database at ${sqliteFile}`);
   const source = openSource(path.resolve(sqliteFile));
   const client = new pg.Client({ connectionString: databaseUrl });
   let emptyOnFailure = false;
