@@ -250,10 +250,12 @@ onPg('backup and restore on PostgreSQL', () => {
     copy.fill(0x5a, Math.floor(copy.length * 0.7), Math.floor(copy.length * 0.7) + 64);
     return copy;
   };
+  // pg_restore finds an archive cut short, whatever its checksum; a few bytes changed may still
+  // read as rows, which the checksum catches.
   it.each([
     ['cut short', cut, false, /checksum differs/],
     ['cut short, its checksum made to match', cut, true, /pg_restore failed: .*end of file/],
-    ['altered, its checksum made to match', altered, true, /pg_restore failed/],
+    ['altered', altered, false, /checksum differs/],
   ])('refuses an archive %s and leaves the database as it was', async (_, damage, matched, message) => {
     const { folder } = await backup();
     const archive = path.join(folder, DUMP_FILE);
