@@ -1,13 +1,18 @@
 import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { DB_FILE, LATEST_VERSION } from '../../db';
+import { DB_FILE, LATEST_VERSION, openDatabase } from '../../db';
+import { rowCounts, withClient } from '../../db/pg/dump';
 import { SECRET_FILE } from '../documents/certificate-code';
-import { callsAs, makeTestServer, type TestServer } from '../../test/fixture';
-import { backupDataDir, integrityOf, restoreBackup } from './backup';
+import { callsAs, makeTestServer, TEST_PASSWORD, type TestServer } from '../../test/fixture';
+import { seedIfEmpty } from '../../demo/seed';
+import { copySqliteToPostgres } from '../../db/pg/copy';
+import { freshTestDatabase, testPgAdminUrl } from '../../test/pg-template';
+import { backupDataDir, DUMP_FILE, integrityOf, MANIFEST_FILE, restoreBackup, restorePostgresBackup, type BackupManifest } from './backup';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '../../..');
@@ -17,8 +22,22 @@ let server: TestServer;
 let scratch: string;
 const syndic = callsAs(() => server.app, 'syndic@habitelle.ma');
 
-beforeEach(async () => {
-  server = await makeTestServer({ seed: true, mailer: null });
+const adminUrl = testPgAdminUrl();
+const onPg = adminUrl ? describe : describe.skip;
+
+// SQLite's servers in the PostgreSQL run too: the fixture picks PostgreSQL from this setting,
+// read as it is called.
+function onSqlite(make: () => Promise<TestServer>): Promise<TestServer> {
+  const admin = process.env.HABITELLE_TEST_PG;
+  delete process.env.HABITELLE_TEST_PG;
+  try {
+    return make();
+  } finally {
+    if (admin !== undefined) process.env.HABITELLE_TEST_PG = admin;
+  }
+}
+
+beforeEach(() => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-backup-'));
 });
 afterEach(async () => {
@@ -30,6 +49,10 @@ const firstProperty = () =>
   server.db.prepare('SELECT p.id, p.building_id FROM properties p ORDER BY p.id LIMIT 1').get() as { id: number; building_id: number };
 
 describe('backup and restore', () => {
+  beforeEach(async () => {
+    server = await onSqlite(() => makeTestServer({ seed: true, mailer: null }));
+  });
+
   it('a backup taken during a stream of writes restores sound, with every write acknowledged before it began', async () => {
     const property = firstProperty();
     const acknowledged: number[] = [];
@@ -140,5 +163,139 @@ describe('backup and restore', () => {
     const restored = await run(TSX, ['scripts/restore.ts', path.join(backups, folder)], { cwd: ROOT, env: { ...env, DATA_DIR: target } });
     expect(restored.stdout).toContain('integrity ok');
     expect(fs.readdirSync(path.join(target, 'uploads'))).toHaveLength(2);
+  }, 60000);
+});
+
+onPg('backup and restore on PostgreSQL', () => {
+  // The demo is seeded on SQLite and moved over as a firm would be.
+  beforeEach(async () => {
+    const demo = path.join(scratch, 'demo');
+    const seeding = openDatabase(demo, undefined);
+    try {
+      seedIfEmpty(seeding, { password: TEST_PASSWORD, now: new Date(), uploadsDir: path.join(demo, 'uploads') });
+    } finally {
+      seeding.close();
+    }
+    const database = await freshTestDatabase(adminUrl as string);
+    await copySqliteToPostgres(path.join(demo, DB_FILE), database.url);
+    const made = await makeTestServer({ mailer: null, databaseUrl: database.url });
+    fs.cpSync(path.join(demo, 'uploads'), path.join(made.dataDir, 'uploads'), { recursive: true });
+    server = { ...made, close: () => made.close().then(database.drop) };
+  });
+
+  const url = () => server.databaseUrl as string;
+  const backup = () => backupDataDir(server.dataDir, path.join(scratch, 'backups'), new Date(), url());
+  const payments = () => server.db.prepare('SELECT id FROM payments ORDER BY id').pluck().all() as number[];
+  const recordPayment = async (receipt: number): Promise<number> => {
+    const property = firstProperty();
+    const reply = await syndic.post('/api/create-cotisation/', {
+      immeuble: String(property.building_id),
+      appartement: String(property.id),
+      montant: '100',
+      numero_recu: String(receipt),
+    });
+    expect(reply.statusCode).toBe(201);
+    return reply.json<{ id: number }>().id;
+  };
+
+  it('puts the database back as it was backed up: later writes are gone, the rows are those counted', async () => {
+    // A list token was handed out before the backup: its residence has a seal.
+    const residenceId = server.db.prepare('SELECT MIN(id) FROM residences').pluck().get() as number;
+    server.db.prepare("INSERT INTO change_floors (residence_id, floor, seal) VALUES (?, 0, 'before')").run(residenceId);
+    const { folder, manifest } = await backup();
+    expect(manifest).toMatchObject({ engine: 'postgresql', database: DUMP_FILE, integrity: 'ok', schema_version: LATEST_VERSION, uploads: 2 });
+    expect(manifest.tables).toEqual(await withClient(url(), rowCounts));
+    const backedUp = payments();
+    const later = await recordPayment(7001);
+    const live = path.join(scratch, 'live');
+
+    // The running server holds a connection; a database with rows is replaced only when forced.
+    await expect(restorePostgresBackup(folder, live, url())).rejects.toThrow(/in use/);
+    const empty = await freshTestDatabase(adminUrl as string);
+    try {
+      await restorePostgresBackup(folder, live, empty.url);
+      expect(await withClient(empty.url, rowCounts)).toEqual(manifest.tables);
+      const other = openDatabase(undefined, empty.url);
+      try {
+        other.prepare('DELETE FROM push_tokens').run();
+      } finally {
+        other.close();
+      }
+      await expect(restorePostgresBackup(folder, live, empty.url)).rejects.toThrow(/holds data \(rows in .*payments/);
+    } finally {
+      await empty.drop();
+    }
+
+    const { setAside } = await restorePostgresBackup(folder, live, url(), { force: true });
+    expect(setAside).not.toBeNull();
+    expect(await withClient(url(), rowCounts)).toEqual(manifest.tables);
+    const db = server.connect();
+    try {
+      const ids = db.prepare('SELECT id FROM payments ORDER BY id').pluck().all() as number[];
+      expect(ids).toEqual(backedUp);
+      expect(ids).not.toContain(later);
+      // Tokens of the lists taken before the restore are not read against its versions.
+      const seal = db.prepare('SELECT seal FROM change_floors WHERE residence_id = ?').pluck().get(residenceId) as string;
+      expect(seal).toMatch(/\S/);
+      expect(seal).not.toBe('before');
+    } finally {
+      db.close();
+    }
+    expect(fs.readdirSync(path.join(live, 'uploads'))).toHaveLength(2);
+  });
+
+  const cut = (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length * 0.6));
+  const altered = (bytes: Buffer) => {
+    const copy = Buffer.from(bytes);
+    copy.fill(0x5a, Math.floor(copy.length * 0.7), Math.floor(copy.length * 0.7) + 64);
+    return copy;
+  };
+  // pg_restore finds an archive cut short, whatever its checksum; a few bytes changed may still
+  // read as rows, which the checksum catches.
+  it.each([
+    ['cut short', cut, false, /checksum differs/],
+    ['cut short, its checksum made to match', cut, true, /pg_restore failed: .*end of file/],
+    ['altered', altered, false, /checksum differs/],
+  ])('refuses an archive %s and leaves the database as it was', async (_, damage, matched, message) => {
+    const { folder } = await backup();
+    const archive = path.join(folder, DUMP_FILE);
+    fs.writeFileSync(archive, damage(fs.readFileSync(archive)));
+    if (matched) {
+      const manifestFile = path.join(folder, MANIFEST_FILE);
+      const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as BackupManifest;
+      manifest.sha256 = crypto.createHash('sha256').update(fs.readFileSync(archive)).digest('hex');
+      fs.writeFileSync(manifestFile, JSON.stringify(manifest));
+    }
+    const later = await recordPayment(7002);
+    await expect(restorePostgresBackup(folder, path.join(scratch, 'live'), url(), { force: true })).rejects.toThrow(message);
+    expect(payments()).toContain(later);
+  });
+
+  it('refuses a backup of the other engine', async () => {
+    const pgBackup = (await backup()).folder;
+    const sqliteData = path.join(scratch, 'sqlite');
+    openDatabase(sqliteData, undefined).close();
+    const sqliteBackup = (await backupDataDir(sqliteData, path.join(scratch, 'sqlite-backups'))).folder;
+    const live = path.join(scratch, 'live');
+
+    await expect(restorePostgresBackup(sqliteBackup, live, url(), { force: true })).rejects.toThrow(/of the service on SQLite/);
+    expect(() => restoreBackup(pgBackup, live)).toThrow(/of the service on PostgreSQL/);
+    expect(fs.existsSync(live)).toBe(false);
+    expect(payments().length).toBeGreaterThan(0);
+  });
+
+  it('npm run backup and npm run restore do it with DATABASE_URL', async () => {
+    const backups = path.join(scratch, 'backups');
+    const env = { ...process.env, DATA_DIR: server.dataDir, BACKUP_DIR: backups, DATABASE_URL: url() };
+    const { stdout } = await run(TSX, ['scripts/backup.ts'], { cwd: ROOT, env });
+    expect(stdout).toMatch(/\(postgresql, integrity ok, [1-9]\d* rows, 2 uploaded file\(s\)/);
+    const [folder] = fs.readdirSync(backups);
+    const later = await recordPayment(7003);
+    const restored = await run(TSX, ['scripts/restore.ts', path.join(backups, folder), '--force'], {
+      cwd: ROOT,
+      env: { ...env, DATA_DIR: path.join(scratch, 'restored') },
+    });
+    expect(restored.stdout).toMatch(/integrity ok, [1-9]\d* rows as backed up/);
+    expect(payments()).not.toContain(later);
   }, 60000);
 });
