@@ -2,18 +2,18 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { applyValidatedPayment } from '../accounting';
 import * as chatQueries from '../domains/chat/queries';
 import * as dashboardService from '../domains/dashboard/service';
 import * as duesService from '../domains/dues/service';
 import { buildServer } from '../app';
-import { DB_FILE, openDatabase, type Db, type SqliteDb } from '../db';
+import { openDatabase, type Db } from '../db';
+import { backupDataDir } from '../domains/residence-data/backup';
 import * as conditional from './conditional';
 import { acceptsGzip, ENTRY_OVERHEAD_BYTES, MIN_GZIP_BYTES, ReplyCache, residenceReplyKey } from './reply-cache';
 import { insertBuilding, insertChatMessage, insertExpense, insertPayment, insertProperty } from '../db/store';
-import { bearer, createResidence, createUser, expireTokens, makeTestServer, tokenFor, type TestServer } from '../test/fixture';
+import { bearer, createResidence, createUser, expireTokens, makeTestServer, restoreCopy, tokenFor, type TestServer } from '../test/fixture';
 
 const MONTH_QUERY = '/api/etat-cotisations-mobile/?month=12&year=2026';
 const CACHED_PATHS = [
@@ -316,9 +316,10 @@ describe('stored replies', () => {
 
     it('gives new validators on a database put back from a copy, its versions the same', async () => {
       const before = await etags(tokens.karim);
-      const copyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-restored-'));
-      await (server.db as SqliteDb).backup(path.join(copyDir, DB_FILE));
-      const restored = buildServer({ dataDir: copyDir, logger: false, now: () => clock });
+      const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-restored-'));
+      const { folder } = await backupDataDir(server.dataDir, path.join(scratch, 'backups'), clock, server.databaseUrl);
+      const copy = await restoreCopy(server, folder, path.join(scratch, 'live'));
+      const restored = buildServer({ dataDir: copy.dataDir, databaseUrl: copy.databaseUrl, logger: false, now: () => clock });
       try {
         for (const url of CACHED_PATHS) {
           const reply = await get(restored, url, tokens.karim);
@@ -326,7 +327,8 @@ describe('stored replies', () => {
         }
       } finally {
         await restored.close();
-        fs.rmSync(copyDir, { recursive: true, force: true });
+        await copy.drop();
+        fs.rmSync(scratch, { recursive: true, force: true });
       }
     });
 

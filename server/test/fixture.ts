@@ -13,6 +13,7 @@ import { seedIfEmpty } from '../demo/seed';
 import { insertPayment, insertResidence, insertUser, type ResidenceRow } from '../db/store';
 import { applyValidatedPayment } from '../accounting';
 import { proofsDir } from '../domains/transfers/proofs';
+import { restoreBackup, restorePostgresBackup } from '../domains/residence-data/backup';
 
 export const TEST_PASSWORD = 'correct horse 42';
 
@@ -62,6 +63,24 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface RestoredCopy {
+  dataDir: string;
+  databaseUrl?: string;
+  /** Drops the copy's database (PostgreSQL); the caller removes the folder. */
+  drop(): Promise<void>;
+}
+
+/** Puts a backup of `server` back into `dataDir`, and into a database of its own on PostgreSQL. */
+export async function restoreCopy(server: Pick<TestServer, 'databaseUrl'>, folder: string, dataDir: string): Promise<RestoredCopy> {
+  if (server.databaseUrl === undefined) {
+    restoreBackup(folder, dataDir);
+    return { dataDir, drop: async () => undefined };
+  }
+  const database = await freshPgDatabase({ migrated: true });
+  await restorePostgresBackup(folder, dataDir, database.url);
+  return { dataDir, databaseUrl: database.url, drop: () => database.drop() };
 }
 
 /** A residence with plain defaults; gives its id. */

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { DB_FILE, openDatabase } from '..';
 import { insertExpense, insertResidence } from '../store';
 import { seedIfEmpty } from '../../demo/seed';
-import { freshTestDatabase, testPgAdminUrl, type TestPgDatabase } from '../../test/pg-template';
+import { describeOnPg, freshPgDatabase, type PgDatabase as TestDatabase } from '../../test/pg';
 import { rowCounts, withClient } from './dump';
 import { copySqliteToPostgres, foreignKeyOrder } from './copy';
 
@@ -23,12 +23,10 @@ describe('the order of the copy', () => {
   });
 });
 
-const adminUrl = testPgAdminUrl();
-const onPg = adminUrl ? describe : describe.skip;
 
-onPg('copying a firm from SQLite to PostgreSQL', () => {
+describeOnPg('copying a firm from SQLite to PostgreSQL', () => {
   let scratch: string;
-  let target: TestPgDatabase;
+  let target: TestDatabase;
   const now = new Date('2026-03-15T10:00:00Z');
 
   beforeEach(async () => {
@@ -39,7 +37,7 @@ onPg('copying a firm from SQLite to PostgreSQL', () => {
     } finally {
       db.close();
     }
-    target = await freshTestDatabase(adminUrl as string);
+    target = await freshPgDatabase({ migrated: true });
   });
   afterEach(async () => {
     await target.drop();

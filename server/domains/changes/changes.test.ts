@@ -2,14 +2,14 @@ import * as fc from 'fast-check';
 import { applyChanges, CHANGING_LISTS, keptReply, type KeptList, type ListShape } from '../../../src/features/changes/apply';
 import type { Db } from '../../db';
 import { insertBuilding, insertProperty, insertUser } from '../../db/store';
-import { callsAs, createResidence, makeTestServer, TEST_PASSWORD, type TestServer } from '../../test/fixture';
+import { callsAs, createResidence, makeTestServer, restoreCopy, TEST_PASSWORD, type TestServer } from '../../test/fixture';
 import { hashPassword } from '../sessions/service';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../app';
 import { RecordingPushSender } from '../notices/push';
-import { backupDataDir, restoreBackup } from '../residence-data/backup';
+import { backupDataDir } from '../residence-data/backup';
 import { forgetChangesThrough } from './tokens';
 
 const NOW = new Date('2026-03-15T10:00:00Z');
@@ -221,12 +221,11 @@ describe('a version the residence cannot answer from gets the whole list', () =>
       const pay = (receipt: string) => post('/api/create-cotisation/', { immeuble: building, appartement: property, montant: '250', numero_recu: receipt });
       // A first visit before the backup: the residence's seal is in it.
       await changesOf(CHANGING_LISTS.cotisations.path);
-      const { folder } = await backupDataDir(server.dataDir, path.join(scratch, 'backups'), NOW);
+      const { folder } = await backupDataDir(server.dataDir, path.join(scratch, 'backups'), NOW, server.databaseUrl);
       await pay('10');
       const taken = (await changesOf(CHANGING_LISTS.cotisations.path)).version as string;
-      const target = path.join(scratch, 'live');
-      restoreBackup(folder, target);
-      const restored = buildServer({ push: new RecordingPushSender(), dataDir: target, logger: false, now: () => NOW });
+      const copy = await restoreCopy(server, folder, path.join(scratch, 'live'));
+      const restored = buildServer({ push: new RecordingPushSender(), dataDir: copy.dataDir, databaseUrl: copy.databaseUrl, logger: false, now: () => NOW });
       try {
         await restored.ready();
         const again = callsAs(() => restored, 'syndic@a.ma');
@@ -236,6 +235,7 @@ describe('a version the residence cannot answer from gets the whole list', () =>
         expect({ complet: reply.complet, version: reply.version.split('.')[1] }).toEqual({ complet: true, version: taken.split('.')[1] });
       } finally {
         await restored.close();
+        await copy.drop();
       }
     } finally {
       fs.rmSync(scratch, { recursive: true, force: true });

@@ -150,7 +150,7 @@ describe('attaching a proof', () => {
     const [stored] = storedFiles();
     const backups = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-backups-'));
     try {
-      const { folder } = await backupDataDir(server.dataDir, backups, NOW);
+      const { folder } = await backupDataDir(server.dataDir, backups, NOW, server.databaseUrl);
       expect(fs.readFileSync(path.join(folder, 'proofs', 'depenses', stored)).equals(PDF)).toBe(true);
     } finally {
       fs.rmSync(backups, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import { SECRET_FILE } from '../documents/certificate-code';
 import { callsAs, makeTestServer, TEST_PASSWORD, type TestServer } from '../../test/fixture';
 import { seedIfEmpty } from '../../demo/seed';
 import { copySqliteToPostgres } from '../../db/pg/copy';
-import { freshTestDatabase, testPgAdminUrl } from '../../test/pg-template';
+import { describeOnPg, freshPgDatabase } from '../../test/pg';
 import { backupDataDir, DUMP_FILE, integrityOf, MANIFEST_FILE, restoreBackup, restorePostgresBackup, type BackupManifest } from './backup';
 
 const run = promisify(execFile);
@@ -22,20 +22,6 @@ let server: TestServer;
 let scratch: string;
 const syndic = callsAs(() => server.app, 'syndic@habitelle.ma');
 
-const adminUrl = testPgAdminUrl();
-const onPg = adminUrl ? describe : describe.skip;
-
-// SQLite's servers in the PostgreSQL run too: the fixture picks PostgreSQL from this setting,
-// read as it is called.
-function onSqlite(make: () => Promise<TestServer>): Promise<TestServer> {
-  const admin = process.env.HABITELLE_TEST_PG;
-  delete process.env.HABITELLE_TEST_PG;
-  try {
-    return make();
-  } finally {
-    if (admin !== undefined) process.env.HABITELLE_TEST_PG = admin;
-  }
-}
 
 beforeEach(() => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'habitelle-backup-'));
@@ -50,7 +36,7 @@ const firstProperty = () =>
 
 describe('backup and restore', () => {
   beforeEach(async () => {
-    server = await onSqlite(() => makeTestServer({ seed: true, mailer: null }));
+    server = await makeTestServer({ seed: true, mailer: null, sqlite: true });
   });
 
   it('a backup taken during a stream of writes restores sound, with every write acknowledged before it began', async () => {
@@ -166,7 +152,7 @@ describe('backup and restore', () => {
   }, 60000);
 });
 
-onPg('backup and restore on PostgreSQL', () => {
+describeOnPg('backup and restore on PostgreSQL', () => {
   // The demo is seeded on SQLite and moved over as a firm would be.
   beforeEach(async () => {
     const demo = path.join(scratch, 'demo');
@@ -176,7 +162,7 @@ onPg('backup and restore on PostgreSQL', () => {
     } finally {
       seeding.close();
     }
-    const database = await freshTestDatabase(adminUrl as string);
+    const database = await freshPgDatabase({ migrated: true });
     await copySqliteToPostgres(path.join(demo, DB_FILE), database.url);
     const made = await makeTestServer({ mailer: null, databaseUrl: database.url });
     fs.cpSync(path.join(demo, 'uploads'), path.join(made.dataDir, 'uploads'), { recursive: true });
@@ -211,7 +197,7 @@ onPg('backup and restore on PostgreSQL', () => {
 
     // The running server holds a connection; a database with rows is replaced only when forced.
     await expect(restorePostgresBackup(folder, live, url())).rejects.toThrow(/in use/);
-    const empty = await freshTestDatabase(adminUrl as string);
+    const empty = await freshPgDatabase({ migrated: true });
     try {
       await restorePostgresBackup(folder, live, empty.url);
       expect(await withClient(empty.url, rowCounts)).toEqual(manifest.tables);

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { createResidenceWithSyndic } from './service';
 import { buildServer } from '../../app';
-import { bearer, makeTestServer, tokenFor, type TestServer } from '../../test/fixture';
+import { bearer, makeTestServer, restoreCopy, tokenFor, type TestServer } from '../../test/fixture';
 import type { ImportReply, InvitationIssued, InvitationList } from '../../../src/api/types';
-import { backupDataDir, restoreBackup } from './backup';
+import { backupDataDir } from './backup';
 
 const FILE = [
   "Immeuble n°,Immeuble,Appartement,Étage,Type,Cotisation mensuelle,Payé jusqu'à,Prénom,Nom,Email",
@@ -46,10 +46,9 @@ it('from an empty data folder: a residence from a spreadsheet, an owner in with 
   const mine = await server.app.inject({ method: 'GET', url: '/api/situation-cotisation/', headers: owner });
   expect(mine.json()).toMatchObject({ numero: 1, immeuble: 'Bloc Mimosa', total_historque: 900 });
 
-  const { folder } = await backupDataDir(server.dataDir, path.join(scratch, 'backups'));
-  const target = path.join(scratch, 'restored');
-  restoreBackup(folder, target);
-  const restored = buildServer({ dataDir: target, logger: false, now: () => new Date('2026-03-15T10:00:00Z'), mailer: null });
+  const { folder } = await backupDataDir(server.dataDir, path.join(scratch, 'backups'), new Date(), server.databaseUrl);
+  const copy = await restoreCopy(server, folder, path.join(scratch, 'restored'));
+  const restored = buildServer({ dataDir: copy.dataDir, databaseUrl: copy.databaseUrl, logger: false, now: () => new Date('2026-03-15T10:00:00Z'), mailer: null });
   try {
     await restored.ready();
     const again = await tokenFor(restored, 'karim@mail.ma', 'Fleurs de mimosa');
@@ -57,5 +56,6 @@ it('from an empty data folder: a residence from a spreadsheet, an owner in with 
     expect(late.json()).toMatchObject({ total_depensenr: 900 });
   } finally {
     await restored.close();
+    await copy.drop();
   }
 });
