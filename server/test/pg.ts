@@ -13,11 +13,17 @@ export function pgAdminUrl(): string | undefined {
 
 const onPg = pgAdminUrl() !== undefined;
 
+// Functions rather than describe itself: the browser tests' harness and the bench load this
+// module too, where Jest's globals do not exist.
 /** Cases that only mean something on PostgreSQL; skipped on a SQLite run. */
-export const describeOnPg: jest.Describe = onPg ? describe : describe.skip;
+export function describeOnPg(name: string, cases: () => void): void {
+  (onPg ? describe : describe.skip)(name, cases);
+}
 
 /** Cases that only mean something on SQLite; skipped on a PostgreSQL run. */
-export const describeOnSqlite: jest.Describe = onPg ? describe.skip : describe;
+export function describeOnSqlite(name: string, cases: () => void): void {
+  (onPg ? describe.skip : describe)(name, cases);
+}
 
 export interface PgDatabase {
   url: string;
