@@ -6,11 +6,10 @@ import { requireRole } from '../../http/auth';
 import { currentUser } from '../../http/current-user';
 import { HttpError, sendError } from '../../http/errors';
 import { bodyObject, readId } from '../../http/input';
-import { hashToken } from '../sessions/service';
+import { BEARER, hashToken } from '../sessions/service';
 import { overviewSchema, STAFF_REFUSAL, staffAddSchema, staffListSchema, staffRemoveSchema, SWITCH_REFUSAL, switchSchema } from './schemas';
 import { addStaff, firmOverview, removeStaff, STAFF_ROLES, staffOf, switchResidence, type StaffRole } from './service';
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The refusal of a body the schema turned down, by path. */
