@@ -128,6 +128,8 @@ export function invitationAcceptRoutes(app: FastifyInstance, ctx: ServerContext)
     callers.reset(keys.caller);
     addresses.reset(keys.address);
     const answer: LoginReply = { access: issueToken(ctx.db, result.userId, ctx.now(), ctx.tokenTtlHours) };
+    // As at sign-in: the session's requests come on a new connection, routed by its token.
+    reply.header('Connection', 'close');
     return answer;
   });
 }

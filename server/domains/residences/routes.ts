@@ -35,13 +35,17 @@ export function residencesRoutes(app: FastifyInstance, ctx: ServerContext): void
       return sendError(error, request, reply);
     });
 
-    scope.post('/api/residences/switch/', { schema: switchSchema }, async (request) => {
+    scope.post('/api/residences/switch/', { schema: switchSchema }, async (request, reply) => {
       const user = currentUser(request);
       const residenceId = readId(bodyObject(request.body)?.residence_id);
       if (residenceId === null) throw new HttpError(400, SWITCH_REFUSAL, 'invalid_input');
       // The token check let this request through, so its header holds one of ours.
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1] ?? '';
-      return { token: switchResidence(ctx.db, user, hashToken(token), residenceId, ctx.now(), ctx.tokenTtlHours) };
+      const fresh = switchResidence(ctx.db, user, hashToken(token), residenceId, ctx.now(), ctx.tokenTtlHours);
+      // The new token names another residence: its requests come on a new connection, which a
+      // front of several processes sends to that residence's one.
+      reply.header('Connection', 'close');
+      return { token: fresh };
     });
 
     scope.get('/api/residences/overview/', { schema: overviewSchema }, async (request) => firmOverview(ctx.db, currentUser(request), ctx.now()));

@@ -121,6 +121,8 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The session opens in the residence used last, while he is still a member there.
     if (!hasResidence(ctx.db, user.id)) return reply.code(403).send(refusal(403, NO_RESIDENCE_REFUSAL, { code: 'no_residence' }));
     const answer: LoginReply = { access: issueToken(ctx.db, user.id, ctx.now(), ctx.tokenTtlHours) };
+    // The session's requests come on a new connection, routed by its token's residence.
+    reply.header('Connection', 'close');
     return answer;
   });
 
