@@ -6,9 +6,10 @@ export const MAX_HEAD_BYTES = 16 * 1024;
 
 const AUTHORIZATION = /\r\nauthorization:[ \t]*bearer[ \t]+([^\s]+)/i;
 
-/** The bearer token of a request head, or null when it has none. */
-export function tokenOfHead(head: string): string | null {
-  return AUTHORIZATION.exec(head)?.[1] ?? null;
+/** The bearer token of the first request in these bytes, or null when its head has none. */
+export function tokenOfHead(bytes: string): string | null {
+  const end = bytes.indexOf('\r\n\r\n');
+  return AUTHORIZATION.exec(end < 0 ? bytes : bytes.slice(0, end))?.[1] ?? null;
 }
 
 /**
