@@ -59,7 +59,7 @@ const alive = (pid: number) => {
   }
 };
 
-async function until<T>(check: () => T | Promise<T>, what: string, timeoutMs = 30_000): Promise<T> {
+async function until<T>(check: () => T | false | Promise<T | false>, what: string, timeoutMs = 30_000): Promise<T> {
   const started = Date.now();
   for (;;) {
     const value = await check();
