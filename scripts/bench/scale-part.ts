@@ -2,6 +2,7 @@
 // service in 1, 2 and 4 processes behind its front, and a month-end burst of validations (every
 // residence's syndic validating his pending dues at once) with the reads' p99 meanwhile.
 // The engine is a parameter: the rows of another engine come from the same measures.
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -59,13 +60,58 @@ export function prepareSqliteFirm(options: BenchOptions, count: number, label: s
 }
 
 /** Each connection keeps to the users of one class of residences, given out in turn. */
-function classPick(users: MixUser[]): UserPick {
+export function classPick(users: MixUser[]): UserPick {
   const byClass = Array.from({ length: CLASSES }, (_, c) => users.filter((user) => user.residenceId % CLASSES === c)).filter((group) => group.length > 0);
   let next = 0;
   return (context) => {
     if (typeof context.class !== 'number') context.class = next++ % byClass.length;
     const group = byClass[context.class as number];
     return group[Math.floor(Math.random() * group.length)];
+  };
+}
+
+// Load processes for the mix: one tops out near 10,000 req/s on a busy machine, under what four
+// service processes answer.
+const LOAD_PROCESSES = 4;
+
+/** What a load process is given. */
+export interface LoadOrder {
+  url: string;
+  users: MixUser[];
+  rate: number;
+  duration: number;
+  etags: [string, string][];
+}
+
+/**
+ * The mix at `rate` spread over the load processes, each with its share of the rate and its own
+ * connections; the p99 is the highest of theirs, an upper bound of the whole one.
+ */
+async function spreadMix(url: string, users: MixUser[], rate: number, duration: number, etags: Map<string, string>): Promise<MixLoad> {
+  const held = [...etags];
+  const loads = await Promise.all(
+    Array.from(
+      { length: LOAD_PROCESSES },
+      () =>
+        new Promise<MixLoad>((resolve, reject) => {
+          const child = fork(path.join(__dirname, 'mix-load.ts'), [], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+          child.once('message', (load) => {
+            resolve(load as MixLoad);
+            child.disconnect();
+          });
+          child.once('error', reject);
+          child.once('exit', (code) => reject(new Error(`a load process ended with ${code}`)));
+          const order: LoadOrder = { url, users, rate: rate / LOAD_PROCESSES, duration, etags: held };
+          child.send(order);
+        }),
+    ),
+  );
+  return {
+    rps: loads.reduce((sum, load) => sum + load.rps, 0),
+    p99: Math.max(...loads.map((load) => load.p99)),
+    failures: loads.reduce((sum, load) => sum + load.failures, 0),
+    notModified: loads.reduce((sum, load) => sum + load.notModified, 0),
+    total: loads.reduce((sum, load) => sum + load.total, 0),
   };
 }
 
@@ -146,8 +192,7 @@ async function measure(options: BenchOptions, firm: PreparedFirm, processes: num
     const url = service.url;
     const etags = new Map<string, string>();
     await warmUp(url, firm.users, etags);
-    const pick = classPick(firm.users);
-    const best = await rateAtBound((rate) => runMix(url, firm.users, rate, steps.duration, null, etags, pick), steps);
+    const best = await rateAtBound((rate) => spreadMix(url, firm.users, rate, steps.duration, etags), steps);
     const mix = best ?? { failed: `p99 over ${MAX_P99_MS} ms or failures already at ${steps.start} req/s` };
     return { processes, mix, burst: await burst(url, firm, etags) };
   } catch (error) {
