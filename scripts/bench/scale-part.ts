@@ -6,7 +6,6 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { openDatabase } from '../../server/db';
 import { issueToken } from '../../server/domains/sessions/service';
 import { startService, type Running } from './processes';

@@ -250,7 +250,15 @@ export function startReminderClock(app: FastifyInstance, ctx: ServerContext, eve
     // One pass at a time: a slow one is not overtaken by the next quarter's.
     const previous = passes.get(app.server);
     if (previous?.running) return;
-    if (!claimReminderPass(ctx, everyMs)) {
+    let claimed: boolean;
+    try {
+      claimed = claimReminderPass(ctx, everyMs);
+    } catch (error) {
+      // As a failed pass: logged, and the next quarter tries again.
+      if (!closing) app.log.error(error);
+      return;
+    }
+    if (!claimed) {
       if (!previous) passes.set(app.server, { running: false, done: Promise.resolve(null) });
       return;
     }
