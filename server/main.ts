@@ -86,6 +86,7 @@ async function serveBehindFront(dataDir: string, webDir: string, config: StartCo
     if (!isConnectionMessage(message) || !(handle instanceof net.Socket)) return;
     // What the front read goes back ahead of what the socket reads next.
     handle.unshift(Buffer.from(message.head, 'base64'));
+    handle.setNoDelay(true);
     app.server.emit('connection', handle);
   });
   const stop = () => app.close();

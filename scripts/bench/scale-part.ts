@@ -9,7 +9,7 @@ import path from 'node:path';
 import { openDatabase } from '../../server/db';
 import { issueToken } from '../../server/domains/sessions/service';
 import { startService, type Running } from './processes';
-import { describeLoad, issueTokens, MAX_P99_MS, rateAtBound, runMix, warmUp, type MixLoad, type MixUser, type Steps, type UserPick } from './request-mix';
+import { describeLoad, issueTokens, MAX_P99_MS, rateAtBound, warmUp, type MixLoad, type MixUser, type Steps } from './request-mix';
 import { notMeasured, times, type BenchOptions, type BenchRow } from './rows';
 import { firmDataDir } from './seed-large';
 
@@ -58,20 +58,13 @@ export function prepareSqliteFirm(options: BenchOptions, count: number, label: s
   };
 }
 
-/** Each connection keeps to the users of one class of residences, given out in turn. */
-export function classPick(users: MixUser[]): UserPick {
-  const byClass = Array.from({ length: CLASSES }, (_, c) => users.filter((user) => user.residenceId % CLASSES === c)).filter((group) => group.length > 0);
-  let next = 0;
-  return (context) => {
-    if (typeof context.class !== 'number') context.class = next++ % byClass.length;
-    const group = byClass[context.class as number];
-    return group[Math.floor(Math.random() * group.length)];
-  };
+/** The users in each class of residences (id mod CLASSES), the empty classes left out. */
+function byClass(users: MixUser[]): MixUser[][] {
+  return Array.from({ length: CLASSES }, (_, c) => users.filter((user) => user.residenceId % CLASSES === c)).filter((group) => group.length > 0);
 }
 
-// Load processes for the mix: one tops out near 10,000 req/s on a busy machine, under what four
-// service processes answer.
-const LOAD_PROCESSES = 4;
+// One load process a class of residences: one tops out near 10,000 req/s on a busy machine, under
+// what four service processes answer, and each keeps all its connections to one process.
 
 /** What a load process is given. */
 export interface LoadOrder {
@@ -88,10 +81,10 @@ export interface LoadOrder {
  */
 async function spreadMix(url: string, users: MixUser[], rate: number, duration: number, etags: Map<string, string>): Promise<MixLoad> {
   const held = [...etags];
+  const classes = byClass(users);
   const loads = await Promise.all(
-    Array.from(
-      { length: LOAD_PROCESSES },
-      () =>
+    classes.map(
+      (group) =>
         new Promise<MixLoad>((resolve, reject) => {
           const child = fork(path.join(__dirname, 'mix-load.ts'), [], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
           child.once('message', (load) => {
@@ -100,7 +93,7 @@ async function spreadMix(url: string, users: MixUser[], rate: number, duration: 
           });
           child.once('error', reject);
           child.once('exit', (code) => reject(new Error(`a load process ended with ${code}`)));
-          const order: LoadOrder = { url, users, rate: rate / LOAD_PROCESSES, duration, etags: held };
+          const order: LoadOrder = { url, users: group, rate: (rate * group.length) / users.length, duration, etags: held };
           child.send(order);
         }),
     ),
@@ -171,7 +164,7 @@ async function burst(url: string, firm: PreparedFirm, etags: Map<string, string>
       agent.destroy();
     }
   };
-  const readsDone = runMix(url, firm.users, BURST_READ_RATE, BURST_SECONDS, null, etags, classPick(firm.users));
+  const readsDone = spreadMix(url, firm.users, BURST_READ_RATE, BURST_SECONDS, etags);
   await Promise.all(firm.syndics.map(syndic));
   const seconds = (performance.now() - started) / 1000;
   return { validated, posts, refused, seconds, reads: await readsDone };

@@ -60,7 +60,8 @@ export function startFront(options: FrontOptions): Promise<Front> {
 
   return new Promise<Front>((resolve, reject) => {
     let started = false;
-    const server = net.createServer({ pauseOnConnect: true }, route);
+    // Without Nagle, as Node's HTTP server would accept them: a reply's head and body go at once.
+    const server = net.createServer({ pauseOnConnect: true, noDelay: true }, route);
     server.on('error', (error) => {
       if (!started) fail(error);
       else log(`Front: ${error.message}`);
