@@ -150,10 +150,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     now,
     tokenTtlHours: options.tokenTtlHours ?? positiveNumber(env.TOKEN_TTL_HOURS, 168),
     loginLimiter: new FailureLimiter(
+      db,
+      'login',
       options.loginMaxFailures ?? positiveNumber(env.LOGIN_MAX_FAILURES, 5),
       (options.loginWindowMinutes ?? positiveNumber(env.LOGIN_WINDOW_MINUTES, 15)) * 60_000,
     ),
-    accountThrottle: new AccountThrottle(options.accountThrottle ?? DEFAULT_ACCOUNT_THROTTLE),
+    accountThrottle: new AccountThrottle(db, options.accountThrottle ?? DEFAULT_ACCOUNT_THROTTLE),
     hashSlots: new HashSlots(options.maxHashings ?? positiveNumber(env.MAX_HASHINGS, defaultMaxHashings(env))),
     chatPosts: new PostLimiter(options.chatLimits ?? chatLimitsFromEnv(env)),
     uploads: new UploadLimiter(options.uploadLimits ?? uploadLimitsFromEnv(env), now),

@@ -5,8 +5,12 @@ import { insertBuilding, insertPayment, insertProperty } from './db/store';
 import { chatVersion, residenceVersion, rowsChangedSince } from './versions';
 import { isPg, type Db } from './db';
 
-// Sessions, devices' push addresses and reset codes say nothing a reply is made of.
-const UNVERSIONED = ['schema_migrations', 'tokens', 'push_tokens', 'push_receipts', 'password_resets', 'residence_versions', 'residence_changes', 'change_floors'];
+// Sessions, devices' push addresses, reset codes, the limits' counts and the reminders' claimed
+// quarters say nothing a reply is made of.
+const UNVERSIONED = [
+  'schema_migrations', 'tokens', 'push_tokens', 'push_receipts', 'password_resets', 'residence_versions', 'residence_changes', 'change_floors',
+  'limit_failures', 'limit_known_callers', 'reminder_passes',
+];
 
 let server: TestServer;
 let db: Db;

@@ -17,9 +17,9 @@ export interface Running {
 
 
 /** Runs a TypeScript entry with the repository's tsx, as `npm run server` does, until stopped. */
-export async function startTsx(root: string, entry: string, env: NodeJS.ProcessEnv): Promise<Running> {
+export async function startTsx(root: string, entry: string, env: NodeJS.ProcessEnv, args: string[] = []): Promise<Running> {
   // tsx directly, not through npx, so that SIGTERM reaches the program.
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [entry], {
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [entry, ...args], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -52,11 +52,14 @@ export async function startSeededService(root: string, dataDir: string, size: Se
   return startService(root, dataDir, { WEB_DIR: webDir });
 }
 
-/** The service on a data folder already filled, with settings of the bench's own laid over. */
-export function startService(root: string, dataDir: string, settings: Record<string, string> = {}): Promise<Running> {
+/**
+ * The service on a data folder already filled, with settings of the bench's own laid over; in
+ * `processes` processes behind its front when more than one.
+ */
+export function startService(root: string, dataDir: string, settings: Record<string, string> = {}, processes = 1): Promise<Running> {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '1', UV_THREADPOOL_SIZE: '12', ...settings };
   delete env.DEMO_PASSWORD;
-  return startTsx(root, 'server/main.ts', env);
+  return startTsx(root, 'server/main.ts', env, processes > 1 ? ['--processes', String(processes)] : []);
 }
 
 export interface CommandResult {

@@ -14,7 +14,7 @@ import { startService, type Running } from './processes';
 import { notMeasured, times, type BenchOptions, type BenchRow } from './rows';
 import { firmDataDir, firmResidenceSize } from './seed-large';
 
-interface MixUser {
+export interface MixUser {
   token: string;
   residenceId: number;
 }
@@ -30,7 +30,7 @@ const MIX: readonly [path: string, weight: number][] = [
 ];
 const CONDITIONAL_SHARE = 0.75;
 const POST_SHARE = 0.01;
-const MAX_P99_MS = 200;
+export const MAX_P99_MS = 200;
 const CONNECTIONS = 100;
 // The settings of the release before the residence's version stamped the replies.
 const TODAY_SETTINGS = { REPLY_CACHE_STAMP: 'database', REPLY_CACHE_ENTRIES: '256', REPLY_CACHE_MB: '32' };
@@ -42,7 +42,7 @@ function withMonth(apiPath: string, now: Date): string {
 }
 
 /** Tokens for every user of the firm, written to its database before the service opens it. */
-function issueTokens(dataDir: string): MixUser[] {
+export function issueTokens(dataDir: string): MixUser[] {
   const db = openDatabase(dataDir);
   try {
     const rows = db.prepare("SELECT id, residence_id AS residenceId FROM users WHERE email LIKE '%@firm.bench.habitelle.ma' ORDER BY id").all() as { id: number; residenceId: number }[];
@@ -53,7 +53,7 @@ function issueTokens(dataDir: string): MixUser[] {
   }
 }
 
-interface MixLoad {
+export interface MixLoad {
   rps: number;
   p99: number;
   failures: number;
@@ -66,7 +66,7 @@ interface MixLoad {
  * are answered, so that the measured runs start from held copies (and, for the cache that holds
  * them, its stored replies) rather than from whichever ones a first run happened to draw.
  */
-async function warmUp(url: string, users: MixUser[], etags: Map<string, string>): Promise<void> {
+export async function warmUp(url: string, users: MixUser[], etags: Map<string, string>): Promise<void> {
   const now = new Date();
   const pairs = users.flatMap((user) => MIX.map(([apiPath]) => ({ user, apiPath })));
   let next = 0;
@@ -89,14 +89,18 @@ async function warmUp(url: string, users: MixUser[], etags: Map<string, string>)
   });
 }
 
+/** Who asks a connection's next request: by default any user of the firm. */
+export type UserPick = (context: Record<string, unknown>) => MixUser;
+
 /** One run of the mix at `rate` requests a second; `postsIn` the residence whose users post. */
-async function runMix(
+export async function runMix(
   url: string,
   users: MixUser[],
   rate: number,
   duration: number,
   postsIn: number | null,
   etags: Map<string, string>,
+  pick: UserPick = () => users[Math.floor(Math.random() * users.length)],
 ): Promise<MixLoad> {
   const totalWeight = MIX.reduce((sum, [, weight]) => sum + weight, 0);
   const posters = postsIn === null ? [] : users.filter((user) => user.residenceId === postsIn);
@@ -120,12 +124,12 @@ async function runMix(
               body: JSON.stringify({ content: `Message de charge ${++posts}` }),
             };
           }
-          const user = users[Math.floor(Math.random() * users.length)];
-          let pick = Math.random() * totalWeight;
+          const user = pick(context);
+          let weightLeft = Math.random() * totalWeight;
           let apiPath = MIX[0][0];
           for (const [candidate, weight] of MIX) {
             apiPath = candidate;
-            if ((pick -= weight) < 0) break;
+            if ((weightLeft -= weight) < 0) break;
           }
           const key = `${user.token} ${apiPath}`;
           context.held = key;
@@ -160,7 +164,7 @@ function held(load: MixLoad, rate: number): boolean {
  * The highest rate held, doubling from `start` until one fails, then halving the gap;
  * null when even the first step failed.
  */
-async function rateAtBound(run: (rate: number) => Promise<MixLoad>, steps: Steps): Promise<MixLoad | null> {
+export async function rateAtBound(run: (rate: number) => Promise<MixLoad>, steps: Steps): Promise<MixLoad | null> {
   let best: MixLoad | null = null;
   let low = 0;
   let high = 0;
@@ -191,7 +195,7 @@ interface Variant {
   load: MixLoad | { failed: string };
 }
 
-interface Steps {
+export interface Steps {
   duration: number;
   start: number;
   doublings: number;
@@ -226,7 +230,7 @@ async function measureService(
   }
 }
 
-const describeLoad = (load: MixLoad): string =>
+export const describeLoad = (load: MixLoad): string =>
   `${Math.round(load.rps)} req/s (p99 ${load.p99.toFixed(0)} ms, ${Math.round((100 * load.notModified) / Math.max(1, load.total))} % answered 304)`;
 
 /**

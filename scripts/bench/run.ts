@@ -11,8 +11,9 @@ import { startSeededService, startTsx, type Running } from './processes';
 import { notMeasured, writeTable, type BenchOptions, type BenchRow } from './rows';
 import { LARGE_SEED, SCALE_FACTOR, scaledSeed, TINY_SEED } from './seed-large';
 import { servicePart } from './service-part';
+import { prepareSqliteFirm, scaleRows } from './scale-part';
 
-const PARTS = ['bundle', 'service', 'browser'] as const;
+const PARTS = ['bundle', 'service', 'browser', 'scale'] as const;
 type Part = (typeof PARTS)[number];
 
 interface Args {
@@ -116,6 +117,10 @@ async function main(): Promise<void> {
     }
     if (args.only.includes('browser')) {
       rows.push(...(await browserRows(options, (args.tiny ? TINY_SEED : LARGE_SEED).messages)));
+    }
+    if (args.only.includes('scale')) {
+      say('scale: the request mix and a month-end burst in 1, 2 and 4 processes');
+      rows.push(...(await scaleRows(options, { engine: 'sqlite' }, (count, label) => prepareSqliteFirm(options, count, label))));
     }
   } finally {
     if (!args.keep) {

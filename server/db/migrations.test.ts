@@ -37,6 +37,7 @@ const RELEASED: [number, string, string][] = [
   [13, 'versions', '29f4c589afe8781ea0dbe6c9667c66f5afe1e240dc01c69089b4533bc1c4e6a7'],
   [14, 'residences', 'a543948fce6ef5980714a5dab66ddd12b36ec4c6f98e7dbb043a8c817b2cf478'],
   [15, 'change-floors', 'e6101b3193058cb379ca02cfaad4d227e39b0fba2a11c843b5b9dd08c9c54922'],
+  [16, 'shared-limits', '4f8a0c8755968f2a46d67148885d5130e01b9a758d8a463fb5ca7478e19a30b3'],
 ];
 
 let scratch: string;

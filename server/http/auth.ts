@@ -1,7 +1,7 @@
 // The checks that guard every path but sign-in and recovery: the bearer token, then the role.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import { userForToken, type AuthUser } from '../domains/sessions/service';
+import { BEARER, userForToken, type AuthUser } from '../domains/sessions/service';
 import { refusal } from './errors';
 
 declare module 'fastify' {
@@ -11,9 +11,7 @@ declare module 'fastify' {
   }
 }
 
-// The scheme is case-insensitive (RFC 9110). A token is base64url of 32 bytes: anything else
-// cannot be one of ours, so the database is not asked.
-const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
+// A header of another shape cannot hold one of ours, so the database is not asked.
 
 function refuseToken(reply: FastifyReply, detail: string): FastifyReply {
   return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ code: 'token_not_valid', detail });

@@ -1,58 +1,47 @@
 import net from 'node:net';
+import { prepared, type Db } from '../db';
 
-const MAX_KEYS = 10_000;
+// Expired failures swept at each one recorded: bounded work, and the table never outgrows its windows.
+const SWEEP_ROWS = 100;
 
-/** Counts failures per key in a sliding window, in memory (one process serves the demo). */
+function sweep(db: Db, now: number): void {
+  prepared(db, 'DELETE FROM limit_failures WHERE id IN (SELECT id FROM limit_failures WHERE expires_at <= ? LIMIT ?)').run(now, SWEEP_ROWS);
+}
+
+function addFailure(db: Db, scope: string, subject: string, now: number, windowMs: number): void {
+  prepared(db, 'INSERT INTO limit_failures (scope, subject, at, expires_at) VALUES (?, ?, ?, ?)').run(scope, subject, now, now + windowMs);
+  sweep(db, now);
+}
+
+/**
+ * Counts failures per key in a sliding window. The counts are rows of the database, so that every
+ * process of the service sees the same ones: a caller sent round the processes gets no more tries.
+ */
 export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
+    private readonly db: Db,
+    /** Tells this limiter's keys from every other's in the shared table. */
+    private readonly scope: string,
     private readonly maxFailures: number,
     private readonly windowMs: number,
   ) {}
 
   /** Milliseconds until `key` may try again; 0 when it is not blocked. */
   retryAfterMs(key: string, now: number): number {
-    const recent = this.recent(key, now);
-    if (recent.length < this.maxFailures) return 0;
-    return recent[recent.length - this.maxFailures] + this.windowMs - now;
+    const latest = prepared(this.db, 'SELECT at FROM limit_failures WHERE scope = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT ?')
+      .pluck()
+      .all(this.scope, key, now - this.windowMs, this.maxFailures) as number[];
+    if (latest.length < this.maxFailures) return 0;
+    return latest[latest.length - 1] + this.windowMs - now;
   }
 
   recordFailure(key: string, now: number): void {
-    const recent = this.recent(key, now);
-    recent.push(now);
-    // Re-inserted, so that the Map's order is the order of last failure.
-    this.failures.delete(key);
-    this.failures.set(key, recent);
-    if (this.failures.size > MAX_KEYS) this.prune(now);
+    addFailure(this.db, this.scope, key, now, this.windowMs);
   }
 
   /** Forgets every failure of `key` (after a successful sign-in). */
   reset(key: string): void {
-    this.failures.delete(key);
-  }
-
-  /** How many keys are held (for the tests). */
-  get size(): number {
-    return this.failures.size;
-  }
-
-  private recent(key: string, now: number): number[] {
-    return (this.failures.get(key) ?? []).filter((time) => time > now - this.windowMs);
-  }
-
-  // Keeps memory bounded when many keys fail once and never come back: keys whose failures
-  // have all aged out go first, then the least recent of those not blocked. A blocked key is
-  // never dropped, or a flood of junk keys would lift its block; their number is bounded by
-  // the hashings allowed in flight, each block costing `maxFailures` hashings.
-  private prune(now: number): void {
-    for (const [key, times] of this.failures) {
-      if (times.every((time) => time <= now - this.windowMs)) this.failures.delete(key);
-    }
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= MAX_KEYS) break;
-      if (this.retryAfterMs(key, now) === 0) this.failures.delete(key);
-    }
+    prepared(this.db, 'DELETE FROM limit_failures WHERE scope = ? AND subject = ?').run(this.scope, key);
   }
 }
 
@@ -93,65 +82,66 @@ export const DEFAULT_ACCOUNT_THROTTLE: AccountThrottleOptions = {
 const KNOWN_CALLERS_PER_ACCOUNT = 8;
 const KNOWN_FOR_MS = 30 * 24 * 3600_000;
 
+const ACCOUNT_SCOPE = 'account';
+
 /**
  * A budget per account, whatever the address: past the free failures each attempt waits a
  * delay that doubles with every failure in the window. It is a delay, not a lock, and a
  * caller that signed in to the account before is not held by it: an attacker cannot keep the
- * syndic out of his own account by failing on purpose.
+ * syndic out of his own account by failing on purpose. Kept in the database, as the failures are.
  */
 export class AccountThrottle {
-  private readonly times = new Map<string, number[]>();
-  private readonly known = new Map<string, Map<string, number>>();
-
-  constructor(readonly options: AccountThrottleOptions = DEFAULT_ACCOUNT_THROTTLE) {}
+  constructor(
+    private readonly db: Db,
+    readonly options: AccountThrottleOptions = DEFAULT_ACCOUNT_THROTTLE,
+  ) {}
 
   /** Milliseconds before this account may be tried again by `caller`; 0 when now. */
   retryAfterMs(account: string, caller: string, now: number): number {
     if (this.isKnown(account, caller, now)) return 0;
-    const recent = this.recent(account, now);
-    const over = recent.length - this.options.freeFailures;
-    if (over < 0) return 0;
+    const recent = prepared(this.db, 'SELECT COUNT(*) AS n, MAX(at) AS latest FROM limit_failures WHERE scope = ? AND subject = ? AND at > ?').get(
+      ACCOUNT_SCOPE,
+      account,
+      now - this.options.windowMs,
+    ) as { n: number; latest: number | null };
+    const over = recent.n - this.options.freeFailures;
+    if (over < 0 || recent.latest === null) return 0;
     const delay = Math.min(this.options.baseDelayMs * 2 ** over, this.options.maxDelayMs);
-    return Math.max(0, recent[recent.length - 1] + delay - now);
+    return Math.max(0, recent.latest + delay - now);
   }
 
   recordFailure(account: string, now: number): void {
-    const recent = this.recent(account, now);
-    recent.push(now);
-    this.times.delete(account);
-    this.times.set(account, recent);
-    if (this.times.size > MAX_KEYS) {
-      // Only accounts past their free failures are held for sure; the rest may go.
-      for (const [key, held] of this.times) {
-        if (this.times.size <= MAX_KEYS) break;
-        if (held.filter((time) => time > now - this.options.windowMs).length <= this.options.freeFailures) this.times.delete(key);
-      }
-    }
+    addFailure(this.db, ACCOUNT_SCOPE, account, now, this.options.windowMs);
   }
 
   /** Takes back the failure recorded at `at` before the attempt turned out right. */
   forgetFailure(account: string, at: number): void {
-    const held = this.times.get(account);
-    const index = held?.lastIndexOf(at) ?? -1;
-    if (held && index >= 0) held.splice(index, 1);
+    prepared(
+      this.db,
+      'DELETE FROM limit_failures WHERE id = (SELECT MAX(id) FROM limit_failures WHERE scope = ? AND subject = ? AND at = ?)',
+    ).run(ACCOUNT_SCOPE, account, at);
   }
 
   /** A successful sign-in: the caller is known to the account from now on. Failures stay counted. */
   recordSuccess(account: string, caller: string, now: number): void {
-    const callers = this.known.get(account) ?? new Map<string, number>();
-    callers.delete(caller);
-    callers.set(caller, now);
-    while (callers.size > KNOWN_CALLERS_PER_ACCOUNT) callers.delete(callers.keys().next().value as string);
-    this.known.set(account, callers);
+    this.db.transaction(() => {
+      prepared(
+        this.db,
+        'INSERT INTO limit_known_callers (account, caller, at) VALUES (?, ?, ?) ON CONFLICT (account, caller) DO UPDATE SET at = excluded.at',
+      ).run(account, caller, now);
+      prepared(
+        this.db,
+        `DELETE FROM limit_known_callers WHERE account = ? AND (at <= ? OR caller NOT IN (
+           SELECT caller FROM limit_known_callers WHERE account = ? ORDER BY at DESC, caller LIMIT ?))`,
+      ).run(account, now - KNOWN_FOR_MS, account, KNOWN_CALLERS_PER_ACCOUNT);
+    })();
   }
 
   /** Whether `caller` signed in to `account` within the last thirty days. */
   isKnown(account: string, caller: string, now: number): boolean {
-    const since = this.known.get(account)?.get(caller);
+    const since = prepared(this.db, 'SELECT at FROM limit_known_callers WHERE account = ? AND caller = ?').pluck().get(account, caller) as
+      | number
+      | undefined;
     return since !== undefined && now - since < KNOWN_FOR_MS;
-  }
-
-  private recent(account: string, now: number): number[] {
-    return (this.times.get(account) ?? []).filter((time) => time > now - this.options.windowMs);
   }
 }

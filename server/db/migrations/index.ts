@@ -18,13 +18,14 @@ import * as assembly from './0012-assembly';
 import * as versions from './0013-versions';
 import * as residences from './0014-residences';
 import * as changeFloors from './0015-change-floors';
+import * as sharedLimits from './0016-shared-limits';
 
 export interface Migration {
   version: number;
   name: string;
   up: string;
-  /** The PostgreSQL text of a migration after its baseline. */
+  /** The same change on PostgreSQL, for the migrations after its baseline. */
   pg?: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs, assembly, versions, residences, changeFloors];
+export const MIGRATIONS: readonly Migration[] = [initial, dropReplacedIndexes, noReplacedBooks, bank, passwordReset, ownership, receiptSeries, noticesKept, incidents, recovery, expenseProofs, assembly, versions, residences, changeFloors, sharedLimits];

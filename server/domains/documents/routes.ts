@@ -105,7 +105,7 @@ const CHECK_WINDOW_MS = 15 * 60_000;
  */
 export function documentCheckRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const secret = documentsSecret(ctx);
-  const limiter = new FailureLimiter(CHECK_FAILURES, CHECK_WINDOW_MS);
+  const limiter = new FailureLimiter(ctx.db, 'certificate-check', CHECK_FAILURES, CHECK_WINDOW_MS);
   app.get(CHECK_PATH, { schema: certificateCheckSchema }, async (request, reply) => {
     // Counted as sign-in counts callers: one IPv6 subscriber holds a whole /64.
     const key = crypto.createHash('sha256').update(callerGroup(request.ip)).digest('hex');

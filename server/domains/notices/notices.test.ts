@@ -399,9 +399,15 @@ describe('the service’s clock', () => {
       { email: 'karim@a.ma', titre: 'Rappel : 300 DH dus pour Mars 2026' },
     ];
     expect(reminders(a.db)).toEqual(march);
+    // Only one of the two walked the residences: the other found the quarter claimed.
+    const runs = await Promise.all([reminderPassSettled(a), reminderPassSettled(b)]);
+    expect(runs.filter((run) => run !== null)).toEqual([{ sent: 2, already: 0 }]);
     await Promise.all(servers.splice(0).map((app) => app.close()));
     expect(b.db).not.toBe(a.db);
     expect(reminders((await start()).db)).toEqual(march);
+
+    // A restart within the quarter leaves it to the pass that ran.
+    expect(await reminderPassSettled(servers[servers.length - 1])).toBeNull();
 
     clock = new Date('2026-04-05T09:00:00Z');
     const april = reminders((await start()).db).slice(march.length);

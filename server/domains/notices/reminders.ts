@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentYearMonth, lateFigures, monthKey, monthSpanLabel, residenceDate, roundAmount, type YearMonth } from '../../accounting';
 import type { ServerContext } from '../../context';
+import { prepared } from '../../db';
 import { checkPushReceipts, notifyUsers } from './notify';
 import {
   claimReminder,
@@ -223,29 +224,57 @@ export async function runAutomaticReminders(ctx: ServerContext, sliceMs: number 
 /** How often the clock looks for a reminder to send. */
 export const REMINDER_CHECK_MS = 15 * 60_000;
 
+// Quarters' claims older than a day are dropped at each claim.
+const PASSES_KEPT_MS = 24 * 3600_000;
+
+/**
+ * Claims the clock's pass of this quarter of an hour for this process; false when another process
+ * of the service (or this one, before a restart) has it. All would walk every residence otherwise.
+ */
+export function claimReminderPass(ctx: ServerContext, everyMs: number): boolean {
+  const now = ctx.now();
+  const slot = Math.floor(now.getTime() / everyMs);
+  prepared(ctx.db, 'DELETE FROM reminder_passes WHERE slot < ?').run(slot - Math.ceil(PASSES_KEPT_MS / everyMs));
+  return prepared(ctx.db, 'INSERT INTO reminder_passes (slot, started_at) VALUES (?, ?) ON CONFLICT (slot) DO NOTHING').run(slot, now.toISOString()).changes === 1;
+}
+
 /**
  * Runs the automatic reminders and the push receipts' check when the service is ready, then every
- * quarter of an hour until it closes.
+ * quarter of an hour until it closes; of several processes on one database, the first to claim a
+ * quarter runs it.
  */
 export function startReminderClock(app: FastifyInstance, ctx: ServerContext, everyMs: number = REMINDER_CHECK_MS): void {
   let timer: ReturnType<typeof setInterval> | null = null;
   let closing = false;
   const run = () => {
     // One pass at a time: a slow one is not overtaken by the next quarter's.
-    const previous = passes.get(app);
+    const previous = passes.get(app.server);
     if (previous?.running) return;
-    const pass = { running: true, done: Promise.resolve() };
+    let claimed: boolean;
+    try {
+      claimed = claimReminderPass(ctx, everyMs);
+    } catch (error) {
+      // As a failed pass: logged, and the next quarter tries again.
+      if (!closing) app.log.error(error);
+      return;
+    }
+    if (!claimed) {
+      if (!previous) passes.set(app.server, { running: false, done: Promise.resolve(null) });
+      return;
+    }
+    const pass: Pass = { running: true, done: Promise.resolve(null) };
     pass.done = runAutomaticReminders(ctx)
       .then(
-        () => undefined,
+        (made): ReminderRun | null => made,
         (error: unknown) => {
           if (!closing) app.log.error(error);
+          return null;
         },
       )
       .finally(() => {
         pass.running = false;
       });
-    passes.set(app, pass);
+    passes.set(app.server, pass);
     checkPushReceipts(ctx).catch((error: unknown) => app.log.warn(error));
   };
   app.addHook('onReady', async () => {
@@ -258,13 +287,22 @@ export function startReminderClock(app: FastifyInstance, ctx: ServerContext, eve
     closing = true;
     if (timer) clearInterval(timer);
     // The database closes after this: the pass under way ends first.
-    await passes.get(app)?.done;
+    await passes.get(app.server)?.done;
   });
 }
 
-const passes = new WeakMap<FastifyInstance, { running: boolean; done: Promise<void> }>();
+interface Pass {
+  running: boolean;
+  done: Promise<ReminderRun | null>;
+}
 
-/** Resolves when the service's automatic reminder pass under way (if any) has ended. */
-export function reminderPassSettled(app: FastifyInstance): Promise<void> {
-  return passes.get(app)?.done ?? Promise.resolve();
+// By the service's HTTP server, which its root and every scope of it share.
+const passes = new WeakMap<object, Pass>();
+
+/**
+ * Resolves when the service's automatic reminder pass under way (if any) has ended: with what it
+ * sent, or null when another process had the quarter (or the pass failed).
+ */
+export function reminderPassSettled(app: FastifyInstance): Promise<ReminderRun | null> {
+  return passes.get(app.server)?.done ?? Promise.resolve(null);
 }

@@ -93,10 +93,10 @@ function readAccept(body: unknown): { email: string; code: string; password: str
 
 /** The open path where an invited owner spends his code and sets his password. */
 export function invitationAcceptRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const callers = new FailureLimiter(MAX_FAILURES_PER_CALLER, FAILURE_WINDOW_MS);
+  const callers = new FailureLimiter(ctx.db, 'invitation-caller', MAX_FAILURES_PER_CALLER, FAILURE_WINDOW_MS);
   // Per caller and address, for a day: one caller's wrong codes hold him off, not the owner,
   // and it takes many callers to reach the invitation's own bound.
-  const addresses = new FailureLimiter(MAX_TRIES_PER_CALLER_AND_ADDRESS, CALLER_AND_ADDRESS_WINDOW_MS);
+  const addresses = new FailureLimiter(ctx.db, 'invitation-address', MAX_TRIES_PER_CALLER_AND_ADDRESS, CALLER_AND_ADDRESS_WINDOW_MS);
   app.post('/api/invitation/accept/', { schema: acceptInvitationSchema }, async (request, reply) => {
     const accept = readAccept(request.body);
     const startedAt = ctx.now().getTime();
@@ -128,6 +128,8 @@ export function invitationAcceptRoutes(app: FastifyInstance, ctx: ServerContext)
     callers.reset(keys.caller);
     addresses.reset(keys.address);
     const answer: LoginReply = { access: issueToken(ctx.db, result.userId, ctx.now(), ctx.tokenTtlHours) };
+    // As at sign-in: the session's requests come on a new connection, routed by its token.
+    reply.header('Connection', 'close');
     return answer;
   });
 }

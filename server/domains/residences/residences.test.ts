@@ -39,7 +39,11 @@ const signIn = (email: string) => tokenFor(server.app, email);
 async function switchTo(token: string, residenceId: number): Promise<string> {
   const reply = await post(token, '/api/residences/switch/', { residence_id: residenceId });
   expect(reply.statusCode).toBe(200);
-  return reply.json<{ token: string }>().token;
+  // Named after its residence, and used on a new connection: a front routes connections by it.
+  expect(reply.headers.connection).toBe('close');
+  const fresh = reply.json<{ token: string }>().token;
+  expect(fresh.startsWith(`${residenceId}.`)).toBe(true);
+  return fresh;
 }
 
 // Every read of the original interface, in each residence with that residence's own ids.

@@ -6,11 +6,10 @@ import { requireRole } from '../../http/auth';
 import { currentUser } from '../../http/current-user';
 import { HttpError, sendError } from '../../http/errors';
 import { bodyObject, readId } from '../../http/input';
-import { hashToken } from '../sessions/service';
+import { BEARER, hashToken } from '../sessions/service';
 import { overviewSchema, STAFF_REFUSAL, staffAddSchema, staffListSchema, staffRemoveSchema, SWITCH_REFUSAL, switchSchema } from './schemas';
 import { addStaff, firmOverview, removeStaff, STAFF_ROLES, staffOf, switchResidence, type StaffRole } from './service';
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The refusal of a body the schema turned down, by path. */
@@ -36,13 +35,17 @@ export function residencesRoutes(app: FastifyInstance, ctx: ServerContext): void
       return sendError(error, request, reply);
     });
 
-    scope.post('/api/residences/switch/', { schema: switchSchema }, async (request) => {
+    scope.post('/api/residences/switch/', { schema: switchSchema }, async (request, reply) => {
       const user = currentUser(request);
       const residenceId = readId(bodyObject(request.body)?.residence_id);
       if (residenceId === null) throw new HttpError(400, SWITCH_REFUSAL, 'invalid_input');
       // The token check let this request through, so its header holds one of ours.
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1] ?? '';
-      return { token: switchResidence(ctx.db, user, hashToken(token), residenceId, ctx.now(), ctx.tokenTtlHours) };
+      const fresh = switchResidence(ctx.db, user, hashToken(token), residenceId, ctx.now(), ctx.tokenTtlHours);
+      // The new token names another residence: its requests come on a new connection, which a
+      // front of several processes sends to that residence's one.
+      reply.header('Connection', 'close');
+      return { token: fresh };
     });
 
     scope.get('/api/residences/overview/', { schema: overviewSchema }, async (request) => firmOverview(ctx.db, currentUser(request), ctx.now()));

@@ -29,7 +29,7 @@ import {
   MAX_PASSWORD_LENGTH,
   ownerLogoutAllSchema,
 } from './schemas';
-import { checkCredentials, endToken, hasResidence, hashPasswordAsync, issueToken, signInEmail } from './service';
+import { BEARER, checkCredentials, endToken, hasResidence, hashPasswordAsync, issueToken, signInEmail } from './service';
 
 function readLogin(body: unknown): LoginRequest | null {
   const fields = bodyObject(body);
@@ -121,11 +121,13 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The session opens in the residence used last, while he is still a member there.
     if (!hasResidence(ctx.db, user.id)) return reply.code(403).send(refusal(403, NO_RESIDENCE_REFUSAL, { code: 'no_residence' }));
     const answer: LoginReply = { access: issueToken(ctx.db, user.id, ctx.now(), ctx.tokenTtlHours) };
+    // The session's requests come on a new connection, routed by its token's residence.
+    reply.header('Connection', 'close');
     return answer;
   });
 
-  const mailsPerAddress = new FailureLimiter(MAILS_PER_CALLER_AND_ADDRESS, MAIL_WINDOW_MS);
-  const mailsPerCaller = new FailureLimiter(MAILS_PER_CALLER, MAIL_WINDOW_MS);
+  const mailsPerAddress = new FailureLimiter(ctx.db, 'reset-mail-address', MAILS_PER_CALLER_AND_ADDRESS, MAIL_WINDOW_MS);
+  const mailsPerCaller = new FailureLimiter(ctx.db, 'reset-mail-caller', MAILS_PER_CALLER, MAIL_WINDOW_MS);
   // How long a recovery mail takes to go, lately.
   let typicalSendMs = 0;
   // The same answer whether or not an account exists: an account is mailed a code, and a mail
@@ -167,10 +169,10 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { detail: 'Si un compte correspond à cette adresse, un e-mail a été envoyé.' };
   });
 
-  const resetCallers = new FailureLimiter(RESET_TRIES_PER_CALLER, RESET_WINDOW_MS);
+  const resetCallers = new FailureLimiter(ctx.db, 'reset-caller', RESET_TRIES_PER_CALLER, RESET_WINDOW_MS);
   // An address with no open code is held to the same bound as a code, so that the answers do not
   // tell which addresses have accounts.
-  const noCode = new FailureLimiter(MAX_RESET_ATTEMPTS - 1, RESET_MINUTES * 60_000);
+  const noCode = new FailureLimiter(ctx.db, 'reset-no-code', MAX_RESET_ATTEMPTS - 1, RESET_MINUTES * 60_000);
   app.post('/api/password-reset/', { schema: passwordResetSchema }, async (request, reply) => {
     const reset = readReset(request.body);
     const email = signInEmail(reset.email);
@@ -211,7 +213,6 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 
 /** The open sign-out path: it ends the token it is called with, if it is one. */
 export function sessionsRoutes(app: FastifyInstance, ctx: ServerContext): void {

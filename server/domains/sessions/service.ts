@@ -102,19 +102,33 @@ export async function accountsTakingPassword(db: Db, password: string, emails: r
   return found;
 }
 
+/**
+ * A bearer header holding one of our tokens: 32 random bytes in base64url, after the residence
+ * the session works in and a dot (a front spreading the residences over processes reads it).
+ * Tokens issued before carry no residence. The scheme is case-insensitive (RFC 9110).
+ */
+export const BEARER = /^Bearer ((?:[1-9][0-9]{0,14}\.)?[A-Za-z0-9_-]{43})$/i;
+
+/** The residence a token names in clear, or null for an older token without one. */
+export function residenceOfToken(token: string): number | null {
+  const dot = token.indexOf('.');
+  return dot > 0 ? Number(token.slice(0, dot)) : null;
+}
+
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
 /**
  * Creates a bearer token for a user, working in `residenceId` or else in the residence a sign-in
- * opens; only its SHA-256 is stored. Also drops the user's expired ones. Throws for a user who
+ * opens, which it names in clear ahead of its random part; only its SHA-256 is stored. Also drops the user's expired ones. Throws for a user who
  * belongs to no residence (see `hasResidence`).
  */
 export function issueToken(db: Db, userId: number, now: Date, ttlHours: number, residenceId?: number): string {
   const residence = residenceId ?? signInResidenceId(db, userId);
   if (residence === undefined) throw new Error(`User ${userId} belongs to no residence`);
-  const token = crypto.randomBytes(32).toString('base64url');
+  // The hash is of the whole token: a changed residence makes it no token of ours.
+  const token = `${residence}.${crypto.randomBytes(32).toString('base64url')}`;
   deleteExpiredTokens(db, userId, now.getTime());
   insertToken(db, hashToken(token), userId, residence, now.getTime() + ttlHours * 3600 * 1000);
   return token;

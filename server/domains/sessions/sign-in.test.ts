@@ -1,4 +1,5 @@
 import type { LoginReply, UserProfile } from '../../../src/api/types';
+import { hashToken } from './service';
 import { bearer, createResidence, createUser, makeTestServer, tokenFor, TEST_PASSWORD, type TestServer } from '../../test/fixture';
 
 const login = (server: TestServer, payload: unknown, remoteAddress = '127.0.0.1') =>
@@ -30,7 +31,8 @@ describe('POST /api/login/', () => {
       expect(reply.statusCode).toBe(200);
       const body = reply.json<LoginReply>();
       expect(Object.keys(body)).toEqual(['access']);
-      expect(body.access).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      // The residence it works in, in clear, for a front that sends each residence to one process.
+      expect(body.access).toMatch(new RegExp(`^${server.db.prepare('SELECT residence_id FROM users WHERE email = ?').pluck().get('syndic@test.ma') as number}\\.[A-Za-z0-9_-]{43}$`));
       const profile = await server.app.inject({ method: 'GET', url: '/api/profile/', headers: bearer(body.access ?? '') });
       expect(profile.json<UserProfile>().email).toBe('Syndic@Test.ma');
     },
@@ -40,6 +42,19 @@ describe('POST /api/login/', () => {
     const first = await tokenFor(server.app, 'syndic@test.ma');
     const second = await tokenFor(server.app, 'syndic@test.ma');
     expect(first).not.toBe(second);
+  });
+
+  it('opens the profile with a token issued before tokens named their residence, and not with a residence changed in one', async () => {
+    const token = await tokenFor(server.app, 'syndic@test.ma');
+    const [residence, random] = token.split('.');
+    // An older token: 43 characters alone, its hash stored with no residence.
+    const older = 'B'.repeat(43);
+    const userId = server.db.prepare('SELECT id FROM users').pluck().get() as number;
+    server.db.prepare('INSERT INTO tokens (token_hash, user_id, residence_id, expires_at) VALUES (?, ?, NULL, ?)').run(hashToken(older), userId, clock.getTime() + 3600_000);
+    const status = async (t: string) => (await server.app.inject({ method: 'GET', url: '/api/profile/', headers: bearer(t) })).statusCode;
+    expect(await status(older)).toBe(200);
+    expect(await status(`${Number(residence) + 1}.${random}`)).toBe(401);
+    expect(await status(random)).toBe(401);
   });
 
   it.each([
