@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 import { migrate } from '../migrate';
-import { up } from './baseline';
+import { pgSteps } from './migrate';
 import { describeOnPg, freshPgDatabase, pgAdminUrl, type PgDatabase } from '../../test/pg';
 
 const adminUrl = pgAdminUrl();
@@ -27,8 +27,9 @@ beforeAll(async () => {
   database = await freshPgDatabase();
   pg = new Client({ connectionString: database.url });
   await pg.connect();
+  // The baseline, then each later migration's PostgreSQL text: what SQLite's migrations give.
   await pg.query('BEGIN');
-  await pg.query(up);
+  for (const step of pgSteps()) await pg.query(step.sql);
   await pg.query('COMMIT');
 }, 60_000);
 
