@@ -18,39 +18,72 @@ const postgres = createRequire(__filename)('../postgres.js') as {
   startCluster(): Promise<Cluster>;
 };
 
+export interface PgFirm {
+  url: string;
+  drop(): Promise<void>;
+}
+
 export interface BenchCluster {
   adminUrl: string;
-  /** A new database holding the firm of `count` residences; gives its address and the copy's time. */
-  firm(count: number, now?: Date): Promise<{ url: string; copyMs: number }>;
+  /** A new database holding the firm of `count` residences, as the SQLite bench has it. */
+  firm(count: number, now?: Date): Promise<PgFirm>;
+  /** How long the copy from SQLite took, for each firm copied (ms). */
+  copies: Map<number, number>;
   stop(): void;
 }
+
+async function asAdmin(adminUrl: string, sql: string): Promise<void> {
+  const admin = new Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(sql);
+  } finally {
+    await admin.end();
+  }
+}
+
+const urlOf = (adminUrl: string, name: string): string => {
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+};
 
 /** Starts a cluster for the bench's PostgreSQL rows; `root` is the repository's folder. */
 export async function startBenchCluster(root: string): Promise<BenchCluster> {
   postgres.ensurePostgres();
   const cluster = await postgres.startCluster();
+  const copies = new Map<number, number>();
+  const templates = new Map<number, Promise<string>>();
   let made = 0;
+  // Each firm is copied from SQLite once, then each service start gets a copy of that database.
+  const template = (count: number, now: Date): Promise<string> => {
+    let held = templates.get(count);
+    if (!held) {
+      held = (async () => {
+        const scratch = fs.mkdtempSync(path.join(root, '.bench', `pg-firm-${count}-`));
+        try {
+          firmDataDir(path.join(root, '.bench', 'seed-cache'), scratch, count, now);
+          const name = `firm_${count}`;
+          await asAdmin(cluster.adminUrl, `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+          const report = await copySqliteToPostgres(path.join(scratch, DB_FILE), urlOf(cluster.adminUrl, name), { now });
+          copies.set(count, report.copyMs);
+          return name;
+        } finally {
+          fs.rmSync(scratch, { recursive: true, force: true });
+        }
+      })();
+      templates.set(count, held);
+    }
+    return held;
+  };
   return {
     adminUrl: cluster.adminUrl,
+    copies,
     async firm(count: number, now: Date = new Date()) {
-      const scratch = fs.mkdtempSync(path.join(root, '.bench', `pg-firm-${count}-`));
-      try {
-        firmDataDir(path.join(root, '.bench', 'seed-cache'), scratch, count, now);
-        const name = `firm_${count}_${++made}`;
-        const admin = new Client({ connectionString: cluster.adminUrl });
-        await admin.connect();
-        try {
-          await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
-        } finally {
-          await admin.end();
-        }
-        const url = new URL(cluster.adminUrl);
-        url.pathname = `/${name}`;
-        const report = await copySqliteToPostgres(path.join(scratch, DB_FILE), url.toString(), { now });
-        return { url: url.toString(), copyMs: report.copyMs };
-      } finally {
-        fs.rmSync(scratch, { recursive: true, force: true });
-      }
+      const source = await template(count, now);
+      const name = `firm_${count}_${++made}`;
+      await asAdmin(cluster.adminUrl, `CREATE DATABASE ${name} TEMPLATE ${source}`);
+      return { url: urlOf(cluster.adminUrl, name), drop: () => asAdmin(cluster.adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
     },
     stop: () => cluster.stop(),
   };

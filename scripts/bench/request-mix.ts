@@ -42,8 +42,8 @@ function withMonth(apiPath: string, now: Date): string {
 }
 
 /** Tokens for every user of the firm, written to its database before the service opens it. */
-export function issueTokens(dataDir: string): MixUser[] {
-  const db = openDatabase(dataDir);
+export function issueTokens(dataDir: string, databaseUrl?: string): MixUser[] {
+  const db = openDatabase(dataDir, databaseUrl);
   try {
     const rows = db.prepare("SELECT id, residence_id AS residenceId FROM users WHERE email LIKE '%@firm.bench.habitelle.ma' ORDER BY id").all() as { id: number; residenceId: number }[];
     const now = new Date();

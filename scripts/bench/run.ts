@@ -11,7 +11,8 @@ import { startSeededService, startTsx, type Running } from './processes';
 import { notMeasured, writeTable, type BenchOptions, type BenchRow } from './rows';
 import { LARGE_SEED, SCALE_FACTOR, scaledSeed, TINY_SEED } from './seed-large';
 import { servicePart } from './service-part';
-import { prepareSqliteFirm, scaleRows } from './scale-part';
+import { preparePgFirm, prepareSqliteFirm, scaleRows } from './scale-part';
+import { startBenchCluster } from './postgres-part';
 
 const PARTS = ['bundle', 'service', 'browser', 'scale'] as const;
 type Part = (typeof PARTS)[number];
@@ -121,6 +122,14 @@ async function main(): Promise<void> {
     if (args.only.includes('scale')) {
       say('scale: the request mix and a month-end burst in 1, 2 and 4 processes');
       rows.push(...(await scaleRows(options, { engine: 'sqlite' }, (count, label) => prepareSqliteFirm(options, count, label))));
+      say('scale: the same on PostgreSQL, in a throwaway cluster');
+      const cluster = await startBenchCluster(root);
+      try {
+        rows.push(...(await scaleRows(options, { engine: 'pg', url: cluster.adminUrl }, (count, label) => preparePgFirm(options, cluster, count, label))));
+        for (const [count, ms] of cluster.copies) say(`scale: ${count} residences copied from SQLite into PostgreSQL in ${(ms / 1000).toFixed(1)} s`);
+      } finally {
+        cluster.stop();
+      }
     }
   } finally {
     if (!args.keep) {

@@ -12,6 +12,7 @@ import { startService, type Running } from './processes';
 import { describeLoad, issueTokens, MAX_P99_MS, rateAtBound, warmUp, type MixLoad, type MixUser, type Steps } from './request-mix';
 import { notMeasured, times, type BenchOptions, type BenchRow } from './rows';
 import { firmDataDir } from './seed-large';
+import type { BenchCluster } from './postgres-part';
 
 /** Where the firm's data lives: the embedded SQLite file, or a PostgreSQL database. */
 export type Engine = { engine: 'sqlite' } | { engine: 'pg'; url: string };
@@ -34,8 +35,8 @@ const BATCH = 10;
 const BURST_READ_RATE = 200;
 const BURST_SECONDS = 10;
 
-function syndicTokens(dataDir: string): MixUser[] {
-  const db = openDatabase(dataDir);
+function syndicTokens(dataDir: string, databaseUrl?: string): MixUser[] {
+  const db = openDatabase(dataDir, databaseUrl);
   try {
     const rows = db.prepare("SELECT id, residence_id AS residenceId FROM users WHERE email LIKE 'syndic-%@firm.bench.habitelle.ma' ORDER BY id").all() as { id: number; residenceId: number }[];
     const now = new Date();
@@ -55,6 +56,27 @@ export function prepareSqliteFirm(options: BenchOptions, count: number, label: s
     users: issueTokens(dataDir),
     syndics: syndicTokens(dataDir),
     discard: () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * A fresh copy of the firm of `count` residences in a database of the bench's PostgreSQL cluster,
+ * its tokens written before the service opens it; the files' folder stays empty.
+ */
+export async function preparePgFirm(options: BenchOptions, cluster: BenchCluster, count: number, label: string): Promise<PreparedFirm> {
+  const dataDir = path.join(options.work, `scale-pg-${count}-${label}`);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.mkdirSync(dataDir, { recursive: true });
+  const firm = await cluster.firm(count);
+  return {
+    settings: { DATA_DIR: dataDir, DATABASE_URL: firm.url },
+    users: issueTokens(dataDir, firm.url),
+    syndics: syndicTokens(dataDir, firm.url),
+    discard: () => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      // The cluster goes at the end of the part: a database left behind goes with it.
+      firm.drop().catch(() => undefined);
+    },
   };
 }
 
@@ -204,7 +226,7 @@ const engineName = (engine: Engine) => (engine.engine === 'sqlite' ? 'SQLite' : 
 export async function scaleRows(
   options: BenchOptions,
   engine: Engine,
-  prepare: (count: number, label: string) => PreparedFirm,
+  prepare: (count: number, label: string) => PreparedFirm | Promise<PreparedFirm>,
 ): Promise<BenchRow[]> {
   const counts = options.tiny ? [3] : [100, 1000];
   const steps: Steps = options.tiny ? { duration: 1, start: 100, doublings: 1, halvings: 0 } : { duration: 5, start: 100, doublings: 10, halvings: 2 };
@@ -213,7 +235,7 @@ export async function scaleRows(
     const label = `${count.toLocaleString('en-US')} residences`;
     const measured: Measured[] = [];
     for (const processes of SCALE_PROCESSES) {
-      const firm = prepare(count, `${processes}p`);
+      const firm = await prepare(count, `${processes}p`);
       try {
         measured.push(await measure(options, firm, processes, steps));
       } finally {
