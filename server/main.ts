@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { buildServer } from './app';
-import { dataDirFromEnv, openDatabase, SchemaError, type Db } from './db';
+import { dataDirFromEnv, databaseUrlFromEnv, openDatabase, SchemaError, shownDatabase, type Db } from './db';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, seedIfEmpty } from './demo/seed';
 import { readStartConfig, StartError, type StartConfig } from './start-config';
 import { keepFilesPrivate } from './private-files';
@@ -41,7 +41,10 @@ function startLines(host: string, port: number, seeded: boolean, residences: num
   // The e2e harness and the bench look for the "Listening on" line to learn the port.
   const lines = [`Listening on http://${shownHost}:${port}`];
   if (processes > 1) lines.push(`${processes} service processes, each residence served by one of them`);
-  lines.push(seeded ? `Demo data seeded in ${dataDir}` : `Using the data in ${dataDir}`);
+  // The database's address without its password: the start lines go to logs.
+  const url = databaseUrlFromEnv(env);
+  const shown = url === undefined ? dataDir : `${shownDatabase(url)} (files in ${dataDir})`;
+  lines.push(seeded ? `Demo data seeded in ${shown}` : `Using the data in ${shown}`);
   if (!fs.existsSync(path.join(webDir, 'index.html'))) lines.push(`No web export in ${webDir}: serving the API only`);
   if (config.demo) {
     // A password chosen through the setting is not echoed.

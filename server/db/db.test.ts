@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase, prepared, type Db } from '.';
+import { databaseUrlFromEnv, openDatabase, prepared, shownDatabase, type Db } from '.';
 
 describe('database', () => {
   let dir: string;
@@ -72,5 +72,24 @@ describe('database', () => {
     expect(prepared(db, sql).get()).toEqual({ one: 1 });
     expect(prepared(db, sql).pluck().get()).toBe(1);
     expect(prepared(db, sql).get()).toEqual({ one: 1 });
+  });
+});
+
+describe('the engine setting', () => {
+  it.each([
+    [{}, undefined],
+    [{ DATABASE_URL: '' }, undefined],
+    [{ DATABASE_URL: 'postgres://u:secret@db.local:5433/firm' }, 'postgres://u:secret@db.local:5433/firm'],
+    [{ DATABASE_URL: 'postgresql://db.local/firm' }, 'postgresql://db.local/firm'],
+  ])('reads %j as %s', (env, url) => {
+    expect(databaseUrlFromEnv(env as NodeJS.ProcessEnv)).toBe(url);
+  });
+
+  it('refuses an address of another kind', () => {
+    expect(() => databaseUrlFromEnv({ DATABASE_URL: 'mysql://db.local/firm' } as NodeJS.ProcessEnv)).toThrow('DATABASE_URL must be a postgres:// address');
+  });
+
+  it('shows a PostgreSQL address without its credentials', () => {
+    expect(shownDatabase('postgres://habitelle:s3cret@db.local:5433/firm?sslmode=require')).toBe('PostgreSQL db.local:5433/firm');
   });
 });

@@ -43,6 +43,12 @@ export function databaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string
   return url;
 }
 
+/** A PostgreSQL address as it may be shown in a log: host, port and database, never the credentials. */
+export function shownDatabase(url: string): string {
+  const parsed = new URL(url);
+  return `PostgreSQL ${parsed.host}${parsed.pathname}`;
+}
+
 export function isPg(db: Db): boolean {
   return db.dialect === 'pg';
 }
