@@ -82,11 +82,11 @@ describe('the engine setting', () => {
     [{ DATABASE_URL: 'postgres://u:secret@db.local:5433/firm' }, 'postgres://u:secret@db.local:5433/firm'],
     [{ DATABASE_URL: 'postgresql://db.local/firm' }, 'postgresql://db.local/firm'],
   ])('reads %j as %s', (env, url) => {
-    expect(databaseUrlFromEnv(env as NodeJS.ProcessEnv)).toBe(url);
+    expect(databaseUrlFromEnv(env)).toBe(url);
   });
 
   it('refuses an address of another kind', () => {
-    expect(() => databaseUrlFromEnv({ DATABASE_URL: 'mysql://db.local/firm' } as NodeJS.ProcessEnv)).toThrow('DATABASE_URL must be a postgres:// address');
+    expect(() => databaseUrlFromEnv({ DATABASE_URL: 'mysql://db.local/firm' })).toThrow('DATABASE_URL must be a postgres:// address');
   });
 
   it('shows a PostgreSQL address without its credentials', () => {

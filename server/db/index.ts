@@ -36,7 +36,7 @@ export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** The PostgreSQL database of the `DATABASE_URL` setting; undefined for SQLite in the data folder. */
-export function databaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+export function databaseUrlFromEnv(env: Readonly<Record<string, string | undefined>> = process.env): string | undefined {
   const url = env.DATABASE_URL;
   if (url === undefined || url === '') return undefined;
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
