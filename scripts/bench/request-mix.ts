@@ -42,10 +42,10 @@ function withMonth(apiPath: string, now: Date): string {
 }
 
 /** Tokens for every user of the firm, written to its database before the service opens it. */
-export function issueTokens(dataDir: string, databaseUrl?: string): MixUser[] {
+export function issueTokens(dataDir: string, databaseUrl?: string, emails = '%@firm.bench.habitelle.ma'): MixUser[] {
   const db = openDatabase(dataDir, databaseUrl);
   try {
-    const rows = db.prepare("SELECT id, residence_id AS residenceId FROM users WHERE email LIKE '%@firm.bench.habitelle.ma' ORDER BY id").all() as { id: number; residenceId: number }[];
+    const rows = db.prepare('SELECT id, residence_id AS residenceId FROM users WHERE email LIKE ? ORDER BY id').all(emails) as { id: number; residenceId: number }[];
     const now = new Date();
     return db.transaction(() => rows.map((row) => ({ token: issueToken(db, row.id, now, 24), residenceId: row.residenceId })))();
   } finally {

@@ -6,8 +6,6 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { openDatabase } from '../../server/db';
-import { issueToken } from '../../server/domains/sessions/service';
 import { startService, type Running } from './processes';
 import { describeLoad, issueTokens, MAX_P99_MS, rateAtBound, warmUp, type MixLoad, type MixUser, type Steps } from './request-mix';
 import { notMeasured, times, type BenchOptions, type BenchRow } from './rows';
@@ -35,16 +33,8 @@ const BATCH = 10;
 const BURST_READ_RATE = 200;
 const BURST_SECONDS = 10;
 
-function syndicTokens(dataDir: string, databaseUrl?: string): MixUser[] {
-  const db = openDatabase(dataDir, databaseUrl);
-  try {
-    const rows = db.prepare("SELECT id, residence_id AS residenceId FROM users WHERE email LIKE 'syndic-%@firm.bench.habitelle.ma' ORDER BY id").all() as { id: number; residenceId: number }[];
-    const now = new Date();
-    return db.transaction(() => rows.map((row) => ({ token: issueToken(db, row.id, now, 24), residenceId: row.residenceId })))();
-  } finally {
-    db.close();
-  }
-}
+// The syndics of the firm, who validate at month's end.
+const syndicTokens = (dataDir: string, databaseUrl?: string): MixUser[] => issueTokens(dataDir, databaseUrl, 'syndic-%@firm.bench.habitelle.ma');
 
 /** A fresh copy of the firm of `count` residences in SQLite, its tokens written before the service opens it. */
 export function prepareSqliteFirm(options: BenchOptions, count: number, label: string): PreparedFirm {

@@ -17,7 +17,7 @@ const RECORDS = `CREATE TABLE IF NOT EXISTS schema_migrations (
   applied_at TEXT NOT NULL
 )`;
 
-interface Recorded {
+export interface Recorded {
   version: number;
   sha256: string;
 }
@@ -53,25 +53,41 @@ export function schemaVersionOf(file: string): number {
   }
 }
 
-/** The migrations `db` has yet to run; refuses a database from a newer release or one whose record disagrees. */
-function pendingOf(db: Db, migrations: readonly Migration[]): Migration[] {
-  const recorded = hasRecords(db) ? (db.prepare('SELECT version, sha256 FROM schema_migrations ORDER BY version').all() as Recorded[]) : [];
-  const known = migrations.length > 0 ? migrations[migrations.length - 1].version : 0;
+/** A step of a schema: its version, name and the SQL whose checksum a database records. */
+export interface SchemaStep {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/**
+ * The steps not yet among `recorded` (ordered by version); refuses a database from a newer
+ * release, or one whose record names a step this release lacks or one whose SQL changed.
+ */
+export function pendingSteps<Step extends SchemaStep>(recorded: readonly Recorded[], steps: readonly Step[]): Step[] {
+  const known = steps.length > 0 ? steps[steps.length - 1].version : 0;
   const newest = recorded.length > 0 ? recorded[recorded.length - 1].version : 0;
   if (newest > known) throw new SchemaError(newerReleaseMessage('database', newest, known));
-  const byVersion = new Map(migrations.map((migration) => [migration.version, migration]));
+  const byVersion = new Map(steps.map((step) => [step.version, step]));
   for (const row of recorded) {
-    const migration = byVersion.get(row.version);
-    if (!migration) throw new SchemaError(`This database records schema version ${row.version}, which this release does not have.`);
-    if (checksumOf(migration.up) !== row.sha256) {
+    const step = byVersion.get(row.version);
+    if (!step) throw new SchemaError(`This database records schema version ${row.version}, which this release does not have.`);
+    if (checksumOf(step.sql) !== row.sha256) {
       throw new SchemaError(
-        `Migration ${row.version} (${migration.name}) is not the one this database ran: its SQL was edited after release. ` +
+        `Migration ${row.version} (${step.name}) is not the one this database ran: its SQL was edited after release. ` +
           'Put it back as released, and make the change a new migration.',
       );
     }
   }
   const done = new Set(recorded.map((row) => row.version));
-  return migrations.filter((migration) => !done.has(migration.version));
+  return steps.filter((step) => !done.has(step.version));
+}
+
+/** The migrations `db` has yet to run; refuses a database from a newer release or one whose record disagrees. */
+function pendingOf(db: Db, migrations: readonly Migration[]): Migration[] {
+  const recorded = hasRecords(db) ? (db.prepare('SELECT version, sha256 FROM schema_migrations ORDER BY version').all() as Recorded[]) : [];
+  const pending = new Set(pendingSteps(recorded, migrations.map(({ version, name, up }) => ({ version, name, sql: up }))).map((step) => step.version));
+  return migrations.filter((migration) => pending.has(migration.version));
 }
 
 /**

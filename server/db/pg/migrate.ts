@@ -2,7 +2,7 @@
 // give at its version, then runs each later migration's PostgreSQL text, recorded with its
 // checksum as on SQLite.
 import { MIGRATIONS, type Migration } from '../migrations';
-import { checksumOf, newerReleaseMessage, SchemaError } from '../migrate';
+import { checksumOf, pendingSteps, type Recorded } from '../migrate';
 import * as baseline from './baseline';
 import type { PgDatabase } from './client';
 
@@ -29,34 +29,13 @@ export function pgSteps(migrations: readonly Migration[] = MIGRATIONS): { versio
   ];
 }
 
-interface Recorded {
-  version: number;
-  sha256: string;
-}
-
 function recorded(db: PgDatabase): Recorded[] {
   const exists = db.prepare("SELECT to_regclass('schema_migrations') IS NOT NULL").pluck().get() === 1;
   return exists ? (db.prepare('SELECT version, sha256 FROM schema_migrations ORDER BY version').all() as Recorded[]) : [];
 }
 
 function pending(db: PgDatabase, steps: ReturnType<typeof pgSteps>): ReturnType<typeof pgSteps> {
-  const rows = recorded(db);
-  const known = steps[steps.length - 1].version;
-  const newest = rows.length > 0 ? rows[rows.length - 1].version : 0;
-  if (newest > known) throw new SchemaError(newerReleaseMessage('database', newest, known));
-  const byVersion = new Map(steps.map((step) => [step.version, step]));
-  for (const row of rows) {
-    const step = byVersion.get(row.version);
-    if (!step) throw new SchemaError(`This database records schema version ${row.version}, which this release does not have.`);
-    if (checksumOf(step.sql) !== row.sha256) {
-      throw new SchemaError(
-        `Migration ${row.version} (${step.name}) is not the one this database ran: its SQL was edited after release. ` +
-          'Put it back as released, and make the change a new migration.',
-      );
-    }
-  }
-  const done = new Set(rows.map((row) => row.version));
-  return steps.filter((step) => !done.has(step.version));
+  return pendingSteps(recorded(db), steps);
 }
 
 /** Brings a PostgreSQL database to this release's schema; gives the versions run. */
