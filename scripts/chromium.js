@@ -1,27 +1,9 @@
 // Finds the Chromium the browser tests drive (CHROMIUM_PATH, else chromium on PATH) and, on a
 // machine that can (root with apt-get), installs Debian's package when none is there. A
 // browser is never downloaded by a test tool.
-const { spawnSync } = require('child_process');
-const fs = require('fs');
-const path = require('path');
+const { aptInstall, canInstall, isExecutable, onPath } = require('./programs');
 
 const NAMES = ['chromium', 'chromium-browser'];
-
-function isExecutable(file) {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name, env = process.env) {
-  for (const dir of (env.PATH || '').split(path.delimiter)) {
-    if (dir && isExecutable(path.join(dir, name))) return path.join(dir, name);
-  }
-  return null;
-}
 
 /** The Chromium to use, or null when there is none. A set CHROMIUM_PATH is the only choice. */
 function findChromium(env = process.env) {
@@ -38,17 +20,12 @@ function ensureChromium(env = process.env, log = (line) => process.stdout.write(
   const found = findChromium(env);
   if (found) return { path: found };
   if (env.CHROMIUM_PATH) return { missing: `CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file` };
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (!root || !onPath('apt-get', env)) {
+  if (!canInstall(env)) {
     return { missing: 'no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH' };
   }
   log('Installing Debian\'s chromium for the browser tests…');
-  const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
-  const update = spawnSync('apt-get', ['update', '-qq'], { env: aptEnv, stdio: 'inherit' });
-  const install =
-    update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { env: aptEnv, stdio: 'inherit' });
-  const installed = findChromium(env);
-  if (install && install.status === 0 && installed) return { path: installed };
+  const installed = aptInstall(['chromium'], env) && findChromium(env);
+  if (installed) return { path: installed };
   return { missing: 'installing chromium with apt-get failed: install it or set CHROMIUM_PATH' };
 }
 

@@ -2,6 +2,7 @@
 // Debian's package when they are missing; starts throwaway clusters for the tests and the demo.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
+const { aptInstall, canInstall, isExecutable, isRoot, onPath } = require('./programs');
 const net = require('net');
 const os = require('os');
 const path = require('path');
@@ -14,24 +15,6 @@ const DATABASE = 'habitelle';
 const MAX_CONNECTIONS = 300;
 // A unix socket's path may not exceed 107 bytes; the socket is `<folder>/.s.PGSQL.<port>`.
 const MAX_SOCKET_DIR = 90;
-
-function isExecutable(file) {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
-
-function onPath(name, env = process.env) {
-  for (const dir of (env.PATH || '').split(path.delimiter)) {
-    if (dir && isExecutable(path.join(dir, name))) return path.join(dir, name);
-  }
-  return null;
-}
 
 /** Version folder names (Debian's "15", "9.6"), highest first; other names left out. */
 function versionsHighestFirst(names) {
@@ -91,19 +74,14 @@ function ensurePostgres(
 ) {
   const found = findPostgres(env, machine.libRoot);
   if (found) return { bin: found };
-  if (!machine.root || !onPath('apt-get', env)) {
+  if (!canInstall(env, machine.root)) {
     return {
       missing: 'no PostgreSQL server found (initdb, pg_ctl, postgres): install it (apt-get install postgresql) or put its bin folder on the PATH',
     };
   }
   log('Installing Debian\'s postgresql for the service tests…');
-  const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
-  const update = machine.spawn('apt-get', ['update', '-qq'], { env: aptEnv, stdio: 'inherit' });
-  const install =
-    update.status === 0 &&
-    machine.spawn('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], { env: aptEnv, stdio: 'inherit' });
-  const installed = findPostgres(env, machine.libRoot);
-  if (install && install.status === 0 && installed) return { bin: installed };
+  const installed = aptInstall(['--no-install-recommends', 'postgresql'], env, machine.spawn) && findPostgres(env, machine.libRoot);
+  if (installed) return { bin: installed };
   return { missing: 'installing postgresql with apt-get failed: install it or put its bin folder on the PATH' };
 }
 

@@ -3,8 +3,8 @@
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Client } from 'pg';
 import { DB_FILE } from '../../server/db';
+import { createDatabase, databaseAt, dropDatabase } from '../../server/db/pg/admin';
 import { copySqliteToPostgres } from '../../server/db/pg/copy';
 import { firmDataDir } from './seed-large';
 
@@ -32,22 +32,6 @@ export interface BenchCluster {
   stop(): void;
 }
 
-async function asAdmin(adminUrl: string, sql: string): Promise<void> {
-  const admin = new Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(sql);
-  } finally {
-    await admin.end();
-  }
-}
-
-const urlOf = (adminUrl: string, name: string): string => {
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-};
-
 /** Starts a cluster for the bench's PostgreSQL rows; `root` is the repository's folder. */
 export async function startBenchCluster(root: string): Promise<BenchCluster> {
   postgres.ensurePostgres();
@@ -64,8 +48,8 @@ export async function startBenchCluster(root: string): Promise<BenchCluster> {
         try {
           firmDataDir(path.join(root, '.bench', 'seed-cache'), scratch, count, now);
           const name = `firm_${count}`;
-          await asAdmin(cluster.adminUrl, `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
-          const report = await copySqliteToPostgres(path.join(scratch, DB_FILE), urlOf(cluster.adminUrl, name), { now });
+          await createDatabase(cluster.adminUrl, name);
+          const report = await copySqliteToPostgres(path.join(scratch, DB_FILE), databaseAt(cluster.adminUrl, name), { now });
           copies.set(count, report.copyMs);
           return name;
         } finally {
@@ -82,8 +66,8 @@ export async function startBenchCluster(root: string): Promise<BenchCluster> {
     async firm(count: number, now: Date = new Date()) {
       const source = await template(count, now);
       const name = `firm_${count}_${++made}`;
-      await asAdmin(cluster.adminUrl, `CREATE DATABASE ${name} TEMPLATE ${source}`);
-      return { url: urlOf(cluster.adminUrl, name), drop: () => asAdmin(cluster.adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+      await createDatabase(cluster.adminUrl, name, source);
+      return { url: databaseAt(cluster.adminUrl, name), drop: () => dropDatabase(cluster.adminUrl, name) };
     },
     stop: () => cluster.stop(),
   };

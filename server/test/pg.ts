@@ -1,10 +1,10 @@
 // PostgreSQL for the service's tests: a run is on PostgreSQL when HABITELLE_TEST_PG names a
 // throwaway cluster (`npm test` starts one); each test takes its own database in it.
 import crypto from 'node:crypto';
-import { Client } from 'pg';
 import { openDatabase } from '../db';
 import { checksumOf } from '../db/migrate';
 import { pgSteps } from '../db/pg/migrate';
+import { createDatabase, databaseAt, dropDatabase, withClient } from '../db/pg/admin';
 
 /** The admin URL (a superuser, locale C) of the run's cluster, or undefined on SQLite. */
 export function pgAdminUrl(): string | undefined {
@@ -31,24 +31,6 @@ export interface PgDatabase {
   drop(): Promise<void>;
 }
 
-async function asAdmin(adminUrl: string, ...statements: string[]): Promise<void> {
-  const client = new Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    for (const sql of statements) await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-function urlOf(adminUrl: string, name: string): string {
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-const BYTE_ORDER = "ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'";
-
 let template: Promise<string> | undefined;
 
 // Migrating costs more than copying: one migrated template per schema, made by the first worker
@@ -56,21 +38,17 @@ let template: Promise<string> | undefined;
 function migratedTemplate(adminUrl: string): Promise<string> {
   template ??= (async () => {
     const name = `habitelle_tpl_${checksumOf(pgSteps().map((step) => step.sql).join('\n')).slice(0, 16)}`;
-    const client = new Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
+    await withClient(adminUrl, async (client) => {
       await client.query('SELECT pg_advisory_lock(7290034)');
       const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
       if (found.rowCount === 0) {
         const building = `${name}_new`;
         await client.query(`DROP DATABASE IF EXISTS ${building}`);
-        await client.query(`CREATE DATABASE ${building} TEMPLATE template0 ${BYTE_ORDER}`);
-        openDatabase(undefined, urlOf(adminUrl, building)).close();
+        await createDatabase(adminUrl, building);
+        openDatabase(undefined, databaseAt(adminUrl, building)).close();
         await client.query(`ALTER DATABASE ${building} RENAME TO ${name}`);
       }
-    } finally {
-      await client.end();
-    }
+    });
     return name;
   })();
   return template;
@@ -86,15 +64,14 @@ export async function freshPgDatabase(options: { migrated?: boolean } = {}): Pro
   // Jest's workers share the cluster: a random name, never a counter per process.
   const name = `habitelle_test_${crypto.randomBytes(8).toString('hex')}`;
   const source = options.migrated ? await migratedTemplate(adminUrl) : 'template0';
-  await asAdmin(adminUrl, `CREATE DATABASE ${name} TEMPLATE ${source} ${BYTE_ORDER}`);
-  const url = new URL(urlOf(adminUrl, name));
+  await createDatabase(adminUrl, name, source);
   let dropped = false;
   return {
-    url: url.toString(),
+    url: databaseAt(adminUrl, name),
     async drop() {
       if (dropped) return;
       dropped = true;
-      await asAdmin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await dropDatabase(adminUrl, name);
     },
   };
 }

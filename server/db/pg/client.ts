@@ -174,7 +174,7 @@ export class PgDatabase {
     return !this.closed;
   }
 
-  send(request: { text: string; values: Value[]; array: boolean }): Reply {
+  send(request: { text: string; values: Value[]; array: boolean; close?: true }): Reply {
     if (this.closed) throw new TypeError('The database connection is not open');
     Atomics.store(this.flag, 0, 0);
     this.port.postMessage(request);
@@ -228,7 +228,7 @@ export class PgDatabase {
   close(): this {
     if (this.closed) return this;
     try {
-      this.send({ text: '', values: [], array: true, ...{ close: true } });
+      this.send({ text: '', values: [], array: true, close: true });
     } finally {
       this.closed = true;
       void this.worker.terminate();

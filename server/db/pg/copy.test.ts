@@ -6,7 +6,8 @@ import { DB_FILE, openDatabase } from '..';
 import { insertExpense, insertResidence } from '../store';
 import { seedIfEmpty } from '../../demo/seed';
 import { describeOnPg, freshPgDatabase, type PgDatabase as TestDatabase } from '../../test/pg';
-import { rowCounts, withClient } from './dump';
+import { withClient } from './admin';
+import { rowCounts } from './dump';
 import { copySqliteToPostgres, foreignKeyOrder } from './copy';
 
 describe('the order of the copy', () => {

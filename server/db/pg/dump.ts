@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { withClient } from './admin';
 
 /** The tool `name` from PATH, else from the newest /usr/lib/postgresql/<version>/bin. */
 export function pgTool(name: 'pg_dump' | 'pg_restore'): string {
@@ -72,16 +73,6 @@ export async function rowCounts(client: pg.Client): Promise<Record<string, numbe
     counts[table] = Number((await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${quoted(table)}`)).rows[0].n);
   }
   return counts;
-}
-
-export async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
 }
 
 export interface Dump {

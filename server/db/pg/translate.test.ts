@@ -18,6 +18,7 @@ describe('SQL made PostgreSQL’s', () => {
     ['a subquery in FROM is named; one already named, or not in FROM, is left', 'SELECT COUNT(*) FROM (SELECT 1 FROM a) JOIN (SELECT 2) x ON 1 = 1 WHERE y IN (SELECT 3)', 'SELECT COUNT(*) FROM (SELECT 1 FROM a) AS subquery_1 JOIN (SELECT 2) x ON 1 = 1 WHERE y IN (SELECT 3)'],
     ['a subquery that ends the statement', 'SELECT MIN(day) FROM (\n          SELECT d AS day FROM p UNION ALL SELECT e FROM q)', 'SELECT MIN(day) FROM (\n          SELECT d AS day FROM p UNION ALL SELECT e FROM q) AS subquery_1'],
     ['max and min of several values, beside aggregates', 'SELECT MAX(a), max(floor, ?), MIN(coalesce(b, 0), 3) FROM t', 'SELECT MAX(a), GREATEST(floor, $1), LEAST(coalesce(b, 0), 3) FROM t'],
+    ['calls inside calls', 'SELECT max(a, min(b, ROUND(c, 2))), MAX(min(d, e))', 'SELECT GREATEST(a, LEAST(b, ROUND(CAST(c AS numeric), 2))), MAX(LEAST(d, e))'],
     ['round to decimals, of a double', 'SELECT ROUND(SUM(montant), 2), round(x) FROM t', 'SELECT ROUND(CAST(SUM(montant) AS numeric), 2), round(x) FROM t'],
   ])('%s', (_what, source, expected) => {
     expect(translate(source, WITH_ID).text).toBe(expected);

@@ -79,7 +79,6 @@ function closing(sql: string, start: number, quote: string): number {
 const INSERT_OR_IGNORE = /^(\s*)INSERT\s+OR\s+IGNORE\s+INTO\b/i;
 const INSERT_INTO = /^\s*INSERT\s+(?:OR\s+IGNORE\s+)?INTO\s+("?)(\w+)\1/i;
 
-/** `tablesWithId`: the tables whose rows have an `id` column. */
 // PostgreSQL folds unquoted names to lower case: an alias the reply names in mixed case is quoted.
 const MIXED_CASE_ALIAS = /\bAS\s+([A-Za-z_][A-Za-z0-9_]*)\b/g;
 const quoteMixedCase = (text: string): string =>
@@ -123,53 +122,54 @@ function nameSubqueries(text: string): string {
   return out;
 }
 
-// SQLite's max(a, b) and min(a, b) of several arguments are PostgreSQL's GREATEST and LEAST.
-function scalarExtremes(text: string): string {
-  const call = /\b(max|min)\(/gi;
+/** The top-level arguments of the call whose `(` is at `open`, and where its `)` is. */
+function callAt(text: string, open: number): { args: string[]; end: number } | null {
+  const args: string[] = [];
+  let depth = 0;
+  let from = open + 1;
+  for (let j = open; j < text.length; j++) {
+    if (text[j] === '(') depth++;
+    else if (text[j] === ',' && depth === 1) {
+      args.push(text.slice(from, j));
+      from = j + 1;
+    } else if (text[j] === ')' && --depth === 0) {
+      args.push(text.slice(from, j));
+      return { args, end: j };
+    }
+  }
+  return null;
+}
+
+/**
+ * Rewrites each call of a function `names` matches that `rewrite` takes (given its name as
+ * written and its arguments, themselves rewritten); the others are left as they stand.
+ */
+function rewriteCalls(text: string, names: RegExp, rewrite: (name: string, args: string[]) => string | null): string {
+  const call = new RegExp(`\\b(${names.source})\\(`, 'gi');
   let out = '';
   let last = 0;
   for (let found = call.exec(text); found; found = call.exec(text)) {
-    let depth = 0;
-    let commas = 0;
-    for (let j = found.index + found[0].length - 1; j < text.length; j++) {
-      if (text[j] === '(') depth++;
-      else if (text[j] === ')' && --depth === 0) break;
-      else if (text[j] === ',' && depth === 1) commas++;
-    }
-    if (commas === 0) continue;
-    out += text.slice(last, found.index) + (found[1].toLowerCase() === 'max' ? 'GREATEST(' : 'LEAST(');
-    last = found.index + found[0].length;
+    const parsed = callAt(text, found.index + found[0].length - 1);
+    const written = parsed && rewrite(found[1], parsed.args.map((arg) => rewriteCalls(arg, names, rewrite)));
+    if (!parsed || written === null) continue;
+    out += text.slice(last, found.index) + written;
+    last = parsed.end + 1;
+    call.lastIndex = last;
   }
   return out + text.slice(last);
 }
 
-// PostgreSQL rounds to decimals numerics only: the amounts are doubles.
-function roundNumerics(text: string): string {
-  const call = /\bROUND\(/gi;
-  let out = '';
-  let last = 0;
-  for (let found = call.exec(text); found; found = call.exec(text)) {
-    let depth = 0;
-    let comma = -1;
-    let end = -1;
-    for (let j = found.index + found[0].length - 1; j < text.length; j++) {
-      if (text[j] === '(') depth++;
-      else if (text[j] === ')' && --depth === 0) {
-        end = j;
-        break;
-      } else if (text[j] === ',' && depth === 1 && comma === -1) comma = j;
-    }
-    if (comma === -1 || end === -1) continue;
-    const start = found.index + found[0].length;
-    out += `${text.slice(last, start)}CAST(${text.slice(start, comma)} AS numeric)`;
-    last = comma;
-  }
-  return out + text.slice(last);
-}
+// SQLite's max(a, b) and min(a, b) of several arguments are PostgreSQL's GREATEST and LEAST;
+// PostgreSQL rounds to decimals numerics only, and the amounts are doubles.
+const scalarExtremes = (text: string): string =>
+  rewriteCalls(text, /max|min/, (name, args) => (args.length > 1 ? `${name.toLowerCase() === 'max' ? 'GREATEST' : 'LEAST'}(${args.join(',')})` : null));
+const roundNumerics = (text: string): string =>
+  rewriteCalls(text, /round/, (name, args) => (args.length === 2 ? `${name}(CAST(${args[0]} AS numeric),${args[1]})` : null));
 
 // The domains' one use of json_each: a list of ids. A list of texts is written per engine.
 const JSON_IDS = /SELECT value FROM json_each\(([^()]+)\)/g;
 
+/** `tablesWithId`: the tables whose rows have an `id` column. */
 export function translate(sql: string, tablesWithId: ReadonlySet<string>): Translated {
   const { text: numbered, names, positional } = numberPlaceholders(quoteMixedCase(sql).replace(JSON_IDS, 'SELECT value::bigint FROM json_array_elements_text(CAST($1 AS json)) AS value'));
   let text = roundNumerics(scalarExtremes(nameSubqueries(numbered.trim().replace(/;\s*$/, ''))));

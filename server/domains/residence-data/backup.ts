@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { checkSchema, DB_FILE, LATEST_VERSION, migrate, newerReleaseMessage, openDatabase, SchemaError, schemaVersionOf } from '../../db';
-import { checkArchive, dumpDatabase, restoreArchive, rowCounts, sha256Of, tablesOf, withClient } from '../../db/pg/dump';
+import { withClient } from '../../db/pg/admin';
+import { checkArchive, dumpDatabase, restoreArchive, rowCounts, sha256Of, tablesOf } from '../../db/pg/dump';
 import { resealChanges } from '../changes/tokens';
 import { SECRET_FILE } from '../documents/certificate-code';
 
