@@ -14,11 +14,13 @@ const READS = Object.entries(openapi.paths as Record<string, Record<string, unkn
   .map(([path]) => path);
 
 // What may differ between two databases seeded alike: the names the seed draws for stored files,
-// the seals that sign version tokens and certificates, and a PDF's creation instant and
-// identifier: PDFs are compared by their length, the attestation (whose signed code is drawn per
-// database) by its type only.
+// the seals that sign version tokens and certificates, a PDF's creation instant and identifier,
+// and the instants a ZIP stamps on its entries (the second it is made): PDFs and ZIPs are compared
+// by their length, the attestation (whose signed code is drawn per database) by its type only.
 function shown(url: string, reply: { headers: Record<string, unknown>; body: string; rawPayload: Buffer }): string {
-  if (String(reply.headers['content-type']).startsWith('application/pdf')) return url.includes('attestation') ? 'pdf' : `pdf of ${reply.rawPayload.length} bytes`;
+  const type = String(reply.headers['content-type']);
+  if (type.startsWith('application/pdf')) return url.includes('attestation') ? 'pdf' : `pdf of ${reply.rawPayload.length} bytes`;
+  if (type.startsWith('application/zip')) return `zip of ${reply.rawPayload.length} bytes`;
   return reply.body.replace(/\/[0-9a-f]{32}\./g, '/<stored>.').replace(/("version":"\d+\.\d+\.[0-9-]+\.)[\w-]+"/g, '$1<seal>"');
 }
 
