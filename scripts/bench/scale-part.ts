@@ -195,7 +195,10 @@ async function measure(options: BenchOptions, firm: PreparedFirm, processes: num
     service = await startService(options.root, dataDir, firm.settings, processes);
     const url = service.url;
     const etags = new Map<string, string>();
-    await warmUp(url, firm.users, etags);
+    // Each class warmed on connections of its own: a connection that mixed the classes would be
+    // closed by the process at each request of another one's residence, and the request the
+    // load tool had made ready for it then goes unanswered, leaving its copy unheld.
+    await Promise.all(byClass(firm.users).map((group) => warmUp(url, group, etags)));
     const best = await rateAtBound((rate) => spreadMix(url, firm.users, rate, steps.duration, etags), steps);
     const mix = best ?? { failed: `p99 over ${MAX_P99_MS} ms or failures already at ${steps.start} req/s` };
     return { processes, mix, burst: await burst(url, firm, etags) };
