@@ -1,11 +1,11 @@
 // One load process of the scale bench: runs the request mix of the users it is sent (residences
 // the front gives one process) and answers its figures.
-import { runMix } from './request-mix';
+import { runPacedMix } from './request-mix';
 import type { LoadOrder } from './scale-part';
 
 process.once('message', (message) => {
   const order = message as LoadOrder;
-  runMix(order.url, order.users, order.rate, order.duration, null, new Map(order.etags)).then(
+  runPacedMix(order.url, order.users, order.rate, order.duration, order.settle, new Map(order.etags)).then(
     (load) => process.send?.(load),
     (error: unknown) => {
       process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
@@ -13,3 +13,5 @@ process.once('message', (message) => {
     },
   );
 });
+// Loaded and ready for the order.
+process.send?.({ ready: true });

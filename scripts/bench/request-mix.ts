@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { buildServer } from '../../server/app';
 import { openDatabase } from '../../server/db';
 import { issueToken } from '../../server/domains/sessions/service';
+import { pacedLoad } from './paced-load';
 import { startService, type Running } from './processes';
 import { notMeasured, times, type BenchOptions, type BenchRow } from './rows';
 import { firmDataDir, firmResidenceSize } from './seed-large';
@@ -92,6 +93,56 @@ export async function warmUp(url: string, users: MixUser[], etags: Map<string, s
 /** Who asks a connection's next request: by default any user of the firm. */
 export type UserPick = (context: Record<string, unknown>) => MixUser;
 
+export interface MixRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** The key of the copy its reply refreshes; null for a post. */
+  held: string | null;
+}
+
+/**
+ * The requests of the mix, one at a time: a read of a path in the proportions a phone asks them,
+ * by `pick`'s user, with the validator of his copy three times in four; a chat post in
+ * `postsIn` at 1 % of requests. Replies' validators go back into `etags` through `keep`.
+ */
+export function mixRequests(users: MixUser[], postsIn: number | null, etags: Map<string, string>, pick: UserPick) {
+  const totalWeight = MIX.reduce((sum, [, weight]) => sum + weight, 0);
+  const posters = postsIn === null ? [] : users.filter((user) => user.residenceId === postsIn);
+  const now = new Date();
+  let posts = 0;
+  return {
+    next(context: Record<string, unknown>): MixRequest {
+      if (posters.length > 0 && Math.random() < POST_SHARE) {
+        const poster = posters[Math.floor(Math.random() * posters.length)];
+        return {
+          method: 'POST',
+          path: '/api/chat/',
+          headers: { authorization: `Bearer ${poster.token}`, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
+          body: JSON.stringify({ content: `Message de charge ${++posts}` }),
+          held: null,
+        };
+      }
+      const user = pick(context);
+      let weightLeft = Math.random() * totalWeight;
+      let apiPath = MIX[0][0];
+      for (const [candidate, weight] of MIX) {
+        apiPath = candidate;
+        if ((weightLeft -= weight) < 0) break;
+      }
+      const key = `${user.token} ${apiPath}`;
+      const headers: Record<string, string> = { authorization: `Bearer ${user.token}`, 'accept-encoding': 'gzip, deflate, br' };
+      const etag = etags.get(key);
+      if (etag && Math.random() < CONDITIONAL_SHARE) headers['if-none-match'] = etag;
+      return { method: 'GET', path: withMonth(apiPath, now), headers, held: key };
+    },
+    keep(held: unknown, status: number, etag: string | undefined): void {
+      if (status === 200 && typeof held === 'string' && etag) etags.set(held, etag);
+    },
+  };
+}
+
 /** One run of the mix at `rate` requests a second; `postsIn` the residence whose users post. */
 export async function runMix(
   url: string,
@@ -102,10 +153,7 @@ export async function runMix(
   etags: Map<string, string>,
   pick: UserPick = () => users[Math.floor(Math.random() * users.length)],
 ): Promise<MixLoad> {
-  const totalWeight = MIX.reduce((sum, [, weight]) => sum + weight, 0);
-  const posters = postsIn === null ? [] : users.filter((user) => user.residenceId === postsIn);
-  const now = new Date();
-  let posts = 0;
+  const mix = mixRequests(users, postsIn, etags, pick);
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -114,33 +162,11 @@ export async function runMix(
     requests: [
       {
         setupRequest: (_request, context) => {
-          if (posters.length > 0 && Math.random() < POST_SHARE) {
-            const poster = posters[Math.floor(Math.random() * posters.length)];
-            context.held = null;
-            return {
-              method: 'POST',
-              path: '/api/chat/',
-              headers: { authorization: `Bearer ${poster.token}`, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
-              body: JSON.stringify({ content: `Message de charge ${++posts}` }),
-            };
-          }
-          const user = pick(context);
-          let weightLeft = Math.random() * totalWeight;
-          let apiPath = MIX[0][0];
-          for (const [candidate, weight] of MIX) {
-            apiPath = candidate;
-            if ((weightLeft -= weight) < 0) break;
-          }
-          const key = `${user.token} ${apiPath}`;
-          context.held = key;
-          const headers: Record<string, string> = { authorization: `Bearer ${user.token}`, 'accept-encoding': 'gzip, deflate, br' };
-          const etag = etags.get(key);
-          if (etag && Math.random() < CONDITIONAL_SHARE) headers['if-none-match'] = etag;
-          return { method: 'GET', path: withMonth(apiPath, now), headers };
+          const { held, ...request } = mix.next(context);
+          context.held = held;
+          return request;
         },
-        onResponse: (status, _body, context, headers) => {
-          if (status === 200 && typeof context.held === 'string' && headers.etag) etags.set(context.held, headers.etag);
-        },
+        onResponse: (status, _body, context, headers) => mix.keep(context.held, status, headers.etag),
       },
     ],
   });
@@ -151,6 +177,25 @@ export async function runMix(
     notModified: result['3xx'],
     total: result.requests.total,
   };
+}
+
+/**
+ * The mix at `rate` sent at evenly spaced instants (see paced-load.ts), after `settle` seconds not
+ * counted; the latencies run from each request's instant.
+ */
+export function runPacedMix(url: string, users: MixUser[], rate: number, duration: number, settle: number, etags: Map<string, string>): Promise<MixLoad> {
+  const mix = mixRequests(users, null, etags, () => users[Math.floor(Math.random() * users.length)]);
+  return pacedLoad({
+    url,
+    rate,
+    duration,
+    settle,
+    connections: CONNECTIONS,
+    next: () => {
+      const { held, ...request } = mix.next({});
+      return { request, onReply: (reply) => mix.keep(held, reply.status, reply.etag) };
+    },
+  });
 }
 
 /** Whether a run held its rate with a p99 within the bound and nothing failed; each step is logged. */

@@ -32,6 +32,8 @@ const CLASSES = 4;
 const BATCH = 10;
 const BURST_READ_RATE = 200;
 const BURST_SECONDS = 10;
+// Each run's first second opens the connections (through the front, one hand-over each) and is not counted.
+const SETTLE_SECONDS = 1;
 
 // The syndics of the firm, who validate at month's end.
 const syndicTokens = (dataDir: string, databaseUrl?: string): MixUser[] => issueTokens(dataDir, databaseUrl, 'syndic-%@firm.bench.habitelle.ma');
@@ -75,8 +77,10 @@ function byClass(users: MixUser[]): MixUser[][] {
   return Array.from({ length: CLASSES }, (_, c) => users.filter((user) => user.residenceId % CLASSES === c)).filter((group) => group.length > 0);
 }
 
-// One load process a class of residences: one tops out near 10,000 req/s on a busy machine, under
-// what four service processes answer, and each keeps all its connections to one process.
+// Two load processes a class of residences, each with half its rate: one sends up to about
+// 15,000 req/s on this machine, under what the four service processes on SQLite answer; every
+// connection of a load process keeps to the service process of its class.
+const LOADS_PER_CLASS = 2;
 
 /** What a load process is given. */
 export interface LoadOrder {
@@ -84,6 +88,8 @@ export interface LoadOrder {
   users: MixUser[];
   rate: number;
   duration: number;
+  /** Seconds sent before the measured ones, while the connections open. */
+  settle: number;
   etags: [string, string][];
 }
 
@@ -93,20 +99,26 @@ export interface LoadOrder {
  */
 async function spreadMix(url: string, users: MixUser[], rate: number, duration: number, etags: Map<string, string>): Promise<MixLoad> {
   const held = [...etags];
-  const classes = byClass(users);
+  const groups = byClass(users).flatMap((group) => Array.from({ length: LOADS_PER_CLASS }, () => group));
+  const count = groups.length;
+  const ready: (() => void)[] = [];
   const loads = await Promise.all(
-    classes.map(
+    groups.map(
       (group) =>
         new Promise<MixLoad>((resolve, reject) => {
           const child = fork(path.join(__dirname, 'mix-load.ts'), [], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-          child.once('message', (load) => {
-            resolve(load as MixLoad);
-            child.disconnect();
+          const order: LoadOrder = { url, users: group, rate: (rate * group.length) / users.length / LOADS_PER_CLASS, duration, settle: SETTLE_SECONDS, etags: held };
+          child.once('message', () => {
+            // Loaded: it waits for the others before its order, so that all send over the same seconds.
+            ready.push(() => child.send(order));
+            if (ready.length === count) for (const go of ready) go();
+            child.once('message', (load) => {
+              resolve(load as MixLoad);
+              child.disconnect();
+            });
           });
           child.once('error', reject);
           child.once('exit', (code) => reject(new Error(`a load process ended with ${code}`)));
-          const order: LoadOrder = { url, users: group, rate: (rate * group.length) / users.length, duration, etags: held };
-          child.send(order);
         }),
     ),
   );
@@ -222,7 +234,7 @@ export async function scaleRows(
   prepare: (count: number, label: string) => PreparedFirm | Promise<PreparedFirm>,
 ): Promise<BenchRow[]> {
   const counts = options.tiny ? [3] : [100, 1000];
-  const steps: Steps = options.tiny ? { duration: 1, start: 100, doublings: 1, halvings: 0 } : { duration: 5, start: 100, doublings: 10, halvings: 2 };
+  const steps: Steps = options.tiny ? { duration: 1, start: 100, doublings: 1, halvings: 0 } : { duration: 5, start: 100, doublings: 10, halvings: 3 };
   const rows: BenchRow[] = [];
   for (const count of counts) {
     const label = `${count.toLocaleString('en-US')} residences`;
