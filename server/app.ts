@@ -185,6 +185,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorate('db', db);
   app.decorate('dataDir', dataDir);
   app.decorateRequest('user', null);
+  app.decorateRequest('residenceVersions', null);
   app.addHook('onClose', async () => {
     db.close();
   });

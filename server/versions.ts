@@ -8,6 +8,14 @@ export function residenceVersion(db: Db, residenceId: number): number {
   return typeof version === 'number' ? version : 0;
 }
 
+/** Both versions of the residence in one statement: the books' and the chat's. */
+export function residenceVersions(db: Db, residenceId: number): { version: number; chat: number } {
+  const row = prepared(db, 'SELECT version, chat_version FROM residence_versions WHERE residence_id = ?').get(residenceId) as
+    | { version: number; chat_version: number }
+    | undefined;
+  return { version: row?.version ?? 0, chat: row?.chat_version ?? 0 };
+}
+
 /** The chat's version: its posts and removals move it, and not the books' version. */
 export function chatVersion(db: Db, residenceId: number): number {
   const version = prepared(db, 'SELECT chat_version FROM residence_versions WHERE residence_id = ?').pluck().get(residenceId);

@@ -1,13 +1,15 @@
 // The checks that guard every path but sign-in and recovery: the bearer token, then the role.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import { BEARER, userForToken, type AuthUser } from '../domains/sessions/service';
+import { BEARER, sessionForToken, type AuthUser, type ResidenceVersions } from '../domains/sessions/service';
 import { refusal } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the token check; null on the open paths. */
     user: AuthUser | null;
+    /** The session's residence's versions, read with the token; null on the open paths. */
+    residenceVersions: ResidenceVersions | null;
   }
 }
 
@@ -27,9 +29,10 @@ export function makeAuthenticate(db: Db, now: () => Date): Guard {
     if (!header) return refuseToken(reply, 'Jeton absent');
     const match = BEARER.exec(header);
     if (!match) return refuseToken(reply, 'Jeton mal formé');
-    const user = userForToken(db, match[1], now());
-    if (!user) return refuseToken(reply, 'Jeton inconnu ou expiré');
-    request.user = user;
+    const session = sessionForToken(db, match[1], now());
+    if (!session) return refuseToken(reply, 'Jeton inconnu ou expiré');
+    request.user = session.user;
+    request.residenceVersions = session.versions;
     return undefined;
   };
 }

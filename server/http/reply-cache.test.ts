@@ -262,6 +262,16 @@ describe('stored replies', () => {
       expect(hash).not.toHaveBeenCalled();
     });
 
+    // On PostgreSQL every statement is a round trip the process waits out.
+    it.each(CACHED_PATHS)('%s: a held validator is a 304 after one statement, the token check reading the versions too', async (url) => {
+      const etag = String((await ask(url, tokens.karim)).headers.etag);
+      const statement = Object.getPrototypeOf(server.db.prepare('SELECT 1')) as Record<string, unknown>;
+      const runs = ['get', 'all', 'run', 'iterate'].filter((name) => typeof statement[name] === 'function').map((name) => jest.spyOn(statement as never, name as never));
+      const again = await ask(url, tokens.karim, etag);
+      expect(again.statusCode).toBe(304);
+      expect(runs.reduce((count, run) => count + run.mock.calls.length, 0)).toBe(1);
+    });
+
     it('keeps a residence\'s replies and validators through a write in another one', async () => {
       const atlas = await etags(tokens.karim);
       const posted = await server.app.inject({ method: 'POST', url: '/api/chat/', headers: bearer(tokens.omar), payload: { content: 'Chez Bahia' } });

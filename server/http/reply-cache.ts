@@ -6,11 +6,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { currentYearMonth, monthKey } from '../accounting';
 import { FEATURES } from '../features';
-import { chatVersion, residenceVersion } from '../versions';
+import { residenceVersions } from '../versions';
 import { markReplyValidator, matchesIfNoneMatch, textHash, validatorFor } from './conditional';
 import { isPg, sqliteOnly, type Db } from '../db';
 
@@ -144,16 +144,17 @@ export class ReplyCache {
 
   /**
    * The month and version at `now`. Read before computing: a commit landing in between then
-   * stores a newer body under the older stamp, which only makes the next call miss.
+   * stores a newer body under the older stamp, which only makes the next call miss. A read
+   * request's versions are those its token check read in the same statement: the reply is then
+   * the one of that instant, and a held one's 304 costs no other statement. A request that writes
+   * reads them anew, after its writes.
    */
-  private stampOf(key: ReplyKey, now: Date): string {
+  private stampOf(key: ReplyKey, now: Date, request?: FastifyRequest): string {
     const { year, month } = currentYearMonth(now);
-    const data = this.databaseStamp
-      ? this.databaseStamp()
-      : key.chat
-        ? `${residenceVersion(this.db, key.residenceId)}.${chatVersion(this.db, key.residenceId)}`
-        : String(residenceVersion(this.db, key.residenceId));
-    return `${monthKey(year, month)} ${data}`;
+    if (this.databaseStamp) return `${monthKey(year, month)} ${this.databaseStamp()}`;
+    const read = request && (request.method === 'GET' || request.method === 'HEAD') ? request.residenceVersions : null;
+    const versions = read?.residenceId === key.residenceId ? read : residenceVersions(this.db, key.residenceId);
+    return `${monthKey(year, month)} ${key.chat ? `${versions.version}.${versions.chat}` : String(versions.version)}`;
   }
 
   /**
@@ -207,7 +208,7 @@ export class ReplyCache {
    * per stored reply) to a client that takes it, as browsers and phones' HTTP stacks do.
    */
   send(reply: FastifyReply, key: ReplyKey, now: Date, compute: (now: Date) => unknown): FastifyReply {
-    const stamp = this.stampOf(key, now);
+    const stamp = this.stampOf(key, now, reply.request);
     const callerId = reply.request.user?.id ?? null;
     let etag: string | null = null;
     if (!this.databaseStamp) {

@@ -26,19 +26,30 @@ export function insertToken(db: Db, tokenHash: string, userId: number, residence
   prepared(db, 'INSERT INTO tokens (token_hash, user_id, residence_id, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, residenceId, expiresAt);
 }
 
-/** A user row with the residence his session works in and his roles there. */
-export type SessionRow = UserRow & { active_residence_id: number; active_roles: string };
+/**
+ * A user row with the residence his session works in, his roles there, and that residence's
+ * versions (null before its first write).
+ */
+export type SessionRow = UserRow & {
+  active_residence_id: number;
+  active_roles: string;
+  residence_version: number | null;
+  residence_chat_version: number | null;
+};
 
 /**
  * The user of an unexpired token, by the token's hash, in the token's residence (his first one
- * for a token issued before residences were named); none once he is no member there.
+ * for a token issued before residences were named); none once he is no member there. The
+ * residence's versions come in the same statement: a held reply's 304 then needs no other.
  */
 export function userOfTokenHash(db: Db, tokenHash: string, now: number): SessionRow | undefined {
   return prepared(
     db,
-    `SELECT u.*, m.residence_id AS active_residence_id, m.roles AS active_roles
+    `SELECT u.*, m.residence_id AS active_residence_id, m.roles AS active_roles,
+            rv.version AS residence_version, rv.chat_version AS residence_chat_version
        FROM tokens t JOIN users u ON u.id = t.user_id
        JOIN memberships m ON m.user_id = u.id AND m.residence_id = COALESCE(t.residence_id, u.residence_id)
+       LEFT JOIN residence_versions rv ON rv.residence_id = m.residence_id
       WHERE t.token_hash = ? AND t.expires_at > ?`,
   ).get(tokenHash, now) as SessionRow | undefined;
 }

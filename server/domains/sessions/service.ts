@@ -156,8 +156,23 @@ export function toAuthUser(row: UserRow): AuthUser {
   };
 }
 
-/** The user of a valid, unexpired token, in the token's residence, else null. */
-export function userForToken(db: Db, token: string, now: Date): AuthUser | null {
+/** A residence's versions (the books' and the chat's) as read at one instant. */
+export interface ResidenceVersions {
+  residenceId: number;
+  version: number;
+  chat: number;
+}
+
+/**
+ * The user of a valid, unexpired token, in the token's residence, and that residence's versions
+ * read in the same statement; null for no such token.
+ */
+export function sessionForToken(db: Db, token: string, now: Date): { user: AuthUser; versions: ResidenceVersions } | null {
   const row = userOfTokenHash(db, hashToken(token), now.getTime());
-  return row ? { ...toAuthUser(row), residenceId: row.active_residence_id, roles: parseRoles(row.active_roles) } : null;
+  if (!row) return null;
+  const residenceId = row.active_residence_id;
+  return {
+    user: { ...toAuthUser(row), residenceId, roles: parseRoles(row.active_roles) },
+    versions: { residenceId, version: row.residence_version ?? 0, chat: row.residence_chat_version ?? 0 },
+  };
 }
