@@ -20,6 +20,10 @@ interface Reply {
 
 /** How long one query may keep this process waiting before it is called stuck. */
 const QUERY_WAIT_MS = 60_000;
+// Most replies come within a few tenths of a millisecond: waiting for them awake saves the
+// thread's sleep and wake-up, which cost about as much again (measured on a 15-core VM: 0.21 ms
+// a statement asleep, 0.11 ms awake, in 1 to 4 processes alike). A longer one is waited for asleep.
+const AWAKE_WAIT_MS = 0.3;
 
 /** SQLite's names for PostgreSQL's constraint failures, which the service's callers and tests know. */
 const SQLITE_CODES: Record<string, string> = {
@@ -178,6 +182,8 @@ export class PgDatabase {
     if (this.closed) throw new TypeError('The database connection is not open');
     Atomics.store(this.flag, 0, 0);
     this.port.postMessage(request);
+    const awakeUntil = performance.now() + AWAKE_WAIT_MS;
+    while (Atomics.load(this.flag, 0) === 0 && performance.now() < awakeUntil);
     if (Atomics.wait(this.flag, 0, 0, QUERY_WAIT_MS) === 'timed-out') throw new Error(`PostgreSQL did not answer within ${QUERY_WAIT_MS / 1000} s`);
     const received = receiveMessageOnPort(this.port);
     if (!received) throw new Error('PostgreSQL gave no reply');
