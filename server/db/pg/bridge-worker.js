@@ -20,8 +20,9 @@ function answer(message) {
   Atomics.notify(flag, 0);
 }
 
-function failure(error) {
+function failure(id, error) {
   return {
+    id,
     error: {
       message: error && error.message ? error.message : String(error),
       code: error && error.code,
@@ -49,7 +50,7 @@ port.on('message', async (request) => {
     await connected;
     if (request.close) {
       await client.end();
-      answer({ rows: [], rowCount: 0 });
+      answer({ id: request.id, rows: [], rowCount: 0 });
       return;
     }
     // Statements with parameters are parsed once per connection, under a name of their text.
@@ -57,9 +58,9 @@ port.on('message', async (request) => {
     const result = await client.query({ name, text: request.text, values: request.values, rowMode: request.array ? 'array' : undefined });
     // A multi-statement text gives one result per statement: the last one is the reply.
     const last = Array.isArray(result) ? result[result.length - 1] : result;
-    answer({ rows: last ? last.rows : [], rowCount: last ? (last.rowCount ?? 0) : 0 });
+    answer({ id: request.id, rows: last ? last.rows : [], rowCount: last ? (last.rowCount ?? 0) : 0 });
   } catch (error) {
-    answer(failure(error));
+    answer(failure(request.id, error));
   }
 });
 

@@ -1,6 +1,7 @@
 // The facade against a real PostgreSQL: what a port from SQLite gets wrong.
 import { describeOnPg, freshPgDatabase, type PgDatabase as TestDatabase } from '../../test/pg';
 import { lockNumbering, openDatabase, type Db } from '..';
+import { Worker } from 'node:worker_threads';
 import { PgDatabase } from './client';
 import { insertBuilding, insertPayment, insertProperty, insertResidence, insertUser } from '../store';
 
@@ -76,6 +77,48 @@ describeOnPg('the service’s calls on PostgreSQL', () => {
     })();
     expect(count()).toBe(before + 1);
     expect(db.inTransaction).toBe(false);
+  });
+
+  describe('each statement its own reply', () => {
+    const values = (on: PgDatabase, count: number) =>
+      Array.from({ length: count }, (_, n) => on.prepare('SELECT ?::int + 0 AS n').pluck().get(n));
+
+    it('through wake-ups that are not its own', async () => {
+      // A notify can land after its reply was read awake, while the next statement sleeps.
+      const own = new PgDatabase(database.url);
+      const waker = new Worker(
+        `const { workerData, parentPort } = require('node:worker_threads');
+         const flag = new Int32Array(workerData);
+         let on = true;
+         parentPort.on('message', () => { on = false; });
+         const spin = () => { for (let i = 0; i < 2000; i++) Atomics.notify(flag, 0); if (on) setImmediate(spin); else parentPort.close(); };
+         parentPort.postMessage('started');
+         spin();`,
+        { eval: true, workerData: (own as unknown as { flag: Int32Array }).flag.buffer },
+      );
+      try {
+        await new Promise((resolve) => waker.once('message', resolve));
+        const count = 2000;
+        expect(values(own, count)).toEqual(Array.from({ length: count }, (_, n) => n));
+      } finally {
+        waker.postMessage('stop');
+        await waker.terminate();
+        own.close();
+      }
+    });
+
+    it('after a statement given up on, whose late reply goes nowhere', () => {
+      const impatient = new PgDatabase(database.url);
+      try {
+        impatient.queryWaitMs = 100;
+        expect(() => impatient.prepare('SELECT 41 AS n, pg_sleep(0.4)').pluck().get()).toThrow(/did not answer within 0.1 s/);
+        impatient.queryWaitMs = 60_000;
+        // The next statement waits past the late reply (41) and takes its own.
+        expect(values(impatient, 3)).toEqual([0, 1, 2]);
+      } finally {
+        impatient.close();
+      }
+    });
   });
 
   it('gives a residence’s numbering to one transaction at a time', () => {

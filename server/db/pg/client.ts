@@ -13,6 +13,8 @@ export interface RunResult {
 }
 
 interface Reply {
+  /** The number of the request it answers. */
+  id: number;
   rows: unknown[];
   rowCount: number;
   error?: { message: string; code?: string; constraint?: string; table?: string; detail?: string };
@@ -20,6 +22,7 @@ interface Reply {
 
 /** How long one query may keep this process waiting before it is called stuck. */
 const QUERY_WAIT_MS = 60_000;
+
 // Most replies come within a few tenths of a millisecond: waiting for them awake saves the
 // thread's sleep and wake-up, which cost about as much again (measured on a 15-core VM: 0.21 ms
 // a statement asleep, 0.11 ms awake, in 1 to 4 processes alike). A longer one is waited for asleep.
@@ -142,6 +145,9 @@ export class PgDatabase {
   private readonly flag: Int32Array;
   private depth = 0;
   private closed = false;
+  private sequence = 0;
+  /** How long one query may keep this process waiting before it is called stuck; a test lowers it. */
+  queryWaitMs = QUERY_WAIT_MS;
   /** Tables with an `id` column: an insert into one gives back its id. */
   private tablesWithId = new Set<string>();
 
@@ -178,18 +184,35 @@ export class PgDatabase {
     return !this.closed;
   }
 
+  /**
+   * Posts one request and waits for its own reply. The flag only says "look at the port": a
+   * wake-up can belong to an earlier request (its notify may land after that reply was read
+   * awake), and a reply can belong to a request given up on, so each reply carries the number of
+   * its request and the others are dropped.
+   */
   send(request: { text: string; values: Value[]; array: boolean; close?: true }): Reply {
     if (this.closed) throw new TypeError('The database connection is not open');
+    const id = ++this.sequence;
     Atomics.store(this.flag, 0, 0);
-    this.port.postMessage(request);
+    this.port.postMessage({ ...request, id });
     const awakeUntil = performance.now() + AWAKE_WAIT_MS;
     while (Atomics.load(this.flag, 0) === 0 && performance.now() < awakeUntil);
-    if (Atomics.wait(this.flag, 0, 0, QUERY_WAIT_MS) === 'timed-out') throw new Error(`PostgreSQL did not answer within ${QUERY_WAIT_MS / 1000} s`);
-    const received = receiveMessageOnPort(this.port);
-    if (!received) throw new Error('PostgreSQL gave no reply');
-    const reply = received.message as Reply;
-    if (reply.error) throw new PgError(reply.error, request.text);
-    return reply;
+    const deadline = performance.now() + this.queryWaitMs;
+    for (;;) {
+      const received = receiveMessageOnPort(this.port);
+      if (received) {
+        const reply = received.message as Reply;
+        if (reply.id !== id) continue;
+        if (reply.error) throw new PgError(reply.error, request.text);
+        return reply;
+      }
+      const left = deadline - performance.now();
+      if (left <= 0 || Atomics.wait(this.flag, 0, 0, left) === 'timed-out') {
+        throw new Error(`PostgreSQL did not answer within ${this.queryWaitMs / 1000} s`);
+      }
+      // Cleared before the port is read again: a reply posted after that read sets it anew.
+      Atomics.store(this.flag, 0, 0);
+    }
   }
 
   prepare(sql: string): Database.Statement {
