@@ -125,6 +125,8 @@ function immediateByDefault(db: SqliteDb): void {
 export function openDatabase(dataDir: string = dataDirFromEnv(), databaseUrl: string | undefined = databaseUrlFromEnv()): Db {
   if (databaseUrl !== undefined) {
     const pg = new PgDatabase(databaseUrl);
+    const awake = process.env.PG_AWAKE_WAIT_MS;
+    if (awake !== undefined && awake.trim() !== '' && Number(awake) >= 0) pg.awakeWaitMs = Number(awake);
     try {
       migratePg(pg);
     } catch (error) {

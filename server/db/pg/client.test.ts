@@ -83,9 +83,10 @@ describeOnPg('the service’s calls on PostgreSQL', () => {
     const values = (on: PgDatabase, count: number) =>
       Array.from({ length: count }, (_, n) => on.prepare('SELECT ?::int + 0 AS n').pluck().get(n));
 
-    it('through wake-ups that are not its own', async () => {
+    it.each([0, 0.3])('through wake-ups that are not its own, awake for %d ms first', async (awakeMs) => {
       // A notify can land after its reply was read awake, while the next statement sleeps.
       const own = new PgDatabase(database.url);
+      own.awakeWaitMs = awakeMs;
       const waker = new Worker(
         `const { workerData, parentPort } = require('node:worker_threads');
          const flag = new Int32Array(workerData);

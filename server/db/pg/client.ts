@@ -23,10 +23,12 @@ interface Reply {
 /** How long one query may keep this process waiting before it is called stuck. */
 const QUERY_WAIT_MS = 60_000;
 
-// Most replies come within a few tenths of a millisecond: waiting for them awake saves the
-// thread's sleep and wake-up, which cost about as much again (measured on a 15-core VM: 0.21 ms
-// a statement asleep, 0.11 ms awake, in 1 to 4 processes alike). A longer one is waited for asleep.
-const AWAKE_WAIT_MS = 0.3;
+// Waiting for a reply awake saves the thread's sleep and wake-up, which cost about as much as
+// the round trip (measured on a 15-core VM: 0.21 ms a statement asleep, 0.11 ms awake). But the
+// core it holds is taken from the others: in the scale bench one process held 2,200 req/s awake
+// against 1,200 asleep, while four held 4,000-8,000 awake against 6,400 asleep. So the wait
+// sleeps at once unless `PG_AWAKE_WAIT_MS` gives it a spare core's worth of milliseconds.
+export const AWAKE_WAIT_MS = 0;
 
 /** SQLite's names for PostgreSQL's constraint failures, which the service's callers and tests know. */
 const SQLITE_CODES: Record<string, string> = {
@@ -148,6 +150,8 @@ export class PgDatabase {
   private sequence = 0;
   /** How long one query may keep this process waiting before it is called stuck; a test lowers it. */
   queryWaitMs = QUERY_WAIT_MS;
+  /** How long the wait for a reply stays awake before it sleeps (`PG_AWAKE_WAIT_MS`). */
+  awakeWaitMs = AWAKE_WAIT_MS;
   /** Tables with an `id` column: an insert into one gives back its id. */
   private tablesWithId = new Set<string>();
 
@@ -195,7 +199,7 @@ export class PgDatabase {
     const id = ++this.sequence;
     Atomics.store(this.flag, 0, 0);
     this.port.postMessage({ ...request, id });
-    const awakeUntil = performance.now() + AWAKE_WAIT_MS;
+    const awakeUntil = performance.now() + this.awakeWaitMs;
     while (Atomics.load(this.flag, 0) === 0 && performance.now() < awakeUntil);
     const deadline = performance.now() + this.queryWaitMs;
     for (;;) {
