@@ -2,24 +2,31 @@
 // 0013, in the writing transaction), and the rows written since a version.
 import { prepared, type Db } from './db';
 
-/** The residence's version: 0 until its first write under this schema. */
-export function residenceVersion(db: Db, residenceId: number): number {
-  const version = prepared(db, 'SELECT version FROM residence_versions WHERE residence_id = ?').pluck().get(residenceId);
-  return typeof version === 'number' ? version : 0;
+/**
+ * The residence's two versions: the books' (every write to its data) and the chat's (its posts
+ * and removals, which leave the books' alone); 0 until its first write under this schema.
+ */
+export interface ResidenceVersions {
+  version: number;
+  chat: number;
 }
 
-/** Both versions of the residence in one statement: the books' and the chat's. */
-export function residenceVersions(db: Db, residenceId: number): { version: number; chat: number } {
+/** Both versions of the residence, in one statement. */
+export function residenceVersions(db: Db, residenceId: number): ResidenceVersions {
   const row = prepared(db, 'SELECT version, chat_version FROM residence_versions WHERE residence_id = ?').get(residenceId) as
     | { version: number; chat_version: number }
     | undefined;
   return { version: row?.version ?? 0, chat: row?.chat_version ?? 0 };
 }
 
-/** The chat's version: its posts and removals move it, and not the books' version. */
+/** The residence's version. */
+export function residenceVersion(db: Db, residenceId: number): number {
+  return residenceVersions(db, residenceId).version;
+}
+
+/** The chat's version. */
 export function chatVersion(db: Db, residenceId: number): number {
-  const version = prepared(db, 'SELECT chat_version FROM residence_versions WHERE residence_id = ?').pluck().get(residenceId);
-  return typeof version === 'number' ? version : 0;
+  return residenceVersions(db, residenceId).chat;
 }
 
 export interface ChangedRow {

@@ -74,17 +74,17 @@ export function pacedLoad(options: PacedOptions): Promise<PacedResult> {
       latencies.sort((a, b) => a - b);
       resolve({ rps: latencies.length / duration, p99: percentile(latencies, 0.99), failures, notModified, total: latencies.length });
     };
-    const settled = (index: number, due: number, status: number | null, onReply?: () => void) => {
-      done += 1;
-      if (index >= firstMeasured) {
-        if (status === null || (status >= 400 && status !== 304) || status < 200) failures += 1;
-        else {
-          latencies.push(performance.now() - due);
-          if (status === 304) notModified += 1;
-        }
+    /** Counts a measured request's end: its status, or null when it failed before one. */
+    const record = (index: number, due: number, status: number | null) => {
+      if (index < firstMeasured) return;
+      if (status === null || (status >= 400 && status !== 304) || status < 200) failures += 1;
+      else {
+        latencies.push(performance.now() - due);
+        if (status === 304) notModified += 1;
       }
-      onReply?.();
-      if (done === count) finish();
+    };
+    const ended = () => {
+      if (++done === count) finish();
     };
     const send = (index: number) => {
       const due = start + index * interval;
@@ -98,8 +98,9 @@ export function pacedLoad(options: PacedOptions): Promise<PacedResult> {
             if (answered) return;
             answered = true;
             const status = response.statusCode ?? 0;
-            const etag = response.headers.etag;
-            settled(index, due, status, onReply ? () => onReply({ status, etag }) : undefined);
+            record(index, due, status);
+            onReply?.({ status, etag: response.headers.etag });
+            ended();
           });
         },
       );
@@ -108,7 +109,8 @@ export function pacedLoad(options: PacedOptions): Promise<PacedResult> {
       req.on('error', () => {
         if (answered) return;
         answered = true;
-        settled(index, due, null);
+        record(index, due, null);
+        ended();
       });
       req.end(request.body);
     };

@@ -232,8 +232,8 @@ export async function scaleRows(
   options: BenchOptions,
   engine: Engine,
   prepare: (count: number, label: string) => PreparedFirm | Promise<PreparedFirm>,
-  counts: readonly number[] = options.tiny ? [3] : [100, 1000],
 ): Promise<BenchRow[]> {
+  const counts = options.tiny ? [3] : [100, 1000];
   const steps: Steps = options.tiny ? { duration: 1, start: 100, doublings: 1, halvings: 0 } : { duration: 5, start: 100, doublings: 10, halvings: 3 };
   const rows: BenchRow[] = [];
   for (const count of counts) {

@@ -1,7 +1,7 @@
 // The checks that guard every path but sign-in and recovery: the bearer token, then the role.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import { BEARER, sessionForToken, type AuthUser, type ResidenceVersions } from '../domains/sessions/service';
+import { BEARER, sessionForToken, type AuthUser, type SessionVersions } from '../domains/sessions/service';
 import { refusal } from './errors';
 
 declare module 'fastify' {
@@ -9,7 +9,7 @@ declare module 'fastify' {
     /** Set by the token check; null on the open paths. */
     user: AuthUser | null;
     /** The session's residence's versions, read with the token; null on the open paths. */
-    residenceVersions: ResidenceVersions | null;
+    residenceVersions: SessionVersions | null;
   }
 }
 

@@ -28,7 +28,7 @@ const QUERY_WAIT_MS = 60_000;
 // core it holds is taken from the others: in the scale bench one process held 2,200 req/s awake
 // against 1,200 asleep, while four held 4,000-8,000 awake against 6,400 asleep. So the wait
 // sleeps at once unless `PG_AWAKE_WAIT_MS` gives it a spare core's worth of milliseconds.
-export const AWAKE_WAIT_MS = 0;
+const AWAKE_WAIT_MS = 0;
 
 /** SQLite's names for PostgreSQL's constraint failures, which the service's callers and tests know. */
 const SQLITE_CODES: Record<string, string> = {

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import type { Db } from '../../db';
 import { parseRoles, type UserRow } from '../../db/store';
 import { deleteExpiredTokens, deleteTokenByHash, hashOfEmail, insertToken, replacePasswordHash, signInResidenceId, userByEmail, userOfTokenHash } from './queries';
+import type { ResidenceVersions } from '../../versions';
 
 const scryptAsync = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -156,18 +157,14 @@ export function toAuthUser(row: UserRow): AuthUser {
   };
 }
 
-/** A residence's versions (the books' and the chat's) as read at one instant. */
-export interface ResidenceVersions {
-  residenceId: number;
-  version: number;
-  chat: number;
-}
+/** The session's residence and its versions, as its token's statement read them. */
+export type SessionVersions = ResidenceVersions & { residenceId: number };
 
 /**
  * The user of a valid, unexpired token, in the token's residence, and that residence's versions
  * read in the same statement; null for no such token.
  */
-export function sessionForToken(db: Db, token: string, now: Date): { user: AuthUser; versions: ResidenceVersions } | null {
+export function sessionForToken(db: Db, token: string, now: Date): { user: AuthUser; versions: SessionVersions } | null {
   const row = userOfTokenHash(db, hashToken(token), now.getTime());
   if (!row) return null;
   const residenceId = row.active_residence_id;
